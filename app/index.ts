@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import BrisvanApp from './src/main';
+
+registerRootComponent(BrisvanApp);
