@@ -1,0 +1,42 @@
+// Shared helpers of the root scripts: installing packages and running steps.
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const packages = ['app', 'server', 'e2e'];
+
+export const quietExpo = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
+
+export function run(cmd, args, { cwd = root, env = {}, label } = {}) {
+  return new Promise((resolve, reject) => {
+    if (label) console.log(`\n▶ ${label}`);
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${label ?? cmd} failed (${signal ?? `exit ${code}`})`)),
+    );
+  });
+}
+
+export function capture(cmd, args, { cwd = root, env = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')}: exit ${code}`))));
+  });
+}
+
+/** Runs `npm ci` in each package whose node_modules is missing or older than its lockfile. */
+export async function ensureInstalled(names = packages) {
+  for (const name of names) {
+    const dir = join(root, name);
+    const lock = join(dir, 'package-lock.json');
+    const marker = join(dir, 'node_modules', '.package-lock.json');
+    if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) continue;
+    await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, label: `installing ${name} packages` });
+  }
+}

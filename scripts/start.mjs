@@ -1,0 +1,55 @@
+// `npm start`: installs what is missing, builds the server and the web app, then runs the server
+// with its embedded database, serving the app at http://localhost:8080 (PORT and HOST change it).
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { capture, ensureInstalled, quietExpo, root, run } from './lib.mjs';
+
+const app = join(root, 'app');
+const server = join(root, 'server');
+const webDir = process.env.WEB_DIR ?? join(app, 'dist');
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const st = statSync(p);
+    if (st.isDirectory()) walk(p, out);
+    else out.push(`${relative(app, p)}:${st.size}:${st.mtimeMs}`);
+  }
+  return out;
+}
+
+/** A fingerprint of everything the web export is built from, so an unchanged app is not rebuilt. */
+function webFingerprint(appKey) {
+  const files = walk(join(app, 'src'), []).concat(walk(join(app, 'assets'), []));
+  for (const f of ['app.json', 'package-lock.json', 'index.ts']) files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
+  return createHash('sha256').update(appKey).update(files.sort().join('\n')).digest('hex');
+}
+
+await ensureInstalled(['app', 'server']);
+await run('npm', ['run', 'build'], { cwd: server, label: 'building the server' });
+
+// The web app must carry the key the server expects; with SQLite the server generates it once.
+const appKey = (
+  await capture(
+    process.execPath,
+    ['--input-type=module', '-e', "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);"],
+    { cwd: server },
+  )
+).trim();
+
+const stampFile = join(webDir, '.build-fingerprint');
+const fingerprint = webFingerprint(appKey);
+if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
+  console.log('\n▶ web app unchanged since the last build');
+} else {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: app,
+    env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: appKey, EXPO_PUBLIC_BRISVAN_API_URL: '' },
+    label: 'building the web app',
+  });
+  writeFileSync(stampFile, fingerprint);
+}
+
+await run(process.execPath, ['dist/server.js'], { cwd: server, env: { WEB_DIR: webDir }, label: 'starting the server' });

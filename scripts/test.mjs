@@ -1,0 +1,71 @@
+// Every test suite: `npm test`, or `npm test -- <step> ...` for some of them.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureInstalled, quietExpo, root, run } from './lib.mjs';
+import { E2E_APP_KEY, findChromium, chromiumHelp } from './tools.mjs';
+
+const app = join(root, 'app');
+const server = join(root, 'server');
+
+function findInitdb() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  for (const v of readdirSync(base).sort().reverse()) {
+    const p = join(base, v, 'bin', 'initdb');
+    if (existsSync(p)) return p;
+  }
+  return null;
+}
+
+const steps = {
+  lint: async () => {
+    await run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: app, label: 'lint: app' });
+  },
+  typecheck: async () => {
+    await run('npx', ['tsc', '--noEmit'], { cwd: app, label: 'typecheck: app' });
+    await run('npx', ['tsc', '--noEmit'], { cwd: server, label: 'typecheck: server' });
+    await run('npx', ['tsc', '--noEmit'], { cwd: join(root, 'e2e'), label: 'typecheck: e2e' });
+  },
+  app: async () => {
+    await run('npx', ['jest', '--ci'], { cwd: app, label: 'app unit tests' });
+  },
+  server: async () => {
+    await run('npm', ['test'], { cwd: server, label: 'server tests (SQLite)' });
+  },
+  'server-pg': async () => {
+    if (!findInitdb()) {
+      const msg = 'PostgreSQL is not installed (apt-get install -y postgresql): the PostgreSQL run of the server tests needs it.';
+      if (process.env.CI || process.env.BRISVAN_REQUIRE_PG) throw new Error(msg);
+      console.warn(`\n⚠ skipped: ${msg}`);
+      return;
+    }
+    await run('npm', ['run', 'test:pg'], { cwd: server, label: 'server tests (PostgreSQL)' });
+  },
+  android: async () => {
+    await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], {
+      cwd: app,
+      env: quietExpo,
+      label: 'Android bundle (Hermes)',
+    });
+  },
+  e2e: async () => {
+    if (!findChromium()) throw new Error(chromiumHelp);
+    await run('npm', ['run', 'build'], { cwd: server, label: 'server build' });
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+      cwd: app,
+      env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: E2E_APP_KEY, EXPO_PUBLIC_BRISVAN_API_URL: '' },
+      label: 'web export for the browser tests',
+    });
+    await run('npm', ['test'], { cwd: join(root, 'e2e'), label: 'browser tests' });
+  },
+};
+
+const wanted = process.argv.slice(2);
+const names = wanted.length ? wanted : Object.keys(steps);
+for (const n of names) if (!steps[n]) throw new Error(`unknown step "${n}"; steps: ${Object.keys(steps).join(', ')}`);
+
+await ensureInstalled();
+const started = Date.now();
+for (const n of names) await steps[n]();
+console.log(`\n✔ all test steps passed (${names.join(', ')}) in ${Math.round((Date.now() - started) / 1000)} s`);
