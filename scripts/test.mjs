@@ -65,7 +65,12 @@ const wanted = process.argv.slice(2);
 const names = wanted.length ? wanted : Object.keys(steps);
 for (const n of names) if (!steps[n]) throw new Error(`unknown step "${n}"; steps: ${Object.keys(steps).join(', ')}`);
 
-await ensureInstalled();
 const started = Date.now();
-for (const n of names) await steps[n]();
+try {
+  await ensureInstalled();
+  for (const n of names) await steps[n]();
+} catch (err) {
+  console.error(`\n✖ ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+}
 console.log(`\n✔ all test steps passed (${names.join(', ')}) in ${Math.round((Date.now() - started) / 1000)} s`);
