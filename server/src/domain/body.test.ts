@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MONEY, RequestError, integer, isoDate, objectBody, oneOf, optionalText, text } from './body.js';
+import { HttpError } from '../http/errors.js';
+import { MAX_MONEY, integer, isoDate, objectBody, oneOf, optionalText, text } from './body.js';
 
 function refusal(fn: () => unknown): string {
   try {
     fn();
   } catch (e) {
-    expect(e).toBeInstanceOf(RequestError);
-    expect((e as RequestError).statusCode).toBe(400);
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).statusCode).toBe(400);
     return (e as Error).message;
   }
   throw new Error('expected a refusal');

@@ -1,18 +1,8 @@
 /** Reading request bodies member by member, with refusals in Spanish that name the member. */
+import { HttpError } from '../http/errors.js';
 import { isIsoDate } from './calendar.js';
 
-/** A refusal of the request, answered as {"error": message} with its status. */
-export class RequestError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
-export const badRequest = (message: string) => new RequestError(400, message);
+export const badRequest = (message: string) => new HttpError(400, message);
 
 /**
  * Money and quantities are bounded so that qty × price and the sums over
@@ -30,7 +20,7 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-function missing(name: string): RequestError {
+function missing(name: string): HttpError {
   return badRequest(`Falta el campo "${name}"`);
 }
 
