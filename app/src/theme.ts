@@ -1,0 +1,208 @@
+import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+const WHITE = '#FFFFFF';
+
+/** Alpha fraction to its 8-bit value: a × 255, halves upwards, clamped to 0..255. */
+export function alphaByte(a: number): number {
+  const byte = Math.floor(a * 255 + 0.5);
+  return Math.min(255, Math.max(0, byte));
+}
+
+/**
+ * The colour `color` ('#RRGGBB' or '#RRGGBBAA') with its alpha replaced by the fraction a,
+ * as React Native's '#RRGGBBAA'.
+ */
+export function alpha(color: string, a: number): string {
+  const rgb = color.slice(1, 7).toUpperCase();
+  return `#${rgb}${alphaByte(a).toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/** A palette colour as a 32-bit ARGB number (alpha in the top byte). */
+export function toArgb(color: string): number {
+  const hex = color.slice(1);
+  if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(hex)) {
+    throw new TypeError(`Not a #RRGGBB or #RRGGBBAA colour: ${color}`);
+  }
+  const rgb = parseInt(hex.slice(0, 6), 16);
+  const a = hex.length === 8 ? parseInt(hex.slice(6, 8), 16) : 0xff;
+  return (a * 0x1000000 + rgb) >>> 0;
+}
+
+/**
+ * The app's palette. Opaque colours are '#RRGGBB'; translucent ones '#RRGGBBAA'
+ * (React Native's order, alpha last).
+ */
+export const C = Object.freeze({
+  bg: '#08090C',
+  bar: '#0C0E13',
+  card: '#121419',
+  raised: '#1A1D24',
+  line: '#262B36',
+  gold: '#D4AF6A',
+  goldSoft: '#E6CF9A',
+  onGold: '#1B1403',
+  green: '#4ADE80',
+  red: '#F87171',
+  amber: '#F5C542',
+  muted: alpha(WHITE, 0.55),
+  faint: alpha(WHITE, 0.38),
+  white: WHITE,
+});
+
+export type PaletteColor = (typeof C)[keyof typeof C];
+
+/** Bottom navigation bar settings, for the shell's BottomNavigation. */
+export const bottomBar = Object.freeze({
+  height: 68,
+  backgroundColor: C.bar,
+  indicatorColor: alpha(C.gold, 0.16),
+  activeColor: C.gold,
+  inactiveColor: C.muted,
+  iconSize: 22,
+  label: Object.freeze({ color: C.muted, fontSize: 11, fontWeight: '600' } satisfies TextStyle),
+});
+
+/** App bar (Appbar.Header) settings: flat, title at the start. */
+export const appBar = Object.freeze({
+  style: Object.freeze({ backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 } satisfies ViewStyle),
+  color: C.gold,
+  titleStyle: Object.freeze({ color: C.gold } satisfies TextStyle),
+  mode: 'small' as const,
+});
+
+/** Spread onto a Paper `<Button mode="contained">` for the app's filled button. */
+export const filledButton = Object.freeze({
+  buttonColor: C.gold,
+  textColor: C.onGold,
+  style: Object.freeze({ alignSelf: 'stretch', minHeight: 48, borderRadius: 14 } satisfies ViewStyle),
+  contentStyle: Object.freeze({ minHeight: 48 } satisfies ViewStyle),
+  labelStyle: Object.freeze({ fontWeight: '700' } satisfies TextStyle),
+});
+
+/** Spread onto a Paper `<Button mode="text">`. */
+export const textButton = Object.freeze({ textColor: C.gold });
+
+/** Spread onto a Paper `<TextInput>`: filled with `C.card`, no stroke, radius 14, muted label. */
+export const fieldProps = Object.freeze({
+  mode: 'flat' as const,
+  style: Object.freeze({
+    backgroundColor: C.card,
+    borderRadius: 14,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    overflow: 'hidden',
+  } satisfies ViewStyle),
+  underlineColor: 'transparent',
+  activeUnderlineColor: 'transparent',
+  underlineStyle: Object.freeze({ height: 0 } satisfies ViewStyle),
+  textColor: WHITE,
+  theme: Object.freeze({ colors: { onSurfaceVariant: C.muted } }),
+});
+
+/** Dialog surface (Paper `<Dialog style={dialogStyle}>`). */
+export const dialogStyle = Object.freeze({
+  backgroundColor: C.raised,
+  borderRadius: 20,
+} satisfies ViewStyle);
+
+/** Bottom sheet surface: square bottom corners. */
+export const sheetStyle = Object.freeze({
+  backgroundColor: C.raised,
+  borderTopLeftRadius: 24,
+  borderTopRightRadius: 24,
+  borderBottomLeftRadius: 0,
+  borderBottomRightRadius: 0,
+} satisfies ViewStyle);
+
+/** Message bar: floating on `C.raised` with white text. */
+export const snackbarStyle = Object.freeze({
+  backgroundColor: C.raised,
+  borderRadius: 12,
+} satisfies ViewStyle);
+export const snackbarTextColor = WHITE;
+
+/** Divider: `C.line`, 1 thick. */
+export const dividerStyle = Object.freeze({ backgroundColor: C.line, height: 1 } satisfies ViewStyle);
+
+type SchemeColors = ReturnType<ReturnType<typeof themeFromSourceColor>['schemes']['dark']['toJSON']>;
+
+function schemeHex(scheme: SchemeColors): { [K in keyof SchemeColors]: string } {
+  const out = {} as { [K in keyof SchemeColors]: string };
+  for (const key of Object.keys(scheme) as (keyof SchemeColors)[]) {
+    out[key] = hexFromArgb(scheme[key]).toUpperCase();
+  }
+  return out;
+}
+
+/** The app's one theme: MD3 dark, generated from `C.gold`, with `C.card` as surface. */
+export function buildTheme(): MD3Theme {
+  const scheme = schemeHex(themeFromSourceColor(toArgb(C.gold)).schemes.dark.toJSON());
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    mode: 'exact',
+    colors: {
+      ...MD3DarkTheme.colors,
+      ...scheme,
+      // Paper's filled and text buttons, progress and selection take `primary`.
+      primary: C.gold,
+      onPrimary: C.onGold,
+      background: C.bg,
+      surface: C.card,
+      error: C.red,
+      // Paper draws its message bar on the inverse surface.
+      inverseSurface: C.raised,
+      inverseOnSurface: WHITE,
+      outlineVariant: C.line,
+      elevation: {
+        level0: 'transparent',
+        level1: C.card,
+        level2: C.raised,
+        level3: C.raised,
+        level4: C.raised,
+        level5: C.raised,
+      },
+    },
+  };
+}
+
+/** Whole pesos: "$1.234.567", "−$25.000" (U+2212). */
+export function clp(value: number): string {
+  if (!Number.isFinite(value)) return '\u2014';
+  const negative = value < 0;
+  const digits = Math.round(Math.abs(value)).toString();
+  let grouped = '';
+  for (let i = 0; i < digits.length; i++) {
+    const left = digits.length - i;
+    grouped += digits[i];
+    if (left > 1 && (left - 1) % 3 === 0) grouped += '.';
+  }
+  return `${negative ? '\u2212' : ''}$${grouped}`;
+}
+
+/** A ratio as a whole percentage: 0.256 → "26%"; not finite → "—". */
+export function pctFmt(ratio: number): string {
+  if (!Number.isFinite(ratio)) return '\u2014';
+  const scaled = ratio * 100;
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  // `+ 0` turns −0 into 0: a zero result has no sign.
+  return `${rounded + 0}%`;
+}
+
+/** "yyyy-mm-dd" → "dd-mm-yyyy"; anything without exactly three parts comes back as it is. */
+export function formatDateCL(text: string): string {
+  const parts = text.split('-');
+  if (parts.length !== 3) return text;
+  return `${parts[2]}-${parts[1]}-${parts[0]}`;
+}
+
+/** Today's local date as "yyyy-mm-dd". */
+export function todayIso(): string {
+  const now = new Date();
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}-${month}-${day}`;
+}
