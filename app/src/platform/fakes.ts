@@ -1,0 +1,169 @@
+import type { AppInfo } from './app_info';
+import type { AuthOptions, DeviceAuth } from './device_auth';
+import type { ImagePicker, ImageSource, PickOptions } from './image_picker';
+import type { PlatformServices } from './index';
+import type { Preferences } from './preferences';
+import type { TokenStore } from './token_store';
+import type { UrlLauncher } from './url_launcher';
+
+export type PrefValue = string | boolean | string[];
+
+/** In-memory preferences; `values` shows exactly what is stored, with its type. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, PrefValue>();
+
+  constructor(initial: Record<string, PrefValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, copy(value));
+  }
+
+  /** The stored keys and values as a plain object. */
+  snapshot(): Record<string, PrefValue> {
+    return Object.fromEntries(this.values);
+  }
+
+  async getString(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async getBool(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  async getStringList(key: string) {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  }
+
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+  }
+
+  async setStringList(key: string, value: readonly string[]) {
+    this.values.set(key, [...value]);
+  }
+
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+
+  async clear() {
+    this.values.clear();
+  }
+}
+
+function copy(value: PrefValue): PrefValue {
+  return Array.isArray(value) ? [...value] : value;
+}
+
+export class FakeTokenStore implements TokenStore {
+  constructor(public token: string | null = null) {}
+
+  async read() {
+    return this.token;
+  }
+
+  async write(token: string) {
+    this.token = token;
+  }
+
+  async delete() {
+    this.token = null;
+  }
+}
+
+export type AuthAnswer = boolean | Error;
+
+/**
+ * Device authentication with a scripted device. `answers` are used in order
+ * (the last one repeats); `answer` may be replaced to control timing.
+ */
+export class FakeDeviceAuth implements DeviceAuth {
+  supported: boolean | Error = true;
+  enrolled = true;
+  answers: AuthAnswer[] = [true];
+  readonly calls: { reason: string; options: AuthOptions }[] = [];
+
+  async isSupported() {
+    if (this.supported instanceof Error) throw this.supported;
+    return this.supported;
+  }
+
+  async isEnrolled() {
+    return this.enrolled;
+  }
+
+  async authenticate(reason: string, options: AuthOptions) {
+    this.calls.push({ reason, options });
+    return this.answer(reason, options);
+  }
+
+  answer: (reason: string, options: AuthOptions) => Promise<boolean> = async () => {
+    const next = this.answers.length > 1 ? this.answers.shift() : this.answers[0];
+    if (next instanceof Error) throw next;
+    return next ?? false;
+  };
+}
+
+export class FakeImagePicker implements ImagePicker {
+  result: string | null = null;
+  readonly calls: { source: ImageSource; options: PickOptions }[] = [];
+
+  async pick(source: ImageSource, options: PickOptions) {
+    this.calls.push({ source, options });
+    return this.result;
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  constructor(public versionName: string | null | Error = '1.0.0') {}
+
+  async version() {
+    if (this.versionName instanceof Error) throw this.versionName;
+    return this.versionName;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+
+  async openExternal(url: string) {
+    this.opened.push(url);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+export interface FakePlatform extends PlatformServices {
+  prefs: FakePreferences;
+  tokens: FakeTokenStore;
+  auth: FakeDeviceAuth;
+  images: FakeImagePicker;
+  app: FakeAppInfo;
+  urls: FakeUrlLauncher;
+  /** How many times the preferences store was opened. */
+  opens: number;
+}
+
+/** A complete set of fake device services sharing one preferences store. */
+export function fakePlatform(initialPrefs: Record<string, PrefValue> = {}, token: string | null = null): FakePlatform {
+  const platform: FakePlatform = {
+    prefs: new FakePreferences(initialPrefs),
+    tokens: new FakeTokenStore(token),
+    auth: new FakeDeviceAuth(),
+    images: new FakeImagePicker(),
+    app: new FakeAppInfo(),
+    urls: new FakeUrlLauncher(),
+    opens: 0,
+    async openPreferences() {
+      platform.opens += 1;
+      return platform.prefs;
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,52 @@
+import React, { createContext, useContext } from 'react';
+
+import { appInfo, type AppInfo } from './app_info';
+import { deviceAuth, type DeviceAuth } from './device_auth';
+import { imagePicker, type ImagePicker } from './image_picker';
+import { openPreferences, type Preferences } from './preferences';
+import { tokenStore, type TokenStore } from './token_store';
+import { urlLauncher, type UrlLauncher } from './url_launcher';
+
+export type { AppInfo } from './app_info';
+export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
+export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
+export type { Preferences } from './preferences';
+export type { TokenStore } from './token_store';
+export type { UrlLauncher } from './url_launcher';
+
+/** Every device service the app uses; the root and the screens take them from here so tests can swap in fakes. */
+export interface PlatformServices {
+  openPreferences(): Promise<Preferences>;
+  tokens: TokenStore;
+  auth: DeviceAuth;
+  images: ImagePicker;
+  app: AppInfo;
+  urls: UrlLauncher;
+}
+
+export const realPlatform: PlatformServices = {
+  openPreferences,
+  tokens: tokenStore,
+  auth: deviceAuth,
+  images: imagePicker,
+  app: appInfo,
+  urls: urlLauncher,
+};
+
+const PlatformContext = createContext<PlatformServices>(realPlatform);
+
+/** Supplies the device services to everything below it (the real ones unless given). */
+export function PlatformProvider({
+  platform,
+  children,
+}: {
+  platform: PlatformServices;
+  children: React.ReactNode;
+}) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+/** The device services of the nearest `PlatformProvider`, or the real ones. */
+export function usePlatform(): PlatformServices {
+  return useContext(PlatformContext);
+}

@@ -1,0 +1,204 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import { appInfo } from './app_info';
+import { DeviceAuthError, deviceAuth } from './device_auth';
+import { imagePicker } from './image_picker';
+import { openPreferences } from './preferences';
+import { WEB_TOKEN_KEY, webTokenStore, type KeyValueStorage } from './token_store';
+
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  hasHardwareAsync: jest.fn(),
+  getEnrolledLevelAsync: jest.fn(),
+  isEnrolledAsync: jest.fn(),
+  authenticateAsync: jest.fn(),
+}));
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+jest.mock('expo-application', () => ({ nativeApplicationVersion: null }));
+
+const auth = jest.mocked(LocalAuthentication);
+const picker = jest.mocked(ExpoImagePicker);
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('preferences', () => {
+  it('reads back each kind of value with its type', async () => {
+    const prefs = await openPreferences();
+    await prefs.setString('name', 'Ana');
+    await prefs.setBool('seen_intro', true);
+    await prefs.setBool('biometric_gate_offered', false);
+    await prefs.setStringList('caps', ['caja.use', 'ventas', '']);
+    await prefs.setStringList('modules', []);
+
+    expect(await prefs.getString('name')).toBe('Ana');
+    expect(await prefs.getBool('seen_intro')).toBe(true);
+    expect(await prefs.getBool('biometric_gate_offered')).toBe(false);
+    expect(await prefs.getStringList('caps')).toEqual(['caja.use', 'ventas', '']);
+    expect(await prefs.getStringList('modules')).toEqual([]);
+    expect(await prefs.getString('missing')).toBeNull();
+  });
+
+  it.each([
+    ['a text read as a boolean', 'yes', 'bool'],
+    ['a text read as a list', 'caja.use', 'list'],
+    ['a JSON object read as a list', '{"a":1}', 'list'],
+    ['a list with a number read as a list', '["a",1]', 'list'],
+  ])('treats %s as absent', async (_label, raw, kind) => {
+    await AsyncStorage.setItem('k', raw);
+    const prefs = await openPreferences();
+    const value = kind === 'bool' ? await prefs.getBool('k') : await prefs.getStringList('k');
+    expect(value).toBeNull();
+  });
+
+  it('removes one key, and clears them all', async () => {
+    const prefs = await openPreferences();
+    await prefs.setString('uid', 'u1');
+    await prefs.setString('token', 'old');
+    await prefs.setBool('seen_intro', true);
+    await prefs.remove('token');
+    expect(await prefs.getString('token')).toBeNull();
+    expect(await prefs.getString('uid')).toBe('u1');
+    await prefs.clear();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('web token store', () => {
+  function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: (k) => items.get(k) ?? null,
+      setItem: (k, v) => void items.set(k, v),
+      removeItem: (k) => void items.delete(k),
+    };
+  }
+
+  it('keeps the token apart from the plain preference key "token"', async () => {
+    const storage = memoryStorage();
+    storage.setItem('token', 'legacy');
+    const store = webTokenStore(storage);
+    expect(await store.read()).toBeNull();
+    await store.write('t-123');
+    expect(await store.read()).toBe('t-123');
+    expect(storage.items.get(WEB_TOKEN_KEY)).toBe('t-123');
+    expect(storage.items.get('token')).toBe('legacy');
+    await store.delete();
+    expect(await store.read()).toBeNull();
+    expect(storage.items.get('token')).toBe('legacy');
+  });
+});
+
+describe('device authentication', () => {
+  it.each([
+    [true, 0, true],
+    [false, 1, true], // a screen lock without biometric hardware
+    [false, 2, true],
+    [false, 0, false],
+  ])('hardware %p with enrolled level %p is supported: %p', async (hardware, level, expected) => {
+    auth.hasHardwareAsync.mockResolvedValue(hardware);
+    auth.getEnrolledLevelAsync.mockResolvedValue(level);
+    expect(await deviceAuth.isSupported()).toBe(expected);
+  });
+
+  it('passes the reason and options to the platform prompt', async () => {
+    auth.authenticateAsync.mockResolvedValue({ success: true });
+    await expect(
+      deviceAuth.authenticate('Desbloquea Brisvan', { biometricOnly: false, sensitiveTransaction: true }),
+    ).resolves.toBe(true);
+    expect(auth.authenticateAsync).toHaveBeenCalledWith({
+      promptMessage: 'Desbloquea Brisvan',
+      disableDeviceFallback: false,
+      requireConfirmation: true,
+    });
+  });
+
+  it.each(['user_cancel', 'lockout', 'passcode_not_set', 'authentication_failed'] as const)(
+    'turns the platform answer %s into an error carrying its code',
+    async (code) => {
+      auth.authenticateAsync.mockResolvedValue({ success: false, error: code });
+      const failure = deviceAuth.authenticate('r', { biometricOnly: false, sensitiveTransaction: true });
+      await expect(failure).rejects.toBeInstanceOf(DeviceAuthError);
+      await expect(failure).rejects.toMatchObject({ code });
+    },
+  );
+});
+
+describe('image picker', () => {
+  const asset = (uri: string, width: number) => ({ canceled: false, assets: [{ uri, width, height: 100 }] });
+
+  function resizer(resultUri: string) {
+    const saveAsync = jest.fn().mockResolvedValue({ uri: resultUri });
+    const renderAsync = jest.fn().mockResolvedValue({ saveAsync });
+    const resize = jest.fn().mockReturnValue({ renderAsync });
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue({ resize } as never);
+    return { resize, saveAsync };
+  }
+
+  it('asks the gallery for images at the given quality, rear camera preferred', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(asset('file:///a.jpg', 800) as never);
+    expect(await imagePicker.pick('gallery', { maxWidth: 1600, quality: 85 })).toBe('file:///a.jpg');
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.85,
+      cameraType: 'back',
+    });
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+  });
+
+  it('keeps an image exactly as wide as the limit, and scales down a wider one', async () => {
+    const { resize, saveAsync } = resizer('file:///small.jpg');
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset('file:///edge.jpg', 1600) as never);
+    expect(await imagePicker.pick('gallery', { maxWidth: 1600, quality: 85 })).toBe('file:///edge.jpg');
+
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset('file:///big.jpg', 4000) as never);
+    expect(await imagePicker.pick('gallery', { maxWidth: 1600, quality: 85 })).toBe('file:///small.jpg');
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///big.jpg');
+    expect(resize).toHaveBeenCalledWith({ width: 1600 });
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
+  });
+
+  it.each([
+    ['the camera permission is refused', false, { canceled: true, assets: null }],
+    ['the user cancels the camera', true, { canceled: true, assets: null }],
+  ])('gives null when %s', async (_label, granted, result) => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted } as never);
+    picker.launchCameraAsync.mockResolvedValue(result as never);
+    expect(await imagePicker.pick('camera', { maxWidth: 1600, quality: 85 })).toBeNull();
+    expect(picker.launchCameraAsync).toHaveBeenCalledTimes(granted ? 1 : 0);
+  });
+});
+
+describe('app version', () => {
+  const mutableApplication = Application as { nativeApplicationVersion: string | null };
+
+  afterEach(() => {
+    mutableApplication.nativeApplicationVersion = null;
+  });
+
+  it('prefers the installed build version, else the config version', async () => {
+    mutableApplication.nativeApplicationVersion = '1.4.2';
+    expect(await appInfo.version()).toBe('1.4.2');
+    mutableApplication.nativeApplicationVersion = null;
+    expect(await appInfo.version()).toBe(require('../../app.json').expo.version);
+  });
+});
