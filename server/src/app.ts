@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAuthContext } from './auth/context.js';
+import { LoginLimiter } from './auth/login_limiter.js';
+import type { Config } from './config.js';
+import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
+import { publicRoutes, routes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    loginLimiter: LoginLimiter;
+  }
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+export const PHOTO_LIMIT = 8 * 1024 * 1024;
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * The whole HTTP app. Without `db` it opens and migrates the configured database and
+ * closes it with the app; a given `db` stays the caller's.
+ */
+export async function buildApp(config: Config, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Members must arrive with their JSON type: "5" is not an integer.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  let database = db;
+  if (database === undefined) {
+    const owned = createDb(config);
+    database = owned;
+    app.addHook('onClose', async () => owned.destroy());
+    await migrateToLatest(owned);
+  }
+  app.decorate('db', database);
+  app.decorate('config', config);
+  app.decorate('loginLimiter', new LoginLimiter());
+
+  registerErrorHandler(app);
+  registerJsonParser(app);
+  registerAuthContext(app, config.appKey);
+
+  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT, files: 1 } });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(
+    async (api) => {
+      for (const plugin of routes) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+  for (const plugin of publicRoutes) await app.register(plugin);
+
+  await registerWeb(app, config.webDir);
+  return app;
+}
+
+/** JSON bodies; an empty body (the app's POSTs without a body still say JSON) reads as none. */
+function registerJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, (err, value) => {
+      if (err) done(new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'), undefined);
+      else done(null, value);
+    });
+  });
+}
+
+async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const indexHtml = webDir !== null ? path.join(webDir, 'index.html') : null;
+  if (webDir !== null) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isGet = request.method === 'GET' || request.method === 'HEAD';
+    const reserved = /^\/(api|media)(\/|\?|$)/.test(url);
+    if (isGet && !reserved && indexHtml !== null && fs.existsSync(indexHtml)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: NOT_FOUND });
+  });
+}

@@ -1,0 +1,171 @@
+/**
+ * Who is calling, for route files.
+ *
+ * - Every `/api` request has already passed the app-key check (app.ts).
+ * - `requireAuth` (an onRequest/preHandler hook) resolves the bearer token to the user,
+ *   the capabilities of their role and the organization of the request, and stores them
+ *   in `request.auth`; no or a bad token answers 401.
+ * - `requireCapability(cap)` does the same and then answers 403 unless the user has `cap`.
+ * - `requireSession` checks only the token (no organization); for logout.
+ * - `requireOrg(request)` returns the organization id of the request, or answers 403 when
+ *   the user has no organization at all.
+ *
+ * The organization is the one named by `x-brisvan-org` when the user may work in it
+ * (403 otherwise), else the first of `auth.organizations`, else none. A platform
+ * administrator may work in every organization.
+ *
+ *     app.get('/products', { onRequest: requireCapability('inventory.view') }, async (request) => {
+ *       const orgId = requireOrg(request);
+ *       …
+ *     });
+ *
+ * Reading `request.auth` on a route without one of these hooks answers 401.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { listOrganizations, listUserOrganizations, parseModules, type ModuleKey } from '../db/organizations.js';
+import type { OrganizationRow } from '../db/schema.js';
+import { HttpError } from '../http/errors.js';
+import { capabilitiesFor, PLATFORM_MANAGE } from './roles.js';
+import { hashToken } from './tokens.js';
+
+export interface AuthUser {
+  id: string;
+  username: string;
+  name: string;
+  role: string;
+}
+
+export interface AuthContext {
+  user: AuthUser;
+  /** The raw bearer token of this request (logout revokes it). */
+  token: string;
+  capabilities: ReadonlySet<string>;
+  /** Organizations the user may work in; a platform administrator: all of them. */
+  organizations: readonly OrganizationRow[];
+  /** The organization of the request, or null when the user has none. */
+  orgId: string | null;
+  organization: OrganizationRow | null;
+  /** Enabled modules of that organization, in the fixed order; empty without one. */
+  modules: readonly ModuleKey[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireAuth / requireCapability; reading it without them answers 401. */
+    readonly auth: AuthContext;
+  }
+}
+
+export const APP_UNAUTHORIZED = 'Aplicación no autorizada';
+export const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo.';
+export const FORBIDDEN = 'Tu perfil no permite esta acción';
+export const NO_ORG_ACCESS = 'No tienes acceso a este emprendimiento';
+export const NO_ORG = 'No tienes un emprendimiento asignado';
+
+const kAuth = Symbol('brisvan.auth');
+type WithAuth = FastifyRequest & { [kAuth]?: AuthContext };
+
+/** Adds `request.auth` and the app-key check for `/api`; app.ts registers it once. */
+export function registerAuthContext(app: FastifyInstance, appKey: string): void {
+  const expected = Buffer.from(appKey, 'utf8');
+
+  app.decorateRequest('auth', {
+    getter(this: FastifyRequest): AuthContext {
+      const auth = (this as WithAuth)[kAuth];
+      if (auth === undefined) throw new HttpError(401, SESSION_EXPIRED);
+      return auth;
+    },
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url ?? '';
+    if (!isApiPath(route) && !isApiPath(request.url)) return;
+    const given = request.headers['x-brisvan-app'];
+    const buf = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
+    if (buf.length !== expected.length || !timingSafeEqual(buf, expected)) {
+      throw new HttpError(401, APP_UNAUTHORIZED);
+    }
+  });
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+async function resolve(request: FastifyRequest, withOrganization: boolean): Promise<AuthContext> {
+  const token = bearerToken(request);
+  if (token === null) throw new HttpError(401, SESSION_EXPIRED);
+  const db = request.server.db;
+  const user = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.username', 'u.name', 'u.role'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', Date.now())
+    .where('u.enabled', '=', 1)
+    .executeTakeFirst();
+  if (user === undefined) throw new HttpError(401, SESSION_EXPIRED);
+
+  const capabilities = new Set(capabilitiesFor(user.role));
+  if (!withOrganization) {
+    return { user, token, capabilities, organizations: [], orgId: null, organization: null, modules: [] };
+  }
+  const organizations = capabilities.has(PLATFORM_MANAGE)
+    ? await listOrganizations(db)
+    : await listUserOrganizations(db, user.id);
+
+  const header = request.headers['x-brisvan-org'];
+  const wanted = typeof header === 'string' && header !== '' ? header : null;
+  let organization: OrganizationRow | null;
+  if (wanted !== null) {
+    organization = organizations.find((o) => o.id === wanted) ?? null;
+    if (organization === null) throw new HttpError(403, NO_ORG_ACCESS);
+  } else {
+    organization = organizations[0] ?? null;
+  }
+
+  return {
+    user,
+    token,
+    capabilities,
+    organizations,
+    orgId: organization?.id ?? null,
+    organization,
+    modules: organization ? parseModules(organization.modules) : [],
+  };
+}
+
+/** Hook: the request must carry a valid session. */
+export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
+  const req = request as WithAuth;
+  req[kAuth] ??= await resolve(request, true);
+}
+
+/** Hook: a valid session, without resolving the organization (`auth.orgId` stays null). For logout. */
+export async function requireSession(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
+  const req = request as WithAuth;
+  req[kAuth] ??= await resolve(request, false);
+}
+
+/** Hook factory: a valid session whose role grants `capability`. */
+export function requireCapability(capability: string) {
+  return async function checkCapability(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
+    await requireAuth(request);
+    if (!request.auth.capabilities.has(capability)) throw new HttpError(403, FORBIDDEN);
+  };
+}
+
+/** The organization id of an authenticated request; 403 when the user has none. */
+export function requireOrg(request: FastifyRequest): string {
+  const orgId = request.auth.orgId;
+  if (orgId === null) throw new HttpError(403, NO_ORG);
+  return orgId;
+}

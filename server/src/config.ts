@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read and validated once at boot. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// URL, or null for the embedded SQLite database in dataDir. */
+  databaseUrl: string | null;
+  appKey: string;
+  adminUsername: string;
+  /** Null: generate one at first start and print it once. */
+  adminPassword: string | null;
+  firstOrgName: string;
+  /** Null when the web export directory does not exist. */
+  webDir: string | null;
+  timeZone: string;
+  latestVersion: { version: string; apkUrl: string; notes: string | null } | null;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_KEY_RE = /^[0-9a-f]{48}$/;
+const APP_KEY_FILE = 'app-key';
+
+function str(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function parsePort(raw: string | null): number {
+  if (raw === null) return 8080;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`PORT debe ser un número entre 0 y 65535 (es "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function parseDatabaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL no es una URL válida (se espera postgres://usuario:clave@host:puerto/base)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL debe empezar con postgres:// o postgresql://');
+  }
+  return raw;
+}
+
+function parseTimeZone(raw: string | null): string {
+  const tz = raw ?? 'America/Santiago';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`BRISVAN_TZ no es una zona horaria conocida: "${tz}"`);
+  }
+  return tz;
+}
+
+/**
+ * The key given in BRISVAN_APP_KEY, or with SQLite the one kept in DATA_DIR
+ * (generated on first use, so the web build and the server agree on it).
+ */
+function resolveAppKey(raw: string | null, dataDir: string, usesPostgres: boolean): string {
+  if (raw !== null) {
+    if (!APP_KEY_RE.test(raw)) {
+      throw new ConfigError('BRISVAN_APP_KEY debe tener 48 caracteres hexadecimales en minúscula');
+    }
+    return raw;
+  }
+  if (usesPostgres) {
+    throw new ConfigError('BRISVAN_APP_KEY es obligatoria con DATABASE_URL (todas las instancias deben usar la misma)');
+  }
+  const file = path.join(dataDir, APP_KEY_FILE);
+  if (fs.existsSync(file)) {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (!APP_KEY_RE.test(stored)) {
+      throw new ConfigError(`${file} no contiene una clave válida (48 caracteres hexadecimales en minúscula)`);
+    }
+    return stored;
+  }
+  const key = randomBytes(24).toString('hex');
+  try {
+    fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    // Another process wrote it first: use that one.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return resolveAppKey(null, dataDir, false);
+    throw err;
+  }
+  return key;
+}
+
+function parseLatestVersion(env: Env): Config['latestVersion'] {
+  const version = str(env, 'BRISVAN_LATEST_VERSION');
+  const apkUrl = str(env, 'BRISVAN_APK_URL');
+  const notes = str(env, 'BRISVAN_RELEASE_NOTES');
+  if (version === null && apkUrl === null) return null;
+  if (version === null) throw new ConfigError('BRISVAN_APK_URL requiere BRISVAN_LATEST_VERSION');
+  if (apkUrl === null) throw new ConfigError('BRISVAN_LATEST_VERSION requiere BRISVAN_APK_URL');
+  if (!/\d/.test(version)) {
+    throw new ConfigError(`BRISVAN_LATEST_VERSION debe ser una versión como 1.4.2 (es "${version}")`);
+  }
+  let url: URL;
+  try {
+    url = new URL(apkUrl);
+  } catch {
+    throw new ConfigError('BRISVAN_APK_URL no es una URL válida');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError('BRISVAN_APK_URL debe ser una URL http:// o https://');
+  }
+  return { version, apkUrl, notes };
+}
+
+/** Reads every setting; throws ConfigError with a message naming the bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = parsePort(str(env, 'PORT'));
+  const host = str(env, 'HOST') ?? '127.0.0.1';
+  const databaseUrl = parseDatabaseUrl(str(env, 'DATABASE_URL'));
+
+  const dataDir = path.resolve(str(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.accessSync(dataDir, fs.constants.W_OK);
+  } catch (err) {
+    throw new ConfigError(`DATA_DIR no se puede usar (${dataDir}): ${(err as Error).message}`);
+  }
+
+  const appKey = resolveAppKey(str(env, 'BRISVAN_APP_KEY'), dataDir, databaseUrl !== null);
+
+  const adminUsername = str(env, 'BRISVAN_ADMIN_USERNAME') ?? 'admin';
+  const adminPassword = env['BRISVAN_ADMIN_PASSWORD'] ?? null;
+  if (adminPassword !== null && adminPassword.length < 8) {
+    throw new ConfigError('BRISVAN_ADMIN_PASSWORD debe tener al menos 8 caracteres');
+  }
+
+  const webDirSetting = str(env, 'WEB_DIR');
+  const webDir = path.resolve(webDirSetting ?? path.join(serverRoot, '..', 'app', 'dist'));
+  const webDirExists = fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDirSetting !== null && !webDirExists) {
+    throw new ConfigError(`WEB_DIR no contiene index.html: ${webDir}`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    appKey,
+    adminUsername,
+    adminPassword,
+    firstOrgName: str(env, 'BRISVAN_FIRST_ORG') ?? 'Mi emprendimiento',
+    webDir: webDirExists ? webDir : null,
+    timeZone: parseTimeZone(str(env, 'BRISVAN_TZ')),
+    latestVersion: parseLatestVersion(env),
+  };
+}

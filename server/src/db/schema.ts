@@ -1,0 +1,146 @@
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Table types. Conventions shared by every table:
+ * - ids are text (random UUIDs, photos a random 128-bit hex);
+ * - money, quantities and counts are 64-bit integers, read back as JS numbers on both dialects;
+ * - timestamps are ISO-8601 texts (new Date().toISOString()); business dates are yyyy-mm-dd texts;
+ * - booleans are integers 0/1 (the same on SQLite and PostgreSQL).
+ */
+
+/** Comma list of module keys, e.g. "dashboard,caja"; see db/organizations.ts. */
+type ModuleList = string;
+
+export interface OrganizationsTable {
+  id: string;
+  name: string;
+  modules: ModuleList;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: string;
+  /** Stored as typed (trimmed); unique regardless of letter case. */
+  username: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  enabled: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface UserOrganizationsTable {
+  user_id: string;
+  org_id: string;
+  /** Keeps organizationIds in the order they were given. */
+  position: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  /** Epoch milliseconds. */
+  expires_at: number;
+  created_at: string;
+}
+
+export interface SuppliersTable {
+  id: string;
+  org_id: string;
+  name: string;
+  contact: ColumnType<string, string | undefined, string>;
+  notes: ColumnType<string, string | undefined, string>;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  org_id: string;
+  supplier_id: string | null;
+  name: string;
+  cost_unit: ColumnType<number, number | undefined, number>;
+  batch_shipping: ColumnType<number, number | undefined, number>;
+  batch_qty: ColumnType<number, number | undefined, number>;
+  /** CHECK (stock >= 0). */
+  stock: ColumnType<number, number | undefined, number>;
+  sale_price: ColumnType<number, number | undefined, number>;
+  photo_id: string | null;
+  created_at: string;
+}
+
+export interface ProductVariantsTable {
+  id: string;
+  product_id: string;
+  org_id: string;
+  label: string;
+  /** CHECK (stock >= 0). */
+  stock: ColumnType<number, number | undefined, number>;
+  position: ColumnType<number, number | undefined, number>;
+}
+
+export interface PhotosTable {
+  id: string;
+  org_id: string;
+  product_id: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface SalesTable {
+  id: string;
+  org_id: string;
+  product_id: string | null;
+  variant_id: string | null;
+  product_name: string;
+  variant_label: string | null;
+  qty: number;
+  unit_sale_price: number;
+  unit_cost: number;
+  /** yyyy-mm-dd in the business calendar. */
+  sold_at: string;
+  note: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  created_by: string | null;
+  cancelled_at: string | null;
+  cancelled_by: string | null;
+}
+
+export interface ExpensesTable {
+  id: string;
+  org_id: string;
+  concept: string;
+  amount: number;
+  category: string;
+  subcategory: ColumnType<string, string | undefined, string>;
+  recurrence: string;
+  sale_id: string | null;
+  /** yyyy-mm-dd in the business calendar. */
+  spent_at: string;
+  created_at: string;
+}
+
+export interface Database {
+  organizations: OrganizationsTable;
+  users: UsersTable;
+  user_organizations: UserOrganizationsTable;
+  sessions: SessionsTable;
+  suppliers: SuppliersTable;
+  products: ProductsTable;
+  product_variants: ProductVariantsTable;
+  photos: PhotosTable;
+  sales: SalesTable;
+  expenses: ExpensesTable;
+}
+
+export type OrganizationRow = Selectable<OrganizationsTable>;
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type SupplierRow = Selectable<SuppliersTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type ProductVariantRow = Selectable<ProductVariantsTable>;
+export type PhotoRow = Selectable<PhotosTable>;
+export type SaleRow = Selectable<SalesTable>;
+export type ExpenseRow = Selectable<ExpensesTable>;

@@ -1,0 +1,98 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Throw from a handler or hook to answer `{"error": message}` with this status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const INTERNAL_ERROR = 'Error interno del servidor';
+export const NOT_FOUND = 'No encontrado';
+
+interface ValidationIssue {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  array: 'una lista',
+  object: 'un objeto',
+  null: 'nulo',
+};
+
+function fieldName(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .slice(1)
+    .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : (i > 0 ? '.' : '') + part.replace(/~1/g, '/').replace(/~0/g, '~')))
+    .join('');
+}
+
+function typeList(type: unknown): string {
+  const types = Array.isArray(type) ? type : String(type).split(',');
+  return types.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join(' o ');
+}
+
+/** A Spanish message for the first schema violation, naming the member at fault. */
+export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (issue === undefined) return 'Solicitud inválida';
+  const field = fieldName(issue.instancePath);
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params['missingProperty'] ?? '');
+    return `Falta el campo "${field ? `${field}.` : ''}${missing}"`;
+  }
+  if (field === '') {
+    return context === 'body' ? 'El cuerpo de la solicitud debe ser un objeto JSON' : 'Solicitud inválida';
+  }
+  if (issue.keyword === 'type') return `El campo "${field}" debe ser ${typeList(issue.params['type'])}`;
+  return `El campo "${field}" no es válido`;
+}
+
+function messageForStatus(status: number): string {
+  switch (status) {
+    case 404:
+      return NOT_FOUND;
+    case 405:
+      return 'Método no permitido';
+    case 413:
+      return 'La solicitud es demasiado grande';
+    case 415:
+      return 'Tipo de contenido no soportado';
+    case 429:
+      return 'Demasiadas solicitudes. Espera unos minutos.';
+    default:
+      return 'Solicitud inválida';
+  }
+}
+
+/** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ error: error.message });
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      return reply
+        .status(400)
+        .send({ error: validationMessage(fastifyError.validation, fastifyError.validationContext) });
+    }
+    const status = fastifyError.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.status(status).send({ error: messageForStatus(status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: INTERNAL_ERROR });
+  });
+}

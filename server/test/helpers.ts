@@ -1,0 +1,115 @@
+/**
+ * Test fixtures for the HTTP suite.
+ *
+ * - `build()`: the app on a fresh database (a temporary SQLite file, or a fresh
+ *   PostgreSQL database when the suite runs with BRISVAN_TEST_PG=1), closed after the test.
+ * - `loginAs(app, role, { orgs })`: a new user of that role, logged in; `headers` carry the
+ *   app key, the bearer token and `x-brisvan-org` = the first of `orgs` (when given).
+ * - `createOrg(app, name, modules?)`: a new organization; returns its id.
+ * - `appHeaders(app)`: just the app key.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { inject, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { loadConfig } from '../src/config.js';
+import { createDb, migrateToLatest } from '../src/db/index.js';
+import { createOrganization } from '../src/db/organizations.js';
+import { insertUser, userJson, type UserJson } from '../src/db/users.js';
+import { createDatabase, dropDatabase } from './pg.js';
+
+export const TEST_APP_KEY = '0123456789abcdef'.repeat(3);
+export const TEST_PASSWORD = 'clave-de-prueba';
+
+export const usesPostgres = (): boolean => inject('pgAdminUrl') !== '';
+
+export interface BuildOptions {
+  /** Extra settings, as environment variables (e.g. BRISVAN_LATEST_VERSION). */
+  env?: Record<string, string>;
+}
+
+/** Makes the settings and a fresh database; the caller owns cleanup via `dispose`. */
+export async function freshSettings(env: Record<string, string> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-test-'));
+  const adminUrl = inject('pgAdminUrl');
+  let dbName: string | null = null;
+  let databaseUrl: string | undefined;
+  if (adminUrl !== '') {
+    dbName = `t_${randomUUID().replace(/-/g, '')}`;
+    databaseUrl = await createDatabase(adminUrl, dbName, inject('pgTemplate'));
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    BRISVAN_APP_KEY: TEST_APP_KEY,
+    WEB_DIR: undefined,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
+  return {
+    config,
+    async dispose() {
+      if (dbName !== null) await dropDatabase(adminUrl, dbName);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = await freshSettings(options.env);
+  const db = createDb(settings.config);
+  await migrateToLatest(db);
+  const app = await buildApp(settings.config, db);
+  onTestFinished(async () => {
+    await app.close();
+    await db.destroy();
+    await settings.dispose();
+  });
+  return app;
+}
+
+export function appHeaders(app: FastifyInstance): Record<string, string> {
+  return { 'x-brisvan-app': app.config.appKey };
+}
+
+export async function createOrg(app: FastifyInstance, name: string, modules?: readonly string[]): Promise<string> {
+  return (await createOrganization(app.db, name, modules)).id;
+}
+
+let passwordHash: Promise<string> | null = null;
+
+export interface LoggedIn {
+  headers: Record<string, string>;
+  token: string;
+  user: UserJson;
+}
+
+let counter = 0;
+
+/** A fresh user of `role` (password TEST_PASSWORD) logged in through the API. */
+export async function loginAs(
+  app: FastifyInstance,
+  role: string,
+  options: { orgs?: readonly string[]; username?: string } = {},
+): Promise<LoggedIn> {
+  const orgs = options.orgs ?? [];
+  passwordHash ??= hashPassword(TEST_PASSWORD);
+  const username = options.username ?? `${role}-${++counter}`;
+  const row = await app.db.transaction().execute(async (trx) =>
+    insertUser(trx, { username, name: `Usuario ${username}`, role, passwordHash: await passwordHash!, organizationIds: orgs }),
+  );
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    headers: appHeaders(app),
+    payload: { username, password: TEST_PASSWORD },
+  });
+  if (res.statusCode !== 200) throw new Error(`login as ${role} failed: ${res.statusCode} ${res.body}`);
+  const token = (res.json() as { token: string }).token;
+  const headers: Record<string, string> = { ...appHeaders(app), authorization: `Bearer ${token}` };
+  if (orgs[0] !== undefined) headers['x-brisvan-org'] = orgs[0];
+  return { headers, token, user: userJson(row, [...orgs]) };
+}
