@@ -3,6 +3,12 @@ import appVersionRoutes from './app_version.js';
 import authRoutes from './auth.js';
 import organizationsRoutes from './organizations.js';
 import usersRoutes from './users.js';
+import productsRoutes from './products.js';
+import suppliersRoutes from './suppliers.js';
+import salesRoutes from './sales.js';
+import expensesRoutes from './expenses.js';
+import dashboardRoutes from './dashboard.js';
+import mediaRoutes from './media.js';
 
 /** Route plugins under `/api` (app key required); append one line per resource. */
 export const routes: FastifyPluginAsync[] = [
@@ -10,7 +16,12 @@ export const routes: FastifyPluginAsync[] = [
   usersRoutes,
   organizationsRoutes,
   appVersionRoutes,
+  productsRoutes,
+  suppliersRoutes,
+  salesRoutes,
+  expensesRoutes,
+  dashboardRoutes,
 ];
 
 /** Route plugins at the root, without the app key (e.g. `/media/...`). */
-export const publicRoutes: FastifyPluginAsync[] = [];
+export const publicRoutes: FastifyPluginAsync[] = [mediaRoutes];
