@@ -168,3 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersion: parseLatestVersion(env),
   };
 }
+
+/** The password for the admin command's `user create`, when given in BRISVAN_NEW_PASSWORD. */
+export function newUserPassword(env: Env = process.env): string | null {
+  return env['BRISVAN_NEW_PASSWORD'] ?? null;
+}

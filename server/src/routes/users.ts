@@ -1,29 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
+import { checkOrganizations, checkPassword, checkRole, createAccount } from '../auth/accounts.js';
 import { requireCapability } from '../auth/context.js';
-import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
-import { isRole, PLATFORM_ADMIN_ROLE, PLATFORM_MANAGE } from '../auth/roles.js';
+import { hashPassword } from '../auth/passwords.js';
+import { PLATFORM_ADMIN_ROLE, PLATFORM_MANAGE } from '../auth/roles.js';
 import { revokeUserSessions } from '../auth/tokens.js';
 import { isPostgres } from '../db/index.js';
 import type { Database, UserRow } from '../db/schema.js';
-import {
-  findUser,
-  findUserByUsername,
-  insertUser,
-  isUniqueViolation,
-  listUsersJson,
-  setUserOrganizations,
-  userJson,
-  userOrganizationIds,
-} from '../db/users.js';
+import { findUser, listUsersJson, setUserOrganizations, userJson, userOrganizationIds } from '../db/users.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 
-export const USER_EXISTS = 'Ese usuario ya existe';
-export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
-export const UNKNOWN_ROLE = 'El rol no es válido';
-export const UNKNOWN_ORG = 'Uno de los emprendimientos no existe';
-export const USERNAME_REQUIRED = 'El usuario es obligatorio';
-export const NAME_REQUIRED = 'El nombre es obligatorio';
 export const CANNOT_DISABLE_SELF = 'No puedes deshabilitar tu propia cuenta';
 export const CANNOT_DELETE_SELF = 'No puedes eliminar tu propia cuenta';
 export const CANNOT_DISABLE_LAST_ADMIN = 'No puedes deshabilitar al último administrador de la plataforma';
@@ -47,23 +33,6 @@ interface PatchUserBody {
 
 const orgIdsSchema = { type: 'array', items: { type: 'string' } } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
-
-function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, PASSWORD_TOO_SHORT);
-}
-
-function checkRole(role: string): void {
-  if (!isRole(role)) throw new HttpError(400, UNKNOWN_ROLE);
-}
-
-/** The given ids once each, in their order; 400 when one names no organization. */
-async function checkOrganizations(db: Kysely<Database>, ids: readonly string[]): Promise<string[]> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return unique;
-  const found = await db.selectFrom('organizations').select('id').where('id', 'in', unique).execute();
-  if (found.length !== unique.length) throw new HttpError(400, UNKNOWN_ORG);
-  return unique;
-}
 
 /** Whether `user` is the only enabled platform administrator; locks those rows on PostgreSQL. */
 async function isLastEnabledAdmin(trx: Kysely<Database>, user: UserRow): Promise<boolean> {
@@ -98,28 +67,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      const username = body.username.trim();
-      const name = body.name.trim();
-      if (username === '') throw new HttpError(400, USERNAME_REQUIRED);
-      if (name === '') throw new HttpError(400, NAME_REQUIRED);
-      checkRole(body.role);
-      checkPassword(body.password);
-      const organizationIds = await checkOrganizations(app.db, body.organizationIds ?? []);
-      if (await findUserByUsername(app.db, username)) throw new HttpError(409, USER_EXISTS);
-
-      const passwordHash = await hashPassword(body.password);
-      try {
-        const row = await app.db.transaction().execute(async (trx) => {
-          // Organizations may have gone while the password was hashed.
-          await checkOrganizations(trx, organizationIds);
-          return insertUser(trx, { username, name, role: body.role, passwordHash, organizationIds });
-        });
-        return reply.status(201).send({ user: userJson(row, organizationIds) });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, USER_EXISTS);
-        throw err;
-      }
+      const { username, name, role, password, organizationIds = [] } = request.body;
+      const user = await createAccount(app.db, { username, name, role, password, organizationIds });
+      return reply.status(201).send({ user });
     },
   );
 

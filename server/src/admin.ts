@@ -1,0 +1,202 @@
+import { pathToFileURL } from 'node:url';
+import { createAccount } from './auth/accounts.js';
+import { ConfigError, loadConfig, newUserPassword, type Config } from './config.js';
+import { createDb, migrateToLatest, type Db } from './db/index.js';
+import {
+  createOrganization,
+  findOrganization,
+  isModuleKey,
+  listOrganizations,
+  MODULES,
+  parseModules,
+  setOrganizationModules,
+} from './db/organizations.js';
+import { HttpError } from './http/errors.js';
+
+export const USAGE = `Uso: npm --prefix server run admin -- <orden>
+  org create <nombre> [--modules m1,m2]   crea un emprendimiento e imprime su id
+  org list                                lista los emprendimientos
+  org modules <id> <m1,m2,…>              cambia los módulos de un emprendimiento
+  user create <usuario> <nombre> <rol> [--orgs id1,id2]
+                                          crea un usuario (pide la contraseña o lee BRISVAN_NEW_PASSWORD)
+  app-key                                 imprime la clave de la app
+Módulos: ${MODULES.join(', ')}`;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** The new user's password (from BRISVAN_NEW_PASSWORD or asked for). */
+  readPassword(): Promise<string>;
+}
+
+class UsageError extends Error {}
+
+/** Splits `--name value` options from the positional words. */
+function parseArgs(args: readonly string[], allowed: readonly string[]) {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split('=', 2) as [string, string | undefined];
+      if (!allowed.includes(name)) throw new UsageError(`Opción desconocida: --${name}`);
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new UsageError(`Falta el valor de --${name}`);
+      options.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, options };
+}
+
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function parseModuleList(text: string): string[] {
+  const modules = commaList(text);
+  const unknown = modules.filter((m) => !isModuleKey(m));
+  if (unknown.length > 0) throw new UsageError(`Módulo desconocido: ${unknown.join(', ')}. Módulos: ${MODULES.join(', ')}`);
+  if (modules.length === 0) throw new UsageError(`Indica al menos un módulo: ${MODULES.join(', ')}`);
+  return modules;
+}
+
+function exactly(positional: string[], count: number): void {
+  if (positional.length !== count) throw new UsageError(USAGE);
+}
+
+/** Runs one admin command on `db`; returns the process exit code. */
+export async function runAdmin(args: readonly string[], config: Config, db: Db, io: AdminIo): Promise<number> {
+  try {
+    const [group, action, ...rest] = args;
+    if (group === 'app-key' && action === undefined) {
+      io.out(config.appKey);
+    } else if (group === 'org' && action === 'create') {
+      const { positional, options } = parseArgs(rest, ['modules']);
+      exactly(positional, 1);
+      const name = positional[0]!.trim();
+      if (name === '') throw new UsageError('El nombre del emprendimiento es obligatorio');
+      const modulesText = options.get('modules');
+      const org = await createOrganization(db, name, modulesText === undefined ? MODULES : parseModuleList(modulesText));
+      io.out(org.id);
+    } else if (group === 'org' && action === 'list') {
+      exactly(rest, 0);
+      for (const org of await listOrganizations(db)) {
+        io.out(`${org.id}\t${org.name}\t${parseModules(org.modules).join(',')}`);
+      }
+    } else if (group === 'org' && action === 'modules') {
+      const { positional } = parseArgs(rest, []);
+      exactly(positional, 2);
+      const [id, modulesText] = positional as [string, string];
+      const modules = parseModuleList(modulesText);
+      if ((await findOrganization(db, id)) === undefined) throw new UsageError(`No existe el emprendimiento ${id}`);
+      await setOrganizationModules(db, id, modules);
+      io.out(parseModules(modules.join(',')).join(','));
+    } else if (group === 'user' && action === 'create') {
+      const { positional, options } = parseArgs(rest, ['orgs']);
+      exactly(positional, 3);
+      const [username, name, role] = positional as [string, string, string];
+      const organizationIds = commaList(options.get('orgs') ?? '');
+      const password = await io.readPassword();
+      const user = await createAccount(db, { username, name, role, password, organizationIds });
+      io.out(user.id);
+    } else {
+      throw new UsageError(USAGE);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(err.message);
+      return 2;
+    }
+    if (err instanceof HttpError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+/** Reads a line from the terminal without echoing it. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(prompt);
+    if (!stdin.isTTY) {
+      let text = '';
+      stdin.setEncoding('utf8');
+      stdin.on('data', (chunk: string) => (text += chunk));
+      stdin.on('end', () => resolve(text.replace(/\r?\n$/, '')));
+      stdin.on('error', reject);
+      return;
+    }
+    let text = '';
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.resume();
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stderr.write('\n');
+          resolve(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          stdin.setRawMode(false);
+          process.stderr.write('\n');
+          process.exit(130);
+        }
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
+        else text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const fromEnv = newUserPassword();
+  const io: AdminIo = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    async readPassword() {
+      if (fromEnv !== null) return fromEnv;
+      const first = await askHidden('Contraseña: ');
+      if (process.stdin.isTTY && (await askHidden('Repite la contraseña: ')) !== first) {
+        throw new HttpError(400, 'Las contraseñas no coinciden');
+      }
+      return first;
+    },
+  };
+  const db = createDb(config);
+  try {
+    await migrateToLatest(db);
+    process.exitCode = await runAdmin(process.argv.slice(2), config, db, io);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
