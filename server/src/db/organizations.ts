@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, OrganizationRow } from './schema.js';
 
 /** Module keys, in the order every answer lists them. */
@@ -46,9 +46,9 @@ export async function createOrganization(
   return row;
 }
 
-/** Every organization, oldest first (the order a platform administrator sees them). */
+/** Every organization, by name (the order a platform administrator sees them). */
 export function listOrganizations(db: Kysely<Database>): Promise<OrganizationRow[]> {
-  return db.selectFrom('organizations').selectAll().orderBy('created_at').orderBy('id').execute();
+  return db.selectFrom('organizations').selectAll().orderBy(sql`lower(name)`).orderBy('name').orderBy('id').execute();
 }
 
 export async function findOrganization(db: Kysely<Database>, id: string): Promise<OrganizationRow | undefined> {
