@@ -1,0 +1,118 @@
+/**
+ * LockScreen({ onUnlock, message }): stands between a restored session and the home shell
+ * while the device lock is closed. Its one button calls `onUnlock`; `message` shows under it.
+ *
+ * BiometricOfferDialog({ visible, onAnswer }): the one-time offer, after a login, to switch the
+ * lock on. "Activar huella" answers true; "Ahora no", a tap outside and back answer false.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+
+import { C, dialogStyle, filledButton, textButton } from '../theme';
+import { TorvelLogo } from '../widgets/torvel_logo';
+
+export type LockScreenProps = {
+  onUnlock: () => void;
+  message: string | null;
+};
+
+export function LockScreen({ onUnlock, message }: LockScreenProps) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <TorvelLogo size={76} />
+        <Text style={styles.title}>Brisvan</Text>
+        <Text style={styles.subtitle}>Protegida con tu huella</Text>
+        <Button
+          mode="contained"
+          {...filledButton}
+          style={[filledButton.style, styles.unlock]}
+          contentStyle={styles.unlockContent}
+          icon={({ color }) => <Icon source="fingerprint" size={24} color={color} />}
+          onPress={onUnlock}
+        >
+          Desbloquear
+        </Button>
+        {message != null && <Text style={styles.message}>{message}</Text>}
+      </View>
+    </View>
+  );
+}
+
+export type BiometricOfferDialogProps = {
+  visible: boolean;
+  onAnswer: (yes: boolean) => void;
+};
+
+export function BiometricOfferDialog({ visible, onAnswer }: BiometricOfferDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={dialogStyle}>
+        <Dialog.Icon icon="fingerprint" size={40} color={C.gold} />
+        <Dialog.Title style={styles.dialogTitle}>¿Entrar con tu huella?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la
+            contraseña.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" {...textButton} onPress={() => onAnswer(false)}>
+            Ahora no
+          </Button>
+          <Button mode="contained" buttonColor={C.gold} textColor={C.onGold} onPress={() => onAnswer(true)}>
+            Activar huella
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: C.bg,
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  column: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  title: {
+    marginTop: 22,
+    color: C.gold,
+    fontStyle: 'italic',
+    fontSize: 28,
+    fontWeight: '600',
+    letterSpacing: -0.3,
+  },
+  subtitle: {
+    marginTop: 6,
+    color: C.muted,
+    fontSize: 14,
+  },
+  unlock: {
+    marginTop: 36,
+    minHeight: 54,
+  },
+  unlockContent: {
+    minHeight: 54,
+  },
+  message: {
+    marginTop: 16,
+    color: C.red,
+    fontSize: 13,
+    textAlign: 'center',
+  },
+  dialogTitle: {
+    textAlign: 'center',
+  },
+  dialogText: {
+    color: C.muted,
+    fontSize: 14,
+    lineHeight: 14 * 1.4,
+  },
+});
