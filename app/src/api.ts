@@ -1,0 +1,473 @@
+import { apiBaseUrl, appKey as configAppKey } from './config';
+import {
+  AppUser,
+  DashboardData,
+  Expense,
+  Organization,
+  Product,
+  Sale,
+  Session,
+  Supplier,
+  isJsonObject,
+} from './models';
+import type { JsonObject } from './models';
+
+/** A refusal by the backend (status 400 or above); its text form is the message itself. */
+export class ApiException extends Error {
+  readonly error: string;
+
+  constructor(error: string) {
+    super(error);
+    this.name = 'ApiException';
+    this.error = error;
+  }
+
+  override toString(): string {
+    return this.error;
+  }
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** A file as React Native's FormData takes it: the file is read by the native side. */
+export interface NativeFilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type PhotoPart = Blob | NativeFilePart;
+
+/** Reads the picked picture; fails when the file cannot be read, before anything is sent. */
+export type PhotoReader = (filePath: string, name: string, type: string) => Promise<PhotoPart>;
+
+export interface ApiOptions {
+  fetch?: FetchLike;
+  readFile?: PhotoReader;
+}
+
+function _isReactNative(): boolean {
+  return (globalThis as { navigator?: { product?: unknown } }).navigator?.product === 'ReactNative';
+}
+
+/** On a device the picker gives a file:// URI; in a browser a blob: or data: URL. */
+export const readPhotoFile: PhotoReader = async (filePath, name, type) => {
+  const res = await fetch(filePath);
+  const blob = await res.blob();
+  if (_isReactNative()) {
+    // Readable, but the native FormData streams the file itself from its URI.
+    (blob as { close?: () => void }).close?.();
+    return { uri: filePath, name, type };
+  }
+  if (!res.ok) throw new Error(`No se pudo leer ${name}`);
+  return blob;
+};
+
+export interface LoginResult {
+  token: string;
+  user: AppUser;
+}
+
+export interface ProductBody {
+  name: string;
+  supplierId: string | null;
+  costUnit: number;
+  batchShipping: number;
+  batchQty: number;
+  stock: number;
+  salePrice: number;
+}
+
+export interface SupplierBody {
+  name: string;
+  contact: string;
+  notes: string;
+}
+
+export interface SaleBody {
+  productId: string;
+  /** null: a product without sizes; left out: no size chosen. */
+  variantId?: string | null;
+  qty: number;
+  unitSalePrice: number;
+  soldAt: string;
+  note?: string;
+}
+
+export interface ExpenseBody {
+  concept: string;
+  amount: number;
+  category: string;
+  subcategory: string;
+  recurrence: string;
+  saleId?: null;
+  spentAt: string;
+}
+
+type Charset = 'utf-8' | 'us-ascii' | 'latin1';
+
+const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'].map(
+    (name) => [name, 'utf-8'] as const,
+  ),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso646-us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+  ...[
+    'iso-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'latin-1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'latin1'] as const),
+]);
+
+/** The charset named in a Content-Type; UTF-8 for bare JSON; Latin-1 for everything else. */
+function _charsetOf(contentType: string | null): Charset {
+  if (contentType == null) return 'latin1';
+  const params = contentType.split(';');
+  for (let k = 1; k < params.length; k++) {
+    const param = params[k] as string;
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    return CHARSETS.get(value.toLowerCase()) ?? 'latin1';
+  }
+  return (params[0] as string).trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+// Each byte is its own code point. TextDecoder cannot do this: its "latin1" is windows-1252.
+function _latin1(bytes: Uint8Array): string {
+  const CHUNK = 4096; // Hermes' limit on spread arguments
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]);
+  }
+  return text;
+}
+
+function _decodeText(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'us-ascii':
+      for (let k = 0; k < bytes.length; k++) {
+        if ((bytes[k] as number) >= 0x80) {
+          throw new TypeError(`The answer is not valid US-ASCII (byte ${k})`);
+        }
+      }
+      return _latin1(bytes);
+    case 'latin1':
+      return _latin1(bytes);
+  }
+}
+
+/** Subtype of the picture's media type, from the text after the path's last ".". */
+function _imageMediaType(filePath: string): string {
+  const ext = filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase();
+  return ext === 'png' || ext === 'webp' || ext === 'heic' || ext === 'heif' ? ext : 'jpeg';
+}
+
+// An id is one path segment whatever it holds; the backend's own ids come through unchanged.
+function _seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** The one client of the backend: headers, errors and every operation. */
+export class Api {
+  /** Bearer token of the logged-in user. */
+  token: string | null = null;
+  /** Id of the selected organization. */
+  orgId: string | null = null;
+
+  private readonly baseUrl: string;
+  private readonly appKey: string;
+  private readonly fetchFn: FetchLike;
+  private readonly readFile: PhotoReader;
+
+  constructor(baseUrl: string = apiBaseUrl, appKey: string = configAppKey, options: ApiOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.appKey = appKey;
+    // Looked up at call time, and never called as a method of this object.
+    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    this.readFile = options.readFile ?? readPhotoFile;
+  }
+
+  // --- primitives -----------------------------------------------------------------------------
+
+  private _u(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'x-brisvan-app': this.appKey,
+    };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    if (this.orgId != null) headers['x-brisvan-org'] = this.orgId;
+    return headers;
+  }
+
+  private async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    const init: RequestInit = { method, headers: this._headers() };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return this._decode(await this.fetchFn(this._u(path), init));
+  }
+
+  private _get(path: string): Promise<JsonObject> {
+    return this._send('GET', path);
+  }
+
+  private _delete(path: string): Promise<JsonObject> {
+    return this._send('DELETE', path);
+  }
+
+  private _post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._send('POST', path, body);
+  }
+
+  private _patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('PATCH', path, body);
+  }
+
+  private async _decode(res: Response): Promise<JsonObject> {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const text = _decodeText(bytes, _charsetOf(res.headers.get('content-type')));
+    const value: unknown = text.length === 0 ? {} : JSON.parse(text);
+    if (!isJsonObject(value)) {
+      throw new TypeError(`The answer to a request is not a JSON object (status ${res.status})`);
+    }
+    if (res.status < 400) return value;
+    const error = value.error;
+    if (error != null && typeof error !== 'string') {
+      throw new TypeError(`The error member of a ${res.status} answer is not a text`);
+    }
+    throw new ApiException(error ?? `Error ${res.status}`);
+  }
+
+  private _list<T>(answer: JsonObject, member: string, fromJson: (json: JsonObject) => T): T[] {
+    const list = answer[member];
+    if (!Array.isArray(list)) throw new TypeError(`${member}: expected an array in the answer`);
+    const out = new Array<T>(list.length);
+    for (let k = 0; k < list.length; k++) {
+      const element: unknown = list[k];
+      if (!isJsonObject(element)) throw new TypeError(`${member}[${k}]: expected an object`);
+      out[k] = fromJson(element);
+    }
+    return out;
+  }
+
+  // --- session --------------------------------------------------------------------------------
+
+  /** Does not keep the token: the caller does. */
+  async login(username: string, password: string): Promise<LoginResult> {
+    const answer = await this._post('/api/auth/login', { username, password });
+    const { token, user } = answer;
+    if (typeof token !== 'string') throw new TypeError('token: expected a text in the login answer');
+    if (!isJsonObject(user)) throw new TypeError('user: expected an object in the login answer');
+    return { token, user: AppUser.fromJson(user) };
+  }
+
+  async me(): Promise<Session> {
+    return Session.fromJson(await this._get('/api/auth/me'));
+  }
+
+  logout(): Promise<JsonObject> {
+    return this._post('/api/auth/logout');
+  }
+
+  // --- products -------------------------------------------------------------------------------
+
+  async listProducts(): Promise<Product[]> {
+    return this._list(await this._get('/api/products'), 'products', Product.fromJson);
+  }
+
+  createProduct(body: ProductBody): Promise<JsonObject> {
+    return this._post('/api/products', _productBody(body));
+  }
+
+  updateProduct(id: string, body: ProductBody): Promise<JsonObject> {
+    return this._patch(`/api/products/${_seg(id)}`, _productBody(body));
+  }
+
+  deleteProduct(id: string): Promise<JsonObject> {
+    return this._delete(`/api/products/${_seg(id)}`);
+  }
+
+  /** Sends the picture as the one part "photo"; gives the stored photo's path. */
+  async uploadProductPhoto(id: string, filePath: string): Promise<string> {
+    const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+    const type = `image/${_imageMediaType(filePath)}`;
+    const part = await this.readFile(filePath, name, type);
+    const form = new FormData();
+    if ('uri' in part) form.append('photo', part as unknown as Blob);
+    else form.append('photo', new Blob([part], { type }), name);
+    // No JSON content type (fetch writes the multipart one with its boundary) and no organization.
+    const headers: Record<string, string> = { 'x-brisvan-app': this.appKey };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    const res = await this.fetchFn(this._u(`/api/products/${_seg(id)}/photo`), {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    const imageUrl = (await this._decode(res)).imageUrl;
+    if (typeof imageUrl !== 'string') throw new TypeError('imageUrl: expected a text in the upload answer');
+    return imageUrl;
+  }
+
+  deleteProductPhoto(id: string): Promise<JsonObject> {
+    return this._delete(`/api/products/${_seg(id)}/photo`);
+  }
+
+  // --- suppliers ------------------------------------------------------------------------------
+
+  async listSuppliers(): Promise<Supplier[]> {
+    return this._list(await this._get('/api/suppliers'), 'suppliers', Supplier.fromJson);
+  }
+
+  createSupplier(body: SupplierBody): Promise<JsonObject> {
+    return this._post('/api/suppliers', _supplierBody(body));
+  }
+
+  updateSupplier(id: string, body: SupplierBody): Promise<JsonObject> {
+    return this._patch(`/api/suppliers/${_seg(id)}`, _supplierBody(body));
+  }
+
+  deleteSupplier(id: string): Promise<JsonObject> {
+    return this._delete(`/api/suppliers/${_seg(id)}`);
+  }
+
+  // --- sales ----------------------------------------------------------------------------------
+
+  async listSales(): Promise<Sale[]> {
+    return this._list(await this._get('/api/sales'), 'sales', Sale.fromJson);
+  }
+
+  createSale(body: SaleBody): Promise<JsonObject> {
+    const out: JsonObject = { productId: body.productId };
+    if (body.variantId !== undefined) out.variantId = body.variantId;
+    out.qty = body.qty;
+    out.unitSalePrice = body.unitSalePrice;
+    out.soldAt = body.soldAt;
+    out.note = body.note ?? '';
+    return this._post('/api/sales', out);
+  }
+
+  deleteSale(id: string): Promise<JsonObject> {
+    return this._delete(`/api/sales/${_seg(id)}`);
+  }
+
+  // --- expenses -------------------------------------------------------------------------------
+
+  async listExpenses(): Promise<Expense[]> {
+    return this._list(await this._get('/api/expenses'), 'expenses', Expense.fromJson);
+  }
+
+  createExpense(body: ExpenseBody): Promise<JsonObject> {
+    return this._post('/api/expenses', {
+      concept: body.concept,
+      amount: body.amount,
+      category: body.category,
+      subcategory: body.subcategory,
+      recurrence: body.recurrence,
+      saleId: null,
+      spentAt: body.spentAt,
+    });
+  }
+
+  deleteExpense(id: string): Promise<JsonObject> {
+    return this._delete(`/api/expenses/${_seg(id)}`);
+  }
+
+  // --- dashboard ------------------------------------------------------------------------------
+
+  async dashboard(): Promise<DashboardData> {
+    return DashboardData.fromJson(await this._get('/api/dashboard'));
+  }
+
+  seedDemo(): Promise<JsonObject> {
+    return this._post('/api/dashboard/seed');
+  }
+
+  clearAll(): Promise<JsonObject> {
+    return this._post('/api/dashboard/clear');
+  }
+
+  // --- administration -------------------------------------------------------------------------
+
+  async listOrganizations(): Promise<Organization[]> {
+    return this._list(await this._get('/api/organizations'), 'organizations', Organization.fromJson);
+  }
+
+  async listUsers(): Promise<AppUser[]> {
+    return this._list(await this._get('/api/users'), 'users', AppUser.fromJson);
+  }
+
+  createUser(
+    username: string,
+    name: string,
+    role: string,
+    password: string,
+    organizationIds: readonly string[],
+  ): Promise<JsonObject> {
+    return this._post('/api/users', {
+      username,
+      name,
+      role,
+      password,
+      organizationIds: organizationIds.slice(),
+    });
+  }
+
+  updateUser(id: string, organizationIds: readonly string[], role: string): Promise<JsonObject> {
+    return this._patch(`/api/users/${_seg(id)}`, { role, organizationIds: organizationIds.slice() });
+  }
+
+  resetPassword(id: string, password: string): Promise<JsonObject> {
+    return this._patch(`/api/users/${_seg(id)}`, { password });
+  }
+
+  setEnabled(id: string, enabled: boolean): Promise<JsonObject> {
+    return this._patch(`/api/users/${_seg(id)}`, { enabled });
+  }
+
+  deleteUser(id: string): Promise<JsonObject> {
+    return this._delete(`/api/users/${_seg(id)}`);
+  }
+}
+
+// Bodies are rebuilt so that their members go out in the backend's documented order.
+
+function _productBody(body: ProductBody): JsonObject {
+  return {
+    name: body.name,
+    supplierId: body.supplierId ?? null,
+    costUnit: body.costUnit,
+    batchShipping: body.batchShipping,
+    batchQty: body.batchQty,
+    stock: body.stock,
+    salePrice: body.salePrice,
+  };
+}
+
+function _supplierBody(body: SupplierBody): JsonObject {
+  return { name: body.name, contact: body.contact, notes: body.notes };
+}
