@@ -30,6 +30,8 @@ export const usesPostgres = (): boolean => inject('pgAdminUrl') !== '';
 export interface BuildOptions {
   /** Extra settings, as environment variables (e.g. BRISVAN_LATEST_VERSION). */
   env?: Record<string, string>;
+  /** Receives the app's log lines (JSON), from level "info". */
+  log?: (line: string) => void;
 }
 
 /** Makes the settings and a fresh database; the caller owns cleanup via `dispose`. */
@@ -62,7 +64,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const settings = await freshSettings(options.env);
   const db = createDb(settings.config);
   await migrateToLatest(db);
-  const app = await buildApp(settings.config, db);
+  const log = options.log;
+  const app = await buildApp(settings.config, db, {
+    logger: log ? { level: 'info', stream: { write: (line: string) => log(line) } } : false,
+  });
   onTestFinished(async () => {
     await app.close();
     await db.destroy();
