@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { DashboardData, Expense, Product, Sale, Supplier } from '../../../app/src/models.ts';
+import {
+  business,
+  colleague,
+  createExpense,
+  createProduct,
+  createSale,
+  createSizedProduct,
+  createSupplier,
+  daysAgo,
+  today,
+} from '../../test/business.js';
+import { build } from '../../test/helpers.js';
+
+describe('GET /api/dashboard', () => {
+  it('sums the 30 days of a small hand-computed business', async () => {
+    const app = await build();
+    const c = await business(app);
+    // real unit cost 1000 + 500/3 → 1167
+    const a = await createProduct(c, { name: 'Aros', costUnit: 1000, batchShipping: 500, batchQty: 3, stock: 10 });
+    const b = await createSizedProduct(c, [['S', 5], ['M', 5]], { name: 'Polera', costUnit: 2000, batchShipping: 0, batchQty: 1 });
+    await createSale(c, a.id, { qty: 2, unitSalePrice: 3000 }); // today: 6000, cost 2334
+    await createSale(c, b.id, { variantId: b.variants[0].id, qty: 1, unitSalePrice: 5000, soldAt: daysAgo(29) }); // first day of the window
+    await createSale(c, a.id, { qty: 1, unitSalePrice: 3000, soldAt: daysAgo(30) }); // one day before it
+    const cancelled = await createSale(c, a.id, { qty: 3, unitSalePrice: 3000 });
+    expect((await c.del(`/api/sales/${cancelled.id}`)).status).toBe(200);
+
+    await createExpense(c, { category: 'operacional', amount: 10000, spentAt: today() });
+    await createExpense(c, { category: 'venta', amount: 2000, spentAt: daysAgo(5) });
+    // monthly from 45 days ago: its own date is outside, its next repetition (14–17 days ago) inside
+    await createExpense(c, { category: 'financiero', amount: 1500, recurrence: 'mensual', spentAt: daysAgo(45) });
+    // the same date once only: outside
+    await createExpense(c, { category: 'impuesto', amount: 800, recurrence: 'unico', spentAt: daysAgo(45) });
+
+    const res = await c.get('/api/dashboard');
+    expect(res.status).toBe(200);
+    const data = DashboardData.fromJson(res.body);
+
+    expect(res.body.net).toEqual({
+      ingresosVentas: 11000,
+      ingresosSecundarios: 0,
+      costoVendido: 4334,
+      gastosOperacionales: 10000,
+      gastosVenta: 2000,
+      gastosFinancieros: 1500,
+      impuestos: 0,
+      bruta: 6666,
+      neta: -6834,
+      margenNeto: -6834 / 11000,
+    });
+    // stock: Aros 10 − 2 − 1 (the cancelled 3 came back) = 7; Polera 9
+    expect(res.body.metrics).toEqual({ inversionStock: 7 * 1167 + 9 * 2000, unidadesStock: 16, neta: -6834, margenNeto: -6834 / 11000 });
+    expect(res.body.counts).toEqual({ products: 2, sales: 3, expenses: 4, suppliers: 0 });
+    expect(res.body.waterfall).toEqual([
+      { name: 'Ventas', base: 0, delta: 11000, kind: 'in' },
+      { name: 'Costo', base: 6666, delta: 4334, kind: 'out' },
+      { name: 'Operación', base: -3334, delta: 10000, kind: 'out' },
+      { name: 'Venta', base: -5334, delta: 2000, kind: 'out' },
+      { name: 'Financ.', base: -6834, delta: 1500, kind: 'out' },
+      { name: 'Neta', base: 0, delta: -6834, kind: 'total' },
+    ]);
+
+    expect(data.sparkIngresos).toHaveLength(30);
+    expect(data.sparkIngresos[0]).toBe(5000);
+    expect(data.sparkIngresos[29]).toBe(6000);
+    expect(data.sparkIngresos.reduce((x, y) => x + y)).toBe(11000);
+    expect(data.sparkCostos[0]).toBe(2000);
+    expect(data.sparkCostos[29]).toBe(2334);
+    expect(data.sparkGastos[29]).toBe(10000);
+    expect(data.sparkNeta[24]).toBe(-2000);
+    expect(data.sparkNeta.reduce((x, y) => x + y)).toBe(-6834);
+    expect(data.sparkNeta.filter((v) => v === -1500)).toHaveLength(1);
+  });
+
+  it('gives the four bars of 1000 sold, 400 cost and 150 expenses', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { costUnit: 400, batchShipping: 0, batchQty: 1, stock: 1 });
+    await createSale(c, p.id, { unitSalePrice: 1000 });
+    await createExpense(c, { amount: 150 });
+    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+    expect(data.waterfall.map((s) => [s.kind, s.base, s.delta])).toEqual([
+      ['in', 0, 1000],
+      ['out', 600, 400],
+      ['out', 450, 150],
+      ['total', 0, 450],
+    ]);
+  });
+
+  it('answers zeros for an empty business', async () => {
+    const app = await build();
+    const c = await business(app);
+    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+    expect(data.counts).toMatchObject({ products: 0, sales: 0, expenses: 0, suppliers: 0 });
+    expect(data.net).toMatchObject({ ingresosVentas: 0, neta: 0, margenNeto: 0 });
+    expect(data.sparkNeta).toEqual(new Array(30).fill(0));
+  });
+
+  it.each([
+    ['contador', 200],
+    ['vendedor', 403],
+  ])('lets a %s read it: %i', async (role, status) => {
+    const app = await build();
+    const owner = await business(app);
+    expect((await (await colleague(app, owner, role)).get('/api/dashboard')).status).toBe(status);
+  });
+});
+
+describe('example data and wipe', () => {
+  it('fills an empty business with data every screen can show', async () => {
+    const app = await build();
+    const c = await business(app);
+    expect((await c.post('/api/dashboard/seed')).status).toBe(201);
+
+    const products = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) => Product.fromJson(p));
+    const sales = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => Sale.fromJson(s));
+    const suppliers = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) => Supplier.fromJson(s));
+    const expenses = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) => Expense.fromJson(e));
+    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+
+    expect(products.length).toBeGreaterThanOrEqual(10);
+    expect(suppliers).toHaveLength(3);
+    expect(sales.length).toBeGreaterThanOrEqual(50);
+    expect(sales.some((s: Sale) => s.soldAt === today())).toBe(true);
+    expect(sales.every((s: Sale) => s.soldAt >= daysAgo(29) && s.soldAt <= today())).toBe(true);
+    expect(new Set(expenses.map((e: Expense) => e.category)).size).toBe(4);
+    expect(expenses.some((e: Expense) => e.recurrence === 'mensual')).toBe(true);
+
+    for (const p of products) {
+      if (p.hasVariants) expect(p.stock).toBe(p.variants.reduce((a, v) => a + v.stock, 0));
+    }
+    expect(products.some((p: Product) => p.hasVariants)).toBe(true);
+    expect(products.filter((p: Product) => p.stock === 0)).toHaveLength(1);
+    expect(new Set(products.map((p: Product) => p.marginStatus))).toEqual(new Set(['bad', 'warn', 'ok']));
+    // a sale's cost is its product's real unit cost
+    const costs = new Map(products.map((p: Product) => [p.name, p.costoReal]));
+    for (const s of sales) expect(s.unitCost).toBe(costs.get(s.productName));
+
+    expect(data.counts).toMatchObject({ products: products.length, sales: sales.length, suppliers: 3, expenses: expenses.length });
+    expect(data.net.ingresosVentas).toBe(sales.reduce((a: number, s: Sale) => a + s.qty * s.unitSalePrice, 0));
+    expect(data.net.gastosOperacionales).toBeGreaterThan(0);
+    expect(data.net.gastosFinancieros).toBeGreaterThan(0);
+    expect(data.net.impuestos).toBeGreaterThan(0);
+    expect(data.net.gastosVenta).toBeGreaterThan(0);
+  });
+
+  it('refuses to seed a business that has products or sales', async () => {
+    const app = await build();
+    const c = await business(app);
+    await createProduct(c);
+    expect(await c.post('/api/dashboard/seed')).toMatchObject({ status: 409, body: { error: 'El negocio ya tiene datos' } });
+    const seeded = await business(app, 'owner', 'Otra');
+    expect((await seeded.post('/api/dashboard/seed')).status).toBe(201);
+    expect((await seeded.post('/api/dashboard/seed')).status).toBe(409);
+  });
+
+  it('seeds once under concurrent requests', async () => {
+    const app = await build();
+    const c = await business(app);
+    const statuses = (await Promise.all([1, 2, 3].map(() => c.post('/api/dashboard/seed')))).map((r) => r.status).sort();
+    expect(statuses).toEqual([201, 409, 409]);
+    expect((await c.get('/api/suppliers')).body.suppliers).toHaveLength(3);
+  });
+
+  it('wipes the business and nothing of any other', async () => {
+    const app = await build();
+    const mine = await business(app);
+    const other = await business(app, 'owner', 'Vecina');
+    for (const c of [mine, other]) {
+      await c.post('/api/dashboard/seed');
+      const s = await createSupplier(c, 'Extra');
+      await createProduct(c, { name: 'Con proveedor', supplierId: s.id });
+    }
+    const before = (await other.get('/api/dashboard')).body;
+
+    expect((await mine.post('/api/dashboard/clear')).status).toBe(200);
+    for (const list of ['products', 'sales', 'expenses', 'suppliers']) {
+      expect((await mine.get(`/api/${list}`)).body[list]).toEqual([]);
+    }
+    expect((await mine.get('/api/dashboard')).body.counts).toEqual({ products: 0, sales: 0, expenses: 0, suppliers: 0 });
+    expect((await other.get('/api/dashboard')).body).toEqual(before);
+    // the wiped business can be seeded again
+    expect((await mine.post('/api/dashboard/seed')).status).toBe(201);
+  });
+
+  it.each([
+    ['contador', '/api/dashboard/seed'],
+    ['contador', '/api/dashboard/clear'],
+    ['vendedor', '/api/dashboard/clear'],
+  ])('refuses a %s %s', async (role, url) => {
+    const app = await build();
+    const owner = await business(app);
+    await owner.post('/api/dashboard/seed');
+    const res = await (await colleague(app, owner, role)).post(url);
+    expect(res).toMatchObject({ status: 403, body: { error: 'Tu perfil no permite esta acción' } });
+    expect((await owner.get('/api/dashboard')).body.counts.products).toBeGreaterThan(0);
+  });
+});
