@@ -1,9 +1,38 @@
-import { buildApp } from './app.js';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app.js';
 import { ensureFirstStart, type FirstStart } from './auth/bootstrap.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 
-function loginHelp(config: Config, url: string, first: FirstStart): string[] {
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:8080 (the real port when PORT is 0). */
+  url: string;
+  firstStart: FirstStart;
+  close(): Promise<void>;
+}
+
+/** Migrates, runs the first-start setup and listens; what `npm start` does. */
+export async function startServer(config: Config, options: BuildOptions = {}): Promise<RunningServer> {
+  const db = createDb(config);
+  try {
+    await migrateToLatest(db);
+    const firstStart = await ensureFirstStart(db, config);
+    const app = await buildApp(config, db, options);
+    app.addHook('onClose', async () => db.destroy());
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return { app, url: `http://${host}:${port}`, firstStart, close: () => app.close() };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+export function loginHelp(config: Config, url: string, first: FirstStart): string[] {
   const lines = [`Brisvan está listo en ${url}`];
   if (config.webDir === null) {
     lines.push('No hay app web que servir: ejecuta "npm start" en la raíz del proyecto para construirla, o define WEB_DIR.');
@@ -36,25 +65,20 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-
-  const db = createDb(config);
-  await migrateToLatest(db);
-  const first = await ensureFirstStart(db, config);
-  const app = await buildApp(config, db, { logger: { level: 'warn' } });
-  app.addHook('onClose', async () => db.destroy());
-
-  const address = await app.listen({ port: config.port, host: config.host });
-  for (const line of loginHelp(config, address, first)) console.log(line);
+  const server = await startServer(config, { logger: { level: 'warn' } });
+  for (const line of loginHelp(config, server.url, server.firstStart)) console.log(line);
 
   const stop = async () => {
-    await app.close();
+    await server.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
