@@ -9,8 +9,10 @@ async function adminSetup() {
   const org = await createOrg(app, 'Feria');
   const other = await createOrg(app, 'Bazar');
   const admin = await loginAs(app, 'admin_dev', { username: 'root' });
+  // As the app sends them: JSON content type on every method, also without a body.
+  const headers = { ...admin.headers, 'content-type': 'application/json' };
   const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
-    app.inject({ method, url, headers: admin.headers, ...(payload ? { payload } : {}) });
+    app.inject({ method, url, headers, ...(payload ? { payload: JSON.stringify(payload) } : {}) });
   return { app, org, other, admin, call };
 }
 
