@@ -1,0 +1,330 @@
+/**
+ * HomeShell({ api, session, onLogout, onSwitchOrg }): the logged-in home.
+ * - `api`: the app's one backend client, handed to every tab screen.
+ * - `session`: the current session; a different object (after a business switch) recreates every tab screen.
+ * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
+ * - `onSwitchOrg(id)`: the root's business switch.
+ */
+import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import type { Api } from '../api';
+import type { Session } from '../models';
+import { C, appBar, bottomBar } from '../theme';
+import { TorvelLogo } from '../widgets/torvel_logo';
+import { EmptyView, showConfirm, type ReloadableState } from '../widgets/ui';
+import { CajaScreen } from './caja_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { GastosScreen } from './gastos_screen';
+import { ProductosScreen } from './productos_screen';
+import { ProveedoresScreen } from './proveedores_screen';
+import { UsuariosScreen } from './usuarios_screen';
+import { VentasScreen } from './ventas_screen';
+
+export type HomeShellProps = {
+  api: Api;
+  session: Session;
+  onLogout: () => Promise<void> | void;
+  onSwitchOrg: (organizationId: string) => Promise<void> | void;
+};
+
+type _Tab = {
+  module: string;
+  capability: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  build: (ref: Ref<ReloadableState>, api: Api, session: Session) => ReactElement;
+};
+
+const _TABLE: readonly _Tab[] = [
+  {
+    module: 'dashboard',
+    capability: 'dashboard.view',
+    label: 'Resumen',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    build: (ref, api, session) => <DashboardScreen ref={ref} api={api} session={session} />,
+  },
+  {
+    module: 'caja',
+    capability: 'caja.use',
+    label: 'Caja',
+    icon: 'point-of-sale',
+    selectedIcon: 'point-of-sale',
+    build: (ref, api) => <CajaScreen ref={ref} api={api} />,
+  },
+  {
+    module: 'productos',
+    capability: 'inventory.view',
+    label: 'Productos',
+    icon: 'archive-outline',
+    selectedIcon: 'archive',
+    build: (ref, api) => <ProductosScreen ref={ref} api={api} />,
+  },
+  {
+    module: 'ventas',
+    capability: 'sales.history.view',
+    label: 'Ventas',
+    icon: 'receipt-text-outline',
+    selectedIcon: 'receipt-text',
+    build: (ref, api) => <VentasScreen ref={ref} api={api} />,
+  },
+  {
+    module: 'proveedores',
+    capability: 'suppliers.read',
+    label: 'Proveed.',
+    icon: 'truck-outline',
+    selectedIcon: 'truck',
+    build: (ref, api) => <ProveedoresScreen ref={ref} api={api} />,
+  },
+  {
+    module: 'gastos',
+    capability: 'expenses.read',
+    label: 'Gastos',
+    icon: 'wallet-outline',
+    selectedIcon: 'wallet',
+    build: (ref, api) => <GastosScreen ref={ref} api={api} />,
+  },
+];
+
+function _tabs(session: Session): _Tab[] {
+  return _TABLE.filter((t) => session.hasModule(t.module) && session.can(t.capability));
+}
+
+export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProps) {
+  const tabs = _tabs(session);
+  const [selected, setSelected] = useState(0);
+  // The generation is part of every tab screen's key: a new session object gets new screens.
+  const [generation, setGeneration] = useState({ session, n: 0 });
+  if (generation.session !== session) {
+    setGeneration({ session, n: generation.n + 1 });
+    if (selected >= tabs.length) setSelected(0);
+  }
+  // Each tab screen's handle, by its key; filled by the screens' refs, read on taps.
+  const [screens] = useState(() => new Map<string, ReloadableState>());
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [usersOpen, setUsersOpen] = useState(false);
+
+  const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
+  const attach = (key: string) => (r: ReloadableState | null) => {
+    if (r) screens.set(key, r);
+    else screens.delete(key);
+  };
+
+  const _logout = async () => {
+    const confirmed = await showConfirm({
+      title: '¿Cerrar sesión?',
+      message: 'Tendrás que ingresar tu usuario y contraseña de nuevo.',
+      confirmLabel: 'Cerrar sesión',
+    });
+    if (!confirmed) return;
+    try {
+      await api.logout();
+    } catch {
+      // The local logout goes on even when the backend cannot be reached.
+    }
+    await onLogout();
+  };
+
+  const closeUsers = useCallback(() => setUsersOpen(false), []);
+  useEffect(() => {
+    if (!usersOpen) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeUsers();
+      return true;
+    });
+    return () => sub.remove();
+  }, [usersOpen, closeUsers]);
+
+  const logoutAction = (
+    <Tooltip title="Cerrar sesión">
+      <Appbar.Action
+        icon="logout"
+        size={21}
+        color={appBar.color}
+        accessibilityLabel="Cerrar sesión"
+        onPress={() => void _logout()}
+      />
+    </Tooltip>
+  );
+
+  if (tabs.length === 0) {
+    const hasOrg = session.organization != null;
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={appBar.style} mode={appBar.mode}>
+          <Appbar.Content title="Brisvan" color={appBar.color} titleStyle={appBar.titleStyle} />
+          {logoutAction}
+          <View style={styles.trailing} />
+        </Appbar.Header>
+        <View style={styles.emptyBody}>
+          <EmptyView
+            icon="storefront-outline"
+            title={hasOrg ? 'Sin módulos habilitados' : 'Todavía no tienes un emprendimiento'}
+            message={
+              hasOrg
+                ? 'Este negocio no tiene módulos activos para tu perfil.'
+                : 'Pídele al administrador que te asigne uno.'
+            }
+          />
+        </View>
+      </View>
+    );
+  }
+
+  const shown = Math.min(Math.max(selected, 0), tabs.length - 1);
+  const org = session.organization;
+  const current = org?.id;
+
+  const onTabPress = (index: number) => {
+    const tab = tabs[index];
+    if (!tab) return;
+    setSelected(index);
+    void screens.get(keyOf(tab))?.reload();
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={appBar.style} mode={appBar.mode}>
+        <View style={styles.title}>
+          <TorvelLogo size={32} framed />
+          <View style={styles.titleText}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.business} testID="shell-business">
+              {org ? org.name : 'Brisvan'}
+            </Text>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.who} testID="shell-user">
+              {`${session.user.name} · ${session.user.roleLabel}`}
+            </Text>
+          </View>
+        </View>
+        {session.organizations.length > 1 && (
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            contentStyle={styles.menu}
+            anchor={
+              <Tooltip title="Cambiar de emprendimiento">
+                <Appbar.Action
+                  icon="swap-horizontal"
+                  size={22}
+                  color={appBar.color}
+                  style={styles.switcher}
+                  accessibilityLabel="Cambiar de emprendimiento"
+                  onPress={() => setMenuOpen(true)}
+                />
+              </Tooltip>
+            }
+          >
+            {session.organizations.map((o, i) => (
+              <TouchableRipple
+                key={`${i}:${o.id}`}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  setMenuOpen(false);
+                  void onSwitchOrg(o.id);
+                }}
+              >
+                <View style={styles.menuRow}>
+                  {o.id === current ? (
+                    <View testID="org-current">
+                      <Icon source="check" size={18} color={C.gold} />
+                    </View>
+                  ) : (
+                    <Icon source="storefront-outline" size={18} color={C.muted} />
+                  )}
+                  <Text style={styles.menuText}>{o.name}</Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </Menu>
+        )}
+        {session.isPlatformAdmin && (
+          <Tooltip title="Usuarios">
+            <Appbar.Action
+              icon="account-group-outline"
+              size={22}
+              color={appBar.color}
+              accessibilityLabel="Usuarios"
+              onPress={() => setUsersOpen(true)}
+            />
+          </Tooltip>
+        )}
+        {logoutAction}
+        <View style={styles.trailing} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {tabs.map((tab, i) => {
+          const key = keyOf(tab);
+          return (
+            <View
+              key={key}
+              style={[StyleSheet.absoluteFill, i !== shown && styles.hidden]}
+              testID={`tab-${tab.module}`}
+            >
+              {tab.build(attach(key), api, session)}
+            </View>
+          );
+        })}
+      </View>
+      {tabs.length > 1 && (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: shown,
+            routes: tabs.map((t) => ({
+              key: t.module,
+              title: t.label,
+              accessibilityLabel: t.label,
+              focusedIcon: t.selectedIcon,
+              unfocusedIcon: t.icon,
+            })),
+          }}
+          onTabPress={({ route }) => onTabPress(tabs.findIndex((t) => t.module === route.key))}
+          renderIcon={({ route, focused }) => {
+            const tab = tabs.find((t) => t.module === route.key);
+            return (
+              <Icon
+                source={focused ? (tab?.selectedIcon ?? '') : (tab?.icon ?? '')}
+                size={bottomBar.iconSize}
+                color={focused ? bottomBar.activeColor : bottomBar.inactiveColor}
+              />
+            );
+          }}
+          renderLabel={({ route }) => (
+            <Text style={styles.tabLabel} numberOfLines={1}>
+              {tabs.find((t) => t.module === route.key)?.label}
+            </Text>
+          )}
+          activeIndicatorStyle={styles.indicator}
+          style={styles.bar}
+          testID="shell-tabs"
+        />
+      )}
+      {usersOpen && (
+        <View style={[StyleSheet.absoluteFill, styles.page]}>
+          <UsuariosScreen api={api} session={session} onBack={closeUsers} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 - 4 },
+  titleText: { flex: 1, marginLeft: 10 },
+  business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
+  who: { color: C.muted, fontSize: 11 },
+  switcher: { padding: 8 },
+  menu: { backgroundColor: C.raised },
+  menuRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
+  menuText: { fontSize: 14 },
+  trailing: { width: 6 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  emptyBody: { flex: 1, padding: 20, justifyContent: 'center' },
+  bar: { backgroundColor: bottomBar.backgroundColor, minHeight: bottomBar.height },
+  indicator: { backgroundColor: bottomBar.indicatorColor },
+  tabLabel: { ...bottomBar.label, textAlign: 'center' },
+});
