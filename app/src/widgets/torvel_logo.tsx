@@ -92,7 +92,12 @@ export function TorvelLogo({ size }: TorvelLogoProps) {
   const { radius, border, image } = logoGeometry(size);
   const half = border / 2;
   return (
-    <View style={{ width: size, height: size }} testID="torvel-logo" accessibilityRole="image" accessibilityLabel="Brisvan">
+    <View
+      style={{ width: size, height: size }}
+      testID="torvel-logo"
+      accessibilityRole="image"
+      accessibilityLabel="Brisvan"
+    >
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">

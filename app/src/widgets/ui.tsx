@@ -164,7 +164,11 @@ export function StatTile({ label, value, hint, valueColor, spark, sparkColor, bi
       <View style={styles.statColumn}>
         <Text style={styles.statLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
         <Text
-          style={[styles.statValue, big ? styles.statValueBig : styles.statValueSmall, { color: valueColor ?? C.white }]}
+          style={[
+            styles.statValue,
+            big ? styles.statValueBig : styles.statValueSmall,
+            { color: valueColor ?? C.white },
+          ]}
           numberOfLines={1}
           adjustsFontSizeToFit
         >
@@ -485,7 +489,9 @@ function FormSheetView({
   // `onClose` is bound to this sheet's entry and never changes meaning for it.
   const [pan] = useState(() =>
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      // The handle and title claim the touch: nothing else there takes it.
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (g.dy > _DRAG_DISMISS_PX || g.vy > _DRAG_DISMISS_SPEED) {
@@ -512,7 +518,10 @@ function FormSheetView({
           testID="sheet-backdrop"
         />
         <Animated.View
-          style={[styles.sheet, { maxHeight: height - insets.top - 24 - keyboard, transform: [{ translateY: drag }] }]}
+          style={[
+            styles.sheet,
+            { maxHeight: height - insets.top - 24 - keyboard, transform: [{ translateY: drag }] },
+          ]}
           accessibilityViewIsModal
         >
           <ScrollView
