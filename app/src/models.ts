@@ -100,11 +100,7 @@ function _texts(value: unknown, member: string): readonly string[] {
   return Object.freeze(out);
 }
 
-function _records<T>(
-  value: unknown,
-  member: string,
-  fromJson: (json: JsonObject) => T,
-): readonly T[] {
+function _records<T>(value: unknown, member: string, fromJson: (json: JsonObject) => T): readonly T[] {
   if (value == null) return EMPTY;
   if (!Array.isArray(value)) return _fail(member, 'an array', value);
   const out = new Array<T>(value.length);
@@ -231,9 +227,7 @@ export class Session {
       capabilities: _texts(json.capabilities, 'Session.capabilities'),
       organizations: _records(json.organizations, 'Session.organizations', Organization.fromJson),
       organization:
-        organization == null
-          ? null
-          : Organization.fromJson(_object(organization, 'Session.organization')),
+        organization == null ? null : Organization.fromJson(_object(organization, 'Session.organization')),
       modules: _texts(json.modules, 'Session.modules'),
     });
   }
