@@ -52,8 +52,14 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
     const missing = String(issue.params['missingProperty'] ?? '');
     return `Falta el campo "${field ? `${field}.` : ''}${missing}"`;
   }
+  if (issue.keyword === 'additionalProperties') {
+    const extra = String(issue.params['additionalProperty'] ?? '');
+    return `El campo "${field ? `${field}.` : ''}${extra}" no se admite`;
+  }
   if (field === '') {
-    return context === 'body' ? 'El cuerpo de la solicitud debe ser un objeto JSON' : 'Solicitud inválida';
+    return context === 'body' && issue.keyword === 'type'
+      ? 'El cuerpo de la solicitud debe ser un objeto JSON'
+      : 'Solicitud inválida';
   }
   if (issue.keyword === 'type') return `El campo "${field}" debe ser ${typeList(issue.params['type'])}`;
   return `El campo "${field}" no es válido`;
