@@ -1,0 +1,46 @@
+/**
+ * IntroScreen({ onDone }): the intro shown once per device; its one button, "Continuar", calls `onDone`.
+ */
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { C, filledButton } from '../theme';
+
+export type IntroScreenProps = { onDone: () => void };
+
+const gem = require('../../assets/icon/gem_hero.png');
+
+export function IntroScreen({ onDone }: IntroScreenProps) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.content}>
+        <View style={styles.flex} />
+        <Image source={gem} style={styles.gem} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={[styles.headline, styles.white]}>Claro.</Text>
+        <Text style={[styles.headline, styles.gold]}>Bajo control.</Text>
+        <Text style={styles.body}>
+          Costos, stock, ventas y ganancias en un solo lugar. Precisión de ejecutivo, simpleza de teléfono.
+        </Text>
+        <View style={styles.flex} />
+        <Button mode="contained" {...filledButton} onPress={() => onDone()}>
+          Continuar
+        </Button>
+        <View style={styles.gap8} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  content: { flex: 1, padding: 28, alignItems: 'stretch' },
+  flex: { flex: 1 },
+  gem: { width: 220, height: 220, alignSelf: 'center', marginBottom: 32 },
+  headline: { fontSize: 40, fontWeight: '600', lineHeight: 40, textAlign: 'center' },
+  white: { color: C.white },
+  gold: { color: C.gold, fontStyle: 'italic' },
+  body: { color: C.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 16 },
+  gap8: { height: 8 },
+});

@@ -1,0 +1,146 @@
+/**
+ * LoginScreen({ api, onLogin, appInfo }): the login form.
+ * - `api`: the app's backend client; its token is cleared before the request and set from the answer.
+ * - `onLogin(token, user)`: the root's login; a failure it throws is shown like a failed login.
+ * - `appInfo`: where the version line comes from (the platform adapter unless a test gives another).
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { ApiException, type Api } from '../api';
+import type { AppUser } from '../models';
+import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
+import { C, alpha, fieldProps, filledButton } from '../theme';
+import { TorvelLogo } from '../widgets/torvel_logo';
+import { useMounted } from '../widgets/ui';
+
+export type LoginScreenProps = {
+  api: Api;
+  onLogin: (token: string, user: AppUser) => Promise<void>;
+  appInfo?: AppInfo;
+};
+
+// The client's token is shared state of the app, not of this screen: the login request goes
+// out without any earlier token and the client keeps the new one.
+async function _login(api: Api, username: string, password: string) {
+  api.token = null;
+  const answer = await api.login(username, password);
+  api.token = answer.token;
+  return answer;
+}
+
+export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginScreenProps) {
+  const mounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [version, setVersion] = useState('');
+  // The keyboard's submit key stays active while a login runs; this keeps it to one at a time.
+  const busy = useRef(false);
+
+  useEffect(() => {
+    appInfo
+      .version()
+      .then((v) => {
+        if (mounted.current && v) setVersion(v);
+      })
+      .catch(() => undefined);
+  }, [appInfo, mounted]);
+
+  const _submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const { token, user } = await _login(api, username.trim(), password);
+      await onLogin(token, user);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.error : 'Sin conexión con el servidor');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <View style={styles.logo}>
+          <TorvelLogo size={76} framed />
+        </View>
+        <Text style={styles.brand}>Brisvan</Text>
+        <Text style={styles.tagline}>Control de tu negocio</Text>
+        {error != null && (
+          <View style={styles.errorBox} testID="login-error">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        )}
+        <TextInput
+          {...fieldProps}
+          label="Usuario"
+          accessibilityLabel="Usuario"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect
+          autoComplete="username"
+          textContentType="username"
+          returnKeyType="next"
+        />
+        <View style={styles.gap12} />
+        <TextInput
+          {...fieldProps}
+          label="Contraseña"
+          accessibilityLabel="Contraseña"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          returnKeyType="done"
+          onSubmitEditing={() => void _submit()}
+        />
+        <View style={styles.gap20} />
+        <Button
+          mode="contained"
+          {...filledButton}
+          disabled={loading}
+          onPress={() => void _submit()}
+          accessibilityLabel={loading ? undefined : 'Entrar'}
+          testID="login-submit"
+        >
+          {loading ? <ActivityIndicator size={20} color={C.onGold} testID="login-progress" /> : 'Entrar'}
+        </Button>
+        <Text style={styles.version} testID="login-version">
+          {version ? `v${version}` : ''}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
+  logo: { alignItems: 'center', marginBottom: 18 },
+  brand: {
+    color: C.gold,
+    fontSize: 28,
+    fontWeight: '600',
+    letterSpacing: 1.2,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
+  tagline: { color: C.muted, textAlign: 'center', marginBottom: 32 },
+  errorBox: { backgroundColor: alpha(C.red, 0.12), borderRadius: 12, padding: 12, marginBottom: 16 },
+  errorText: { color: C.red },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+  version: { color: C.faint, fontSize: 12, textAlign: 'center', marginTop: 24 },
+});
