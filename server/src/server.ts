@@ -24,7 +24,9 @@ export async function startServer(config: Config, options: BuildOptions = {}): P
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    // Listening on every address: the local one is the one that opens in a browser here.
+    const wildcard = config.host === '0.0.0.0' || config.host === '::';
+    const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
     return { app, url: `http://${host}:${port}`, firstStart, close: () => app.close() };
   } catch (err) {
     await db.destroy();
@@ -48,7 +50,9 @@ export function loginHelp(config: Config, url: string, first: FirstStart): strin
   } else {
     lines.push(`Ingresa con tu usuario (el administrador inicial es "${config.adminUsername}").`);
   }
-  if (config.host === '127.0.0.1' || config.host === 'localhost') {
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    lines.push(`Desde un teléfono en la misma red: http://<IP de este equipo>:${new URL(url).port}`);
+  } else if (config.host === '127.0.0.1' || config.host === 'localhost') {
     lines.push('Para entrar desde un teléfono en la misma red, inicia con HOST=0.0.0.0.');
   }
   return lines;
