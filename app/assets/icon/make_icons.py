@@ -241,7 +241,7 @@ def main():
     write_png(os.path.join(HERE, 'gem_hero.png'), gem_image(1024, 3, 1.0).pixels())
     write_png(os.path.join(HERE, 'app_icon.png'), gem_image(1024, 3, 0.78, BACKGROUND, glow=True).pixels())
     # Android masks adaptive icons to the inner 66 % of the layer: keep the gem inside it.
-    write_png(os.path.join(HERE, 'adaptive_foreground.png'), gem_image(1024, 3, 0.62).pixels())
+    write_png(os.path.join(HERE, 'adaptive_foreground.png'), gem_image(1024, 3, 0.7).pixels())
     write_png(os.path.join(HERE, 'splash.png'), gem_image(1024, 3, 0.9).pixels())
     fav = gem_image(64, 8, 0.92, None)
     fav.rounded_square(0.22, BACKGROUND)

@@ -133,6 +133,14 @@ describe('showConfirm', () => {
     expect(styleWith(label, 'backgroundColor').backgroundColor).toBe(bg);
   });
 
+  it('answers false when the app root goes while the dialog is open', async () => {
+    const { unmount } = renderInApp(null);
+    const { promise, answer } = await ask();
+    unmount();
+    await promise;
+    expect(answer()).toBe(false);
+  });
+
   it('refuses to open without a UiProvider instead of waiting forever', () => {
     expect(() => showConfirm({ title: 't', message: 'm', confirmLabel: 'ok' })).toThrow(/UiProvider/);
   });

@@ -344,16 +344,27 @@ export function UiProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    const pending = new Set<_Entry>();
     const host: _Host = {
       open: (make) => {
-        const id = nextId.current++;
-        setEntries((list) => [...list, make(id)]);
+        const entry = make(nextId.current++);
+        const finish = entry.finish as (v: unknown) => void;
+        entry.finish = (value: unknown) => {
+          pending.delete(entry);
+          finish(value);
+        };
+        pending.add(entry);
+        setEntries((list) => [...list, entry]);
       },
     };
     _hosts.push(host);
     return () => {
       const at = _hosts.indexOf(host);
       if (at >= 0) _hosts.splice(at, 1);
+      // A dialog still open when the app's root goes counts as dismissed.
+      pending.forEach((entry) =>
+        (entry.finish as (v: unknown) => void)(entry.kind === 'confirm' ? false : undefined),
+      );
     };
   }, []);
 
