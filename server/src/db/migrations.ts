@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { m002_live_sales } from './m002_live_sales.js';
 
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -164,4 +165,5 @@ const m001_initial: Migration = {
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
+  '002_live_sales': m002_live_sales,
 };

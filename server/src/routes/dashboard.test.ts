@@ -11,6 +11,7 @@ import {
   daysAgo,
   today,
 } from '../../test/business.js';
+import { recountLiveSales } from '../db/m002_live_sales.js';
 import { build } from '../../test/helpers.js';
 
 describe('GET /api/dashboard', () => {
@@ -88,6 +89,29 @@ describe('GET /api/dashboard', () => {
     ]);
   });
 
+  it('counts the live sales of each business, also after a recount of rows written directly', async () => {
+    const app = await build();
+    const a = await business(app, 'owner', 'A');
+    const b = await business(app, 'owner', 'B');
+    const p = await createProduct(a, { stock: 10 });
+    const sales = [await createSale(a, p.id), await createSale(a, p.id), await createSale(a, p.id)];
+    await a.del(`/api/sales/${sales[1].id}`);
+    await a.del(`/api/sales/${sales[1].id}`); // a second cancel changes nothing
+    const counts = async () => [(await a.get('/api/dashboard')).body.counts.sales, (await b.get('/api/dashboard')).body.counts.sales];
+    expect(await counts()).toEqual([2, 0]);
+
+    const row = { product_id: null, variant_id: null, product_name: 'X', variant_label: '', qty: 1, unit_sale_price: 1, unit_cost: 1, sold_at: today(), note: '', created_at: '', created_by: null, cancelled_by: null };
+    await app.db
+      .insertInto('sales')
+      .values([
+        { ...row, id: 'b1', org_id: b.orgId, cancelled_at: null },
+        { ...row, id: 'b2', org_id: b.orgId, cancelled_at: 'ayer' },
+      ])
+      .execute();
+    await recountLiveSales(app.db);
+    expect(await counts()).toEqual([2, 1]);
+  });
+
   it('answers zeros for an empty business', async () => {
     const app = await build();
     const c = await business(app);
@@ -113,10 +137,10 @@ describe('example data and wipe', () => {
     const c = await business(app);
     expect((await c.post('/api/dashboard/seed')).status).toBe(201);
 
-    const products = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) => Product.fromJson(p));
-    const sales = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => Sale.fromJson(s));
-    const suppliers = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) => Supplier.fromJson(s));
-    const expenses = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) => Expense.fromJson(e));
+    const products: Product[] = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) => Product.fromJson(p));
+    const sales: Sale[] = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => Sale.fromJson(s));
+    const suppliers: Supplier[] = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) => Supplier.fromJson(s));
+    const expenses: Expense[] = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) => Expense.fromJson(e));
     const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
 
     expect(products.length).toBeGreaterThanOrEqual(10);

@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { requireCapability, requireOrg } from '../auth/context.js';
+import type { OrgSaleCountsTable } from '../db/m002_live_sales.js';
 import type { Database } from '../db/schema.js';
 import { monthlyOccurrences, todayIn, windowEnding } from '../domain/calendar.js';
 import { demoData } from '../domain/demo_data.js';
 import { buildSummary, costoReal, type ExpenseEntry, type SalesDay, type Summary } from '../domain/summary.js';
 import { HttpError } from '../http/errors.js';
+import { adjustLiveSales } from './sales.js';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
 
@@ -16,7 +18,7 @@ async function count(query: Promise<{ n: number | string | bigint } | undefined>
   return Number((await query)?.n ?? 0);
 }
 
-/** The 30-day summary; every query is bounded by the organization and, for sales, the window's dates. */
+/** The 30-day summary; every query on sales is bounded by the organization and the window's dates. */
 export async function dashboardSummary(db: Db, orgId: string, today: string): Promise<Summary> {
   const { from, to, days } = windowEnding(today);
 
@@ -50,10 +52,10 @@ export async function dashboardSummary(db: Db, orgId: string, today: string): Pr
     count(db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst()),
     count(
       db
-        .selectFrom('sales')
-        .select((eb) => eb.fn.countAll().as('n'))
+        .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
+        .selectFrom('org_sale_counts')
+        .select('live_sales as n')
         .where('org_id', '=', orgId)
-        .where('cancelled_at', 'is', null)
         .executeTakeFirst(),
     ),
     count(db.selectFrom('expenses').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst()),
@@ -102,18 +104,15 @@ async function seed(db: Db, orgId: string, userId: string, today: string): Promi
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
     await lockOrganization(trx, orgId);
-    const products = await count(
-      trx.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst(),
-    );
-    const sales = await count(
-      trx
-        .selectFrom('sales')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('org_id', '=', orgId)
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirst(),
-    );
-    if (products > 0 || sales > 0) throw new HttpError(409, ALREADY_HAS_DATA);
+    const product = await trx.selectFrom('products').select('id').where('org_id', '=', orgId).limit(1).executeTakeFirst();
+    const sale = await trx
+      .selectFrom('sales')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .where('cancelled_at', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    if (product !== undefined || sale !== undefined) throw new HttpError(409, ALREADY_HAS_DATA);
 
     const supplierIds = new Map(data.suppliers.map((s) => [s.key, randomUUID()]));
     await trx
@@ -205,6 +204,7 @@ async function seed(db: Db, orgId: string, userId: string, today: string): Promi
         })),
       )
       .execute();
+    await adjustLiveSales(trx, orgId, data.sales.length);
   });
 }
 
@@ -214,6 +214,11 @@ async function clear(db: Db, orgId: string): Promise<void> {
     // children before parents: expenses may name a sale, sales and photos a product
     await trx.deleteFrom('expenses').where('org_id', '=', orgId).execute();
     await trx.deleteFrom('sales').where('org_id', '=', orgId).execute();
+    await trx
+      .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
+      .deleteFrom('org_sale_counts')
+      .where('org_id', '=', orgId)
+      .execute();
     await trx.deleteFrom('photos').where('org_id', '=', orgId).execute();
     await trx.deleteFrom('product_variants').where('org_id', '=', orgId).execute();
     await trx.deleteFrom('products').where('org_id', '=', orgId).execute();

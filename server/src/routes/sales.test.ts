@@ -123,6 +123,7 @@ describe('POST /api/sales', () => {
     expect(statuses.filter((s) => s === 409)).toHaveLength(100);
     expect((await product(c, p.id)).stock).toBe(0);
     expect((await c.get('/api/sales')).body.sales).toHaveLength(100);
+    expect((await c.get('/api/dashboard')).body.counts.sales).toBe(100);
   });
 
   it('never sells more of a size than it holds under concurrent sales of two sizes', async () => {

@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
 import { idParams, requireAnyCapability, type IdParams } from '../domain/access.js';
 import { MAX_QTY, badRequest, integer, isoDate, objectBody, optionalText, text } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import { saleJson } from '../domain/records.js';
 import { costoReal } from '../domain/summary.js';
+import type { OrgSaleCountsTable } from '../db/m002_live_sales.js';
+import type { Database } from '../db/schema.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { lockProduct } from './products.js';
 
@@ -15,6 +18,23 @@ export const SIZE_NOT_OF_PRODUCT = 'La talla no corresponde al producto';
 export const DATE_AFTER_TOMORROW = 'La fecha de la venta no puede ser posterior a mañana';
 export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
+
+/**
+ * Adds `delta` to the organization's count of live sales. Writers call it
+ * last in their transaction, after every product and size they lock.
+ */
+export async function adjustLiveSales(db: Kysely<Database>, orgId: string, delta: number): Promise<void> {
+  await db
+    .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
+    .insertInto('org_sale_counts')
+    .values({ org_id: orgId, live_sales: delta })
+    .onConflict((oc) =>
+      oc.column('org_id').doUpdateSet((eb) => ({
+        live_sales: eb('org_sale_counts.live_sales', '+', eb.ref('excluded.live_sales')),
+      })),
+    )
+    .execute();
+}
 
 const saleColumns = [
   'id',
@@ -116,6 +136,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         cancelled_by: null,
       };
       await trx.insertInto('sales').values(row).execute();
+      await adjustLiveSales(trx, orgId, 1);
       return row;
     });
     reply.code(201);
@@ -141,45 +162,54 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       if (!caps.has('sales.cancel') && sale.sold_at !== todayIn(app.config.timeZone)) {
         throw new HttpError(403, ONLY_TODAY);
       }
-      if (sale.product_id === null) return;
-
-      const productId = sale.product_id;
-      const qty = Number(sale.qty);
-      // the product's row lock first, as every stock writer does
-      const product = await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb.ref('stock') }))
-        .where('id', '=', productId)
-        .where('org_id', '=', orgId)
-        .returning('id')
-        .executeTakeFirst();
-      if (product === undefined) return;
-      const sizes = await trx
-        .selectFrom('product_variants')
-        .select('id')
-        .where('product_id', '=', productId)
-        .execute();
-      const sizeStillThere = sale.variant_id !== null && sizes.some((v) => v.id === sale.variant_id);
-      // units of a size that no longer exists have nowhere to go while the product has sizes
-      if (sizes.length > 0 && !sizeStillThere) return;
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '+', qty) }))
-        .where('id', '=', productId)
-        .execute();
-      if (sizeStillThere) {
-        await trx
-          .updateTable('product_variants')
-          .set((eb) => ({ stock: eb('stock', '+', qty) }))
-          .where('id', '=', sale.variant_id!)
-          .execute();
-      }
+      await returnUnits(trx, orgId, sale);
+      await adjustLiveSales(trx, orgId, -1);
     });
     return { ok: true };
   });
 };
 
-async function sizeStock(trx: Parameters<typeof lockProduct>[0], variantId: string): Promise<number> {
+/** Puts a cancelled sale's units back on its product and size, when they still exist. */
+async function returnUnits(
+  trx: Kysely<Database>,
+  orgId: string,
+  sale: { product_id: string | null; variant_id: string | null; qty: number },
+): Promise<void> {
+  if (sale.product_id === null) return;
+  const productId = sale.product_id;
+  const qty = Number(sale.qty);
+  // the product's row lock first, as every stock writer does
+  const product = await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb.ref('stock') }))
+    .where('id', '=', productId)
+    .where('org_id', '=', orgId)
+    .returning('id')
+    .executeTakeFirst();
+  if (product === undefined) return;
+  const sizes = await trx
+    .selectFrom('product_variants')
+    .select('id')
+    .where('product_id', '=', productId)
+    .execute();
+  const sizeStillThere = sale.variant_id !== null && sizes.some((v) => v.id === sale.variant_id);
+  // units of a size that no longer exists have nowhere to go while the product has sizes
+  if (sizes.length > 0 && !sizeStillThere) return;
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', qty) }))
+    .where('id', '=', productId)
+    .execute();
+  if (sizeStillThere) {
+    await trx
+      .updateTable('product_variants')
+      .set((eb) => ({ stock: eb('stock', '+', qty) }))
+      .where('id', '=', sale.variant_id!)
+      .execute();
+  }
+}
+
+async function sizeStock(trx: Kysely<Database>, variantId: string): Promise<number> {
   const row = await trx.selectFrom('product_variants').select('stock').where('id', '=', variantId).executeTakeFirst();
   return Number(row?.stock ?? 0);
 }
