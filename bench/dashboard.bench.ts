@@ -1,0 +1,166 @@
+// GET /api/dashboard over a business with 100,000 sales, against GET /api/auth/me
+// (same app key, session and organization checks, no business query) in the same run.
+// Goal: p50 of the dashboard at most 20 ms.
+// Run: server/node_modules/.bin/tsx bench/dashboard.bench.ts   (or `npm run bench -- dashboard`)
+// With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { sql } from '../server/node_modules/kysely/dist/esm/index.js';
+import { buildApp } from '../server/src/app.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb, migrateToLatest } from '../server/src/db/index.ts';
+import { recountLiveSales } from '../server/src/db/m002_live_sales.ts';
+import { createOrganization } from '../server/src/db/organizations.ts';
+import { insertUser } from '../server/src/db/users.ts';
+import { addDays, todayIn } from '../server/src/domain/calendar.ts';
+
+const SALES = 100_000;
+const DAYS = 365;
+const PRODUCTS = 200;
+const ROUNDS = 300;
+const WARMUP = 30;
+const GOAL_MS = 20;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    BRISVAN_APP_KEY: 'ab'.repeat(24),
+    ...(process.env['DATABASE_URL'] ? { DATABASE_URL: process.env['DATABASE_URL'] } : {}),
+  });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  const app = await buildApp(config, db);
+  try {
+    const org = await createOrganization(db, 'Tienda de prueba');
+    const neighbour = await createOrganization(db, 'Vecina');
+    await insertUser(db, {
+      username: 'duena',
+      name: 'Dueña',
+      role: 'owner',
+      passwordHash: await hashPassword('clave-de-prueba'),
+      organizationIds: [org.id],
+    });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'x-brisvan-app': config.appKey },
+      payload: { username: 'duena', password: 'clave-de-prueba' },
+    });
+    const headers = {
+      'x-brisvan-app': config.appKey,
+      authorization: `Bearer ${login.json().token as string}`,
+      'x-brisvan-org': org.id,
+    };
+
+    const today = todayIn(config.timeZone);
+    const now = new Date().toISOString();
+    const started = performance.now();
+    await db.transaction().execute(async (trx) => {
+      const products = Array.from({ length: PRODUCTS }, (_, k) => ({
+        id: randomUUID(),
+        org_id: org.id,
+        supplier_id: null,
+        name: `Producto ${k}`,
+        cost_unit: 1000 + (k % 50) * 100,
+        batch_shipping: (k % 7) * 1000,
+        batch_qty: 1 + (k % 20),
+        stock: k % 30,
+        sale_price: 3000 + (k % 50) * 250,
+        photo_id: null,
+        created_at: now,
+      }));
+      for (let i = 0; i < products.length; i += 100) await trx.insertInto('products').values(products.slice(i, i + 100)).execute();
+      // the neighbour's sales share the tables and indexes
+      for (const [orgId, count] of [[org.id, SALES], [neighbour.id, SALES / 10]] as const) {
+        for (let i = 0; i < count; i += 500) {
+          const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
+            const k = i + j;
+            const p = products[k % PRODUCTS]!;
+            return {
+              id: randomUUID(),
+              org_id: orgId,
+              product_id: orgId === org.id ? p.id : null,
+              variant_id: null,
+              product_name: p.name,
+              variant_label: '',
+              qty: 1 + (k % 3),
+              unit_sale_price: p.sale_price,
+              unit_cost: p.cost_unit,
+              sold_at: addDays(today, -(k % DAYS)),
+              note: '',
+              created_at: now,
+              created_by: null,
+              cancelled_at: k % 50 === 0 ? now : null,
+              cancelled_by: null,
+            };
+          });
+          await trx.insertInto('sales').values(rows).execute();
+        }
+      }
+      const expenses = Array.from({ length: 500 }, (_, k) => ({
+        id: randomUUID(),
+        org_id: org.id,
+        concept: `Gasto ${k}`,
+        amount: 5000 + k * 10,
+        category: ['operacional', 'venta', 'financiero', 'impuesto'][k % 4]!,
+        subcategory: '',
+        recurrence: k % 25 === 0 ? 'mensual' : 'unico',
+        sale_id: null,
+        spent_at: addDays(today, -(k % DAYS)),
+        created_at: now,
+      }));
+      for (let i = 0; i < expenses.length; i += 100) await trx.insertInto('expenses').values(expenses.slice(i, i + 100)).execute();
+    });
+    // the rows went in directly, not through POST /api/sales
+    await recountLiveSales(db);
+    // the steady state autovacuum keeps: statistics and the visibility map for index-only scans
+    if (config.databaseUrl) await sql`vacuum analyze`.execute(db);
+    console.log(`dashboard: ${SALES} sales over ${DAYS} days loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const time = async (url: string): Promise<number> => {
+      const t = performance.now();
+      const res = await app.inject({ method: 'GET', url, headers });
+      const ms = performance.now() - t;
+      if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+      return ms;
+    };
+    for (let i = 0; i < WARMUP; i++) {
+      await time('/api/dashboard');
+      await time('/api/auth/me');
+    }
+    const dash: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      dash.push(await time('/api/dashboard'));
+      base.push(await time('/api/auth/me'));
+    }
+    dash.sort((a, b) => a - b);
+    base.sort((a, b) => a - b);
+    const p50 = percentile(dash, 50);
+    const baseP50 = percentile(base, 50);
+    const dialect = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
+    console.log(`dashboard (${dialect}): p50 ${p50.toFixed(2)} ms, p95 ${percentile(dash, 95).toFixed(2)} ms`);
+    console.log(`baseline GET /api/auth/me: p50 ${baseP50.toFixed(2)} ms`);
+    console.log(`ratio dashboard / baseline (p50): ${(p50 / baseP50).toFixed(2)}`);
+    console.log(`goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'met' : 'NOT met'}`);
+    if (p50 > GOAL_MS) process.exitCode = 1;
+  } finally {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
