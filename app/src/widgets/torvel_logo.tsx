@@ -51,7 +51,7 @@ function SparklineView({ values, color, height }: SparklineProps) {
   return (
     <View style={[styles.sparkBox, { height }]} onLayout={onLayout} testID="sparkline">
       {points.length > 0 && (
-        <Svg width={width} height={height}>
+        <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
           <Path
             d={sparkPath(points)}
             fill="none"

@@ -141,6 +141,21 @@ describe('showConfirm', () => {
     expect(answer()).toBe(false);
   });
 
+  it('can be asked from a screen effect on its first render', async () => {
+    function AsksAtOnce() {
+      React.useEffect(() => {
+        void showConfirm({
+          title: '¿Activar el bloqueo?',
+          message: 'Usa tu huella.',
+          confirmLabel: 'Activar',
+        });
+      }, []);
+      return null;
+    }
+    renderInApp(<AsksAtOnce />);
+    expect(await screen.findByText('¿Activar el bloqueo?')).toBeTruthy();
+  });
+
   it('refuses to open without a UiProvider instead of waiting forever', () => {
     expect(() => showConfirm({ title: 't', message: 'm', confirmLabel: 'ok' })).toThrow(/UiProvider/);
   });

@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode, RefObject } from 'react';
 import {
   Animated,
@@ -124,12 +132,12 @@ export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
   );
 }
 
-export type PillProps = { text: string; color: string; background?: string };
+export type PillProps = { text: string; color: string; background?: string; style?: StyleProp<ViewStyle> };
 
 /** A fully rounded label; without a background it draws its colour at 0.14 behind the text. */
-export function Pill({ text, color, background }: PillProps) {
+export function Pill({ text, color, background, style }: PillProps) {
   return (
-    <View style={[styles.pill, { backgroundColor: background ?? alpha(color, 0.14) }]}>
+    <View style={[styles.pill, { backgroundColor: background ?? alpha(color, 0.14) }, style]}>
       <Text style={[styles.pillText, { color }]}>{text}</Text>
     </View>
   );
@@ -343,7 +351,8 @@ export function UiProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  useEffect(() => {
+  // A layout effect, so that the host is there before any child's effect asks for a dialog.
+  useLayoutEffect(() => {
     const pending = new Set<_Entry>();
     const host: _Host = {
       open: (make) => {
