@@ -1,10 +1,364 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+/**
+ * BrisvanApp: the app frame (theme, safe area, dialogs and message bars) around `_Root`, which
+ * restores the stored session at start, chooses the shown view and owns login, business switch
+ * and logout. The props exist for tests; the app runs with the defaults.
+ */
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function BrisvanApp() {
+import { Api, ApiException } from './api';
+import { AppUser, Organization, Session } from './models';
+import { PlatformProvider, realPlatform, type PlatformServices, type Preferences } from './platform';
+import { IntroScreen } from './screens/intro_screen';
+import { BiometricOfferDialog, LockScreen } from './screens/lock_screen';
+import { LoginScreen } from './screens/login_screen';
+import { HomeShell } from './screens/shell';
+import { C, buildTheme, dialogStyle, textButton } from './theme';
+import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
+import { UiProvider, useMounted, useSnack } from './widgets/ui';
+
+export type BrisvanAppProps = {
+  platform?: PlatformServices;
+  createApi?: () => Api;
+  /** The start-up update check; by default the backend's manifest against the platform's version. */
+  checkUpdate?: () => Promise<UpdateInfo | null>;
+};
+
+export default function BrisvanApp({ platform = realPlatform, createApi, checkUpdate }: BrisvanAppProps) {
+  const theme = useMemo(() => buildTheme(), []);
   return (
-    <View testID="app-root">
-      <Text>Brisvan</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <PlatformProvider platform={platform}>
+          <UiProvider>
+            <StatusBar style="light" />
+            <_Root platform={platform} createApi={createApi} checkUpdate={checkUpdate} />
+          </UiProvider>
+        </PlatformProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
+
+const AUTH_OPTIONS = { biometricOnly: false, sensitiveTransaction: true } as const;
+const LOCK_ERROR = 'No se pudo verificar tu identidad. Intenta de nuevo.';
+
+type _RootProps = {
+  platform: PlatformServices;
+  createApi?: () => Api;
+  checkUpdate?: () => Promise<UpdateInfo | null>;
+};
+
+// Named for the hooks linter, which takes only capitalised names for components.
+const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
+  const [api] = useState(() => (createApi ? createApi() : new Api()));
+  const auth = platform.auth;
+  const prefs = useRef<Preferences | null>(null);
+  const mounted = useMounted();
+  const snack = useSnack();
+
+  const [loading, setLoading] = useState(true);
+  const [seenIntro, setSeenIntro] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const [lockError, setLockError] = useState<string | null>(null);
+  const [session, setSessionState] = useState<Session | null>(null);
+  // The session on screen, for routines that finish after awaits.
+  const shown = useRef<Session | null>(null);
+  const [offer, setOffer] = useState<{ answer: (yes: boolean) => void } | null>(null);
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+
+  const setSession = useCallback((next: Session | null) => {
+    shown.current = next;
+    setSessionState(next);
+  }, []);
+
+  const routines = useMemo(() => {
+    const openPrefs = async (): Promise<Preferences> => {
+      prefs.current ??= await platform.openPreferences();
+      return prefs.current;
+    };
+
+    // The protected store first; a token an older installation left under the plain key moves there.
+    const storedToken = async (store: Preferences): Promise<string | null> => {
+      const secure = await platform.tokens.read();
+      const plain = await store.getString('token');
+      if (secure) {
+        if (plain !== null) await store.remove('token');
+        return secure;
+      }
+      if (!plain) return null;
+      await platform.tokens.write(plain);
+      await store.remove('token');
+      return plain;
+    };
+
+    const _sessionFromPrefs = async (store: Preferences): Promise<Session | null> => {
+      const username = await store.getString('username');
+      if (username === null) return null;
+      const user = AppUser.fromJson({
+        id: (await store.getString('uid')) ?? '',
+        username,
+        name: (await store.getString('name')) ?? '',
+        role: (await store.getString('role')) ?? 'vendedor',
+        enabled: true,
+      });
+      const orgId = await store.getString('orgId');
+      return new Session({
+        user,
+        capabilities: (await store.getStringList('caps')) ?? [],
+        modules: (await store.getStringList('modules')) ?? [],
+        organization: orgId === null ? null : new Organization({ id: orgId, name: (await store.getString('orgName')) ?? '' }),
+        organizations: [],
+      });
+    };
+
+    const _persistSession = async (store: Preferences, s: Session): Promise<void> => {
+      await store.setString('uid', s.user.id);
+      await store.setString('username', s.user.username);
+      await store.setString('name', s.user.name);
+      await store.setString('role', s.user.role);
+      await store.setStringList('caps', [...s.capabilities]);
+      await store.setStringList('modules', s.modules);
+      if (s.organization) {
+        await store.setString('orgId', s.organization.id);
+        await store.setString('orgName', s.organization.name);
+        api.orgId = s.organization.id;
+      }
+    };
+
+    const _biometricUsable = async (): Promise<boolean> => {
+      try {
+        return await auth.isSupported();
+      } catch {
+        return false;
+      }
+    };
+
+    const _tryUnlock = async (): Promise<void> => {
+      if (mounted.current) setLockError(null);
+      try {
+        const ok = await auth.authenticate('Desbloquea Brisvan', AUTH_OPTIONS);
+        if (ok && mounted.current) setLocked(false);
+      } catch {
+        if (mounted.current) setLockError(LOCK_ERROR);
+      }
+    };
+
+    const _checkUpdate = async (): Promise<void> => {
+      const info = await (checkUpdate ?? (() => checkForUpdate({ appVersion: () => platform.app.version() })))();
+      if (info === null || !mounted.current) return;
+      setUpdate(info);
+    };
+
+    const _restore = async (): Promise<void> => {
+      let restored: Session | null = null;
+      let lock = false;
+      try {
+        const store = await openPrefs();
+        const seen = (await store.getBool('seen_intro')) ?? false;
+        if (mounted.current) setSeenIntro(seen);
+        const token = await storedToken(store);
+        if (token !== null) {
+          api.token = token;
+          api.orgId = await store.getString('orgId');
+          let online: Session | null = null;
+          try {
+            online = await api.me();
+          } catch (e) {
+            if (e instanceof ApiException) {
+              // The backend refused the stored login: forget everything, the intro included.
+              api.token = null;
+              await store.clear();
+              await platform.tokens.delete();
+            } else {
+              restored = await _sessionFromPrefs(store);
+            }
+          }
+          if (online !== null) {
+            restored = online;
+            await _persistSession(store, online);
+          }
+        }
+        if (restored !== null && (await store.getBool('biometric_gate_enabled')) === true) {
+          lock = await _biometricUsable();
+        }
+      } catch {
+        // A store that cannot be read leaves whatever was restored so far.
+      }
+      if (!mounted.current) return;
+      setSession(restored);
+      setLocked(lock);
+      setLoading(false);
+      if (lock) void _tryUnlock();
+      void _checkUpdate().catch(() => undefined);
+    };
+
+    const _maybeOfferBiometricGate = async (): Promise<void> => {
+      try {
+        const store = prefs.current;
+        if (!store) return;
+        if ((await store.getBool('biometric_gate_enabled')) === true) return;
+        if ((await store.getBool('biometric_gate_offered')) === true) return;
+        if (!(await _biometricUsable())) return;
+        if (!mounted.current) return;
+        const yes = await new Promise<boolean>((answer) => setOffer({ answer }));
+        if (mounted.current) setOffer(null);
+        await store.setBool('biometric_gate_offered', true);
+        if (!yes) return;
+        if (await auth.authenticate('Confirma tu huella para proteger Brisvan', AUTH_OPTIONS)) {
+          await store.setBool('biometric_gate_enabled', true);
+        }
+      } catch {
+        // Switching the lock on fails silently; it stays off.
+      }
+    };
+
+    const _onLogin = async (token: string, _user: AppUser): Promise<void> => {
+      const store = await openPrefs();
+      await platform.tokens.write(token);
+      api.token = token;
+      api.orgId = null;
+      const next = await api.me();
+      await _persistSession(store, next);
+      if (!mounted.current) return;
+      setSession(next);
+      void _maybeOfferBiometricGate();
+    };
+
+    const _switchOrg = async (organizationId: string): Promise<void> => {
+      try {
+        const store = await openPrefs();
+        api.orgId = organizationId;
+        const next = await api.me();
+        await _persistSession(store, next);
+        if (mounted.current) setSession(next);
+      } catch (e) {
+        // Keep the client on the business the screens still show.
+        api.orgId = shown.current?.organization?.id ?? null;
+        if (mounted.current) snack(String(e));
+      }
+    };
+
+    const _logout = async (): Promise<void> => {
+      const store = await openPrefs();
+      const seen = (await store.getBool('seen_intro')) ?? false;
+      await store.clear();
+      await platform.tokens.delete();
+      await store.setBool('seen_intro', seen);
+      api.token = null;
+      api.orgId = null;
+      if (!mounted.current) return;
+      setSession(null);
+      setLocked(false);
+    };
+
+    const _onIntroDone = (): void => {
+      setSeenIntro(true);
+      prefs.current?.setBool('seen_intro', true).catch(() => undefined);
+    };
+
+    return { _restore, _onLogin, _switchOrg, _logout, _onIntroDone, _tryUnlock };
+  }, [api, auth, platform, mounted, snack, setSession, checkUpdate]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void routines._restore();
+  }, [routines]);
+
+  let view: React.ReactNode;
+  if (loading) {
+    view = (
+      <View style={styles.center} testID="root-loading">
+        <ActivityIndicator color={C.gold} />
+      </View>
+    );
+  } else if (!seenIntro) {
+    view = <IntroScreen onDone={routines._onIntroDone} />;
+  } else if (session === null) {
+    view = <LoginScreen api={api} onLogin={routines._onLogin} appInfo={platform.app} />;
+  } else if (locked) {
+    view = <LockScreen onUnlock={() => void routines._tryUnlock()} message={lockError} />;
+  } else {
+    view = <HomeShell api={api} session={session} onLogout={routines._logout} onSwitchOrg={routines._switchOrg} />;
+  }
+
+  return (
+    <View style={styles.root}>
+      {view}
+      <BiometricOfferDialog visible={offer !== null} onAnswer={(yes) => offer?.answer(yes)} />
+      <_UpdateDialog
+        info={update}
+        onClose={() => setUpdate(null)}
+        onUpdate={(url) => {
+          setUpdate(null);
+          if (isDownloadLink(url)) platform.urls.openExternal(url).catch(() => undefined);
+        }}
+      />
+    </View>
+  );
+};
+
+function _UpdateDialog({
+  info,
+  onClose,
+  onUpdate,
+}: {
+  info: UpdateInfo | null;
+  onClose: () => void;
+  onUpdate: (url: string) => void;
+}) {
+  const text =
+    info === null
+      ? ''
+      : `Brisvan ${info.version} ya está disponible.` + (info.notes != null ? `\n\n${info.notes}` : '');
+  return (
+    <Portal>
+      <Dialog visible={info !== null} onDismiss={onClose} style={dialogStyle}>
+        <Dialog.Icon icon="cellphone-arrow-down" size={40} color={C.gold} />
+        <Dialog.Title style={styles.dialogTitle}>Nueva versión disponible</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" {...textButton} onPress={onClose}>
+            Ahora no
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={C.gold}
+            textColor={C.onGold}
+            onPress={() => info && onUpdate(info.apkUrl)}
+          >
+            Actualizar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: C.bg,
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.bg,
+  },
+  dialogTitle: {
+    textAlign: 'center',
+  },
+  dialogText: {
+    color: C.muted,
+    fontSize: 14,
+    lineHeight: 14 * 1.4,
+  },
+});
