@@ -112,6 +112,18 @@ describe('GET /api/dashboard', () => {
     expect(await counts()).toEqual([2, 1]);
   });
 
+  it('still answers when the sums leave 64-bit integers', async () => {
+    const app = await build();
+    const c = await business(app);
+    for (let i = 0; i < 10; i++) {
+      const p = await createProduct(c, { name: `Lote ${i}`, stock: 1_000_000 });
+      await createSale(c, p.id, { qty: 1_000_000, unitSalePrice: 1_000_000_000_000 });
+    }
+    const res = await c.get('/api/dashboard');
+    expect(res.status).toBe(200);
+    expect(res.body.net.ingresosVentas).toBeCloseTo(1e19, -5);
+  });
+
   it('answers zeros for an empty business', async () => {
     const app = await build();
     const c = await business(app);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { requireCapability, requireOrg } from '../auth/context.js';
+import { isPostgres } from '../db/index.js';
 import type { OrgSaleCountsTable } from '../db/m002_live_sales.js';
 import type { Database } from '../db/schema.js';
 import { monthlyOccurrences, todayIn, windowEnding } from '../domain/calendar.js';
@@ -21,14 +22,16 @@ async function count(query: Promise<{ n: number | string | bigint } | undefined>
 /** The 30-day summary; every query on sales is bounded by the organization and the window's dates. */
 export async function dashboardSummary(db: Db, orgId: string, today: string): Promise<Summary> {
   const { from, to, days } = windowEnding(today);
+  // SQLite's sum() fails on a 64-bit overflow; total() adds in floating point instead
+  const sum = sql.raw(isPostgres(db) ? 'sum' : 'total');
 
   const [salesRows, expenseRows, stockRows, products, sales, expenses, suppliers] = await Promise.all([
     db
       .selectFrom('sales')
       .select([
         'sold_at',
-        sql<number>`sum(qty * unit_sale_price)`.as('ingresos'),
-        sql<number>`sum(qty * unit_cost)`.as('costo'),
+        sql<number>`${sum}(qty * unit_sale_price)`.as('ingresos'),
+        sql<number>`${sum}(qty * unit_cost)`.as('costo'),
       ])
       .where('org_id', '=', orgId)
       .where('sold_at', '>=', from)
