@@ -78,9 +78,16 @@ async function main(): Promise<void> {
         photo_id: null,
         created_at: now,
       }));
-      for (let i = 0; i < products.length; i += 100) await trx.insertInto('products').values(products.slice(i, i + 100)).execute();
+      for (let i = 0; i < products.length; i += 100)
+        await trx
+          .insertInto('products')
+          .values(products.slice(i, i + 100))
+          .execute();
       // the neighbour's sales share the tables and indexes
-      for (const [orgId, count] of [[org.id, SALES], [neighbour.id, SALES / 10]] as const) {
+      for (const [orgId, count] of [
+        [org.id, SALES],
+        [neighbour.id, SALES / 10],
+      ] as const) {
         for (let i = 0; i < count; i += 500) {
           const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
             const k = i + j;
@@ -118,13 +125,19 @@ async function main(): Promise<void> {
         spent_at: addDays(today, -(k % DAYS)),
         created_at: now,
       }));
-      for (let i = 0; i < expenses.length; i += 100) await trx.insertInto('expenses').values(expenses.slice(i, i + 100)).execute();
+      for (let i = 0; i < expenses.length; i += 100)
+        await trx
+          .insertInto('expenses')
+          .values(expenses.slice(i, i + 100))
+          .execute();
     });
     // the rows went in directly, not through POST /api/sales
     await recountLiveSales(db);
     // the steady state autovacuum keeps: statistics and the visibility map for index-only scans
     if (config.databaseUrl) await sql`vacuum analyze`.execute(db);
-    console.log(`dashboard: ${SALES} sales over ${DAYS} days loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `dashboard: ${SALES} sales over ${DAYS} days loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
 
     const time = async (url: string): Promise<number> => {
       const t = performance.now();
@@ -148,7 +161,9 @@ async function main(): Promise<void> {
     const p50 = percentile(dash, 50);
     const baseP50 = percentile(base, 50);
     const dialect = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
-    console.log(`dashboard (${dialect}): p50 ${p50.toFixed(2)} ms, p95 ${percentile(dash, 95).toFixed(2)} ms`);
+    console.log(
+      `dashboard (${dialect}): p50 ${p50.toFixed(2)} ms, p95 ${percentile(dash, 95).toFixed(2)} ms`,
+    );
     console.log(`baseline GET /api/auth/me: p50 ${baseP50.toFixed(2)} ms`);
     console.log(`ratio dashboard / baseline (p50): ${(p50 / baseP50).toFixed(2)}`);
     console.log(`goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'met' : 'NOT met'}`);

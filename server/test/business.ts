@@ -23,7 +23,11 @@ export interface Client {
 }
 
 export function client(app: FastifyInstance, orgId: string, headers: Record<string, string>): Client {
-  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, payload?: unknown) => {
+  const send = async (
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ) => {
     const res = await app.inject({
       method,
       url,
@@ -68,7 +72,8 @@ export const productBody = (over: Record<string, unknown> = {}) => ({
 });
 
 function expectCreated(res: Answer, what: string): any {
-  if (res.status !== 201) throw new Error(`creating ${what} failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 201)
+    throw new Error(`creating ${what} failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
@@ -77,7 +82,11 @@ export async function createProduct(c: Client, over: Record<string, unknown> = {
 }
 
 /** A product with sizes; its stock becomes their sum. */
-export async function createSizedProduct(c: Client, sizes: Array<[string, number]>, over: Record<string, unknown> = {}) {
+export async function createSizedProduct(
+  c: Client,
+  sizes: Array<[string, number]>,
+  over: Record<string, unknown> = {},
+) {
   const p = await createProduct(c, { name: 'Polerón', ...over });
   const res = await c.put(`/api/products/${p.id}/variants`, {
     variants: sizes.map(([label, stock]) => ({ label, stock })),

@@ -23,16 +23,52 @@ describe('member readers', () => {
   it.each([
     ['text of a number', () => text({ name: 3 }, 'name'), 'El campo "name" debe ser texto'],
     ['missing text', () => text({}, 'name'), 'Falta el campo "name"'],
-    ['optional text of a boolean', () => optionalText({ supplierId: true }, 'supplierId'), 'El campo "supplierId" debe ser texto o null'],
-    ['integer written as text', () => integer({ qty: '3' }, 'qty'), 'El campo "qty" debe ser un número entero'],
-    ['integer with a fraction', () => integer({ qty: 1.5 }, 'qty'), 'El campo "qty" debe ser un número entero'],
-    ['integer below its minimum', () => integer({ qty: 0 }, 'qty', { min: 1 }), 'El campo "qty" debe ser mayor o igual a 1'],
-    ['integer over its maximum', () => integer({ qty: 11 }, 'qty', { max: 10 }), 'El campo "qty" es demasiado grande'],
-    ['money beyond the bound', () => integer({ amount: -MAX_MONEY - 1 }, 'amount'), 'El campo "amount" es demasiado grande'],
+    [
+      'optional text of a boolean',
+      () => optionalText({ supplierId: true }, 'supplierId'),
+      'El campo "supplierId" debe ser texto o null',
+    ],
+    [
+      'integer written as text',
+      () => integer({ qty: '3' }, 'qty'),
+      'El campo "qty" debe ser un número entero',
+    ],
+    [
+      'integer with a fraction',
+      () => integer({ qty: 1.5 }, 'qty'),
+      'El campo "qty" debe ser un número entero',
+    ],
+    [
+      'integer below its minimum',
+      () => integer({ qty: 0 }, 'qty', { min: 1 }),
+      'El campo "qty" debe ser mayor o igual a 1',
+    ],
+    [
+      'integer over its maximum',
+      () => integer({ qty: 11 }, 'qty', { max: 10 }),
+      'El campo "qty" es demasiado grande',
+    ],
+    [
+      'money beyond the bound',
+      () => integer({ amount: -MAX_MONEY - 1 }, 'amount'),
+      'El campo "amount" es demasiado grande',
+    ],
     ['missing integer', () => integer({}, 'stock'), 'Falta el campo "stock"'],
-    ['impossible date', () => isoDate({ soldAt: '2026-02-30' }, 'soldAt'), 'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)'],
-    ['date with a time', () => isoDate({ soldAt: '2026-02-03T10:00' }, 'soldAt'), 'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)'],
-    ['unknown choice', () => oneOf({ recurrence: 'anual' }, 'recurrence', ['mensual', 'unico']), 'El campo "recurrence" debe ser uno de: "mensual", "unico"'],
+    [
+      'impossible date',
+      () => isoDate({ soldAt: '2026-02-30' }, 'soldAt'),
+      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
+    [
+      'date with a time',
+      () => isoDate({ soldAt: '2026-02-03T10:00' }, 'soldAt'),
+      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
+    [
+      'unknown choice',
+      () => oneOf({ recurrence: 'anual' }, 'recurrence', ['mensual', 'unico']),
+      'El campo "recurrence" debe ser uno de: "mensual", "unico"',
+    ],
   ])('refuses %s', (_name, fn, message) => {
     expect(refusal(fn)).toBe(message);
   });

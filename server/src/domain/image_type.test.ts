@@ -42,7 +42,14 @@ describe('sniffImageType', () => {
     ['AVIF under a generic major brand', ftyp('mif1', ['avif', 'miaf'])],
     ['an MP4 video', ftyp('isom', ['iso2', 'mp41'])],
     ['a brand only in the box after ftyp', ftyp('isom', ['mp41'])],
-    ['an ftyp box with a broken size', (() => { const b = ftyp('heic', []); b.set([0, 0, 0, 8], 0); return b; })()],
+    [
+      'an ftyp box with a broken size',
+      (() => {
+        const b = ftyp('heic', []);
+        b.set([0, 0, 0, 8], 0);
+        return b;
+      })(),
+    ],
   ])('refuses %s', (_name, data) => {
     expect(sniffImageType(data)).toBeNull();
   });

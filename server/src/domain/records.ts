@@ -28,10 +28,21 @@ export interface ProductJson {
 
 type ProductFields = Pick<
   ProductRow,
-  'id' | 'supplier_id' | 'name' | 'cost_unit' | 'batch_shipping' | 'batch_qty' | 'stock' | 'sale_price' | 'photo_id'
+  | 'id'
+  | 'supplier_id'
+  | 'name'
+  | 'cost_unit'
+  | 'batch_shipping'
+  | 'batch_qty'
+  | 'stock'
+  | 'sale_price'
+  | 'photo_id'
 >;
 
-export function productJson(p: ProductFields, variants: readonly Pick<ProductVariantRow, 'id' | 'label' | 'stock'>[]): ProductJson {
+export function productJson(
+  p: ProductFields,
+  variants: readonly Pick<ProductVariantRow, 'id' | 'label' | 'stock'>[],
+): ProductJson {
   return {
     id: p.id,
     supplierId: p.supplier_id,
@@ -53,7 +64,16 @@ export function supplierJson(s: Pick<SupplierRow, 'id' | 'name' | 'contact' | 'n
 export function saleJson(
   s: Pick<
     SaleRow,
-    'id' | 'product_id' | 'variant_id' | 'product_name' | 'variant_label' | 'qty' | 'unit_sale_price' | 'unit_cost' | 'sold_at' | 'note'
+    | 'id'
+    | 'product_id'
+    | 'variant_id'
+    | 'product_name'
+    | 'variant_label'
+    | 'qty'
+    | 'unit_sale_price'
+    | 'unit_cost'
+    | 'sold_at'
+    | 'note'
   >,
 ) {
   return {
@@ -71,7 +91,10 @@ export function saleJson(
 }
 
 export function expenseJson(
-  e: Pick<ExpenseRow, 'id' | 'concept' | 'amount' | 'category' | 'subcategory' | 'recurrence' | 'sale_id' | 'spent_at'>,
+  e: Pick<
+    ExpenseRow,
+    'id' | 'concept' | 'amount' | 'category' | 'subcategory' | 'recurrence' | 'sale_id' | 'spent_at'
+  >,
 ) {
   return {
     id: e.id,
@@ -89,5 +112,9 @@ const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true })
 
 /** By name as a Spanish reader expects (case and accents aside), then by id, so the order never wavers. */
 export function byName<T extends { name: string; id: string }>(a: T, b: T): number {
-  return collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return (
+    collator.compare(a.name, b.name) ||
+    (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) ||
+    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+  );
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { windowEnding } from './calendar.js';
-import { buildSummary, costoReal, roundHalfAway, waterfallSteps, type NetProfit, type SummaryInput } from './summary.js';
+import {
+  buildSummary,
+  costoReal,
+  roundHalfAway,
+  waterfallSteps,
+  type NetProfit,
+  type SummaryInput,
+} from './summary.js';
 
 const zeroNet: NetProfit = {
   ingresosVentas: 0,

@@ -19,10 +19,28 @@ describe('GET /api/dashboard', () => {
     const app = await build();
     const c = await business(app);
     // real unit cost 1000 + 500/3 → 1167
-    const a = await createProduct(c, { name: 'Aros', costUnit: 1000, batchShipping: 500, batchQty: 3, stock: 10 });
-    const b = await createSizedProduct(c, [['S', 5], ['M', 5]], { name: 'Polera', costUnit: 2000, batchShipping: 0, batchQty: 1 });
+    const a = await createProduct(c, {
+      name: 'Aros',
+      costUnit: 1000,
+      batchShipping: 500,
+      batchQty: 3,
+      stock: 10,
+    });
+    const b = await createSizedProduct(
+      c,
+      [
+        ['S', 5],
+        ['M', 5],
+      ],
+      { name: 'Polera', costUnit: 2000, batchShipping: 0, batchQty: 1 },
+    );
     await createSale(c, a.id, { qty: 2, unitSalePrice: 3000 }); // today: 6000, cost 2334
-    await createSale(c, b.id, { variantId: b.variants[0].id, qty: 1, unitSalePrice: 5000, soldAt: daysAgo(29) }); // first day of the window
+    await createSale(c, b.id, {
+      variantId: b.variants[0].id,
+      qty: 1,
+      unitSalePrice: 5000,
+      soldAt: daysAgo(29),
+    }); // first day of the window
     await createSale(c, a.id, { qty: 1, unitSalePrice: 3000, soldAt: daysAgo(30) }); // one day before it
     const cancelled = await createSale(c, a.id, { qty: 3, unitSalePrice: 3000 });
     expect((await c.del(`/api/sales/${cancelled.id}`)).status).toBe(200);
@@ -30,7 +48,12 @@ describe('GET /api/dashboard', () => {
     await createExpense(c, { category: 'operacional', amount: 10000, spentAt: today() });
     await createExpense(c, { category: 'venta', amount: 2000, spentAt: daysAgo(5) });
     // monthly from 45 days ago: its own date is outside, its next repetition (14–17 days ago) inside
-    await createExpense(c, { category: 'financiero', amount: 1500, recurrence: 'mensual', spentAt: daysAgo(45) });
+    await createExpense(c, {
+      category: 'financiero',
+      amount: 1500,
+      recurrence: 'mensual',
+      spentAt: daysAgo(45),
+    });
     // the same date once only: outside
     await createExpense(c, { category: 'impuesto', amount: 800, recurrence: 'unico', spentAt: daysAgo(45) });
 
@@ -51,7 +74,12 @@ describe('GET /api/dashboard', () => {
       margenNeto: -6834 / 11000,
     });
     // stock: Aros 10 − 2 − 1 (the cancelled 3 came back) = 7; Polera 9
-    expect(res.body.metrics).toEqual({ inversionStock: 7 * 1167 + 9 * 2000, unidadesStock: 16, neta: -6834, margenNeto: -6834 / 11000 });
+    expect(res.body.metrics).toEqual({
+      inversionStock: 7 * 1167 + 9 * 2000,
+      unidadesStock: 16,
+      neta: -6834,
+      margenNeto: -6834 / 11000,
+    });
     expect(res.body.counts).toEqual({ products: 2, sales: 3, expenses: 4, suppliers: 0 });
     expect(res.body.waterfall).toEqual([
       { name: 'Ventas', base: 0, delta: 11000, kind: 'in' },
@@ -97,10 +125,26 @@ describe('GET /api/dashboard', () => {
     const sales = [await createSale(a, p.id), await createSale(a, p.id), await createSale(a, p.id)];
     await a.del(`/api/sales/${sales[1].id}`);
     await a.del(`/api/sales/${sales[1].id}`); // a second cancel changes nothing
-    const counts = async () => [(await a.get('/api/dashboard')).body.counts.sales, (await b.get('/api/dashboard')).body.counts.sales];
+    const counts = async () => [
+      (await a.get('/api/dashboard')).body.counts.sales,
+      (await b.get('/api/dashboard')).body.counts.sales,
+    ];
     expect(await counts()).toEqual([2, 0]);
 
-    const row = { product_id: null, variant_id: null, product_name: 'X', variant_label: '', qty: 1, unit_sale_price: 1, unit_cost: 1, sold_at: today(), note: '', created_at: '', created_by: null, cancelled_by: null };
+    const row = {
+      product_id: null,
+      variant_id: null,
+      product_name: 'X',
+      variant_label: '',
+      qty: 1,
+      unit_sale_price: 1,
+      unit_cost: 1,
+      sold_at: today(),
+      note: '',
+      created_at: '',
+      created_by: null,
+      cancelled_by: null,
+    };
     await app.db
       .insertInto('sales')
       .values([
@@ -149,10 +193,18 @@ describe('example data and wipe', () => {
     const c = await business(app);
     expect((await c.post('/api/dashboard/seed')).status).toBe(201);
 
-    const products: Product[] = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) => Product.fromJson(p));
-    const sales: Sale[] = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => Sale.fromJson(s));
-    const suppliers: Supplier[] = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) => Supplier.fromJson(s));
-    const expenses: Expense[] = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) => Expense.fromJson(e));
+    const products: Product[] = (await c.get('/api/products')).body.products.map(
+      (p: Record<string, unknown>) => Product.fromJson(p),
+    );
+    const sales: Sale[] = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) =>
+      Sale.fromJson(s),
+    );
+    const suppliers: Supplier[] = (await c.get('/api/suppliers')).body.suppliers.map(
+      (s: Record<string, unknown>) => Supplier.fromJson(s),
+    );
+    const expenses: Expense[] = (await c.get('/api/expenses')).body.expenses.map(
+      (e: Record<string, unknown>) => Expense.fromJson(e),
+    );
     const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
 
     expect(products.length).toBeGreaterThanOrEqual(10);
@@ -173,8 +225,15 @@ describe('example data and wipe', () => {
     const costs = new Map(products.map((p: Product) => [p.name, p.costoReal]));
     for (const s of sales) expect(s.unitCost).toBe(costs.get(s.productName));
 
-    expect(data.counts).toMatchObject({ products: products.length, sales: sales.length, suppliers: 3, expenses: expenses.length });
-    expect(data.net.ingresosVentas).toBe(sales.reduce((a: number, s: Sale) => a + s.qty * s.unitSalePrice, 0));
+    expect(data.counts).toMatchObject({
+      products: products.length,
+      sales: sales.length,
+      suppliers: 3,
+      expenses: expenses.length,
+    });
+    expect(data.net.ingresosVentas).toBe(
+      sales.reduce((a: number, s: Sale) => a + s.qty * s.unitSalePrice, 0),
+    );
     expect(data.net.gastosOperacionales).toBeGreaterThan(0);
     expect(data.net.gastosFinancieros).toBeGreaterThan(0);
     expect(data.net.impuestos).toBeGreaterThan(0);
@@ -185,7 +244,10 @@ describe('example data and wipe', () => {
     const app = await build();
     const c = await business(app);
     await createProduct(c);
-    expect(await c.post('/api/dashboard/seed')).toMatchObject({ status: 409, body: { error: 'El negocio ya tiene datos' } });
+    expect(await c.post('/api/dashboard/seed')).toMatchObject({
+      status: 409,
+      body: { error: 'El negocio ya tiene datos' },
+    });
     const seeded = await business(app, 'owner', 'Otra');
     expect((await seeded.post('/api/dashboard/seed')).status).toBe(201);
     expect((await seeded.post('/api/dashboard/seed')).status).toBe(409);
@@ -194,7 +256,9 @@ describe('example data and wipe', () => {
   it('seeds once under concurrent requests', async () => {
     const app = await build();
     const c = await business(app);
-    const statuses = (await Promise.all([1, 2, 3].map(() => c.post('/api/dashboard/seed')))).map((r) => r.status).sort();
+    const statuses = (await Promise.all([1, 2, 3].map(() => c.post('/api/dashboard/seed'))))
+      .map((r) => r.status)
+      .sort();
     expect(statuses).toEqual([201, 409, 409]);
     expect((await c.get('/api/suppliers')).body.suppliers).toHaveLength(3);
   });
@@ -214,7 +278,12 @@ describe('example data and wipe', () => {
     for (const list of ['products', 'sales', 'expenses', 'suppliers']) {
       expect((await mine.get(`/api/${list}`)).body[list]).toEqual([]);
     }
-    expect((await mine.get('/api/dashboard')).body.counts).toEqual({ products: 0, sales: 0, expenses: 0, suppliers: 0 });
+    expect((await mine.get('/api/dashboard')).body.counts).toEqual({
+      products: 0,
+      sales: 0,
+      expenses: 0,
+      suppliers: 0,
+    });
     expect((await other.get('/api/dashboard')).body).toEqual(before);
     // the wiped business can be seeded again
     expect((await mine.post('/api/dashboard/seed')).status).toBe(201);

@@ -7,7 +7,13 @@ import type { OrgSaleCountsTable } from '../db/m002_live_sales.js';
 import type { Database } from '../db/schema.js';
 import { monthlyOccurrences, todayIn, windowEnding } from '../domain/calendar.js';
 import { demoData } from '../domain/demo_data.js';
-import { buildSummary, costoReal, type ExpenseEntry, type SalesDay, type Summary } from '../domain/summary.js';
+import {
+  buildSummary,
+  costoReal,
+  type ExpenseEntry,
+  type SalesDay,
+  type Summary,
+} from '../domain/summary.js';
 import { HttpError } from '../http/errors.js';
 import { adjustLiveSales } from './sales.js';
 
@@ -52,7 +58,13 @@ export async function dashboardSummary(db: Db, orgId: string, today: string): Pr
       .where('org_id', '=', orgId)
       .where('stock', '>', 0)
       .execute(),
-    count(db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst()),
+    count(
+      db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('org_id', '=', orgId)
+        .executeTakeFirst(),
+    ),
     count(
       db
         .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
@@ -61,8 +73,20 @@ export async function dashboardSummary(db: Db, orgId: string, today: string): Pr
         .where('org_id', '=', orgId)
         .executeTakeFirst(),
     ),
-    count(db.selectFrom('expenses').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst()),
-    count(db.selectFrom('suppliers').select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', orgId).executeTakeFirst()),
+    count(
+      db
+        .selectFrom('expenses')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('org_id', '=', orgId)
+        .executeTakeFirst(),
+    ),
+    count(
+      db
+        .selectFrom('suppliers')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('org_id', '=', orgId)
+        .executeTakeFirst(),
+    ),
   ]);
 
   const salesByDay = new Map<string, SalesDay>(
@@ -80,7 +104,11 @@ export async function dashboardSummary(db: Db, orgId: string, today: string): Pr
     unidadesStock += stock;
     inversionStock +=
       stock *
-      costoReal({ costUnit: Number(p.cost_unit), batchShipping: Number(p.batch_shipping), batchQty: Number(p.batch_qty) });
+      costoReal({
+        costUnit: Number(p.cost_unit),
+        batchShipping: Number(p.batch_shipping),
+        batchQty: Number(p.batch_qty),
+      });
   }
 
   return buildSummary({
@@ -107,7 +135,12 @@ async function seed(db: Db, orgId: string, userId: string, today: string): Promi
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
     await lockOrganization(trx, orgId);
-    const product = await trx.selectFrom('products').select('id').where('org_id', '=', orgId).limit(1).executeTakeFirst();
+    const product = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .limit(1)
+      .executeTakeFirst();
     const sale = await trx
       .selectFrom('sales')
       .select('id')

@@ -8,33 +8,74 @@ describe('expenses', () => {
     const app = await build();
     const c = await business(app);
     const old = await createExpense(c, { concept: 'Arriendo', spentAt: daysAgo(40), recurrence: 'mensual' });
-    const refund = await createExpense(c, { concept: ' Devolución comisión ', amount: -500, category: 'financiero', subcategory: '', spentAt: today() });
-    const mid = await createExpense(c, { concept: 'IVA', category: 'impuesto', subcategory: 'IVA', spentAt: daysAgo(3) });
+    const refund = await createExpense(c, {
+      concept: ' Devolución comisión ',
+      amount: -500,
+      category: 'financiero',
+      subcategory: '',
+      spentAt: today(),
+    });
+    const mid = await createExpense(c, {
+      concept: 'IVA',
+      category: 'impuesto',
+      subcategory: 'IVA',
+      spentAt: daysAgo(3),
+    });
 
-    const list = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) => Expense.fromJson(e));
+    const list = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) =>
+      Expense.fromJson(e),
+    );
     expect(list.map((e: Expense) => e.id)).toEqual([refund.id, mid.id, old.id]);
-    expect(list[0]).toMatchObject({ concept: 'Devolución comisión', amount: -500, category: 'financiero', subcategory: '', recurrence: 'unico' });
+    expect(list[0]).toMatchObject({
+      concept: 'Devolución comisión',
+      amount: -500,
+      category: 'financiero',
+      subcategory: '',
+      recurrence: 'unico',
+    });
     expect(list[2]).toMatchObject({ recurrence: 'mensual', spentAt: daysAgo(40) });
 
     expect((await c.del(`/api/expenses/${mid.id}`)).status).toBe(200);
-    expect((await c.del(`/api/expenses/${mid.id}`))).toMatchObject({ status: 404, body: { error: 'No encontrado' } });
+    expect(await c.del(`/api/expenses/${mid.id}`)).toMatchObject({
+      status: 404,
+      body: { error: 'No encontrado' },
+    });
     expect((await c.get('/api/expenses')).body.expenses).toHaveLength(2);
   });
 
   it.each([
-    ['an unknown category', { category: 'otros' }, 'El campo "category" debe ser uno de: "operacional", "venta", "financiero", "impuesto"'],
-    ['an unknown recurrence', { recurrence: 'anual' }, 'El campo "recurrence" debe ser uno de: "mensual", "unico"'],
+    [
+      'an unknown category',
+      { category: 'otros' },
+      'El campo "category" debe ser uno de: "operacional", "venta", "financiero", "impuesto"',
+    ],
+    [
+      'an unknown recurrence',
+      { recurrence: 'anual' },
+      'El campo "recurrence" debe ser uno de: "mensual", "unico"',
+    ],
     ['an amount with a fraction', { amount: 10.5 }, 'El campo "amount" debe ser un número entero'],
     ['an amount written as text', { amount: '12000' }, 'El campo "amount" debe ser un número entero'],
     ['an amount of 0', { amount: 0 }, 'Ingresa el monto del gasto'],
-    ['an impossible date', { spentAt: '2026-02-31' }, 'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)'],
-    ['a date in another form', { spentAt: '19-12-2026' }, 'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)'],
+    [
+      'an impossible date',
+      { spentAt: '2026-02-31' },
+      'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
+    [
+      'a date in another form',
+      { spentAt: '19-12-2026' },
+      'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
     ['an empty concept', { concept: ' ' }, 'El concepto es obligatorio'],
     ['a sale id', { saleId: 'abc' }, 'El campo "saleId" debe ser null'],
   ])('refuses %s with 400', async (_name, over, message) => {
     const app = await build();
     const c = await business(app);
-    expect(await c.post('/api/expenses', expenseBody(over))).toMatchObject({ status: 400, body: { error: message } });
+    expect(await c.post('/api/expenses', expenseBody(over))).toMatchObject({
+      status: 400,
+      body: { error: message },
+    });
     expect((await c.get('/api/expenses')).body.expenses).toEqual([]);
   });
 

@@ -11,7 +11,16 @@ export const RECURRENCES = ['mensual', 'unico'] as const;
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
 export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 
-const expenseColumns = ['id', 'concept', 'amount', 'category', 'subcategory', 'recurrence', 'sale_id', 'spent_at'] as const;
+const expenseColumns = [
+  'id',
+  'concept',
+  'amount',
+  'category',
+  'subcategory',
+  'recurrence',
+  'sale_id',
+  'spent_at',
+] as const;
 
 const expensesRoutes: FastifyPluginAsync = async (app) => {
   app.get('/expenses', { onRequest: requireCapability('expenses.read') }, async (request) => {

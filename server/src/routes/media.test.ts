@@ -4,7 +4,10 @@ import { Product } from '../../../app/src/models.ts';
 import { business, client, colleague, createProduct, type Client } from '../../test/business.js';
 import { appHeaders, build, createOrg, loginAs } from '../../test/helpers.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('resto-del-png')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('resto-del-png'),
+]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('resto-del-jpeg')]);
 const HEIC = (() => {
   const b = Buffer.alloc(32);
@@ -24,7 +27,13 @@ function multipart(field: string, filename: string, type: string, content: Buffe
 }
 
 /** The upload as the app sends it: app key and token, no organization header. */
-async function upload(app: FastifyInstance, c: Client, productId: string, content: Buffer, opts: { field?: string; name?: string; type?: string } = {}) {
+async function upload(
+  app: FastifyInstance,
+  c: Client,
+  productId: string,
+  content: Buffer,
+  opts: { field?: string; name?: string; type?: string } = {},
+) {
   const body = multipart(opts.field ?? 'photo', opts.name ?? 'foto.jpg', opts.type ?? 'image/jpeg', content);
   const { 'x-brisvan-org': _org, ...headers } = c.headers;
   const res = await app.inject({
@@ -43,30 +52,38 @@ describe('product photos', () => {
     ['PNG', PNG, 'image/png'],
     ['JPEG', JPEG, 'image/jpeg'],
     ['HEIC', HEIC, 'image/heic'],
-  ])('stores a %s and serves it to a plain GET with its type, nosniff and long caching', async (_name, content, type) => {
-    const app = await build();
-    const c = await business(app);
-    const p = await createProduct(c);
-    // the file name says jpg: the bytes decide
-    const res = await upload(app, c, p.id, content, { name: 'foto.jpg' });
-    expect(res.status).toBe(200);
-    expect(res.body.imageUrl).toMatch(/^\/media\/products\/[0-9a-f]{32}$/);
+  ])(
+    'stores a %s and serves it to a plain GET with its type, nosniff and long caching',
+    async (_name, content, type) => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createProduct(c);
+      // the file name says jpg: the bytes decide
+      const res = await upload(app, c, p.id, content, { name: 'foto.jpg' });
+      expect(res.status).toBe(200);
+      expect(res.body.imageUrl).toMatch(/^\/media\/products\/[0-9a-f]{32}$/);
 
-    const photo = await fetchPhoto(app, res.body.imageUrl);
-    expect(photo.statusCode).toBe(200);
-    expect(photo.headers['content-type']).toBe(type);
-    expect(photo.headers['x-content-type-options']).toBe('nosniff');
-    expect(photo.headers['cache-control']).toMatch(/max-age=31536000/);
-    expect(photo.rawPayload.equals(content)).toBe(true);
+      const photo = await fetchPhoto(app, res.body.imageUrl);
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe(type);
+      expect(photo.headers['x-content-type-options']).toBe('nosniff');
+      expect(photo.headers['cache-control']).toMatch(/max-age=31536000/);
+      expect(photo.rawPayload.equals(content)).toBe(true);
 
-    const listed = Product.fromJson((await c.get('/api/products')).body.products[0]);
-    expect(listed.imageUrl).toBe(res.body.imageUrl);
-  });
+      const listed = Product.fromJson((await c.get('/api/products')).body.products[0]);
+      expect(listed.imageUrl).toBe(res.body.imageUrl);
+    },
+  );
 
   it.each([
     ['a text file named like a photo', Buffer.from('hola, no soy una foto'), 'foto.jpg', 'image/jpeg'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00', 'latin1'), 'animada.gif', 'image/gif'],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.png', 'image/png'],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.png',
+      'image/png',
+    ],
     ['an empty file', Buffer.alloc(0), 'vacia.png', 'image/png'],
   ])('refuses %s with 415 and keeps the product without photo', async (_name, content, filename, type) => {
     const app = await build();
@@ -81,7 +98,10 @@ describe('product photos', () => {
     const app = await build();
     const c = await business(app);
     const p = await createProduct(c);
-    expect(await upload(app, c, p.id, PNG, { field: 'imagen' })).toEqual({ status: 400, body: { error: 'Falta el campo "photo"' } });
+    expect(await upload(app, c, p.id, PNG, { field: 'imagen' })).toEqual({
+      status: 400,
+      body: { error: 'Falta el campo "photo"' },
+    });
     const big = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]);
     const res = await upload(app, c, p.id, big);
     expect(res.status).toBe(413);
@@ -119,7 +139,10 @@ describe('product photos', () => {
     expect((await upload(app, client(app, first, headers), inSecond.id, PNG)).status).toBe(200);
 
     const outsider = await business(app, 'owner', 'Ajena');
-    expect(await upload(app, outsider, inSecond.id, PNG)).toEqual({ status: 404, body: { error: 'No encontrado' } });
+    expect(await upload(app, outsider, inSecond.id, PNG)).toEqual({
+      status: 404,
+      body: { error: 'No encontrado' },
+    });
   });
 
   it('needs inventory.edit to upload or remove', async () => {

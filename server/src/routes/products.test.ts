@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../../app/src/models.ts';
-import { business, colleague, createProduct, createSale, createSizedProduct, createSupplier, productBody } from '../../test/business.js';
+import {
+  business,
+  colleague,
+  createProduct,
+  createSale,
+  createSizedProduct,
+  createSupplier,
+  productBody,
+} from '../../test/business.js';
 import { build } from '../../test/helpers.js';
 
 describe('products', () => {
@@ -8,8 +16,19 @@ describe('products', () => {
     const app = await build();
     const c = await business(app);
     const supplier = await createSupplier(c);
-    const created = await createProduct(c, { name: '  Zapatillas  ', supplierId: supplier.id, costUnit: 1000, batchShipping: 500, batchQty: 3 });
-    expect(created).toMatchObject({ name: 'Zapatillas', supplierId: supplier.id, imageUrl: null, variants: [] });
+    const created = await createProduct(c, {
+      name: '  Zapatillas  ',
+      supplierId: supplier.id,
+      costUnit: 1000,
+      batchShipping: 500,
+      batchQty: 3,
+    });
+    expect(created).toMatchObject({
+      name: 'Zapatillas',
+      supplierId: supplier.id,
+      imageUrl: null,
+      variants: [],
+    });
     expect(Product.fromJson(created).costoReal).toBe(1167);
     await createProduct(c, { name: 'aros' });
     await createProduct(c, { name: 'Árbol decorativo' });
@@ -17,17 +36,30 @@ describe('products', () => {
 
     const list = await c.get('/api/products');
     expect(list.status).toBe(200);
-    const products = (list.body.products as object[]).map((p) => Product.fromJson(p as Record<string, unknown>));
+    const products = (list.body.products as object[]).map((p) =>
+      Product.fromJson(p as Record<string, unknown>),
+    );
     expect(products.map((p) => p.name)).toEqual(['Árbol decorativo', 'aros', 'Bufanda', 'Zapatillas']);
 
-    const changed = await c.patch(`/api/products/${created.id}`, productBody({ name: 'Zapatillas lona', stock: 7, salePrice: 0 }));
+    const changed = await c.patch(
+      `/api/products/${created.id}`,
+      productBody({ name: 'Zapatillas lona', stock: 7, salePrice: 0 }),
+    );
     expect(changed.status).toBe(200);
-    expect(changed.body).toMatchObject({ id: created.id, name: 'Zapatillas lona', stock: 7, salePrice: 0, supplierId: null });
+    expect(changed.body).toMatchObject({
+      id: created.id,
+      name: 'Zapatillas lona',
+      stock: 7,
+      salePrice: 0,
+      supplierId: null,
+    });
 
     expect((await c.del(`/api/products/${created.id}`)).status).toBe(200);
     expect((await c.get('/api/products')).body.products).toHaveLength(3);
     expect((await c.del(`/api/products/${created.id}`)).status).toBe(404);
-    expect((await c.patch(`/api/products/${created.id}`, productBody())).body).toEqual({ error: 'No encontrado' });
+    expect((await c.patch(`/api/products/${created.id}`, productBody())).body).toEqual({
+      error: 'No encontrado',
+    });
   });
 
   it.each([
@@ -86,18 +118,30 @@ describe('PUT /api/products/{id}/variants', () => {
   it('creates sizes in order and makes the stock their sum', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 5], ['L', 0]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 5],
+      ['L', 0],
+    ]);
     expect(p.stock).toBe(7);
     const decoded = Product.fromJson(p);
     expect(decoded.hasVariants).toBe(true);
-    expect(decoded.variants.map((v) => [v.label, v.stock])).toEqual([['S', 2], ['M', 5], ['L', 0]]);
+    expect(decoded.variants.map((v) => [v.label, v.stock])).toEqual([
+      ['S', 2],
+      ['M', 5],
+      ['L', 0],
+    ]);
     expect((await c.get('/api/products')).body.products[0].stock).toBe(7);
   });
 
   it('keeps the ids of sizes it is given, adds new ones and drops the missing, in the new order', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 5], ['L', 1]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 5],
+      ['L', 1],
+    ]);
     const [s, m] = p.variants;
     const res = await c.put(`/api/products/${p.id}/variants`, {
       variants: [
@@ -108,7 +152,11 @@ describe('PUT /api/products/{id}/variants', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.stock).toBe(9);
-    expect(res.body.variants.map((v: any) => [v.label, v.stock])).toEqual([['M', 4], ['XL', 3], ['Small', 2]]);
+    expect(res.body.variants.map((v: any) => [v.label, v.stock])).toEqual([
+      ['M', 4],
+      ['XL', 3],
+      ['Small', 2],
+    ]);
     expect(res.body.variants[0].id).toBe(m.id);
     expect(res.body.variants[2].id).toBe(s.id);
   });
@@ -116,7 +164,10 @@ describe('PUT /api/products/{id}/variants', () => {
   it('removes every size and keeps the stock as it was', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['38', 1], ['40', 2]]);
+    const p = await createSizedProduct(c, [
+      ['38', 1],
+      ['40', 2],
+    ]);
     const res = await c.put(`/api/products/${p.id}/variants`, { variants: [] });
     expect(res.body).toMatchObject({ stock: 3, variants: [] });
     expect((await c.patch(`/api/products/${p.id}`, productBody({ stock: 10 }))).status).toBe(200);
@@ -126,9 +177,26 @@ describe('PUT /api/products/{id}/variants', () => {
     ['no list', {}, 'Falta el campo "variants"'],
     ['a list of texts', { variants: ['S'] }, 'El campo "variants[0]" debe ser un objeto'],
     ['a size without a name', { variants: [{ label: ' ', stock: 1 }] }, 'Cada talla necesita un nombre'],
-    ['a negative stock', { variants: [{ label: 'S', stock: -1 }] }, 'El campo "variants[0].stock" debe ser mayor o igual a 0'],
-    ['a repeated size', { variants: [{ label: 'M', stock: 1 }, { label: 'm', stock: 1 }] }, 'La talla "m" está repetida'],
-    ['a size of another product', { variants: [{ id: 'ajena', label: 'S', stock: 1 }] }, 'La talla "S" no es de este producto'],
+    [
+      'a negative stock',
+      { variants: [{ label: 'S', stock: -1 }] },
+      'El campo "variants[0].stock" debe ser mayor o igual a 0',
+    ],
+    [
+      'a repeated size',
+      {
+        variants: [
+          { label: 'M', stock: 1 },
+          { label: 'm', stock: 1 },
+        ],
+      },
+      'La talla "m" está repetida',
+    ],
+    [
+      'a size of another product',
+      { variants: [{ id: 'ajena', label: 'S', stock: 1 }] },
+      'La talla "S" no es de este producto',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, payload, message) => {
     const app = await build();
     const c = await business(app);
@@ -142,7 +210,10 @@ describe('PUT /api/products/{id}/variants', () => {
   it('refuses a product change whose stock is not the sum of its sizes', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 3]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 3],
+    ]);
     const refused = await c.patch(`/api/products/${p.id}`, productBody({ stock: 9 }));
     expect(refused.status).toBe(409);
     expect(refused.body.error).toBe('El stock de un producto con tallas es la suma de sus tallas (5)');
@@ -156,7 +227,9 @@ describe('PUT /api/products/{id}/variants', () => {
     const owner = await business(app);
     const p = await createProduct(owner);
     const vendedor = await colleague(app, owner, 'vendedor');
-    const res = await vendedor.put(`/api/products/${p.id}/variants`, { variants: [{ label: 'S', stock: 1 }] });
+    const res = await vendedor.put(`/api/products/${p.id}/variants`, {
+      variants: [{ label: 'S', stock: 1 }],
+    });
     expect(res.status).toBe(403);
   });
 });

@@ -107,14 +107,17 @@ export async function loadProduct(db: Db, orgId: string, id: string): Promise<Pr
 
 export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]> {
   const rows = await db.selectFrom('products').select(productColumns).where('org_id', '=', orgId).execute();
-  const variants = rows.length === 0 ? [] : await db
-    .selectFrom('product_variants')
-    .select(['id', 'product_id', 'label', 'stock'])
-    .where('org_id', '=', orgId)
-    .orderBy('product_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const variants =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom('product_variants')
+          .select(['id', 'product_id', 'label', 'stock'])
+          .where('org_id', '=', orgId)
+          .orderBy('product_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
   const byProduct = new Map<string, typeof variants>();
   for (const v of variants) {
     const list = byProduct.get(v.product_id);
@@ -162,7 +165,9 @@ function readVariants(raw: unknown): VariantInput[] {
 /** The organization of a photo request: the app sends no x-brisvan-org with the upload. */
 async function photoProductOrg(request: FastifyRequest, productId: string): Promise<string> {
   const auth = request.auth;
-  const allowed = request.headers['x-brisvan-org'] ? [requireOrg(request)] : auth.organizations.map((o) => o.id);
+  const allowed = request.headers['x-brisvan-org']
+    ? [requireOrg(request)]
+    : auth.organizations.map((o) => o.id);
   if (allowed.length === 0) throw new HttpError(404, NOT_FOUND);
   const row = await request.server.db
     .selectFrom('products')
@@ -206,126 +211,159 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     return loadProduct(app.db, orgId, id);
   });
 
-  app.patch<{ Params: IdParams }>('/products/:id', { ...canEdit, schema: { params: idParams } }, async (request) => {
-    const orgId = requireOrg(request);
-    const { id } = request.params;
-    const body = readProduct(request.body);
-    await app.db.transaction().execute(async (trx) => {
-      await lockProduct(trx, orgId, id);
-      await checkSupplier(trx, orgId, body.supplierId);
-      const sizes = await trx
-        .selectFrom('product_variants')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('stock').as('total')])
-        .where('product_id', '=', id)
-        .executeTakeFirstOrThrow();
-      const sum = Number(sizes.total ?? 0);
-      if (Number(sizes.n) > 0 && body.stock !== sum) throw new HttpError(409, stockIsSumOfSizes(sum));
-      await trx
-        .updateTable('products')
-        .set({
-          supplier_id: body.supplierId,
-          name: body.name,
-          cost_unit: body.costUnit,
-          batch_shipping: body.batchShipping,
-          batch_qty: body.batchQty,
-          stock: body.stock,
-          sale_price: body.salePrice,
-        })
-        .where('id', '=', id)
+  app.patch<{ Params: IdParams }>(
+    '/products/:id',
+    { ...canEdit, schema: { params: idParams } },
+    async (request) => {
+      const orgId = requireOrg(request);
+      const { id } = request.params;
+      const body = readProduct(request.body);
+      await app.db.transaction().execute(async (trx) => {
+        await lockProduct(trx, orgId, id);
+        await checkSupplier(trx, orgId, body.supplierId);
+        const sizes = await trx
+          .selectFrom('product_variants')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('stock').as('total')])
+          .where('product_id', '=', id)
+          .executeTakeFirstOrThrow();
+        const sum = Number(sizes.total ?? 0);
+        if (Number(sizes.n) > 0 && body.stock !== sum) throw new HttpError(409, stockIsSumOfSizes(sum));
+        await trx
+          .updateTable('products')
+          .set({
+            supplier_id: body.supplierId,
+            name: body.name,
+            cost_unit: body.costUnit,
+            batch_shipping: body.batchShipping,
+            batch_qty: body.batchQty,
+            stock: body.stock,
+            sale_price: body.salePrice,
+          })
+          .where('id', '=', id)
+          .where('org_id', '=', orgId)
+          .execute();
+      });
+      return loadProduct(app.db, orgId, id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/products/:id',
+    { ...canEdit, schema: { params: idParams } },
+    async (request) => {
+      const orgId = requireOrg(request);
+      // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
+      const result = await app.db
+        .deleteFrom('products')
+        .where('id', '=', request.params.id)
         .where('org_id', '=', orgId)
-        .execute();
-    });
-    return loadProduct(app.db, orgId, id);
-  });
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
+      return { ok: true };
+    },
+  );
 
-  app.delete<{ Params: IdParams }>('/products/:id', { ...canEdit, schema: { params: idParams } }, async (request) => {
-    const orgId = requireOrg(request);
-    // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
-    const result = await app.db
-      .deleteFrom('products')
-      .where('id', '=', request.params.id)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
-    return { ok: true };
-  });
-
-  app.put<{ Params: IdParams }>('/products/:id/variants', { ...canEdit, schema: { params: idParams } }, async (request) => {
-    const orgId = requireOrg(request);
-    const { id } = request.params;
-    const wanted = readVariants(request.body);
-    await app.db.transaction().execute(async (trx) => {
-      await lockProduct(trx, orgId, id);
-      const existing = await trx.selectFrom('product_variants').select('id').where('product_id', '=', id).execute();
-      const existingIds = new Set(existing.map((v) => v.id));
-      for (const v of wanted) {
-        if (v.id !== null && !existingIds.has(v.id)) throw badRequest(`La talla "${v.label}" no es de este producto`);
-      }
-      const keep = new Set(wanted.flatMap((v) => (v.id === null ? [] : [v.id])));
-      const gone = [...existingIds].filter((v) => !keep.has(v));
-      if (gone.length > 0) await trx.deleteFrom('product_variants').where('id', 'in', gone).execute();
-      for (const [position, v] of wanted.entries()) {
-        if (v.id === null) {
-          await trx
-            .insertInto('product_variants')
-            .values({ id: randomUUID(), product_id: id, org_id: orgId, label: v.label, stock: v.stock, position })
-            .execute();
-        } else {
-          await trx
-            .updateTable('product_variants')
-            .set({ label: v.label, stock: v.stock, position })
-            .where('id', '=', v.id)
-            .execute();
+  app.put<{ Params: IdParams }>(
+    '/products/:id/variants',
+    { ...canEdit, schema: { params: idParams } },
+    async (request) => {
+      const orgId = requireOrg(request);
+      const { id } = request.params;
+      const wanted = readVariants(request.body);
+      await app.db.transaction().execute(async (trx) => {
+        await lockProduct(trx, orgId, id);
+        const existing = await trx
+          .selectFrom('product_variants')
+          .select('id')
+          .where('product_id', '=', id)
+          .execute();
+        const existingIds = new Set(existing.map((v) => v.id));
+        for (const v of wanted) {
+          if (v.id !== null && !existingIds.has(v.id))
+            throw badRequest(`La talla "${v.label}" no es de este producto`);
         }
-      }
-      if (wanted.length > 0) {
-        const total = wanted.reduce((a, v) => a + v.stock, 0);
-        await trx.updateTable('products').set({ stock: total }).where('id', '=', id).execute();
-      }
-    });
-    return loadProduct(app.db, orgId, id);
-  });
+        const keep = new Set(wanted.flatMap((v) => (v.id === null ? [] : [v.id])));
+        const gone = [...existingIds].filter((v) => !keep.has(v));
+        if (gone.length > 0) await trx.deleteFrom('product_variants').where('id', 'in', gone).execute();
+        for (const [position, v] of wanted.entries()) {
+          if (v.id === null) {
+            await trx
+              .insertInto('product_variants')
+              .values({
+                id: randomUUID(),
+                product_id: id,
+                org_id: orgId,
+                label: v.label,
+                stock: v.stock,
+                position,
+              })
+              .execute();
+          } else {
+            await trx
+              .updateTable('product_variants')
+              .set({ label: v.label, stock: v.stock, position })
+              .where('id', '=', v.id)
+              .execute();
+          }
+        }
+        if (wanted.length > 0) {
+          const total = wanted.reduce((a, v) => a + v.stock, 0);
+          await trx.updateTable('products').set({ stock: total }).where('id', '=', id).execute();
+        }
+      });
+      return loadProduct(app.db, orgId, id);
+    },
+  );
 
-  app.post<{ Params: IdParams }>('/products/:id/photo', { ...canEdit, schema: { params: idParams } }, async (request) => {
-    const { id } = request.params;
-    const orgId = await photoProductOrg(request, id);
-    if (!request.isMultipart()) throw badRequest('Envía la foto como multipart/form-data en el campo "photo"');
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
-    const bytes = await part.toBuffer();
-    const contentType = sniffImageType(bytes);
-    if (contentType === null) throw new HttpError(415, UNSUPPORTED_IMAGE);
+  app.post<{ Params: IdParams }>(
+    '/products/:id/photo',
+    { ...canEdit, schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      const orgId = await photoProductOrg(request, id);
+      if (!request.isMultipart())
+        throw badRequest('Envía la foto como multipart/form-data en el campo "photo"');
+      const part = await request.file();
+      if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
+      const bytes = await part.toBuffer();
+      const contentType = sniffImageType(bytes);
+      if (contentType === null) throw new HttpError(415, UNSUPPORTED_IMAGE);
 
-    const photoId = randomBytes(16).toString('hex');
-    await app.db.transaction().execute(async (trx) => {
-      await lockProduct(trx, orgId, id);
-      await trx.deleteFrom('photos').where('product_id', '=', id).execute();
-      await trx
-        .insertInto('photos')
-        .values({
-          id: photoId,
-          org_id: orgId,
-          product_id: id,
-          content_type: contentType,
-          bytes,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
-      await trx.updateTable('products').set({ photo_id: photoId }).where('id', '=', id).execute();
-    });
-    return { imageUrl: photoUrl(photoId) };
-  });
+      const photoId = randomBytes(16).toString('hex');
+      await app.db.transaction().execute(async (trx) => {
+        await lockProduct(trx, orgId, id);
+        await trx.deleteFrom('photos').where('product_id', '=', id).execute();
+        await trx
+          .insertInto('photos')
+          .values({
+            id: photoId,
+            org_id: orgId,
+            product_id: id,
+            content_type: contentType,
+            bytes,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        await trx.updateTable('products').set({ photo_id: photoId }).where('id', '=', id).execute();
+      });
+      return { imageUrl: photoUrl(photoId) };
+    },
+  );
 
-  app.delete<{ Params: IdParams }>('/products/:id/photo', { ...canEdit, schema: { params: idParams } }, async (request) => {
-    const { id } = request.params;
-    const orgId = await photoProductOrg(request, id);
-    await app.db.transaction().execute(async (trx) => {
-      await lockProduct(trx, orgId, id);
-      await trx.deleteFrom('photos').where('product_id', '=', id).execute();
-      await trx.updateTable('products').set({ photo_id: null }).where('id', '=', id).execute();
-    });
-    return { ok: true };
-  });
+  app.delete<{ Params: IdParams }>(
+    '/products/:id/photo',
+    { ...canEdit, schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      const orgId = await photoProductOrg(request, id);
+      await app.db.transaction().execute(async (trx) => {
+        await lockProduct(trx, orgId, id);
+        await trx.deleteFrom('photos').where('product_id', '=', id).execute();
+        await trx.updateTable('products').set({ photo_id: null }).where('id', '=', id).execute();
+      });
+      return { ok: true };
+    },
+  );
 };
 
 export default productsRoutes;

@@ -24,14 +24,29 @@ describe('POST /api/sales', () => {
   it('records the name, size and real unit cost of the moment, and lowers the stock', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createProduct(c, { name: 'Aros', costUnit: 1000, batchShipping: 500, batchQty: 3, stock: 10 });
+    const p = await createProduct(c, {
+      name: 'Aros',
+      costUnit: 1000,
+      batchShipping: 500,
+      batchQty: 3,
+      stock: 10,
+    });
     const sale = await createSale(c, p.id, { qty: 3, unitSalePrice: 2500 });
-    expect(Sale.fromJson(sale)).toMatchObject({ productName: 'Aros', variantLabel: '', qty: 3, unitSalePrice: 2500, unitCost: 1167, soldAt: today() });
+    expect(Sale.fromJson(sale)).toMatchObject({
+      productName: 'Aros',
+      variantLabel: '',
+      qty: 3,
+      unitSalePrice: 2500,
+      unitCost: 1167,
+      soldAt: today(),
+    });
     expect((await product(c, p.id)).stock).toBe(7);
 
     // later changes to the product leave the sale as it was
     await c.patch(`/api/products/${p.id}`, productBody({ name: 'Aros plata', costUnit: 5000, stock: 7 }));
-    const listed = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => Sale.fromJson(s));
+    const listed = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) =>
+      Sale.fromJson(s),
+    );
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ id: sale.id, productName: 'Aros', unitCost: 1167 });
   });
@@ -39,7 +54,10 @@ describe('POST /api/sales', () => {
   it('sells a size, lowering the size and the product', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 4]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 4],
+    ]);
     const m = p.variants[1];
     const sale = await createSale(c, p.id, { variantId: m.id, qty: 3 });
     expect(sale.variantLabel).toBe('M');
@@ -63,9 +81,21 @@ describe('POST /api/sales', () => {
     ['no quantity', { qty: 0 }, 'El campo "qty" debe ser mayor o igual a 1'],
     ['a quantity with a fraction', { qty: 1.5 }, 'El campo "qty" debe ser un número entero'],
     ['a negative price', { unitSalePrice: -1 }, 'El campo "unitSalePrice" debe ser mayor o igual a 0'],
-    ['an impossible date', { soldAt: '2026-02-29' }, 'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)'],
-    ['a date with a time', { soldAt: `${today()}T10:00:00` }, 'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)'],
-    ['the day after tomorrow', { soldAt: addDays(today(), 2) }, 'La fecha de la venta no puede ser posterior a mañana'],
+    [
+      'an impossible date',
+      { soldAt: '2026-02-29' },
+      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
+    [
+      'a date with a time',
+      { soldAt: `${today()}T10:00:00` },
+      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+    ],
+    [
+      'the day after tomorrow',
+      { soldAt: addDays(today(), 2) },
+      'La fecha de la venta no puede ser posterior a mañana',
+    ],
     ['a variantId that is not text', { variantId: 7 }, 'El campo "variantId" debe ser texto o null'],
   ])('refuses %s with 400 and keeps the stock', async (_name, over, message) => {
     const app = await build();
@@ -82,19 +112,39 @@ describe('POST /api/sales', () => {
     const c = await business(app);
     const p = await createProduct(c, { stock: 5 });
     expect((await c.post('/api/sales', saleBody(p.id, { soldAt: addDays(today(), 1) }))).status).toBe(201);
-    expect((await c.post('/api/sales', saleBody(p.id, { soldAt: '2020-01-01', unitSalePrice: 0 }))).status).toBe(201);
+    expect(
+      (await c.post('/api/sales', saleBody(p.id, { soldAt: '2020-01-01', unitSalePrice: 0 }))).status,
+    ).toBe(201);
   });
 
   it.each([
     ['no size for a product with sizes', (_p: any, _o: any) => ({ variantId: null }), 400, 'Elige una talla'],
-    ['a size of another product', (_p: any, o: any) => ({ variantId: o.variants[0].id }), 400, 'La talla no corresponde al producto'],
-    ['a size for a product without sizes', (_p: any, o: any) => ({ productId: o.plain, variantId: o.variants[0].id }), 400, 'La talla no corresponde al producto'],
-    ['more than the size holds', (p: any) => ({ variantId: p.variants[0].id, qty: 3 }), 409, 'Stock insuficiente: quedan 2'],
+    [
+      'a size of another product',
+      (_p: any, o: any) => ({ variantId: o.variants[0].id }),
+      400,
+      'La talla no corresponde al producto',
+    ],
+    [
+      'a size for a product without sizes',
+      (_p: any, o: any) => ({ productId: o.plain, variantId: o.variants[0].id }),
+      400,
+      'La talla no corresponde al producto',
+    ],
+    [
+      'more than the size holds',
+      (p: any) => ({ variantId: p.variants[0].id, qty: 3 }),
+      409,
+      'Stock insuficiente: quedan 2',
+    ],
     ['an unknown product', () => ({ productId: 'no-existe' }), 404, 'No encontrado'],
   ])('refuses %s', async (_name, over, status, message) => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 5]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 5],
+    ]);
     const other = await createSizedProduct(c, [['XL', 1]], { name: 'Otro' });
     const plain = await createProduct(c, { name: 'Sin tallas', stock: 4 });
     const res = await c.post('/api/sales', saleBody(p.id, over(p, { ...other, plain: plain.id })));
@@ -108,16 +158,24 @@ describe('POST /api/sales', () => {
     const app = await build();
     const c = await business(app);
     const p = await createProduct(c, { stock: 2 });
-    expect(await c.post('/api/sales', saleBody(p.id, { qty: 3 }))).toMatchObject({ status: 409, body: { error: 'Stock insuficiente: quedan 2' } });
+    expect(await c.post('/api/sales', saleBody(p.id, { qty: 3 }))).toMatchObject({
+      status: 409,
+      body: { error: 'Stock insuficiente: quedan 2' },
+    });
     await createSale(c, p.id, { qty: 2 });
-    expect(await c.post('/api/sales', saleBody(p.id))).toMatchObject({ status: 409, body: { error: 'Stock insuficiente: quedan 0' } });
+    expect(await c.post('/api/sales', saleBody(p.id))).toMatchObject({
+      status: 409,
+      body: { error: 'Stock insuficiente: quedan 0' },
+    });
   });
 
   it('never sells more than the stock under 200 concurrent sales', async () => {
     const app = await build();
     const c = await business(app);
     const p = await createProduct(c, { stock: 100 });
-    const results = await Promise.all(Array.from({ length: 200 }, () => c.post('/api/sales', saleBody(p.id))));
+    const results = await Promise.all(
+      Array.from({ length: 200 }, () => c.post('/api/sales', saleBody(p.id))),
+    );
     const statuses = results.map((r) => r.status);
     expect(statuses.filter((s) => s === 201)).toHaveLength(100);
     expect(statuses.filter((s) => s === 409)).toHaveLength(100);
@@ -129,10 +187,15 @@ describe('POST /api/sales', () => {
   it('never sells more of a size than it holds under concurrent sales of two sizes', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 30], ['M', 20]]);
+    const p = await createSizedProduct(c, [
+      ['S', 30],
+      ['M', 20],
+    ]);
     const [s, m] = p.variants;
     const results = await Promise.all(
-      Array.from({ length: 120 }, (_, i) => c.post('/api/sales', saleBody(p.id, { variantId: i % 2 === 0 ? s.id : m.id }))),
+      Array.from({ length: 120 }, (_, i) =>
+        c.post('/api/sales', saleBody(p.id, { variantId: i % 2 === 0 ? s.id : m.id })),
+      ),
     );
     expect(results.filter((r) => r.status === 201)).toHaveLength(50);
     const after = await product(c, p.id);
@@ -170,16 +233,26 @@ describe('DELETE /api/sales/{id}', () => {
   it('cancels: the units go back, the sale is no longer listed and cannot be cancelled twice', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 4]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 4],
+    ]);
     const sale = await createSale(c, p.id, { variantId: p.variants[1].id, qty: 3 });
     expect((await c.del(`/api/sales/${sale.id}`)).status).toBe(200);
     const after = await product(c, p.id);
     expect([after.stock, ...after.variants.map((v) => v.stock)]).toEqual([6, 2, 4]);
     expect((await c.get('/api/sales')).body.sales).toEqual([]);
-    expect(await c.del(`/api/sales/${sale.id}`)).toMatchObject({ status: 404, body: { error: 'No encontrado' } });
+    expect(await c.del(`/api/sales/${sale.id}`)).toMatchObject({
+      status: 404,
+      body: { error: 'No encontrado' },
+    });
     expect((await product(c, p.id)).stock).toBe(6);
 
-    const kept = await app.db.selectFrom('sales').select(['cancelled_at', 'cancelled_by']).where('id', '=', sale.id).executeTakeFirstOrThrow();
+    const kept = await app.db
+      .selectFrom('sales')
+      .select(['cancelled_at', 'cancelled_by'])
+      .where('id', '=', sale.id)
+      .executeTakeFirstOrThrow();
     expect(kept.cancelled_at).not.toBeNull();
     expect(kept.cancelled_by).not.toBeNull();
   });
@@ -187,9 +260,14 @@ describe('DELETE /api/sales/{id}', () => {
   it('keeps the sizes summing to the stock when the sold size is gone', async () => {
     const app = await build();
     const c = await business(app);
-    const p = await createSizedProduct(c, [['S', 2], ['M', 4]]);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 4],
+    ]);
     const sale = await createSale(c, p.id, { variantId: p.variants[0].id, qty: 1 });
-    await c.put(`/api/products/${p.id}/variants`, { variants: [{ id: p.variants[1].id, label: 'M', stock: 4 }] });
+    await c.put(`/api/products/${p.id}/variants`, {
+      variants: [{ id: p.variants[1].id, label: 'M', stock: 4 }],
+    });
     expect((await c.del(`/api/sales/${sale.id}`)).status).toBe(200);
     const after = await product(c, p.id);
     expect(after.stock).toBe(after.variants.reduce((a, v) => a + v.stock, 0));
@@ -220,6 +298,7 @@ describe('DELETE /api/sales/{id}', () => {
     expect(res.status).toBe(status);
     expect((await product(owner, p.id)).stock).toBe(status === 200 ? 5 : 4);
     expect((await owner.get('/api/sales')).body.sales).toHaveLength(status === 200 ? 0 : 1);
-    if (role === 'vendedor' && status === 403) expect(res.body.error).toBe('Solo puedes anular ventas de hoy');
+    if (role === 'vendedor' && status === 403)
+      expect(res.body.error).toBe('Solo puedes anular ventas de hoy');
   });
 });

@@ -50,18 +50,22 @@ const saleColumns = [
 ] as const;
 
 const salesRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/sales', { onRequest: requireAnyCapability('sales.history.view', 'caja.use') }, async (request) => {
-    const rows = await app.db
-      .selectFrom('sales')
-      .select(saleColumns)
-      .where('org_id', '=', requireOrg(request))
-      .where('cancelled_at', 'is', null)
-      .orderBy('sold_at', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { sales: rows.map(saleJson) };
-  });
+  app.get(
+    '/sales',
+    { onRequest: requireAnyCapability('sales.history.view', 'caja.use') },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('sales')
+        .select(saleColumns)
+        .where('org_id', '=', requireOrg(request))
+        .where('cancelled_at', 'is', null)
+        .orderBy('sold_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return { sales: rows.map(saleJson) };
+    },
+  );
 
   app.post('/sales', { onRequest: requireCapability('caja.use') }, async (request, reply) => {
     const orgId = requireOrg(request);
@@ -111,7 +115,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           .where('id', '=', size.id)
           .where('stock', '>=', qty)
           .executeTakeFirst();
-        if (updated.numUpdatedRows === 0n) throw new HttpError(409, outOfStock(await sizeStock(trx, size.id)));
+        if (updated.numUpdatedRows === 0n)
+          throw new HttpError(409, outOfStock(await sizeStock(trx, size.id)));
       }
 
       const row = {
@@ -143,30 +148,34 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     return saleJson(sale);
   });
 
-  app.delete<{ Params: IdParams }>('/sales/:id', { onRequest: requireAuth, schema: { params: idParams } }, async (request) => {
-    const orgId = requireOrg(request);
-    const caps = request.auth.capabilities;
-    if (!caps.has('sales.cancel') && !caps.has('caja.use')) throw new HttpError(403, FORBIDDEN);
-    const { id } = request.params;
+  app.delete<{ Params: IdParams }>(
+    '/sales/:id',
+    { onRequest: requireAuth, schema: { params: idParams } },
+    async (request) => {
+      const orgId = requireOrg(request);
+      const caps = request.auth.capabilities;
+      if (!caps.has('sales.cancel') && !caps.has('caja.use')) throw new HttpError(403, FORBIDDEN);
+      const { id } = request.params;
 
-    await app.db.transaction().execute(async (trx) => {
-      const sale = await trx
-        .updateTable('sales')
-        .set({ cancelled_at: new Date().toISOString(), cancelled_by: request.auth.user.id })
-        .where('id', '=', id)
-        .where('org_id', '=', orgId)
-        .where('cancelled_at', 'is', null)
-        .returning(['product_id', 'variant_id', 'qty', 'sold_at'])
-        .executeTakeFirst();
-      if (sale === undefined) throw new HttpError(404, NOT_FOUND);
-      if (!caps.has('sales.cancel') && sale.sold_at !== todayIn(app.config.timeZone)) {
-        throw new HttpError(403, ONLY_TODAY);
-      }
-      await returnUnits(trx, orgId, sale);
-      await adjustLiveSales(trx, orgId, -1);
-    });
-    return { ok: true };
-  });
+      await app.db.transaction().execute(async (trx) => {
+        const sale = await trx
+          .updateTable('sales')
+          .set({ cancelled_at: new Date().toISOString(), cancelled_by: request.auth.user.id })
+          .where('id', '=', id)
+          .where('org_id', '=', orgId)
+          .where('cancelled_at', 'is', null)
+          .returning(['product_id', 'variant_id', 'qty', 'sold_at'])
+          .executeTakeFirst();
+        if (sale === undefined) throw new HttpError(404, NOT_FOUND);
+        if (!caps.has('sales.cancel') && sale.sold_at !== todayIn(app.config.timeZone)) {
+          throw new HttpError(403, ONLY_TODAY);
+        }
+        await returnUnits(trx, orgId, sale);
+        await adjustLiveSales(trx, orgId, -1);
+      });
+      return { ok: true };
+    },
+  );
 };
 
 /** Puts a cancelled sale's units back on its product and size, when they still exist. */
@@ -210,7 +219,11 @@ async function returnUnits(
 }
 
 async function sizeStock(trx: Kysely<Database>, variantId: string): Promise<number> {
-  const row = await trx.selectFrom('product_variants').select('stock').where('id', '=', variantId).executeTakeFirst();
+  const row = await trx
+    .selectFrom('product_variants')
+    .select('stock')
+    .where('id', '=', variantId)
+    .executeTakeFirst();
   return Number(row?.stock ?? 0);
 }
 

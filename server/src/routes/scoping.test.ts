@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { business, client, createExpense, createProduct, createSale, createSizedProduct, createSupplier, productBody, saleBody, type Client } from '../../test/business.js';
+import {
+  business,
+  client,
+  createExpense,
+  createProduct,
+  createSale,
+  createSizedProduct,
+  createSupplier,
+  productBody,
+  saleBody,
+  type Client,
+} from '../../test/business.js';
 import { build, createOrg, loginAs } from '../../test/helpers.js';
 
 interface Records {
@@ -23,7 +34,13 @@ async function snapshot(c: Client) {
   const [products, suppliers, sales, expenses, dashboard] = await Promise.all(
     ['products', 'suppliers', 'sales', 'expenses', 'dashboard'].map((l) => c.get(`/api/${l}`)),
   );
-  return { products: products!.body, suppliers: suppliers!.body, sales: sales!.body, expenses: expenses!.body, dashboard: dashboard!.body };
+  return {
+    products: products!.body,
+    suppliers: suppliers!.body,
+    sales: sales!.body,
+    expenses: expenses!.body,
+    dashboard: dashboard!.body,
+  };
 }
 
 describe('two businesses', () => {
@@ -33,7 +50,10 @@ describe('two businesses', () => {
     const b = await business(app, 'owner', 'B');
     await fill(a, 'A');
     await fill(b, 'B');
-    for (const [c, tag] of [[a, 'A'], [b, 'B']] as const) {
+    for (const [c, tag] of [
+      [a, 'A'],
+      [b, 'B'],
+    ] as const) {
       const s = await snapshot(c);
       const names = [
         ...s.products.products.map((p: { name: string }) => p.name),
@@ -50,12 +70,23 @@ describe('two businesses', () => {
   it.each([
     ['change a product', (c: Client, r: Records) => c.patch(`/api/products/${r.product.id}`, productBody())],
     ['delete a product', (c: Client, r: Records) => c.del(`/api/products/${r.product.id}`)],
-    ['set its sizes', (c: Client, r: Records) => c.put(`/api/products/${r.sized.id}/variants`, { variants: [] })],
+    [
+      'set its sizes',
+      (c: Client, r: Records) => c.put(`/api/products/${r.sized.id}/variants`, { variants: [] }),
+    ],
     ['remove its photo', (c: Client, r: Records) => c.del(`/api/products/${r.product.id}/photo`)],
-    ['change a supplier', (c: Client, r: Records) => c.patch(`/api/suppliers/${r.supplier.id}`, { name: 'X', contact: '', notes: '' })],
+    [
+      'change a supplier',
+      (c: Client, r: Records) =>
+        c.patch(`/api/suppliers/${r.supplier.id}`, { name: 'X', contact: '', notes: '' }),
+    ],
     ['delete a supplier', (c: Client, r: Records) => c.del(`/api/suppliers/${r.supplier.id}`)],
     ['sell its product', (c: Client, r: Records) => c.post('/api/sales', saleBody(r.product.id))],
-    ['sell its size', (c: Client, r: Records) => c.post('/api/sales', saleBody(r.sized.id, { variantId: r.sized.variants[0]!.id }))],
+    [
+      'sell its size',
+      (c: Client, r: Records) =>
+        c.post('/api/sales', saleBody(r.sized.id, { variantId: r.sized.variants[0]!.id })),
+    ],
     ['cancel a sale', (c: Client, r: Records) => c.del(`/api/sales/${r.sale.id}`)],
     ['delete an expense', (c: Client, r: Records) => c.del(`/api/expenses/${r.expense.id}`)],
   ])('answer 404 to %s of the other and change nothing', async (_name, act) => {
@@ -79,7 +110,9 @@ describe('two businesses', () => {
     const inSecond = client(app, second, { ...headers, 'x-brisvan-org': second });
     await createProduct(inSecond, { name: 'Solo en la segunda' });
     expect((await inFirst.get('/api/products')).body.products).toEqual([]);
-    expect((await inSecond.get('/api/products')).body.products.map((p: { name: string }) => p.name)).toEqual(['Solo en la segunda']);
+    expect((await inSecond.get('/api/products')).body.products.map((p: { name: string }) => p.name)).toEqual([
+      'Solo en la segunda',
+    ]);
     const stranger = await createOrg(app, 'Ajena');
     const res = await client(app, stranger, { ...headers, 'x-brisvan-org': stranger }).get('/api/products');
     expect(res).toMatchObject({ status: 403, body: { error: 'No tienes acceso a este emprendimiento' } });

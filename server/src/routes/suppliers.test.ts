@@ -7,17 +7,34 @@ describe('suppliers', () => {
   it('creates trimmed, lists by name, changes and deletes suppliers', async () => {
     const app = await build();
     const c = await business(app);
-    const created = await c.post('/api/suppliers', { name: ' Textiles Sur ', contact: ' +56 9 1234 5678 ', notes: ' lunes ' });
+    const created = await c.post('/api/suppliers', {
+      name: ' Textiles Sur ',
+      contact: ' +56 9 1234 5678 ',
+      notes: ' lunes ',
+    });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ name: 'Textiles Sur', contact: '+56 9 1234 5678', notes: 'lunes' });
     await createSupplier(c, 'bijouterie Norte');
     await createSupplier(c, 'Ámbar Importaciones');
 
-    const list = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) => Supplier.fromJson(s));
-    expect(list.map((s: Supplier) => s.name)).toEqual(['Ámbar Importaciones', 'bijouterie Norte', 'Textiles Sur']);
+    const list = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) =>
+      Supplier.fromJson(s),
+    );
+    expect(list.map((s: Supplier) => s.name)).toEqual([
+      'Ámbar Importaciones',
+      'bijouterie Norte',
+      'Textiles Sur',
+    ]);
 
-    const changed = await c.patch(`/api/suppliers/${created.body.id}`, { name: 'Textiles del Sur', contact: '', notes: '' });
-    expect(changed).toMatchObject({ status: 200, body: { id: created.body.id, name: 'Textiles del Sur', contact: '', notes: '' } });
+    const changed = await c.patch(`/api/suppliers/${created.body.id}`, {
+      name: 'Textiles del Sur',
+      contact: '',
+      notes: '',
+    });
+    expect(changed).toMatchObject({
+      status: 200,
+      body: { id: created.body.id, name: 'Textiles del Sur', contact: '', notes: '' },
+    });
 
     expect((await c.del(`/api/suppliers/${created.body.id}`)).status).toBe(200);
     expect((await c.get('/api/suppliers')).body.suppliers).toHaveLength(2);
@@ -32,7 +49,9 @@ describe('suppliers', () => {
     await createProduct(c, { name: 'A', supplierId: gone.id });
     await createProduct(c, { name: 'B', supplierId: stays.id });
     expect((await c.del(`/api/suppliers/${gone.id}`)).status).toBe(200);
-    const products = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) => Product.fromJson(p));
+    const products = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) =>
+      Product.fromJson(p),
+    );
     expect(products.map((p: Product) => [p.name, p.supplierId])).toEqual([
       ['A', null],
       ['B', stays.id],
