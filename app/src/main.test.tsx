@@ -29,7 +29,9 @@ jest.mock('./screens/login_screen', () => {
     LoginScreen: ({ onLogin }: { onLogin: (token: string, user: AppUser) => Promise<void> }) => {
       const [error, setError] = R.useState('');
       const login = () =>
-        onLogin('t-new', { id: 'ignored', name: 'Not shown' } as AppUser).catch((e: unknown) => setError(String(e)));
+        onLogin('t-new', { id: 'ignored', name: 'Not shown' } as AppUser).catch((e: unknown) =>
+          setError(String(e)),
+        );
       return (
         <View>
           <Text>login screen</Text>
@@ -94,7 +96,10 @@ class FakeApi {
 const ORG_A = { id: 'o1', name: 'Café Aurora' };
 const ORG_B = { id: 'o2', name: 'Botillería Sur' };
 
-function session(org: { id: string; name: string } | null = ORG_A, extra: Record<string, unknown> = {}): Session {
+function session(
+  org: { id: string; name: string } | null = ORG_A,
+  extra: Record<string, unknown> = {},
+): Session {
   return Session.fromJson({
     user: { id: 'u1', username: 'ana', name: 'Ana Pérez', role: 'owner' },
     capabilities: ['caja.use', 'sales.history.view'],
@@ -131,7 +136,9 @@ async function start({ prefs = {}, token = null, me = [], update = null, setup }
   const api = new FakeApi();
   api.answers = [...me];
   const checkUpdate = jest.fn(async () => update);
-  render(<BrisvanApp platform={platform} createApi={() => api as unknown as Api} checkUpdate={checkUpdate} />);
+  render(
+    <BrisvanApp platform={platform} createApi={() => api as unknown as Api} checkUpdate={checkUpdate} />,
+  );
   // A boolean: a failing match on a rendered element takes seconds to print.
   await waitFor(() => expect(screen.queryByTestId('root-loading') === null).toBe(true));
   // Lets the icon font and pending store writes settle.
@@ -164,7 +171,12 @@ describe('start', () => {
     });
     expect(api.meCalls).toEqual([{ token: 't-1', orgId: 'o2' }]);
     expect(screen.getByTestId('shell-business').props.children).toBe('Botillería Sur');
-    expect(platform.prefs.snapshot()).toEqual({ ...seen, ...STORED_A, orgId: 'o2', orgName: 'Botillería Sur' });
+    expect(platform.prefs.snapshot()).toEqual({
+      ...seen,
+      ...STORED_A,
+      orgId: 'o2',
+      orgName: 'Botillería Sur',
+    });
     expect(api.orgId).toBe('o2');
   });
 
@@ -264,7 +276,12 @@ describe('start', () => {
 
   it.each<[string, UpdateInfo, string, string[]]>([
     ['"Ahora no" closes it', { version: '2.0', apkUrl: 'https://x.cl/a.apk', notes: null }, 'Ahora no', []],
-    ['a link of another scheme is not opened', { version: '2.0', apkUrl: 'intent://x#Intent;end', notes: null }, 'Actualizar', []],
+    [
+      'a link of another scheme is not opened',
+      { version: '2.0', apkUrl: 'intent://x#Intent;end', notes: null },
+      'Actualizar',
+      [],
+    ],
   ])('update dialog: %s', async (_label, update, button, opened) => {
     const { platform } = await start({ update });
     expect(screen.getByText('Brisvan 2.0 ya está disponible.')).toBeTruthy();
@@ -296,7 +313,12 @@ describe('lock', () => {
   });
 
   it('closes offline too', async () => {
-    await start({ prefs: locked, token: 't-1', me: [new TypeError('offline')], setup: (p) => (p.auth.answers = [false]) });
+    await start({
+      prefs: locked,
+      token: 't-1',
+      me: [new TypeError('offline')],
+      setup: (p) => (p.auth.answers = [false]),
+    });
     expect(screen.getByText('Protegida con tu huella')).toBeTruthy();
   });
 
@@ -320,7 +342,8 @@ describe('lock', () => {
       prefs: locked,
       token: 't-1',
       me: [session()],
-      setup: (p) => (p.auth.answers = [new DeviceAuthError('user_cancel'), new DeviceAuthError('lockout'), true]),
+      setup: (p) =>
+        (p.auth.answers = [new DeviceAuthError('user_cancel'), new DeviceAuthError('lockout'), true]),
     });
     const message = 'No se pudo verificar tu identidad. Intenta de nuevo.';
     expect(screen.getByText(message)).toBeTruthy();
@@ -353,7 +376,10 @@ describe('login', () => {
   }
 
   it('stores the token, asks who is logged in with no business, and stores the answer', async () => {
-    const started = await start({ prefs: { ...seen, orgId: 'o-old' }, setup: (p) => (p.auth.supported = false) });
+    const started = await start({
+      prefs: { ...seen, orgId: 'o-old' },
+      setup: (p) => (p.auth.supported = false),
+    });
     started.api.orgId = 'o-old';
     started.api.answers = [session()];
     const { platform, api } = await login(started);
@@ -390,7 +416,12 @@ describe('login', () => {
       [new DeviceAuthError('user_cancel')],
       { biometric_gate_offered: true },
     ],
-    ['accepting and a refused prompt leaves it off', 'Activar huella', [false], { biometric_gate_offered: true }],
+    [
+      'accepting and a refused prompt leaves it off',
+      'Activar huella',
+      [false],
+      { biometric_gate_offered: true },
+    ],
   ])('offers the fingerprint lock once: %s', async (_label, button, answers, flags) => {
     const started = await start({ prefs: seen, setup: (p) => (p.auth.answers = answers) });
     started.api.answers = [session()];
@@ -419,7 +450,11 @@ describe('login', () => {
 
 describe('business switch', () => {
   it('replaces the session with the answer for the chosen business', async () => {
-    const { platform, api } = await start({ prefs: seen, token: 't-1', me: [session(ORG_A), session(ORG_B)] });
+    const { platform, api } = await start({
+      prefs: seen,
+      token: 't-1',
+      me: [session(ORG_A), session(ORG_B)],
+    });
     press('switch to o2');
     await waitFor(() => expect(screen.getByTestId('shell-business').props.children).toBe('Botillería Sur'));
     expect(api.meCalls[1]).toEqual({ token: 't-1', orgId: 'o2' });
@@ -428,7 +463,11 @@ describe('business switch', () => {
   });
 
   it.each<[string, Error, string]>([
-    ['a refusal', new ApiException('No perteneces a ese emprendimiento'), 'No perteneces a ese emprendimiento'],
+    [
+      'a refusal',
+      new ApiException('No perteneces a ese emprendimiento'),
+      'No perteneces a ese emprendimiento',
+    ],
     ['a lost connection', new TypeError('Network request failed'), 'TypeError: Network request failed'],
   ])('after %s keeps the shown business, in the client too, and says why', async (_label, failure, text) => {
     const { platform, api } = await start({ prefs: seen, token: 't-1', me: [session(ORG_A), failure] });
@@ -487,4 +526,3 @@ describe('logout', () => {
     await waitFor(() => expect(screen.getByText('¿Entrar con tu huella?')).toBeTruthy());
   });
 });
-

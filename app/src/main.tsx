@@ -110,7 +110,10 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
         user,
         capabilities: (await store.getStringList('caps')) ?? [],
         modules: (await store.getStringList('modules')) ?? [],
-        organization: orgId === null ? null : new Organization({ id: orgId, name: (await store.getString('orgName')) ?? '' }),
+        organization:
+          orgId === null
+            ? null
+            : new Organization({ id: orgId, name: (await store.getString('orgName')) ?? '' }),
         organizations: [],
       });
     };
@@ -148,7 +151,9 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     const _checkUpdate = async (): Promise<void> => {
-      const info = await (checkUpdate ?? (() => checkForUpdate({ appVersion: () => platform.app.version() })))();
+      const info = await (
+        checkUpdate ?? (() => checkForUpdate({ appVersion: () => platform.app.version() }))
+      )();
       if (info === null || !mounted.current) return;
       setUpdate(info);
     };
@@ -284,7 +289,9 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   } else if (locked) {
     view = <LockScreen onUnlock={() => void routines._tryUnlock()} message={lockError} />;
   } else {
-    view = <HomeShell api={api} session={session} onLogout={routines._logout} onSwitchOrg={routines._switchOrg} />;
+    view = (
+      <HomeShell api={api} session={session} onLogout={routines._logout} onSwitchOrg={routines._switchOrg} />
+    );
   }
 
   return (

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { checkForUpdate, isDownloadLink, type UpdateCheckOptions, type UpdateFetch } from './update_check';
 
 type Reply = { status?: number; type?: string | null; body?: string | Buffer; stallBody?: boolean };
-type Seen = { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string };
+type Seen = {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+};
 
 const APP_KEY = 'a1b2c3'.repeat(8);
 let server: http.Server;
@@ -47,34 +52,44 @@ beforeEach(() => {
 // node:http underneath: the app's global fetch is not a real HTTP stack under Jest.
 const nodeFetch: UpdateFetch = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
-      const chunks: Buffer[] = [];
-      const body = new Promise<ArrayBuffer>((ok, fail) => {
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const all = Buffer.concat(chunks);
-          ok(all.buffer.slice(all.byteOffset, all.byteOffset + all.length) as ArrayBuffer);
+    const req = http.request(
+      url,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        const body = new Promise<ArrayBuffer>((ok, fail) => {
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const all = Buffer.concat(chunks);
+            ok(all.buffer.slice(all.byteOffset, all.byteOffset + all.length) as ArrayBuffer);
+          });
+          res.on('error', fail);
         });
-        res.on('error', fail);
-      });
-      body.catch(() => undefined);
-      resolve({
-        status: res.statusCode ?? 0,
-        headers: {
-          get: (name) => {
-            const value = res.headers[name.toLowerCase()];
-            return value === undefined ? null : String(value);
+        body.catch(() => undefined);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: {
+            get: (name) => {
+              const value = res.headers[name.toLowerCase()];
+              return value === undefined ? null : String(value);
+            },
           },
-        },
-        arrayBuffer: () => body,
-      });
-    });
+          arrayBuffer: () => body,
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 
 function check(running: string | null = '1.2.9', extra: UpdateCheckOptions = {}) {
-  return checkForUpdate({ baseUrl, appKey: APP_KEY, fetch: nodeFetch, appVersion: async () => running, ...extra });
+  return checkForUpdate({
+    baseUrl,
+    appKey: APP_KEY,
+    fetch: nodeFetch,
+    appVersion: async () => running,
+    ...extra,
+  });
 }
 
 function manifest(members: Record<string, unknown>) {
@@ -120,7 +135,11 @@ describe('answers of the backend', () => {
 
   it('gives the offered version, link and notes as sent', async () => {
     manifest({ version: '1.3.0', apkUrl: 'https://dl.example.cl/b.apk', notes: 'Arreglos · caja', extra: 1 });
-    expect(await check()).toEqual({ version: '1.3.0', apkUrl: 'https://dl.example.cl/b.apk', notes: 'Arreglos · caja' });
+    expect(await check()).toEqual({
+      version: '1.3.0',
+      apkUrl: 'https://dl.example.cl/b.apk',
+      notes: 'Arreglos · caja',
+    });
   });
 
   it.each([
@@ -141,12 +160,31 @@ describe('answers of the backend', () => {
     ['a JSON array', { body: `[${good}]` }],
     ['an empty body', { body: '' }],
     ['a version given as a number', { body: '{"version": 9, "apkUrl": "https://dl.example.cl/b.apk"}' }],
-    ['notes given as a number', { body: '{"version": "9.0", "apkUrl": "https://dl.example.cl/b.apk", "notes": 3}' }],
+    [
+      'notes given as a number',
+      { body: '{"version": "9.0", "apkUrl": "https://dl.example.cl/b.apk", "notes": 3}' },
+    ],
     ['an apkUrl given as an object', { body: '{"version": "9.0", "apkUrl": {"href": "https://x"}}' }],
     ['no version', { body: '{"apkUrl": "https://dl.example.cl/b.apk"}' }],
     ['a null apkUrl', { body: '{"version": "9.0", "apkUrl": null}' }],
-    ['invalid UTF-8 in a JSON answer', { body: Buffer.from([...Buffer.from('{"version":"9.0","apkUrl":"https://x.cl/a","notes":"'), 0xff, 0x22, 0x7d]) }],
-    ['non-ASCII bytes under a US-ASCII charset', { type: 'application/json; charset=us-ascii', body: Buffer.from('{"version":"9.0","apkUrl":"https://x.cl/a","notes":"ñ"}', 'latin1') }],
+    [
+      'invalid UTF-8 in a JSON answer',
+      {
+        body: Buffer.from([
+          ...Buffer.from('{"version":"9.0","apkUrl":"https://x.cl/a","notes":"'),
+          0xff,
+          0x22,
+          0x7d,
+        ]),
+      },
+    ],
+    [
+      'non-ASCII bytes under a US-ASCII charset',
+      {
+        type: 'application/json; charset=us-ascii',
+        body: Buffer.from('{"version":"9.0","apkUrl":"https://x.cl/a","notes":"ñ"}', 'latin1'),
+      },
+    ],
   ])('offers nothing for %s', async (_label, answer) => {
     reply = answer;
     expect(await check()).toBeNull();
@@ -161,7 +199,10 @@ describe('answers of the backend', () => {
   });
 
   it('reads UTF-8 JSON with and without the charset parameter', async () => {
-    const body = Buffer.from('{"version":"1.3","apkUrl":"https://x.cl/a.apk","notes":"Añadido −5 %"}', 'utf8');
+    const body = Buffer.from(
+      '{"version":"1.3","apkUrl":"https://x.cl/a.apk","notes":"Añadido −5 %"}',
+      'utf8',
+    );
     reply = { type: 'application/json', body };
     expect((await check())?.notes).toBe('Añadido −5 %');
     reply = { type: 'application/json; charset=UTF-8', body };
@@ -220,9 +261,12 @@ describe('failures', () => {
         return new Promise(() => undefined);
       };
       let result: unknown = 'pending';
-      void checkForUpdate({ baseUrl, appKey: APP_KEY, fetch: neverAnswers, appVersion: async () => '1.0' }).then(
-        (r) => (result = r),
-      );
+      void checkForUpdate({
+        baseUrl,
+        appKey: APP_KEY,
+        fetch: neverAnswers,
+        appVersion: async () => '1.0',
+      }).then((r) => (result = r));
       await jest.advanceTimersByTimeAsync(4999);
       expect(result).toBe('pending');
       expect(signal?.aborted).toBe(false);
@@ -240,7 +284,8 @@ describe('failures', () => {
                 status: 200,
                 headers: { get: () => 'application/json' },
                 arrayBuffer: async () =>
-                  new TextEncoder().encode('{"version":"9.0","apkUrl":"https://x.cl/a"}').buffer as ArrayBuffer,
+                  new TextEncoder().encode('{"version":"9.0","apkUrl":"https://x.cl/a"}')
+                    .buffer as ArrayBuffer,
               }),
             6000,
           ),

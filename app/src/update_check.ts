@@ -65,7 +65,10 @@ async function _check(options: UpdateCheckOptions, signal: AbortSignal): Promise
     signal,
   });
   if (response.status !== 200) return null;
-  const text = _decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+  const text = _decodeBody(
+    new Uint8Array(await response.arrayBuffer()),
+    response.headers.get('content-type'),
+  );
   const body: unknown = text === '' ? {} : JSON.parse(text);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const fields = body as Record<string, unknown>;
@@ -124,7 +127,8 @@ function _decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
   const utf8 = () => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  if (charset === undefined) return type.split(';')[0]?.trim() === 'application/json' ? utf8() : _latin1(bytes);
+  if (charset === undefined)
+    return type.split(';')[0]?.trim() === 'application/json' ? utf8() : _latin1(bytes);
   if (charset === 'utf-8' || charset === 'utf8') return utf8();
   if (ASCII.has(charset) && bytes.some((b) => b > 0x7f)) throw new TypeError('not US-ASCII');
   return _latin1(bytes);

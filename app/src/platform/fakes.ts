@@ -151,7 +151,10 @@ export interface FakePlatform extends PlatformServices {
 }
 
 /** A complete set of fake device services sharing one preferences store. */
-export function fakePlatform(initialPrefs: Record<string, PrefValue> = {}, token: string | null = null): FakePlatform {
+export function fakePlatform(
+  initialPrefs: Record<string, PrefValue> = {},
+  token: string | null = null,
+): FakePlatform {
   const platform: FakePlatform = {
     prefs: new FakePreferences(initialPrefs),
     tokens: new FakeTokenStore(token),

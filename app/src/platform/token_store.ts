@@ -55,4 +55,5 @@ function localStorageOrFail(): KeyValueStorage {
 }
 
 /** The token store of the running platform. */
-export const tokenStore: TokenStore = Platform.OS === 'web' ? webTokenStore(browserStorage) : secureTokenStore;
+export const tokenStore: TokenStore =
+  Platform.OS === 'web' ? webTokenStore(browserStorage) : secureTokenStore;

@@ -53,8 +53,8 @@ export function BiometricOfferDialog({ visible, onAnswer }: BiometricOfferDialog
         <Dialog.Title style={styles.dialogTitle}>¿Entrar con tu huella?</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>
-            Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la
-            contraseña.
+            Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir
+            la contraseña.
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
