@@ -35,24 +35,6 @@ jest.mock('./productos_screen', () => ({ ProductosScreen: mockScreen('Productos'
 jest.mock('./ventas_screen', () => ({ VentasScreen: mockScreen('Ventas') }));
 jest.mock('./proveedores_screen', () => ({ ProveedoresScreen: mockScreen('Proveed.') }));
 jest.mock('./gastos_screen', () => ({ GastosScreen: mockScreen('Gastos') }));
-// Paper's menu waits for native measurements that Jest's views never give; this one shows its
-// rows while it is open, which is all the shell decides.
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual('react-native-paper');
-  const R = jest.requireActual('react') as typeof React;
-  function Menu({
-    visible,
-    anchor,
-    children,
-  }: {
-    visible: boolean;
-    anchor: React.ReactNode;
-    children: React.ReactNode;
-  }) {
-    return R.createElement(R.Fragment, null, anchor, visible ? children : null);
-  }
-  return { ...actual, Menu };
-});
 jest.mock('./usuarios_screen', () => {
   const { Text, Pressable } = jest.requireActual('react-native');
   return {
@@ -329,6 +311,15 @@ describe('business switcher', () => {
     expect(onSwitchOrg).toHaveBeenCalledTimes(1);
     expect(onSwitchOrg).toHaveBeenCalledWith(id);
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
+  });
+
+  it('closes without switching when dismissed', async () => {
+    const { onSwitchOrg } = await renderShell(makeSession({ organizations: orgs }));
+    fireEvent.press(screen.getByLabelText('Cambiar de emprendimiento'));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('org-menu-backdrop'));
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(onSwitchOrg).not.toHaveBeenCalled();
   });
 });
 

@@ -6,11 +6,21 @@
  * - `onSwitchOrg(id)`: the root's business switch.
  */
 import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Icon,
+  Portal,
+  Surface,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
-import type { Session } from '../models';
+import type { Organization, Session } from '../models';
 import { C, appBar, bottomBar } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import { EmptyView, showConfirm, type ReloadableState } from '../widgets/ui';
@@ -156,7 +166,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
       <View style={styles.page}>
         <Appbar.Header style={appBar.style} mode={appBar.mode}>
           <Appbar.Content title="Brisvan" color={appBar.color} titleStyle={appBar.titleStyle} />
-          {logoutAction}
+          <View style={styles.actions}>{logoutAction}</View>
           <View style={styles.trailing} />
         </Appbar.Header>
         <View style={styles.emptyBody}>
@@ -199,59 +209,33 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
             </Text>
           </View>
         </View>
-        {session.organizations.length > 1 && (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            contentStyle={styles.menu}
-            anchor={
-              <Tooltip title="Cambiar de emprendimiento">
-                <Appbar.Action
-                  icon="swap-horizontal"
-                  size={22}
-                  color={appBar.color}
-                  style={styles.switcher}
-                  accessibilityLabel="Cambiar de emprendimiento"
-                  onPress={() => setMenuOpen(true)}
-                />
-              </Tooltip>
-            }
-          >
-            {session.organizations.map((o, i) => (
-              <TouchableRipple
-                key={`${i}:${o.id}`}
-                accessibilityRole="menuitem"
-                onPress={() => {
-                  setMenuOpen(false);
-                  void onSwitchOrg(o.id);
-                }}
-              >
-                <View style={styles.menuRow}>
-                  {o.id === current ? (
-                    <View testID="org-current">
-                      <Icon source="check" size={18} color={C.gold} />
-                    </View>
-                  ) : (
-                    <Icon source="storefront-outline" size={18} color={C.muted} />
-                  )}
-                  <Text style={styles.menuText}>{o.name}</Text>
-                </View>
-              </TouchableRipple>
-            ))}
-          </Menu>
-        )}
-        {session.isPlatformAdmin && (
-          <Tooltip title="Usuarios">
-            <Appbar.Action
-              icon="account-group-outline"
-              size={22}
-              color={appBar.color}
-              accessibilityLabel="Usuarios"
-              onPress={() => setUsersOpen(true)}
-            />
-          </Tooltip>
-        )}
-        {logoutAction}
+        {/* Outside Appbar's own children, which it recolours. */}
+        <View style={styles.actions}>
+          {session.organizations.length > 1 && (
+            <Tooltip title="Cambiar de emprendimiento">
+              <Appbar.Action
+                icon="swap-horizontal"
+                size={22}
+                color={appBar.color}
+                style={styles.switcher}
+                accessibilityLabel="Cambiar de emprendimiento"
+                onPress={() => setMenuOpen(true)}
+              />
+            </Tooltip>
+          )}
+          {session.isPlatformAdmin && (
+            <Tooltip title="Usuarios">
+              <Appbar.Action
+                icon="account-group-outline"
+                size={22}
+                color={appBar.color}
+                accessibilityLabel="Usuarios"
+                onPress={() => setUsersOpen(true)}
+              />
+            </Tooltip>
+          )}
+          {logoutAction}
+        </View>
         <View style={styles.trailing} />
       </Appbar.Header>
       <View style={styles.body}>
@@ -301,12 +285,69 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
           testID="shell-tabs"
         />
       )}
+      {menuOpen && (
+        <OrgMenu
+          organizations={session.organizations}
+          currentId={current}
+          onDismiss={() => setMenuOpen(false)}
+          onChoose={(id) => {
+            setMenuOpen(false);
+            void onSwitchOrg(id);
+          }}
+        />
+      )}
       {usersOpen && (
         <View style={[StyleSheet.absoluteFill, styles.page]}>
           <UsuariosScreen api={api} session={session} onBack={closeUsers} />
         </View>
       )}
     </View>
+  );
+}
+
+// A plain pop-up under the header's end: Paper's Menu waits for a measurement of its anchor
+// that does not always come on the web, leaving the menu invisible.
+function OrgMenu({
+  organizations,
+  currentId,
+  onDismiss,
+  onChoose,
+}: {
+  organizations: readonly Organization[];
+  currentId: string | undefined;
+  onDismiss: () => void;
+  onChoose: (id: string) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onDismiss]);
+  return (
+    <Portal>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="org-menu-backdrop" />
+      <Surface style={[styles.menu, { top: insets.top + 56 }]} elevation={2} accessibilityRole="menu">
+        {organizations.map((o, i) => (
+          <TouchableRipple key={`${i}:${o.id}`} accessibilityRole="menuitem" onPress={() => onChoose(o.id)}>
+            <View style={styles.menuRow}>
+              {o.id === currentId ? (
+                <View testID="org-current">
+                  <Icon source="check" size={18} color={C.gold} />
+                </View>
+              ) : (
+                <Icon source="storefront-outline" size={18} color={C.muted} />
+              )}
+              <Text style={styles.menuText} numberOfLines={1}>
+                {o.name}
+              </Text>
+            </View>
+          </TouchableRipple>
+        ))}
+      </Surface>
+    </Portal>
   );
 }
 
@@ -317,9 +358,18 @@ const styles = StyleSheet.create({
   business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
   who: { color: C.muted, fontSize: 11 },
   switcher: { padding: 8 },
-  menu: { backgroundColor: C.raised },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 200,
+    maxWidth: 300,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: C.raised,
+  },
   menuRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
   menuText: { fontSize: 14 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   trailing: { width: 6 },
   body: { flex: 1 },
   hidden: { display: 'none' },

@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  adminPassword,
+  adminUsername,
+  appKey,
+  disposeServer,
+  launchBrowser,
+  openApp,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
+
+const OWNER = { username: 'ana', name: 'Ana Pérez', password: 'clave-de-ana-1' };
+const SELLER = { username: 'luis', name: 'Luis Soto', password: 'clave-de-luis-1' };
+const FIRST_ORG = 'Café Aurora';
+const SECOND_ORG = 'Botillería Sur';
+const TIMEOUT = 30_000;
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function createUser(server: ServerHandle, user: typeof OWNER, role: string, orgIds: string[]) {
+  await server.admin(['user', 'create', user.username, user.name, role, '--orgs', orgIds.join(',')], {
+    BRISVAN_NEW_PASSWORD: user.password,
+  });
+}
+
+/** A fresh page (own storage) that has gone through the intro to the login screen. */
+async function atLogin(server: ServerHandle): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openApp(browser, server);
+  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
+  return opened;
+}
+
+async function logIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Usuario').fill(username);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+async function headerTexts(page: Page): Promise<{ business: string; user: string }> {
+  const business = page.getByTestId('shell-business');
+  await business.waitFor({ timeout: TIMEOUT });
+  return { business: await business.innerText(), user: await page.getByTestId('shell-user').innerText() };
+}
+
+describe('app core against a real server', () => {
+  let server: ServerHandle;
+  let firstOrg: string;
+  let secondOrg: string;
+
+  before(async () => {
+    server = await startServer();
+    firstOrg = await server.admin(['org', 'create', FIRST_ORG]);
+    secondOrg = await server.admin(['org', 'create', SECOND_ORG]);
+    await createUser(server, OWNER, 'owner', [firstOrg, secondOrg]);
+    await createUser(server, SELLER, 'vendedor', [firstOrg]);
+  });
+
+  after(async () => {
+    if (server) await disposeServer(server);
+  });
+
+  test('a first start shows the intro, then the login screen with the version', async () => {
+    const { page, errors } = await openApp(browser, server);
+    await page.getByText('Bajo control.').waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('Claro.', { exact: true }).count(), 1);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('Control de tu negocio').count(), 1);
+    assert.match(await page.getByTestId('login-version').innerText(), /^v\d+\.\d+\.\d+$/);
+    await screenshot(page, 'login');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test("a wrong password shows the server's own refusal text", async () => {
+    const { page } = await atLogin(server);
+    const refusal = await page.request.post(`${server.url}/api/auth/login`, {
+      headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+      data: { username: OWNER.username, password: 'no-es-la-clave' },
+    });
+    assert.equal(refusal.status(), 401);
+    const { error } = (await refusal.json()) as { error: string };
+    assert.ok(error.length > 0);
+
+    await logIn(page, OWNER.username, 'tampoco-es-la-clave');
+    const box = page.getByTestId('login-error');
+    await box.waitFor({ timeout: TIMEOUT });
+    assert.equal(await box.innerText(), error);
+    // Still on the login screen.
+    assert.equal(await page.getByTestId('shell-business').count(), 0);
+    await page.context().close();
+  });
+
+  test('an owner reaches the shell with the business, the role and six tabs', async () => {
+    const { page, errors } = await atLogin(server);
+    await logIn(page, `  ${OWNER.username} `, OWNER.password);
+    assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${OWNER.name} · Dueño` });
+    const tabs = page.getByRole('tab');
+    assert.deepEqual(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [
+      'Resumen',
+      'Caja',
+      'Productos',
+      'Ventas',
+      'Proveed.',
+      'Gastos',
+    ]);
+    await page.getByRole('tab', { name: 'Caja' }).click();
+    await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+    await page.getByRole('tab', { name: 'Resumen' }).click();
+    await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
+    await screenshot(page, 'shell');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a seller sees only the cash register, without a bottom bar', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, SELLER.username, SELLER.password);
+    assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
+    await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByRole('tab').count(), 0);
+    assert.equal(await page.getByTestId('shell-tabs').count(), 0);
+    // A single business: no switcher.
+    assert.equal(await page.getByLabel('Cambiar de emprendimiento').count(), 0);
+    await page.context().close();
+  });
+
+  test('switching business shows the other business and survives a reload', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, OWNER.username, OWNER.password);
+    assert.equal((await headerTexts(page)).business, FIRST_ORG);
+    await page.getByLabel('Cambiar de emprendimiento').click();
+    const items = page.getByRole('menuitem');
+    await items.first().waitFor({ timeout: TIMEOUT });
+    await screenshot(page, 'switcher');
+    // Each row is its icon glyph, then the name.
+    const rows = await items.allInnerTexts();
+    assert.deepEqual(
+      rows.map((r) => r.trim().split('\n').pop()),
+      [FIRST_ORG, SECOND_ORG],
+    );
+    await page.getByRole('menuitem', { name: SECOND_ORG }).click();
+    await page.getByTestId('shell-business').getByText(SECOND_ORG, { exact: true }).waitFor({ timeout: TIMEOUT });
+
+    await page.reload();
+    assert.equal((await headerTexts(page)).business, SECOND_ORG);
+    await page.context().close();
+  });
+
+  test('logout asks first, returns to login and keeps the intro seen', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, OWNER.username, OWNER.password);
+    await headerTexts(page);
+
+    await page.getByLabel('Cerrar sesión').click();
+    const dialog = page.getByRole('alert');
+    await dialog.getByText('¿Cerrar sesión?').waitFor({ timeout: TIMEOUT });
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.equal((await headerTexts(page)).business, FIRST_ORG);
+
+    await page.getByLabel('Cerrar sesión').click();
+    await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByRole('button', { name: 'Continuar' }).count(), 0);
+    assert.equal(await page.getByTestId('shell-business').count(), 0);
+    await page.context().close();
+  });
+
+  test('a reload with a stored session goes straight to the shell, also with the backend unreachable', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, SELLER.username, SELLER.password);
+    await headerTexts(page);
+
+    await page.reload();
+    assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
+    assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
+
+    // The page stays served; only the app's backend calls fail.
+    await page.route('**/api/**', (route) => route.abort());
+    await page.reload();
+    assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
+    await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
+    await page.context().close();
+  });
+
+  test('the administrator logs in with the configured password', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, adminUsername, adminPassword);
+    const { user } = await headerTexts(page);
+    assert.match(user, / · Admin-dev$/);
+    await page.getByLabel('Usuarios').waitFor({ timeout: TIMEOUT });
+    await page.context().close();
+  });
+});
+
+describe('update offer', () => {
+  let server: ServerHandle;
+
+  before(async () => {
+    server = await startServer({
+      BRISVAN_LATEST_VERSION: '99.0.0',
+      BRISVAN_APK_URL: 'https://descargas.brisvan.test/brisvan-99.0.0.apk',
+      BRISVAN_RELEASE_NOTES: 'Cobros más rápidos.',
+    });
+  });
+
+  after(async () => {
+    if (server) await disposeServer(server);
+  });
+
+  test('a newer version on the server shows the update dialog at start', async () => {
+    const { page } = await openApp(browser, server);
+    await page.getByText('Nueva versión disponible').waitFor({ timeout: TIMEOUT });
+    const text = page.getByText(/^Brisvan 99\.0\.0 ya está disponible\./);
+    assert.equal(await text.innerText(), 'Brisvan 99.0.0 ya está disponible.\n\nCobros más rápidos.');
+    await screenshot(page, 'update');
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await page.getByText('Nueva versión disponible').waitFor({ state: 'detached', timeout: TIMEOUT });
+    // The intro is still there underneath.
+    await page.getByRole('button', { name: 'Continuar' }).waitFor({ timeout: TIMEOUT });
+    await page.context().close();
+  });
+});
