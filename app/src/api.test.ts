@@ -446,7 +446,7 @@ const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
 describe.each([
   ["Node's TextDecoder", () => node.TextDecoder],
-  ['the UTF-8 decoder the app installs on devices', () => saved.TextDecoder],
+  ["Expo's fallback UTF-8 decoder", () => saved.TextDecoder],
 ])('charsets, with %s', (_, decoder) => {
   beforeEach(() => {
     globalThis.TextDecoder = decoder();
