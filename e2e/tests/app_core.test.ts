@@ -78,6 +78,7 @@ describe('app core against a real server', () => {
     const { page, errors } = await openApp(browser, server);
     await page.getByText('Bajo control.').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Claro.', { exact: true }).count(), 1);
+    await screenshot(page, 'intro');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Control de tu negocio').count(), 1);
@@ -203,12 +204,18 @@ describe('app core against a real server', () => {
     await page.context().close();
   });
 
-  test('the administrator logs in with the configured password', async () => {
+  test('the administrator logs in with the configured password and opens the users page', async () => {
     const { page } = await atLogin(server);
     await logIn(page, adminUsername, adminPassword);
     const { user } = await headerTexts(page);
     assert.match(user, / · Admin-dev$/);
-    await page.getByLabel('Usuarios').waitFor({ timeout: TIMEOUT });
+    await page.getByLabel('Usuarios').click();
+    const back = page.getByRole('button', { name: /back/i });
+    await back.waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('Usuarios', { exact: true }).count(), 1);
+    await back.click();
+    await back.waitFor({ state: 'detached', timeout: TIMEOUT });
+    await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
     await page.context().close();
   });
 });
@@ -233,6 +240,8 @@ describe('update offer', () => {
     await page.getByText('Nueva versión disponible').waitFor({ timeout: TIMEOUT });
     const text = page.getByText(/^Brisvan 99\.0\.0 ya está disponible\./);
     assert.equal(await text.innerText(), 'Brisvan 99.0.0 ya está disponible.\n\nCobros más rápidos.');
+    // The picture is for people: let the dialog's fade-in end first.
+    await page.waitForTimeout(500);
     await screenshot(page, 'update');
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await page.getByText('Nueva versión disponible').waitFor({ state: 'detached', timeout: TIMEOUT });
