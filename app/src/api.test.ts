@@ -688,6 +688,22 @@ describe('uploadProductPhoto', () => {
     expect(appHeaders(only())[1]?.[1]).toMatch(/^multipart\/form-data; boundary=/);
   });
 
+  it('keeps the token it started with while the file is read', async () => {
+    const filePath = join(dir, 'slow.png');
+    await writeFile(filePath, PICTURE);
+    reply = { body: '{"imageUrl":"/u/x.png"}' };
+    const api: Api = new Api(baseUrl, APP_KEY, {
+      fetch: nodeFetch,
+      readFile: async (path, name, type) => {
+        api.token = 'changed-meanwhile';
+        return readFromDisk(path, name, type);
+      },
+    });
+    api.token = 'at-start';
+    await api.uploadProductPhoto('p1', filePath);
+    expect(appHeaders(only())).toContainEqual(['Authorization', 'Bearer at-start']);
+  });
+
   it('sends nothing when the file cannot be read', async () => {
     const e = await failure(() => client('t').uploadProductPhoto('p1', join(dir, 'missing.jpg')));
     expect(e).not.toBeInstanceOf(ApiException);

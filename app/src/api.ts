@@ -314,15 +314,15 @@ export class Api {
 
   /** Sends the picture as the one part "photo"; gives the stored photo's path. */
   async uploadProductPhoto(id: string, filePath: string): Promise<string> {
+    // No JSON content type (fetch writes the multipart one with its boundary) and no organization.
+    const headers: Record<string, string> = { 'x-brisvan-app': this.appKey };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
     const name = filePath.slice(filePath.lastIndexOf('/') + 1);
     const type = `image/${_imageMediaType(filePath)}`;
     const part = await this.readFile(filePath, name, type);
     const form = new FormData();
     if ('uri' in part) form.append('photo', part as unknown as Blob);
     else form.append('photo', new Blob([part], { type }), name);
-    // No JSON content type (fetch writes the multipart one with its boundary) and no organization.
-    const headers: Record<string, string> = { 'x-brisvan-app': this.appKey };
-    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
     const res = await this.fetchFn(this._u(`/api/products/${_seg(id)}/photo`), {
       method: 'POST',
       headers,
