@@ -146,6 +146,7 @@ function readVariants(raw: unknown): VariantInput[] {
       throw badRequest(`El campo "${field}" debe ser un objeto`);
     }
     const v = item as Body;
+    // the readers name a member by its key, so each one is handed over under its full path
     const prefixed = (name: string) => ({ [`${field}.${name}`]: v[name] });
     const id = optionalText(prefixed('id'), `${field}.id`);
     const label = text(prefixed('label'), `${field}.label`).trim();
