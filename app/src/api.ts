@@ -53,14 +53,14 @@ function _isReactNative(): boolean {
 /** On a device the picker gives a file:// URI; in a browser a blob: or data: URL. */
 export const readPhotoFile: PhotoReader = async (filePath, name, type) => {
   const res = await fetch(filePath);
-  const blob = await res.blob();
   if (_isReactNative()) {
-    // Readable, but the native FormData streams the file itself from its URI.
-    (blob as { close?: () => void }).close?.();
+    // Read once to prove it readable; the native FormData then streams the file from its URI.
+    const probe = await res.blob();
+    (probe as { close?: () => void }).close?.();
     return { uri: filePath, name, type };
   }
-  if (!res.ok) throw new Error(`No se pudo leer ${name}`);
-  return blob;
+  if (!res.ok) throw new Error(`Cannot read ${name} (status ${res.status})`);
+  return res.blob();
 };
 
 export interface LoginResult {
