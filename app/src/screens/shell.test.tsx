@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Api } from '../api';
@@ -313,11 +314,14 @@ describe('business switcher', () => {
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
   });
 
-  it('closes without switching when dismissed', async () => {
+  it.each<[string, () => void]>([
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('org-menu-backdrop'))],
+    ['the system back action', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('closes without switching on %s', async (_name, dismiss) => {
     const { onSwitchOrg } = await renderShell(makeSession({ organizations: orgs }));
     fireEvent.press(screen.getByLabelText('Cambiar de emprendimiento'));
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
-    fireEvent.press(screen.getByTestId('org-menu-backdrop'));
+    act(dismiss);
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
     expect(onSwitchOrg).not.toHaveBeenCalled();
   });
@@ -329,13 +333,16 @@ describe('users page', () => {
     expect(screen.queryByLabelText('Usuarios')).toBeNull();
   });
 
-  it('opens above the shell and returns to it unchanged', async () => {
+  it.each<[string, () => void]>([
+    ['its back control', () => fireEvent.press(screen.getByLabelText('back'))],
+    ['the system back action', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('opens above the shell and returns to it unchanged with %s', async (_name, goBack) => {
     await renderShell(makeSession({ capabilities: [...ALL_CAPS, 'platform.manage'] }));
     tapTab('Ventas');
     mockLog.length = 0;
     fireEvent.press(screen.getByLabelText('Usuarios'));
     expect(screen.getByText('users page')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('back'));
+    act(goBack);
     expect(screen.queryByText('users page')).toBeNull();
     expect(shownScreen()).toBe('Ventas screen #4');
     expect(mockLog).toEqual([]);
