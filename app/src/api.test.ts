@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException } from './api';
+import { Api, ApiException, readPhotoFile } from './api';
 import type { FetchLike, PhotoReader } from './api';
 import { Product, Sale } from './models';
 
@@ -724,5 +724,46 @@ describe('uploadProductPhoto', () => {
     await writeFile(filePath, PICTURE);
     reply = answer;
     check(await failure(() => client('t').uploadProductPhoto('p1', filePath)));
+  });
+});
+
+describe('readPhotoFile', () => {
+  const bytes = Buffer.from([0x89, 0x50, 0x00, 0xff, 0x0d, 0x0a]);
+  const dataUrl = `data:,${[...bytes].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')}`;
+  const savedFetch = globalThis.fetch;
+  beforeEach(() => {
+    globalThis.fetch = node.fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = savedFetch;
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it('uploads the bytes behind a browser URL', async () => {
+    reply = { body: '{"imageUrl":"/u/p.jpg"}' };
+    const api = new Api(baseUrl, APP_KEY, { fetch: nodeFetch });
+    await api.uploadProductPhoto('p1', dataUrl);
+    const [part] = multipart(only()).parts;
+    expect(part?.body.equals(bytes)).toBe(true);
+    expect(part?.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('fails on a browser URL that answers with an error status', async () => {
+    reply = { status: 404, body: 'gone' };
+    await expect(readPhotoFile(`${baseUrl}/missing.png`, 'missing.png', 'image/png')).rejects.toThrow('404');
+  });
+
+  it('hands React Native the file URI, name and type once the file proved readable', async () => {
+    (globalThis as { navigator?: unknown }).navigator = { product: 'ReactNative' };
+    await expect(readPhotoFile(dataUrl, 'photo.png', 'image/png')).resolves.toEqual({
+      uri: dataUrl,
+      name: 'photo.png',
+      type: 'image/png',
+    });
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const unreachable = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/photo.png`;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(readPhotoFile(unreachable, 'photo.png', 'image/png')).rejects.toThrow('fetch failed');
   });
 });
