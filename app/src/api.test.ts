@@ -100,6 +100,15 @@ function headerNames(request: Seen): string[] {
   return appHeaders(request).map(([name]) => name.toLowerCase());
 }
 
+/** An origin on a port that was free a moment ago: connecting to it is refused. */
+async function unreachableOrigin(): Promise<string> {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 async function failure(call: () => Promise<unknown>): Promise<unknown> {
   try {
     await call();
@@ -430,11 +439,7 @@ describe('answers', () => {
   });
 
   it('lets a transport failure through unchanged', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const api = new Api(`http://127.0.0.1:${port}`, APP_KEY, { fetch: nodeFetch });
+    const api = new Api(await unreachableOrigin(), APP_KEY, { fetch: nodeFetch });
     const e = await failure(() => api.me());
     expect(e).toBeInstanceOf(node.TypeError);
     expect(e).not.toBeInstanceOf(ApiException);
@@ -760,10 +765,7 @@ describe('readPhotoFile', () => {
       name: 'photo.png',
       type: 'image/png',
     });
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const unreachable = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/photo.png`;
-    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = `${await unreachableOrigin()}/photo.png`;
     await expect(readPhotoFile(unreachable, 'photo.png', 'image/png')).rejects.toThrow('fetch failed');
   });
 });
