@@ -289,6 +289,34 @@ describe('example data and wipe', () => {
     expect((await mine.post('/api/dashboard/seed')).status).toBe(201);
   });
 
+  it('leaves no sale behind when the wipe runs among concurrent sales', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 1000 });
+    const sell = () =>
+      c.post('/api/sales', {
+        productId: p.id,
+        variantId: null,
+        qty: 1,
+        unitSalePrice: 100,
+        soldAt: today(),
+        note: '',
+      });
+    const results = await Promise.all([
+      ...Array.from({ length: 40 }, sell),
+      c.post('/api/dashboard/clear'),
+      ...Array.from({ length: 40 }, sell),
+    ]);
+    expect(results.filter((r) => ![200, 201, 404].includes(r.status))).toEqual([]);
+    expect((await c.get('/api/sales')).body.sales).toEqual([]);
+    expect((await c.get('/api/dashboard')).body.counts).toEqual({
+      products: 0,
+      sales: 0,
+      expenses: 0,
+      suppliers: 0,
+    });
+  });
+
   it.each([
     ['contador', '/api/dashboard/seed'],
     ['contador', '/api/dashboard/clear'],

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireCapability, requireOrg } from '../auth/context.js';
 import type { Database, ProductRow } from '../db/schema.js';
-import { requireAnyCapability, idParams, type IdParams } from '../domain/access.js';
+import { holdBusiness, idParams, requireAnyCapability, type IdParams } from '../domain/access.js';
 import { MAX_QTY, badRequest, integer, objectBody, optionalText, text, type Body } from '../domain/body.js';
 import { sniffImageType } from '../domain/image_type.js';
 import { byName, photoUrl, productJson, type ProductJson } from '../domain/records.js';
@@ -220,6 +220,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.params;
       const body = readProduct(request.body);
       await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
         await lockProduct(trx, orgId, id);
         await checkSupplier(trx, orgId, body.supplierId);
         const sizes = await trx
@@ -253,13 +254,16 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     { ...canEdit, schema: { params: idParams } },
     async (request) => {
       const orgId = requireOrg(request);
-      // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
-      const result = await app.db
-        .deleteFrom('products')
-        .where('id', '=', request.params.id)
-        .where('org_id', '=', orgId)
-        .executeTakeFirst();
-      if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
+      await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
+        // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
+        const result = await trx
+          .deleteFrom('products')
+          .where('id', '=', request.params.id)
+          .where('org_id', '=', orgId)
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
+      });
       return { ok: true };
     },
   );
@@ -272,6 +276,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.params;
       const wanted = readVariants(request.body);
       await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
         await lockProduct(trx, orgId, id);
         const existing = await trx
           .selectFrom('product_variants')
@@ -332,6 +337,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
       const photoId = randomBytes(16).toString('hex');
       await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
         await lockProduct(trx, orgId, id);
         await trx.deleteFrom('photos').where('product_id', '=', id).execute();
         await trx
@@ -358,6 +364,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.params;
       const orgId = await photoProductOrg(request, id);
       await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
         await lockProduct(trx, orgId, id);
         await trx.deleteFrom('photos').where('product_id', '=', id).execute();
         await trx.updateTable('products').set({ photo_id: null }).where('id', '=', id).execute();

@@ -202,6 +202,25 @@ describe('POST /api/sales', () => {
     expect([after.stock, ...after.variants.map((v) => v.stock)]).toEqual([0, 0, 0]);
   });
 
+  it('sells, cancels and deletes the product concurrently without failing or losing count', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 100 });
+    const sold = [];
+    for (let i = 0; i < 30; i++) sold.push(await createSale(c, p.id));
+    const results = await Promise.all([
+      ...sold.slice(0, 15).map((s) => c.del(`/api/sales/${s.id}`)),
+      ...Array.from({ length: 15 }, () => c.post('/api/sales', saleBody(p.id))),
+      c.del(`/api/products/${p.id}`),
+      ...sold.slice(15).map((s) => c.del(`/api/sales/${s.id}`)),
+      ...Array.from({ length: 15 }, () => c.post('/api/sales', saleBody(p.id))),
+    ]);
+    expect(results.filter((r) => ![200, 201, 404].includes(r.status))).toEqual([]);
+    const listed = (await c.get('/api/sales')).body.sales;
+    expect(listed).toHaveLength(results.filter((r) => r.status === 201).length);
+    expect((await c.get('/api/dashboard')).body.counts).toMatchObject({ products: 0, sales: listed.length });
+  });
+
   it('lets a vendedor sell but not a contador', async () => {
     const app = await build();
     const owner = await business(app);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
-import { idParams, requireAnyCapability, type IdParams } from '../domain/access.js';
+import { holdBusiness, idParams, requireAnyCapability, type IdParams } from '../domain/access.js';
 import { MAX_QTY, badRequest, integer, isoDate, objectBody, optionalText, text } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import { saleJson } from '../domain/records.js';
@@ -80,6 +80,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     if (soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
 
     const sale = await app.db.transaction().execute(async (trx) => {
+      await holdBusiness(trx, orgId);
       const sizes = await trx
         .selectFrom('product_variants')
         .select(['id', 'label'])
@@ -158,18 +159,29 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.params;
 
       await app.db.transaction().execute(async (trx) => {
+        await holdBusiness(trx, orgId);
+        const found = await trx
+          .selectFrom('sales')
+          .select(['product_id', 'sold_at'])
+          .where('id', '=', id)
+          .where('org_id', '=', orgId)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        if (found === undefined) throw new HttpError(404, NOT_FOUND);
+        if (!caps.has('sales.cancel') && found.sold_at !== todayIn(app.config.timeZone)) {
+          throw new HttpError(403, ONLY_TODAY);
+        }
+        // the product before the sale, in the order deleting a product takes them
+        if (found.product_id !== null) await tryLockProduct(trx, orgId, found.product_id);
         const sale = await trx
           .updateTable('sales')
           .set({ cancelled_at: new Date().toISOString(), cancelled_by: request.auth.user.id })
           .where('id', '=', id)
           .where('org_id', '=', orgId)
           .where('cancelled_at', 'is', null)
-          .returning(['product_id', 'variant_id', 'qty', 'sold_at'])
+          .returning(['product_id', 'variant_id', 'qty'])
           .executeTakeFirst();
         if (sale === undefined) throw new HttpError(404, NOT_FOUND);
-        if (!caps.has('sales.cancel') && sale.sold_at !== todayIn(app.config.timeZone)) {
-          throw new HttpError(403, ONLY_TODAY);
-        }
         await returnUnits(trx, orgId, sale);
         await adjustLiveSales(trx, orgId, -1);
       });
@@ -187,15 +199,7 @@ async function returnUnits(
   if (sale.product_id === null) return;
   const productId = sale.product_id;
   const qty = Number(sale.qty);
-  // the product's row lock first, as every stock writer does
-  const product = await trx
-    .updateTable('products')
-    .set((eb) => ({ stock: eb.ref('stock') }))
-    .where('id', '=', productId)
-    .where('org_id', '=', orgId)
-    .returning('id')
-    .executeTakeFirst();
-  if (product === undefined) return;
+  if (!(await tryLockProduct(trx, orgId, productId))) return;
   const sizes = await trx
     .selectFrom('product_variants')
     .select('id')
@@ -216,6 +220,18 @@ async function returnUnits(
       .where('id', '=', sale.variant_id!)
       .execute();
   }
+}
+
+/** Like lockProduct, for a product that may be gone: false then. */
+async function tryLockProduct(trx: Kysely<Database>, orgId: string, productId: string): Promise<boolean> {
+  const row = await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb.ref('stock') }))
+    .where('id', '=', productId)
+    .where('org_id', '=', orgId)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 async function sizeStock(trx: Kysely<Database>, variantId: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireCapability, requireOrg } from '../auth/context.js';
-import { idParams, type IdParams } from '../domain/access.js';
+import { holdBusiness, idParams, type IdParams } from '../domain/access.js';
 import { badRequest, objectBody, text } from '../domain/body.js';
 import { byName, supplierJson } from '../domain/records.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
@@ -54,6 +54,7 @@ const suppliersRoutes: FastifyPluginAsync = async (app) => {
     const orgId = requireOrg(request);
     const { id } = request.params;
     await app.db.transaction().execute(async (trx) => {
+      await holdBusiness(trx, orgId);
       await trx
         .updateTable('products')
         .set({ supplier_id: null })
