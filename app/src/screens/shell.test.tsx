@@ -311,7 +311,7 @@ describe('business switcher', () => {
     fireEvent.press(items()[orgs.findIndex((o) => o.name === choice)]!);
     expect(onSwitchOrg).toHaveBeenCalledTimes(1);
     expect(onSwitchOrg).toHaveBeenCalledWith(id);
-    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 
   it.each<[string, () => void]>([
@@ -322,7 +322,7 @@ describe('business switcher', () => {
     fireEvent.press(screen.getByLabelText('Cambiar de emprendimiento'));
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
     act(dismiss);
-    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(onSwitchOrg).not.toHaveBeenCalled();
   });
 });
