@@ -353,7 +353,8 @@ function OrgMenu({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 - 4 },
+  // The app bar already pads its content by 4: 12 more puts the logo 16 from the edge.
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   titleText: { flex: 1, marginLeft: 10 },
   business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
   who: { color: C.muted, fontSize: 11 },
