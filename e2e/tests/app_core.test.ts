@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +14,7 @@ import {
   openApp,
   screenshot,
   startServer,
+  webDir,
   type ServerHandle,
 } from '../harness.ts';
 
@@ -156,7 +159,10 @@ describe('app core against a real server', () => {
       [FIRST_ORG, SECOND_ORG],
     );
     await page.getByRole('menuitem', { name: SECOND_ORG }).click();
-    await page.getByTestId('shell-business').getByText(SECOND_ORG, { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page
+      .getByTestId('shell-business')
+      .getByText(SECOND_ORG, { exact: true })
+      .waitFor({ timeout: TIMEOUT });
 
     await page.reload();
     assert.equal((await headerTexts(page)).business, SECOND_ORG);
@@ -186,7 +192,7 @@ describe('app core against a real server', () => {
     await page.context().close();
   });
 
-  test('a reload with a stored session goes straight to the shell, also with the backend unreachable', async () => {
+  test('a reload with a stored session goes straight to the shell, also with the server stopped', async () => {
     const { page } = await atLogin(server);
     await logIn(page, SELLER.username, SELLER.password);
     await headerTexts(page);
@@ -195,12 +201,30 @@ describe('app core against a real server', () => {
     assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
     assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
 
-    // The page stays served; only the app's backend calls fail.
-    await page.route('**/api/**', (route) => route.abort());
-    await page.reload();
-    assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
-    await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
-    assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
+    // With the server stopped, the browser still gets the page from the export on disk, while
+    // every call of the app to the backend meets a closed port.
+    await server.stop();
+    try {
+      await page.route(`${server.url}/**`, (route) => {
+        const { pathname } = new URL(route.request().url());
+        if (pathname.startsWith('/api/')) return route.continue();
+        const file = join(webDir, pathname);
+        return route.fulfill({
+          path: pathname !== '/' && existsSync(file) ? file : join(webDir, 'index.html'),
+        });
+      });
+      await page.reload();
+      assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
+      await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+      assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
+      const health = await fetch(`${server.url}/healthz`).then(
+        () => 'answered',
+        () => 'refused',
+      );
+      assert.equal(health, 'refused');
+    } finally {
+      await server.start();
+    }
     await page.context().close();
   });
 
