@@ -44,7 +44,8 @@ const fingerprint = webFingerprint(appKey);
 if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
   console.log('\n▶ web app unchanged since the last build');
 } else {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  // --clear: Metro's transform cache would keep the app key of an earlier build.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: app,
     env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: appKey, EXPO_PUBLIC_BRISVAN_API_URL: '' },
     label: 'building the web app',

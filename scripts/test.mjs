@@ -52,7 +52,8 @@ const steps = {
   e2e: async () => {
     if (!findChromium()) throw new Error(chromiumHelp);
     await run('npm', ['run', 'build'], { cwd: server, label: 'server build' });
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+    // --clear: Metro's transform cache would keep the app key of an earlier build.
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
       cwd: app,
       env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: E2E_APP_KEY, EXPO_PUBLIC_BRISVAN_API_URL: '' },
       label: 'web export for the browser tests',
