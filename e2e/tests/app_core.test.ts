@@ -134,7 +134,20 @@ describe('app core against a real server', () => {
 
   test('a seller sees only the cash register, without a bottom bar', async () => {
     const { page } = await atLogin(server);
+    // Hold the login request to see the button while it is under way.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
     await logIn(page, SELLER.username, SELLER.password);
+    const button = page.getByTestId('login-submit');
+    await page.getByTestId('login-progress').waitFor({ timeout: TIMEOUT });
+    assert.equal((await button.innerText()).trim(), '');
+    assert.equal(await button.getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'login-busy');
+    release();
     assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
     await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByRole('tab').count(), 0);

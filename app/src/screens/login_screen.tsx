@@ -106,16 +106,23 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           onSubmitEditing={() => void _submit()}
         />
         <View style={styles.gap20} />
-        <Button
-          mode="contained"
-          {...filledButton}
-          disabled={loading}
-          onPress={() => void _submit()}
-          accessibilityLabel={loading ? undefined : 'Entrar'}
-          testID="login-submit"
-        >
-          {loading ? <ActivityIndicator size={20} color={C.onGold} testID="login-progress" /> : 'Entrar'}
-        </Button>
+        <View>
+          <Button
+            mode="contained"
+            {...filledButton}
+            disabled={loading}
+            onPress={() => void _submit()}
+            accessibilityLabel={loading ? undefined : 'Entrar'}
+            testID="login-submit"
+          >
+            {loading ? ' ' : 'Entrar'}
+          </Button>
+          {loading && (
+            <View style={styles.busy} pointerEvents="none">
+              <ActivityIndicator size={20} color={C.gold} testID="login-progress" />
+            </View>
+          )}
+        </View>
         <Text style={styles.version} testID="login-version">
           {version ? `v${version}` : ''}
         </Text>
@@ -140,6 +147,15 @@ const styles = StyleSheet.create({
   tagline: { color: C.muted, textAlign: 'center', marginBottom: 32 },
   errorBox: { backgroundColor: alpha(C.red, 0.12), borderRadius: 12, padding: 12, marginBottom: 16 },
   errorText: { color: C.red },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gap12: { height: 12 },
   gap20: { height: 20 },
   version: { color: C.faint, fontSize: 12, textAlign: 'center', marginTop: 24 },
