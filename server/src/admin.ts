@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { createAccount } from './auth/accounts.js';
-import { ConfigError, loadConfig, newUserPassword, type Config } from './config.js';
+import { loadConfigOrExit, newUserPassword, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import {
   createOrganization,
@@ -162,16 +162,7 @@ function askHidden(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const fromEnv = newUserPassword();
   const io: AdminIo = {
     out: (line) => console.log(line),

@@ -173,3 +173,16 @@ export function loadConfig(env: Env = process.env): Config {
 export function newUserPassword(env: Env = process.env): string | null {
   return env['BRISVAN_NEW_PASSWORD'] ?? null;
 }
+
+/** loadConfig for the command-line entry points: a bad setting ends the process with its message. */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}

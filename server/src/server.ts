@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { ensureFirstStart, type FirstStart } from './auth/bootstrap.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { loadConfigOrExit, type Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 
 export interface RunningServer {
@@ -59,16 +59,7 @@ export function loginHelp(config: Config, url: string, first: FirstStart): strin
 }
 
 async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const server = await startServer(config, { logger: { level: 'warn' } });
   for (const line of loginHelp(config, server.url, server.firstStart)) console.log(line);
 
