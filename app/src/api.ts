@@ -179,6 +179,11 @@ function _decodeText(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+/** An answer's bytes as text, by the charset its Content-Type names (see `_charsetOf`). */
+export function decodeAnswerText(bytes: Uint8Array, contentType: string | null): string {
+  return _decodeText(bytes, _charsetOf(contentType));
+}
+
 /** Subtype of the picture's media type, from the text after the path's last ".". */
 function _imageMediaType(filePath: string): string {
   const ext = filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase();
@@ -250,7 +255,7 @@ export class Api {
 
   private async _decode(res: Response): Promise<JsonObject> {
     const bytes = new Uint8Array(await res.arrayBuffer());
-    const text = _decodeText(bytes, _charsetOf(res.headers.get('content-type')));
+    const text = decodeAnswerText(bytes, res.headers.get('content-type'));
     const value: unknown = text.length === 0 ? {} : JSON.parse(text);
     if (!isJsonObject(value)) {
       throw new TypeError(`The answer to a request is not a JSON object (status ${res.status})`);

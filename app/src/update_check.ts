@@ -1,3 +1,4 @@
+import { decodeAnswerText } from './api';
 import * as config from './config';
 import { appInfo } from './platform/app_info';
 
@@ -65,7 +66,7 @@ async function _check(options: UpdateCheckOptions, signal: AbortSignal): Promise
     signal,
   });
   if (response.status !== 200) return null;
-  const text = _decodeBody(
+  const text = decodeAnswerText(
     new Uint8Array(await response.arrayBuffer()),
     response.headers.get('content-type'),
   );
@@ -117,27 +118,4 @@ function _versionPart(part: string): bigint {
   if (digits === '') return 0n;
   const value = BigInt(digits);
   return value > INT64_MAX ? 0n : value;
-}
-
-const ASCII = new Set(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968']);
-
-// The backend's charset rules: the named charset when it is UTF-8 or
-// US-ASCII (both strict), UTF-8 for JSON without a charset, Latin-1 otherwise.
-function _decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const type = (contentType ?? '').toLowerCase();
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
-  const utf8 = () => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  if (charset === undefined)
-    return type.split(';')[0]?.trim() === 'application/json' ? utf8() : _latin1(bytes);
-  if (charset === 'utf-8' || charset === 'utf8') return utf8();
-  if (ASCII.has(charset) && bytes.some((b) => b > 0x7f)) throw new TypeError('not US-ASCII');
-  return _latin1(bytes);
-}
-
-function _latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
 }
