@@ -480,6 +480,27 @@ describe('business switch', () => {
     expect(screen.getByTestId('shell-business').props.children).toBe('Café Aurora');
     expect(platform.prefs.snapshot()).toEqual(before);
   });
+
+  it.each<[string, Session | Error]>([
+    ['an answer', session(ORG_B)],
+    ['a failure', new TypeError('Network request failed')],
+  ])('drops %s that arrives after a logout', async (_label, late) => {
+    let answer: () => void = () => undefined;
+    const pending = () =>
+      new Promise<Session>((resolve, reject) => {
+        answer = () => (late instanceof Error ? reject(late) : resolve(late));
+      });
+    const { platform, api } = await start({ prefs: seen, token: 't-1', me: [session(ORG_A), pending] });
+    press('switch to o2');
+    await act(async () => undefined);
+    press('logout');
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+    await act(async () => answer());
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(platform.prefs.snapshot()).toEqual({ seen_intro: true });
+    expect(api).toMatchObject({ token: null, orgId: null });
+  });
 });
 
 describe('logout', () => {

@@ -67,6 +67,8 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   const [session, setSessionState] = useState<Session | null>(null);
   // The session on screen, for routines that finish after awaits.
   const shown = useRef<Session | null>(null);
+  // Counts logins and logouts, so a business switch that outlives its login drops its answer.
+  const loginRun = useRef(0);
   const [offer, setOffer] = useState<{ answer: (yes: boolean) => void } | null>(null);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
 
@@ -222,6 +224,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     const _onLogin = async (token: string, _user: AppUser): Promise<void> => {
+      loginRun.current += 1;
       const store = await openPrefs();
       await platform.tokens.write(token);
       api.token = token;
@@ -234,13 +237,16 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     const _switchOrg = async (organizationId: string): Promise<void> => {
+      const run = loginRun.current;
       try {
         const store = await openPrefs();
         api.orgId = organizationId;
         const next = await api.me();
+        if (run !== loginRun.current) return;
         await _persistSession(store, next);
         if (mounted.current) setSession(next);
       } catch (e) {
+        if (run !== loginRun.current) return;
         // Keep the client on the business the screens still show.
         api.orgId = shown.current?.organization?.id ?? null;
         if (mounted.current) snack(String(e));
@@ -248,6 +254,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     const _logout = async (): Promise<void> => {
+      loginRun.current += 1;
       const store = await openPrefs();
       const seen = (await store.getBool('seen_intro')) ?? false;
       await store.clear();
