@@ -96,8 +96,11 @@ export const fieldProps = Object.freeze({
     overflow: 'hidden',
   } satisfies ViewStyle),
   underlineColor: 'transparent',
-  activeUnderlineColor: 'transparent',
+  // Paper also paints the focused label with this colour; the zero-height underline hides the line.
+  activeUnderlineColor: C.muted,
   underlineStyle: Object.freeze({ height: 0 } satisfies ViewStyle),
+  cursorColor: C.gold,
+  selectionColor: alpha(C.gold, 0.35),
   textColor: WHITE,
   theme: Object.freeze({ colors: { onSurfaceVariant: C.muted } }),
 });

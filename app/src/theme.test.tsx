@@ -1,6 +1,21 @@
 import { argbFromHex, themeFromSourceColor } from '@material/material-color-utilities';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider, TextInput } from 'react-native-paper';
 
-import { alpha, alphaByte, buildTheme, C, clp, formatDateCL, pctFmt, todayIso, toArgb } from './theme';
+import {
+  alpha,
+  alphaByte,
+  buildTheme,
+  C,
+  clp,
+  fieldProps,
+  formatDateCL,
+  pctFmt,
+  todayIso,
+  toArgb,
+} from './theme';
 
 describe('clp', () => {
   it.each([
@@ -158,5 +173,26 @@ describe('buildTheme', () => {
     expect(theme.colors.elevation.level3).toBe(C.raised);
     expect(theme.colors.inverseSurface).toBe(C.raised);
     expect(theme.colors.inverseOnSurface).toBe(C.white);
+  });
+});
+
+describe('fieldProps on a Paper text field', () => {
+  it.each([
+    ['has focus', true],
+    ['has no focus', false],
+  ])('keeps the label muted and the cursor gold while it %s', (_name, focused) => {
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <TextInput {...fieldProps} label="Nombre" value="Polera" testID="field" />
+      </PaperProvider>,
+    );
+    const field = screen.getByTestId('field');
+    if (focused) fireEvent(field, 'focus');
+    // Paper draws the floating label twice and cross-fades them; neither may vanish.
+    const labels = ['field-label-active', 'field-label-inactive'].map(
+      (id) => StyleSheet.flatten(screen.getByTestId(id).props.style).color,
+    );
+    expect(labels).toEqual([C.muted, C.muted]);
+    expect(field.props.cursorColor).toBe(C.gold);
   });
 });
