@@ -7,7 +7,7 @@ import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
-import { HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
+import { frameworkErrorHandler, HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
 import { publicRoutes, routes } from './routes/index.js';
 
 declare module 'fastify' {
@@ -35,6 +35,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     bodyLimit: JSON_BODY_LIMIT,
     // Members must arrive with their JSON type: "5" is not an integer.
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: frameworkErrorHandler,
   });
 
   let database = db;
@@ -50,6 +51,13 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   registerErrorHandler(app);
   registerJsonParser(app);
+  // PostgreSQL cannot store U+0000 in text: no id holds it, and no body may carry it.
+  app.addHook('preValidation', async (request) => {
+    const params = request.params as Record<string, unknown> | undefined;
+    if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+      throw new HttpError(404, NOT_FOUND);
+    }
+  });
   registerAuthContext(app, config.appKey);
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT, files: 1 } });
@@ -76,10 +84,34 @@ function registerJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     parseJson(request, text, (err, value) => {
-      if (err) done(new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'), undefined);
-      else done(null, value);
+      if (err) return done(new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'), undefined);
+      const field = memberWithNul(value);
+      if (field !== null)
+        return done(new HttpError(400, `El campo "${field}" contiene un carácter no válido`), undefined);
+      done(null, value);
     });
   });
+}
+
+/** The path of the first member whose name or text holds U+0000, or null (iterative: bodies may nest deeply). */
+function memberWithNul(body: unknown): string | null {
+  const pending: Array<[unknown, string]> = [[body, '']];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, at] = next;
+    if (typeof value === 'string') {
+      // a bare text body is refused later as not an object
+      if (at !== '' && value.includes('\u0000')) return at;
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) pending.push([value[i], `${at}[${i}]`]);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value).reverse()) {
+        const name = at === '' ? key : `${at}.${key}`;
+        if (key.includes('\u0000')) return name;
+        pending.push([item, name]);
+      }
+    }
+  }
+  return null;
 }
 
 async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {

@@ -91,6 +91,53 @@ describe('bad requests', () => {
     expect(res.json()).toEqual({ error: 'La solicitud es demasiado grande' });
   });
 
+  // U+0000 is refused before it reaches the database: PostgreSQL cannot store it in text.
+  it.each([
+    ['the login user name', '/api/auth/login', '{"username": "ana\\u0000", "password": "x"}', 'username'],
+    [
+      'a product name',
+      '/api/products',
+      '{"name": "Polera\\u0000", "supplierId": null, "costUnit": 1, "batchShipping": 0, "batchQty": 0, "stock": 0, "salePrice": 1}',
+      'name',
+    ],
+    [
+      'a size label',
+      '/api/products/x/variants',
+      '{"variants": [{"label": "S"}, {"label": "M\\u0000"}]}',
+      'variants[1].label',
+    ],
+    ['a member name', '/api/suppliers', '{"name": "Sur", "n\\u0000": ""}', 'n\u0000'],
+  ])('answers 400 naming the member when %s holds a NUL character', async (_label, url, payload, field) => {
+    const app = await build();
+    const { headers } = await loginAs(app, 'owner');
+    const res = await app.inject({
+      method: url.endsWith('/variants') ? 'PUT' : 'POST',
+      url,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: `El campo "${field}" contiene un carácter no válido` });
+  });
+
+  it.each([
+    ['an id with a NUL character', '/api/products/a%00b', 404, 'No encontrado'],
+    ['a user id with a NUL character', '/api/users/a%00b', 404, 'No encontrado'],
+    ['a broken escape in the path', '/api/products/%E0%A4%A', 400, 'Solicitud inválida'],
+    [
+      'an id longer than any id',
+      `/api/products/${'x'.repeat(200)}`,
+      414,
+      'La dirección de la solicitud es demasiado larga',
+    ],
+  ])('answers a DELETE of %s in Spanish JSON, never 500', async (_label, url, status, error) => {
+    const app = await build();
+    const { headers } = await loginAs(app, 'admin_dev');
+    const res = await app.inject({ method: 'DELETE', url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
   it('answers 404 in JSON for an unknown /api path, with or without a session', async () => {
     const app = await build();
     const res = await app.inject({ method: 'GET', url: '/api/nada', headers: appHeaders(app) });
@@ -145,7 +192,11 @@ describe('update manifest', () => {
       env: { BRISVAN_LATEST_VERSION: '1.4.2', BRISVAN_APK_URL: 'https://example.cl/brisvan.apk', ...extra },
     });
     // Exactly what the app's update check sends: one header.
-    const res = await app.inject({ method: 'GET', url: '/api/app-version', headers: { 'x-brisvan-app': TEST_APP_KEY } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/app-version',
+      headers: { 'x-brisvan-app': TEST_APP_KEY },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ version: '1.4.2', apkUrl: 'https://example.cl/brisvan.apk', notes });
   });

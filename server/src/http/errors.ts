@@ -73,6 +73,8 @@ function messageForStatus(status: number): string {
       return 'Método no permitido';
     case 413:
       return 'La solicitud es demasiado grande';
+    case 414:
+      return 'La dirección de la solicitud es demasiado larga';
     case 415:
       return 'Tipo de contenido no soportado';
     case 429:
@@ -80,6 +82,12 @@ function messageForStatus(status: number): string {
     default:
       return 'Solicitud inválida';
   }
+}
+
+/** For the errors Fastify answers before routing (a bad URL escape, an overlong id). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.status(status).send({ error: messageForStatus(status) });
 }
 
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
