@@ -94,6 +94,33 @@ describe('product photos', () => {
     expect((await c.get('/api/products')).body.products[0].imageUrl).toBeNull();
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['a body that is not multipart', 'multipart/form-data; boundary=xyz', 'abc'],
+    [
+      'a photo cut off before its end',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0',
+    ],
+  ])(
+    'answers 400 to a multipart body with %s and keeps the product without photo',
+    async (_label, type, body) => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createProduct(c);
+      const { 'x-brisvan-org': _org, ...headers } = c.headers;
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/products/${p.id}/photo`,
+        headers: { ...headers, 'content-type': type },
+        payload: Buffer.from(body, 'latin1'),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'La foto no llegó completa. Intenta de nuevo.' });
+      expect((await c.get('/api/products')).body.products[0].imageUrl).toBeNull();
+    },
+  );
+
   it('refuses a part under another name and a photo over 8 MiB', async () => {
     const app = await build();
     const c = await business(app);

@@ -12,6 +12,7 @@ import { HttpError, NOT_FOUND } from '../http/errors.js';
 export const NAME_REQUIRED = 'El nombre es obligatorio';
 export const UNKNOWN_SUPPLIER = 'El proveedor no existe';
 export const UNSUPPORTED_IMAGE = 'Formato de imagen no soportado';
+export const BAD_MULTIPART = 'La foto no llegó completa. Intenta de nuevo.';
 
 export const stockIsSumOfSizes = (sum: number) =>
   `El stock de un producto con tallas es la suma de sus tallas (${sum})`;
@@ -180,6 +181,19 @@ async function photoProductOrg(request: FastifyRequest, productId: string): Prom
   return row.org_id;
 }
 
+/** The bytes of the "photo" part; a body that is not well-formed multipart is the sender's fault (400). */
+async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
+    return await part.toBuffer();
+  } catch (err) {
+    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
+      throw err;
+    throw badRequest(BAD_MULTIPART);
+  }
+}
+
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const canEdit = { onRequest: requireCapability('inventory.edit') };
 
@@ -329,9 +343,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
       const orgId = await photoProductOrg(request, id);
       if (!request.isMultipart())
         throw badRequest('Envía la foto como multipart/form-data en el campo "photo"');
-      const part = await request.file();
-      if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
-      const bytes = await part.toBuffer();
+      const bytes = await readPhotoPart(request);
       const contentType = sniffImageType(bytes);
       if (contentType === null) throw new HttpError(415, UNSUPPORTED_IMAGE);
 
