@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Api } from '../api';
 import { Session } from '../models';
 import { buildTheme } from '../theme';
-import { UiProvider } from '../widgets/ui';
+import { UiProvider, useSnack } from '../widgets/ui';
 import { HomeShell } from './shell';
 
 // Each tab screen is replaced by a probe that records its mounts, unmounts and reloads, and shows
@@ -346,6 +346,57 @@ describe('users page', () => {
     expect(screen.queryByText('users page')).toBeNull();
     expect(shownScreen()).toBe('Ventas screen #4');
     expect(mockLog).toEqual([]);
+  });
+});
+
+describe('message bar', () => {
+  function SnackTrigger() {
+    const snack = useSnack();
+    return <Pressable accessibilityRole="button" accessibilityLabel="say" onPress={() => snack('Listo')} />;
+  }
+
+  /** How far above the bottom edge the message bar's frame stands. */
+  function messageBarLift(): number {
+    let node = screen.getByTestId('message-bar').parent;
+    while (node) {
+      const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+      if (typeof bottom === 'number') return bottom;
+      node = node.parent;
+    }
+    throw new Error('the message bar has no positioned frame');
+  }
+
+  it.each<[string, SessionInput, boolean, number]>([
+    ['floats above the bottom bar', {}, false, 80],
+    ['stays at the bottom edge without a bottom bar', { modules: ['caja'] }, false, 0],
+    [
+      'stays at the bottom edge over the users page',
+      { capabilities: [...ALL_CAPS, 'platform.manage'] },
+      true,
+      0,
+    ],
+  ])('%s', async (_name, input, users, lift) => {
+    render(
+      ui(
+        <>
+          <HomeShell
+            api={fakeApi()}
+            session={makeSession(input)}
+            onLogout={jest.fn()}
+            onSwitchOrg={jest.fn()}
+          />
+          <SnackTrigger />
+        </>,
+      ),
+    );
+    await act(async () => undefined);
+    const frame = screen.queryByTestId('shell-tabs-frame');
+    if (frame)
+      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 80 } } });
+    if (users) fireEvent.press(screen.getByLabelText('Usuarios'));
+    fireEvent.press(screen.getByLabelText('say'));
+    expect(screen.getByText('Listo')).toBeTruthy();
+    expect(messageBarLift()).toBe(lift);
   });
 });
 

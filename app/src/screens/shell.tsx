@@ -23,7 +23,7 @@ import type { Api } from '../api';
 import type { Organization, Session } from '../models';
 import { C, appBar, bottomBar } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
-import { EmptyView, showConfirm, type ReloadableState } from '../widgets/ui';
+import { EmptyView, showConfirm, useSnackOffset, type ReloadableState } from '../widgets/ui';
 import { CajaScreen } from './caja_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { GastosScreen } from './gastos_screen';
@@ -116,6 +116,11 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   const [screens] = useState(() => new Map<string, ReloadableState>());
   const [menuOpen, setMenuOpen] = useState(false);
   const [usersOpen, setUsersOpen] = useState(false);
+  // Message bars float above the bottom bar; the bar's height already holds the bottom inset,
+  // which the message bar adds again by itself.
+  const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
   const attach = (key: string) => (r: ReloadableState | null) => {
@@ -253,37 +258,39 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         })}
       </View>
       {tabs.length > 1 && (
-        <BottomNavigation.Bar
-          navigationState={{
-            index: shown,
-            routes: tabs.map((t) => ({
-              key: t.module,
-              title: t.label,
-              accessibilityLabel: t.label,
-              focusedIcon: t.selectedIcon,
-              unfocusedIcon: t.icon,
-            })),
-          }}
-          onTabPress={({ route }) => onTabPress(tabs.findIndex((t) => t.module === route.key))}
-          renderIcon={({ route, focused }) => {
-            const tab = tabs.find((t) => t.module === route.key);
-            return (
-              <Icon
-                source={focused ? (tab?.selectedIcon ?? '') : (tab?.icon ?? '')}
-                size={bottomBar.iconSize}
-                color={focused ? bottomBar.activeColor : bottomBar.inactiveColor}
-              />
-            );
-          }}
-          renderLabel={({ route }) => (
-            <Text style={styles.tabLabel} numberOfLines={1}>
-              {tabs.find((t) => t.module === route.key)?.label}
-            </Text>
-          )}
-          activeIndicatorStyle={styles.indicator}
-          style={styles.bar}
-          testID="shell-tabs"
-        />
+        <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="shell-tabs-frame">
+          <BottomNavigation.Bar
+            navigationState={{
+              index: shown,
+              routes: tabs.map((t) => ({
+                key: t.module,
+                title: t.label,
+                accessibilityLabel: t.label,
+                focusedIcon: t.selectedIcon,
+                unfocusedIcon: t.icon,
+              })),
+            }}
+            onTabPress={({ route }) => onTabPress(tabs.findIndex((t) => t.module === route.key))}
+            renderIcon={({ route, focused }) => {
+              const tab = tabs.find((t) => t.module === route.key);
+              return (
+                <Icon
+                  source={focused ? (tab?.selectedIcon ?? '') : (tab?.icon ?? '')}
+                  size={bottomBar.iconSize}
+                  color={focused ? bottomBar.activeColor : bottomBar.inactiveColor}
+                />
+              );
+            }}
+            renderLabel={({ route }) => (
+              <Text style={styles.tabLabel} numberOfLines={1}>
+                {tabs.find((t) => t.module === route.key)?.label}
+              </Text>
+            )}
+            activeIndicatorStyle={styles.indicator}
+            style={styles.bar}
+            testID="shell-tabs"
+          />
+        </View>
       )}
       {menuOpen && (
         <OrgMenu
