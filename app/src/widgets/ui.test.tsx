@@ -130,7 +130,9 @@ describe('showConfirm', () => {
     await ask(destructive);
     const label = screen.getByText('Eliminar');
     expect(styleWith(label, 'color').color).toBe(fg);
-    expect(styleWith(label, 'backgroundColor').backgroundColor).toBe(bg);
+    expect(styleWith(label, 'fontWeight').fontWeight).toBe('700');
+    expect(styleWith(label, 'backgroundColor')).toMatchObject({ backgroundColor: bg, borderRadius: 14 });
+    expect(styleWith(label, 'minHeight').minHeight).toBe(48);
   });
 
   it('answers false when the app root goes while the dialog is open', async () => {

@@ -23,7 +23,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { alpha, C, dialogStyle, sheetStyle, snackbarStyle, textButton } from '../theme';
+import { alpha, C, dialogStyle, filledButton, sheetStyle, snackbarStyle, textButton } from '../theme';
 import { Sparkline } from './torvel_logo';
 
 type IconSource = React.ComponentProps<typeof Icon>['source'];
@@ -462,10 +462,8 @@ function ConfirmDialogView({
             </Button>
             <Button
               mode="contained"
-              buttonColor={destructive ? C.red : C.gold}
-              textColor={destructive ? C.white : C.onGold}
-              style={styles.dialogConfirm}
-              labelStyle={styles.dialogConfirmLabel}
+              {...filledButton}
+              {...(destructive && { buttonColor: C.red, textColor: C.white })}
               onPress={() => onClose(true)}
             >
               {confirmLabel}
@@ -653,8 +651,6 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 20,
   },
-  dialogConfirm: { borderRadius: 14 },
-  dialogConfirmLabel: { fontWeight: '700' },
 
   sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.bg, 0.6) },
   sheet: { ...sheetStyle, alignSelf: 'stretch', overflow: 'hidden' },
