@@ -91,7 +91,8 @@ export interface SaleBody {
   qty: number;
   unitSalePrice: number;
   soldAt: string;
-  note?: string;
+  /** The note is always sent empty. */
+  note?: '';
 }
 
 export interface ExpenseBody {
@@ -372,7 +373,7 @@ export class Api {
     out.qty = body.qty;
     out.unitSalePrice = body.unitSalePrice;
     out.soldAt = body.soldAt;
-    out.note = body.note ?? '';
+    out.note = '';
     return this._post('/api/sales', out);
   }
 
