@@ -19,8 +19,6 @@ export class DeviceAuthError extends Error {
 export interface DeviceAuth {
   /** Whether the device can authenticate its user at all (biometric hardware or a screen lock). */
   isSupported(): Promise<boolean>;
-  /** Whether a biometric credential is enrolled. */
-  isEnrolled(): Promise<boolean>;
   /** True when the user was authenticated; an error when the platform ended the attempt with one. */
   authenticate(reason: string, options: AuthOptions): Promise<boolean>;
 }
@@ -35,7 +33,6 @@ export const deviceAuth: DeviceAuth = {
     const level = await LocalAuthentication.getEnrolledLevelAsync();
     return level !== LocalAuthentication.SecurityLevel.NONE;
   },
-  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
   async authenticate(reason, options) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: reason,

@@ -85,17 +85,12 @@ export type AuthAnswer = boolean | Error;
  */
 export class FakeDeviceAuth implements DeviceAuth {
   supported: boolean | Error = true;
-  enrolled = true;
   answers: AuthAnswer[] = [true];
   readonly calls: { reason: string; options: AuthOptions }[] = [];
 
   async isSupported() {
     if (this.supported instanceof Error) throw this.supported;
     return this.supported;
-  }
-
-  async isEnrolled() {
-    return this.enrolled;
   }
 
   async authenticate(reason: string, options: AuthOptions) {

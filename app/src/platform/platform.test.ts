@@ -14,7 +14,6 @@ jest.mock('expo-local-authentication', () => ({
   SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
   hasHardwareAsync: jest.fn(),
   getEnrolledLevelAsync: jest.fn(),
-  isEnrolledAsync: jest.fn(),
   authenticateAsync: jest.fn(),
 }));
 
