@@ -70,7 +70,7 @@ async function _check(options: UpdateCheckOptions, signal: AbortSignal): Promise
     new Uint8Array(await response.arrayBuffer()),
     response.headers.get('content-type'),
   );
-  const body: unknown = text === '' ? {} : JSON.parse(text);
+  const body: unknown = JSON.parse(text);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const fields = body as Record<string, unknown>;
   const version = _optionalText(fields.version);
