@@ -222,7 +222,6 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
                 icon="swap-horizontal"
                 size={22}
                 color={appBar.color}
-                style={styles.switcher}
                 accessibilityLabel="Cambiar de emprendimiento"
                 onPress={() => setMenuOpen(true)}
               />
@@ -365,7 +364,6 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, marginLeft: 10 },
   business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
   who: { color: C.muted, fontSize: 11 },
-  switcher: { padding: 8 },
   menu: {
     position: 'absolute',
     right: 8,
