@@ -21,7 +21,7 @@ export function LockScreen({ onUnlock, message }: LockScreenProps) {
   return (
     <View style={styles.page}>
       <View style={styles.column}>
-        <TorvelLogo size={76} />
+        <TorvelLogo size={76} framed />
         <Text style={styles.title}>Brisvan</Text>
         <Text style={styles.subtitle}>Protegida con tu huella</Text>
         <Button
