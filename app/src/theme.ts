@@ -52,8 +52,6 @@ export const C = Object.freeze({
   white: WHITE,
 });
 
-export type PaletteColor = (typeof C)[keyof typeof C];
-
 /** Bottom navigation bar settings, for the shell's BottomNavigation. */
 export const bottomBar = Object.freeze({
   height: 68,
@@ -120,12 +118,11 @@ export const sheetStyle = Object.freeze({
   borderBottomRightRadius: 0,
 } satisfies ViewStyle);
 
-/** Message bar: floating on `C.raised` with white text. */
+/** Message bar surface; its white text is the theme's `inverseOnSurface`. */
 export const snackbarStyle = Object.freeze({
   backgroundColor: C.raised,
   borderRadius: 12,
 } satisfies ViewStyle);
-export const snackbarTextColor = WHITE;
 
 /** Divider: `C.line`, 1 thick. */
 export const dividerStyle = Object.freeze({ backgroundColor: C.line, height: 1 } satisfies ViewStyle);
