@@ -40,7 +40,11 @@ describe('BiometricOfferDialog', () => {
     const onAnswer = jest.fn();
     await inPaper(<BiometricOfferDialog visible onAnswer={onAnswer} />);
     expect(screen.getByText('¿Entrar con tu huella?')).toBeTruthy();
-    expect(screen.getByText(/pedirá tu huella cada vez que abras la app/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la contraseña.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onAnswer).toHaveBeenCalledWith(answer);
   });
