@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser, Session } from '../../app/src/models.ts';
+import { hashPassword } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
+import { insertUser } from '../src/db/users.js';
 import { appHeaders, build, createOrg, loginAs, TEST_PASSWORD } from './helpers.js';
 
 const OWNER_CAPS = [
@@ -140,6 +142,19 @@ describe('login, me and logout', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().user.username).toBe('Marta');
+  });
+
+  it.each(['Ángela', 'ÑUÑO', 'Óscar Díaz'])('lets %s log in with the user name exactly as created', async (username) => {
+    const app = await build();
+    await insertUser(app.db, { username, name: 'Persona', role: 'owner', passwordHash: await hashPassword(TEST_PASSWORD), organizationIds: [] });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: appHeaders(app),
+      payload: { username, password: TEST_PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.username).toBe(username);
   });
 
   it('refuses a disabled user with 403 only after a correct password', async () => {

@@ -26,7 +26,8 @@ export function findUserByUsername(db: Kysely<Database>, username: string): Prom
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<string>`lower(username)`, '=', username.trim().toLowerCase())
+    // lower() on both sides: SQLite's folds only ASCII letters, and the unique index uses it
+    .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username.trim()})`)
     .executeTakeFirst();
 }
 
