@@ -146,7 +146,8 @@ describe('login, me and logout', () => {
 
   it.each(['Ángela', 'ÑUÑO', 'Óscar Díaz'])('lets %s log in with the user name exactly as created', async (username) => {
     const app = await build();
-    await insertUser(app.db, { username, name: 'Persona', role: 'owner', passwordHash: await hashPassword(TEST_PASSWORD), organizationIds: [] });
+    const passwordHash = await hashPassword(TEST_PASSWORD);
+    await insertUser(app.db, { username, name: 'Persona', role: 'owner', passwordHash, organizationIds: [] });
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
