@@ -16,7 +16,7 @@ const nodeFetch: FetchLike = (url, init) => node.fetch(url, init);
 
 const APP_KEY = '3f9a'.repeat(12);
 
-type Reply = { status?: number; type?: string | null; body?: string | Buffer };
+type Reply = { status?: number; type?: string | null; body?: string | Buffer; cookie?: string };
 type Seen = { method: string; url: string; rawHeaders: string[]; body: Buffer };
 
 let server: http.Server;
@@ -41,6 +41,7 @@ beforeAll(async () => {
       });
       const headers: Record<string, string> = {};
       if (reply.type !== null) headers['content-type'] = reply.type ?? 'application/json';
+      if (reply.cookie !== undefined) headers['set-cookie'] = reply.cookie;
       res.writeHead(reply.status ?? 200, headers);
       res.end(reply.body ?? '{}');
     });
@@ -175,6 +176,28 @@ describe('headers', () => {
     reply = { body: '{"sales":[]}' };
     await call(client('t', 'o'));
     expect(headerNames(only())).toEqual(['content-type', 'x-brisvan-app', 'authorization', 'x-brisvan-org']);
+  });
+
+  it.each<[string, (api: Api, file: string) => Promise<unknown>]>([
+    ['JSON requests', (api) => api.listSales()],
+    ['the photo upload', (api, file) => api.uploadProductPhoto('p1', file)],
+  ])('never carry a cookie an earlier answer set, on %s', async (_, call) => {
+    // A stack that keeps cookies unless told to omit them, as React Native's and browsers' do.
+    const jar: string[] = [];
+    const keepingCookies: FetchLike = async (url, init) => {
+      const headers = new node.Headers(init.headers);
+      if (init.credentials !== 'omit' && jar.length > 0) headers.set('cookie', jar.join('; '));
+      const res = await node.fetch(url, { ...init, headers });
+      if (init.credentials !== 'omit') jar.push(...res.headers.getSetCookie().map((c) => c.split(';')[0]!));
+      return res;
+    };
+    const file = join(dir, 'cookie.png');
+    await writeFile(file, 'png');
+    reply = { body: '{"sales":[],"imageUrl":"/u/p.png"}', cookie: 'lb=node-2; Path=/' };
+    const api = new Api(baseUrl, APP_KEY, { fetch: keepingCookies, readFile: readFromDisk });
+    await call(api, file);
+    await call(api, file);
+    expect(seen.map((r) => r.rawHeaders.some((h) => h.toLowerCase() === 'cookie'))).toEqual([false, false]);
   });
 
   it('follow the fields as they are when each request is built', async () => {

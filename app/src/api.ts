@@ -232,8 +232,9 @@ export class Api {
     return headers;
   }
 
+  // Identity travels only in the headers: no cookie jar (React Native keeps one by default).
   private async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
-    const init: RequestInit = { method, headers: this._headers() };
+    const init: RequestInit = { method, headers: this._headers(), credentials: 'omit' };
     if (body !== undefined) init.body = JSON.stringify(body);
     return this._decode(await this.fetchFn(this._u(path), init));
   }
@@ -333,6 +334,7 @@ export class Api {
       method: 'POST',
       headers,
       body: form,
+      credentials: 'omit',
     });
     const imageUrl = (await this._decode(res)).imageUrl;
     if (typeof imageUrl !== 'string') throw new TypeError('imageUrl: expected a text in the upload answer');
