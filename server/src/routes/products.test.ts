@@ -197,6 +197,17 @@ describe('PUT /api/products/{id}/variants', () => {
       { variants: [{ id: 'ajena', label: 'S', stock: 1 }] },
       'La talla "S" no es de este producto',
     ],
+    [
+      // the product's stock could then no longer be saved from the product form
+      'sizes whose stock adds up to more than a product may hold',
+      {
+        variants: [
+          { label: 'S', stock: 600_000 },
+          { label: 'M', stock: 400_001 },
+        ],
+      },
+      'El stock total de las tallas es demasiado grande',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, payload, message) => {
     const app = await build();
     const c = await business(app);

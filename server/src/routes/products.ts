@@ -141,7 +141,7 @@ function readVariants(raw: unknown): VariantInput[] {
   if (!Array.isArray(list)) throw badRequest('El campo "variants" debe ser una lista');
   const seenLabels = new Set<string>();
   const seenIds = new Set<string>();
-  return list.map((item: unknown, i) => {
+  const sizes = list.map((item: unknown, i) => {
     const field = `variants[${i}]`;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw badRequest(`El campo "${field}" debe ser un objeto`);
@@ -162,6 +162,10 @@ function readVariants(raw: unknown): VariantInput[] {
     }
     return { id, label, stock };
   });
+  if (sizes.reduce((total, v) => total + v.stock, 0) > MAX_QTY) {
+    throw badRequest('El stock total de las tallas es demasiado grande');
+  }
+  return sizes;
 }
 
 /** The organization of a photo request: the app sends no x-brisvan-org with the upload. */
