@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Api } from '../app/src/api';
-import { Product, Sale, isJsonObject } from '../app/src/models';
+import { Product, Sale } from '../app/src/models';
 import type { JsonObject } from '../app/src/models';
 
 const GOAL = 1.5;
@@ -59,17 +59,15 @@ function productsAnswer(count: number): string {
   return JSON.stringify({ products });
 }
 
-/** The client's own list rule, applied to an already parsed answer. */
+type ListDecoder = {
+  _list<T>(answer: JsonObject, member: string, fromJson: (json: JsonObject) => T): T[];
+};
+
+/** The client's own list rule (a private primitive), applied to an already parsed answer. */
+const listRule = new Api('http://bench.invalid', '') as unknown as ListDecoder;
+
 function decodeList<T>(answer: JsonObject, member: string, fromJson: (json: JsonObject) => T): T[] {
-  const list = answer[member];
-  if (!Array.isArray(list)) throw new TypeError(`${member}: expected an array`);
-  const out = new Array<T>(list.length);
-  for (let k = 0; k < list.length; k++) {
-    const element: unknown = list[k];
-    if (!isJsonObject(element)) throw new TypeError(`${member}[${k}]: expected an object`);
-    out[k] = fromJson(element);
-  }
-  return out;
+  return listRule._list(answer, member, fromJson);
 }
 
 // Results are checked so that no measured work can be skipped.
