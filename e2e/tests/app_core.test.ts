@@ -182,6 +182,38 @@ describe('app core against a real server', () => {
     await page.context().close();
   });
 
+  test('a refused switch keeps the shown business, in later requests too, and says why above the tabs', async () => {
+    const { page } = await atLogin(server);
+    await logIn(page, OWNER.username, OWNER.password);
+    assert.equal((await headerTexts(page)).business, FIRST_ORG);
+    const refusal = 'No perteneces a ese emprendimiento';
+    await page.route('**/api/auth/me', (route) =>
+      route.request().headers()['x-brisvan-org'] === secondOrg
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: refusal }),
+          })
+        : route.continue(),
+    );
+    await page.getByLabel('Cambiar de emprendimiento').click();
+    await page.getByRole('menuitem', { name: SECOND_ORG }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.getByText(refusal).waitFor({ timeout: TIMEOUT });
+    assert.equal((await headerTexts(page)).business, FIRST_ORG);
+    const message = await bar.boundingBox();
+    const tabs = await page.getByTestId('shell-tabs').boundingBox();
+    assert.ok(message && tabs && message.y + message.height <= tabs.y, 'the message bar covers the tabs');
+    await screenshot(page, 'switch-refused');
+
+    // The next request of the client still names the business on screen.
+    const next = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/auth/logout');
+    await page.getByLabel('Cerrar sesión').click();
+    await page.getByRole('alert').getByRole('button', { name: 'Cerrar sesión' }).click();
+    assert.equal((await next).headers()['x-brisvan-org'], firstOrg);
+    await page.context().close();
+  });
+
   test('logout asks first, returns to login and keeps the intro seen', async () => {
     const { page } = await atLogin(server);
     await logIn(page, OWNER.username, OWNER.password);
