@@ -221,6 +221,21 @@ describe('POST /api/sales', () => {
     expect((await c.get('/api/dashboard')).body.counts).toMatchObject({ products: 0, sales: listed.length });
   });
 
+  it('keeps the stock the sum of the sizes when sizes arrive during sales without a size', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 100 });
+    const results = await Promise.all([
+      ...Array.from({ length: 40 }, () => c.post('/api/sales', saleBody(p.id))),
+      c.put(`/api/products/${p.id}/variants`, { variants: [{ label: 'Única', stock: 100 }] }),
+      ...Array.from({ length: 40 }, () => c.post('/api/sales', saleBody(p.id))),
+    ]);
+    expect(results.filter((r) => ![200, 201, 400].includes(r.status))).toEqual([]);
+    const after = await product(c, p.id);
+    expect(after.variants).toHaveLength(1);
+    expect(after.stock).toBe(after.variants[0]!.stock);
+  });
+
   it('lets a vendedor sell but not a contador', async () => {
     const app = await build();
     const owner = await business(app);

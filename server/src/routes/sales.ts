@@ -81,6 +81,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
 
     const sale = await app.db.transaction().execute(async (trx) => {
       await holdBusiness(trx, orgId);
+      // the product's lock before reading its sizes, so they cannot change until the sale is in
+      const current = await lockProduct(trx, orgId, productId);
       const sizes = await trx
         .selectFrom('product_variants')
         .select(['id', 'label'])
@@ -89,13 +91,9 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         .execute();
       const size = variantId === null ? undefined : sizes.find((v) => v.id === variantId);
       if (variantId === null && sizes.length > 0) throw badRequest(CHOOSE_SIZE);
-      if (variantId !== null && size === undefined) {
-        await lockProduct(trx, orgId, productId); // 404 for a product that is not there
-        throw badRequest(SIZE_NOT_OF_PRODUCT);
-      }
+      if (variantId !== null && size === undefined) throw badRequest(SIZE_NOT_OF_PRODUCT);
 
-      // Conditional updates: the row lock and the stock test are one statement,
-      // so concurrent sales cannot both take the last units.
+      // The stock test is part of each update, so no sale takes units that are not there.
       const product = await trx
         .updateTable('products')
         .set((eb) => ({ stock: eb('stock', '-', qty) }))
@@ -105,7 +103,6 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         .returning(['name', 'cost_unit', 'batch_shipping', 'batch_qty'])
         .executeTakeFirst();
       if (product === undefined) {
-        const current = await lockProduct(trx, orgId, productId);
         const left = size ? await sizeStock(trx, size.id) : Number(current.stock);
         throw new HttpError(409, outOfStock(left));
       }
