@@ -7,6 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api';
@@ -19,6 +20,9 @@ import { HomeShell } from './screens/shell';
 import { C, buildTheme, dialogStyle, textButton } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
 import { UiProvider, useMounted, useSnack } from './widgets/ui';
+
+// The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
+registerTranslation('en', en);
 
 export type BrisvanAppProps = {
   platform?: PlatformServices;
