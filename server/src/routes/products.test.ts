@@ -88,6 +88,25 @@ describe('products', () => {
     expect(res).toMatchObject({ status: 400, body: { error: 'El proveedor no existe' } });
   });
 
+  it('saves products naming a supplier that is being deleted either with it or refused, never 500', async () => {
+    const app = await build();
+    const c = await business(app);
+    const target = await createProduct(c, { name: 'Ya existe' });
+    const suppliers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => createSupplier(c, `Proveedor ${i}`)),
+    );
+    const results = await Promise.all(
+      suppliers.flatMap((s) => [
+        c.post('/api/products', productBody({ name: `Nuevo ${s.name}`, supplierId: s.id })),
+        c.patch(`/api/products/${target.id}`, productBody({ name: 'Ya existe', supplierId: s.id })),
+        c.del(`/api/suppliers/${s.id}`),
+      ]),
+    );
+    expect(results.filter((r) => ![200, 201, 400].includes(r.status))).toEqual([]);
+    const products = (await c.get('/api/products')).body.products as { supplierId: string | null }[];
+    expect(products.every((p) => p.supplierId === null)).toBe(true);
+  });
+
   it('keeps the sales of a deleted product with its name', async () => {
     const app = await build();
     const c = await business(app);

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireCapability, requireOrg } from '../auth/context.js';
+import { isPostgres } from '../db/index.js';
 import type { Database, ProductRow } from '../db/schema.js';
 import { holdBusiness, idParams, requireAnyCapability, type IdParams } from '../domain/access.js';
 import { MAX_QTY, badRequest, integer, objectBody, optionalText, text, type Body } from '../domain/body.js';
@@ -44,13 +45,15 @@ function readProduct(raw: unknown): ProductBody {
   };
 }
 
-async function checkSupplier(db: Db, orgId: string, supplierId: string | null): Promise<void> {
+/** On PostgreSQL the supplier stays locked until commit, so it cannot vanish under the product. */
+async function checkSupplier(trx: Db, orgId: string, supplierId: string | null): Promise<void> {
   if (supplierId === null) return;
-  const found = await db
+  const found = await trx
     .selectFrom('suppliers')
     .select('id')
     .where('id', '=', supplierId)
     .where('org_id', '=', orgId)
+    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
   if (found === undefined) throw badRequest(UNKNOWN_SUPPLIER);
 }
@@ -208,24 +211,26 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/products', canEdit, async (request, reply) => {
     const orgId = requireOrg(request);
     const body = readProduct(request.body);
-    await checkSupplier(app.db, orgId, body.supplierId);
     const id = randomUUID();
-    await app.db
-      .insertInto('products')
-      .values({
-        id,
-        org_id: orgId,
-        supplier_id: body.supplierId,
-        name: body.name,
-        cost_unit: body.costUnit,
-        batch_shipping: body.batchShipping,
-        batch_qty: body.batchQty,
-        stock: body.stock,
-        sale_price: body.salePrice,
-        photo_id: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await app.db.transaction().execute(async (trx) => {
+      await checkSupplier(trx, orgId, body.supplierId);
+      await trx
+        .insertInto('products')
+        .values({
+          id,
+          org_id: orgId,
+          supplier_id: body.supplierId,
+          name: body.name,
+          cost_unit: body.costUnit,
+          batch_shipping: body.batchShipping,
+          batch_qty: body.batchQty,
+          stock: body.stock,
+          sale_price: body.salePrice,
+          photo_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    });
     reply.code(201);
     return loadProduct(app.db, orgId, id);
   });
