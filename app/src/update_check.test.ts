@@ -133,6 +133,13 @@ describe('answers of the backend', () => {
     }
   });
 
+  it('asks the HTTP stack to leave out its cookies', async () => {
+    manifest({ version: '1.3.0', apkUrl: 'https://dl.example.cl/b.apk' });
+    const inits: Parameters<UpdateFetch>[1][] = [];
+    await check('1.2.9', { fetch: (url, init) => (inits.push(init), nodeFetch(url, init)) });
+    expect(inits.map((i) => i.credentials)).toEqual(['omit']);
+  });
+
   it('gives the offered version, link and notes as sent', async () => {
     manifest({ version: '1.3.0', apkUrl: 'https://dl.example.cl/b.apk', notes: 'Arreglos · caja', extra: 1 });
     expect(await check()).toEqual({

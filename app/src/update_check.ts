@@ -18,7 +18,7 @@ export interface UpdateResponse {
 
 export type UpdateFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers: Record<string, string>; credentials: 'omit'; signal: AbortSignal },
 ) => Promise<UpdateResponse>;
 
 export interface UpdateCheckOptions {
@@ -63,6 +63,8 @@ async function _check(options: UpdateCheckOptions, signal: AbortSignal): Promise
   const response = await doFetch(`${baseUrl}/api/app-version`, {
     method: 'GET',
     headers: { 'x-brisvan-app': appKey },
+    // React Native keeps a cookie jar: the check carries only the app key.
+    credentials: 'omit',
     signal,
   });
   if (response.status !== 200) return null;
