@@ -64,15 +64,20 @@ async function checkSupplier(trx: Db, orgId: string, supplierId: string | null):
  * Every writer locks the product before its sizes.
  */
 export async function lockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow> {
-  const row = await trx
+  const row = await tryLockProduct(trx, orgId, id);
+  if (row === undefined) throw new HttpError(404, NOT_FOUND);
+  return row;
+}
+
+/** Like lockProduct, for a product that may be gone: undefined then. */
+export function tryLockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow | undefined> {
+  return trx
     .updateTable('products')
     .set((eb) => ({ stock: eb.ref('stock') }))
     .where('id', '=', id)
     .where('org_id', '=', orgId)
     .returningAll()
     .executeTakeFirst();
-  if (row === undefined) throw new HttpError(404, NOT_FOUND);
-  return row;
 }
 
 function variantsOf(db: Db, productIds: readonly string[]) {

@@ -10,7 +10,7 @@ import { costoReal } from '../domain/summary.js';
 import type { OrgSaleCountsTable } from '../db/m002_live_sales.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
-import { lockProduct } from './products.js';
+import { lockProduct, tryLockProduct } from './products.js';
 
 export const CHOOSE_PRODUCT = 'Elige un producto';
 export const CHOOSE_SIZE = 'Elige una talla';
@@ -196,7 +196,7 @@ async function returnUnits(
   if (sale.product_id === null) return;
   const productId = sale.product_id;
   const qty = Number(sale.qty);
-  if (!(await tryLockProduct(trx, orgId, productId))) return;
+  if ((await tryLockProduct(trx, orgId, productId)) === undefined) return;
   const sizes = await trx
     .selectFrom('product_variants')
     .select('id')
@@ -217,18 +217,6 @@ async function returnUnits(
       .where('id', '=', sale.variant_id!)
       .execute();
   }
-}
-
-/** Like lockProduct, for a product that may be gone: false then. */
-async function tryLockProduct(trx: Kysely<Database>, orgId: string, productId: string): Promise<boolean> {
-  const row = await trx
-    .updateTable('products')
-    .set((eb) => ({ stock: eb.ref('stock') }))
-    .where('id', '=', productId)
-    .where('org_id', '=', orgId)
-    .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 async function sizeStock(trx: Kysely<Database>, variantId: string): Promise<number> {
