@@ -78,7 +78,8 @@ describe('POST /api/sales', () => {
 
   it.each([
     ['no product chosen', { productId: '' }, 'Elige un producto'],
-    ['no quantity', { qty: 0 }, 'El campo "qty" debe ser mayor o igual a 1'],
+    ['no quantity', { qty: 0 }, 'La cantidad debe ser al menos 1'],
+    ['a negative quantity', { qty: -2 }, 'La cantidad debe ser al menos 1'],
     ['a quantity with a fraction', { qty: 1.5 }, 'El campo "qty" debe ser un número entero'],
     ['a negative price', { unitSalePrice: -1 }, 'El campo "unitSalePrice" debe ser mayor o igual a 0'],
     [

@@ -14,6 +14,7 @@ import { lockProduct, tryLockProduct } from './products.js';
 
 export const CHOOSE_PRODUCT = 'Elige un producto';
 export const CHOOSE_SIZE = 'Elige una talla';
+export const QTY_AT_LEAST_ONE = 'La cantidad debe ser al menos 1';
 export const SIZE_NOT_OF_PRODUCT = 'La talla no corresponde al producto';
 export const DATE_AFTER_TOMORROW = 'La fecha de la venta no puede ser posterior a mañana';
 export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
@@ -73,7 +74,9 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     const productId = text(body, 'productId');
     if (productId === '') throw badRequest(CHOOSE_PRODUCT);
     const variantId = optionalText(body, 'variantId');
-    const qty = integer(body, 'qty', { min: 1, max: MAX_QTY });
+    const qty = integer(body, 'qty', { max: MAX_QTY });
+    // the sale form sends 0 for a quantity it cannot read
+    if (qty < 1) throw badRequest(QTY_AT_LEAST_ONE);
     const unitSalePrice = integer(body, 'unitSalePrice', { min: 0 });
     const soldAt = isoDate(body, 'soldAt');
     const note = text(body, 'note', '');
