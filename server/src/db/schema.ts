@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Selectable } from 'kysely';
 
 /*
  * Table types. Conventions shared by every table:
@@ -136,11 +136,8 @@ export interface Database {
 
 export type OrganizationRow = Selectable<OrganizationsTable>;
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type SupplierRow = Selectable<SuppliersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ProductVariantRow = Selectable<ProductVariantsTable>;
-export type PhotoRow = Selectable<PhotosTable>;
 export type SaleRow = Selectable<SalesTable>;
 export type ExpenseRow = Selectable<ExpensesTable>;
