@@ -9,6 +9,7 @@ import {
   createSizedProduct,
   createSupplier,
   daysAgo,
+  saleBody,
   today,
 } from '../../test/business.js';
 import { recountLiveSales } from '../db/m002_live_sales.js';
@@ -328,5 +329,28 @@ describe('example data and wipe', () => {
     const res = await (await colleague(app, owner, role)).post(url);
     expect(res).toMatchObject({ status: 403, body: { error: 'Tu perfil no permite esta acción' } });
     expect((await owner.get('/api/dashboard')).body.counts.products).toBeGreaterThan(0);
+  });
+});
+
+describe('GET /api/dashboard while sales are written', () => {
+  it('answers sums, stock and counts that agree with one another', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 200, costUnit: 400, batchShipping: 0, batchQty: 1 });
+    const sales = Array.from({ length: 120 }, () =>
+      c.post('/api/sales', saleBody(p.id, { unitSalePrice: 1000 })),
+    );
+    const reads = Array.from({ length: 30 }, () => c.get('/api/dashboard'));
+    const [sold, answers] = await Promise.all([Promise.all(sales), Promise.all(reads)]);
+    expect(sold.every((r) => r.status === 201)).toBe(true);
+    for (const res of answers) {
+      const d = DashboardData.fromJson(res.body);
+      const n = d.counts.sales;
+      expect([d.net.ingresosVentas, d.net.costoVendido, d.metrics.unidadesStock]).toEqual([
+        n * 1000,
+        n * 400,
+        200 - n,
+      ]);
+    }
   });
 });

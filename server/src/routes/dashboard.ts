@@ -264,7 +264,13 @@ async function clear(db: Db, orgId: string): Promise<void> {
 
 const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dashboard', { onRequest: requireCapability('dashboard.view') }, async (request) => {
-    return dashboardSummary(app.db, requireOrg(request), todayIn(app.config.timeZone));
+    const orgId = requireOrg(request);
+    const today = todayIn(app.config.timeZone);
+    // One snapshot for all the figures, so that sums and counts agree while sales are written.
+    return app.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute((trx) => dashboardSummary(trx, orgId, today));
   });
 
   app.post('/dashboard/seed', { onRequest: requireCapability('data.destroy') }, async (request, reply) => {
