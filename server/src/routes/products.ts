@@ -206,6 +206,19 @@ async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/** The product body as the products table's columns. */
+function productRow(body: ProductBody) {
+  return {
+    supplier_id: body.supplierId,
+    name: body.name,
+    cost_unit: body.costUnit,
+    batch_shipping: body.batchShipping,
+    batch_qty: body.batchQty,
+    stock: body.stock,
+    sale_price: body.salePrice,
+  };
+}
+
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const canEdit = { onRequest: requireCapability('inventory.edit') };
 
@@ -224,13 +237,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
         .values({
           id,
           org_id: orgId,
-          supplier_id: body.supplierId,
-          name: body.name,
-          cost_unit: body.costUnit,
-          batch_shipping: body.batchShipping,
-          batch_qty: body.batchQty,
-          stock: body.stock,
-          sale_price: body.salePrice,
+          ...productRow(body),
           photo_id: null,
           created_at: new Date().toISOString(),
         })
@@ -260,15 +267,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
         if (Number(sizes.n) > 0 && body.stock !== sum) throw new HttpError(409, stockIsSumOfSizes(sum));
         await trx
           .updateTable('products')
-          .set({
-            supplier_id: body.supplierId,
-            name: body.name,
-            cost_unit: body.costUnit,
-            batch_shipping: body.batchShipping,
-            batch_qty: body.batchQty,
-            stock: body.stock,
-            sale_price: body.salePrice,
-          })
+          .set(productRow(body))
           .where('id', '=', id)
           .where('org_id', '=', orgId)
           .execute();
