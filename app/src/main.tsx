@@ -6,7 +6,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,9 +17,9 @@ import { IntroScreen } from './screens/intro_screen';
 import { BiometricOfferDialog, LockScreen } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import { HomeShell } from './screens/shell';
-import { C, buildTheme, dialogStyle, textButton } from './theme';
+import { C, buildTheme } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
-import { UiProvider, useMounted, useSnack } from './widgets/ui';
+import { NoticeDialog, UiProvider, useMounted, useSnack } from './widgets/ui';
 
 // The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
 registerTranslation('en', en);
@@ -335,28 +335,16 @@ function _UpdateDialog({
       ? ''
       : `Brisvan ${info.version} ya está disponible.` + (info.notes != null ? `\n\n${info.notes}` : '');
   return (
-    <Portal>
-      <Dialog visible={info !== null} onDismiss={onClose} style={dialogStyle}>
-        <Dialog.Icon icon="cellphone-arrow-down" size={40} color={C.gold} />
-        <Dialog.Title style={styles.dialogTitle}>Nueva versión disponible</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" {...textButton} onPress={onClose}>
-            Ahora no
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={C.gold}
-            textColor={C.onGold}
-            onPress={() => info && onUpdate(info.apkUrl)}
-          >
-            Actualizar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <NoticeDialog
+      visible={info !== null}
+      icon="cellphone-arrow-down"
+      title="Nueva versión disponible"
+      text={text}
+      dismissLabel="Ahora no"
+      confirmLabel="Actualizar"
+      onDismiss={onClose}
+      onConfirm={() => info && onUpdate(info.apkUrl)}
+    />
   );
 }
 
@@ -370,13 +358,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: C.bg,
-  },
-  dialogTitle: {
-    textAlign: 'center',
-  },
-  dialogText: {
-    color: C.muted,
-    fontSize: 14,
-    lineHeight: 14 * 1.4,
   },
 });

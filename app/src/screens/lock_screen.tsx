@@ -7,10 +7,11 @@
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
-import { C, dialogStyle, filledButton, textButton } from '../theme';
+import { C, filledButton } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
+import { NoticeDialog } from '../widgets/ui';
 
 export type LockScreenProps = {
   onUnlock: () => void;
@@ -47,26 +48,16 @@ export type BiometricOfferDialogProps = {
 
 export function BiometricOfferDialog({ visible, onAnswer }: BiometricOfferDialogProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={dialogStyle}>
-        <Dialog.Icon icon="fingerprint" size={40} color={C.gold} />
-        <Dialog.Title style={styles.dialogTitle}>¿Entrar con tu huella?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir
-            la contraseña.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" {...textButton} onPress={() => onAnswer(false)}>
-            Ahora no
-          </Button>
-          <Button mode="contained" buttonColor={C.gold} textColor={C.onGold} onPress={() => onAnswer(true)}>
-            Activar huella
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <NoticeDialog
+      visible={visible}
+      icon="fingerprint"
+      title="¿Entrar con tu huella?"
+      text="Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la contraseña."
+      dismissLabel="Ahora no"
+      confirmLabel="Activar huella"
+      onDismiss={() => onAnswer(false)}
+      onConfirm={() => onAnswer(true)}
+    />
   );
 }
 
@@ -106,13 +97,5 @@ const styles = StyleSheet.create({
     color: C.red,
     fontSize: 13,
     textAlign: 'center',
-  },
-  dialogTitle: {
-    textAlign: 'center',
-  },
-  dialogText: {
-    color: C.muted,
-    fontSize: 14,
-    lineHeight: 14 * 1.4,
   },
 });

@@ -20,7 +20,7 @@ import {
   View,
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Button, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alpha, C, dialogStyle, filledButton, sheetStyle, snackbarStyle, textButton } from '../theme';
@@ -31,6 +31,47 @@ type IconSource = React.ComponentProps<typeof Icon>['source'];
 /** What every tab screen exposes through its ref: the shell calls `reload` on each tab tap. */
 export interface ReloadableState {
   reload(): void | Promise<void>;
+}
+
+/** A centred notice with a gold icon and two answers, for offers the root makes over any view. */
+export function NoticeDialog({
+  visible,
+  icon,
+  title,
+  text,
+  dismissLabel,
+  confirmLabel,
+  onDismiss,
+  onConfirm,
+}: {
+  visible: boolean;
+  icon: IconSource;
+  title: string;
+  text: string;
+  dismissLabel: string;
+  confirmLabel: string;
+  onDismiss: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={dialogStyle}>
+        <Dialog.Icon icon={icon} size={40} color={C.gold} />
+        <Dialog.Title style={styles.noticeTitle}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.noticeText}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" {...textButton} onPress={onDismiss}>
+            {dismissLabel}
+          </Button>
+          <Button mode="contained" buttonColor={C.gold} textColor={C.onGold} onPress={onConfirm}>
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 /** A ref that is true while the component is mounted; check it after every await. */
@@ -642,6 +683,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   dialogTitle: { color: C.white, fontSize: 18, marginBottom: 12 },
+  noticeTitle: { textAlign: 'center' },
+  noticeText: { color: C.muted, fontSize: 14, lineHeight: 14 * 1.4 },
   dialogMessage: { color: C.muted, fontSize: 14, lineHeight: 20 },
   dialogActions: {
     flexDirection: 'row',
