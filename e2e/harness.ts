@@ -63,7 +63,8 @@ async function waitHealthy(url: string, child: ChildProcess, timeoutMs = 20_000)
 export async function startServer(env: Record<string, string> = {}): Promise<ServerHandle> {
   const serverJs = join(repo, 'server', 'dist', 'server.js');
   if (!existsSync(serverJs)) throw new Error('server/dist is missing: run `npm --prefix server run build`');
-  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`${webDir} is missing: run \`npm test -- e2e\``);
+  if (!existsSync(join(webDir, 'index.html')))
+    throw new Error(`${webDir} is missing: run \`npm test -- e2e\``);
   mkdirSync(outputDir, { recursive: true });
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'brisvan-e2e-'));
@@ -113,7 +114,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
         let err = '';
         p.stdout.on('data', (d) => (out += d));
         p.stderr.on('data', (d) => (err += d));
-        p.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`admin ${args.join(' ')}: ${err}`))));
+        p.on('exit', (code) =>
+          code === 0 ? resolve(out.trim()) : reject(new Error(`admin ${args.join(' ')}: ${err}`)),
+        );
       });
     },
   };
@@ -145,7 +148,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh page (own storage) at a phone-like size that records page errors. */
-export async function openApp(browser: Browser, server: ServerHandle): Promise<{ page: Page; errors: string[] }> {
+export async function openApp(
+  browser: Browser,
+  server: ServerHandle,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL' });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -23,7 +23,8 @@ function walk(dir, out) {
 /** A fingerprint of everything the web export is built from, so an unchanged app is not rebuilt. */
 function webFingerprint(appKey) {
   const files = walk(join(app, 'src'), []).concat(walk(join(app, 'assets'), []));
-  for (const f of ['app.json', 'package-lock.json', 'index.ts']) files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
+  for (const f of ['app.json', 'package-lock.json', 'index.ts'])
+    files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
   return createHash('sha256').update(appKey).update(files.sort().join('\n')).digest('hex');
 }
 
@@ -34,7 +35,11 @@ await run('npm', ['run', 'build'], { cwd: server, label: 'building the server' }
 const appKey = (
   await capture(
     process.execPath,
-    ['--input-type=module', '-e', "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);"],
+    [
+      '--input-type=module',
+      '-e',
+      "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);",
+    ],
     { cwd: server },
   )
 ).trim();
@@ -53,4 +58,8 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
   writeFileSync(stampFile, fingerprint);
 }
 
-await run(process.execPath, ['dist/server.js'], { cwd: server, env: { WEB_DIR: webDir }, label: 'starting the server' });
+await run(process.execPath, ['dist/server.js'], {
+  cwd: server,
+  env: { WEB_DIR: webDir },
+  label: 'starting the server',
+});

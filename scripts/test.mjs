@@ -21,6 +21,8 @@ function findInitdb() {
 const steps = {
   lint: async () => {
     await run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: app, label: 'lint: app' });
+    await run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: server, label: 'lint: server' });
+    await run(join(app, 'node_modules', '.bin', 'prettier'), ['--check', '.'], { label: 'formatting' });
   },
   typecheck: async () => {
     await run('npx', ['tsc', '--noEmit'], { cwd: app, label: 'typecheck: app' });
@@ -35,7 +37,8 @@ const steps = {
   },
   'server-pg': async () => {
     if (!findInitdb()) {
-      const msg = 'PostgreSQL is not installed (apt-get install -y postgresql): the PostgreSQL run of the server tests needs it.';
+      const msg =
+        'PostgreSQL is not installed (apt-get install -y postgresql): the PostgreSQL run of the server tests needs it.';
       if (process.env.CI || process.env.BRISVAN_REQUIRE_PG) throw new Error(msg);
       console.warn(`\n⚠ skipped: ${msg}`);
       return;
@@ -64,7 +67,8 @@ const steps = {
 
 const wanted = process.argv.slice(2);
 const names = wanted.length ? wanted : Object.keys(steps);
-for (const n of names) if (!steps[n]) throw new Error(`unknown step "${n}"; steps: ${Object.keys(steps).join(', ')}`);
+for (const n of names)
+  if (!steps[n]) throw new Error(`unknown step "${n}"; steps: ${Object.keys(steps).join(', ')}`);
 
 const started = Date.now();
 try {
@@ -74,4 +78,6 @@ try {
   console.error(`\n✖ ${err instanceof Error ? err.message : err}`);
   process.exit(1);
 }
-console.log(`\n✔ all test steps passed (${names.join(', ')}) in ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(
+  `\n✔ all test steps passed (${names.join(', ')}) in ${Math.round((Date.now() - started) / 1000)} s`,
+);

@@ -20,9 +20,13 @@ after(async () => {
 
 test('the web app served by the server renders its root without page errors', async () => {
   const { page, errors } = await openApp(browser, server);
-  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   const res = await page.request.get(`${server.url}/healthz`);
   assert.equal(res.status(), 200);
   assert.deepEqual(errors, []);

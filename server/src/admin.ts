@@ -60,7 +60,8 @@ function commaList(text: string): string[] {
 function parseModuleList(text: string): string[] {
   const modules = commaList(text);
   const unknown = modules.filter((m) => !isModuleKey(m));
-  if (unknown.length > 0) throw new UsageError(`Módulo desconocido: ${unknown.join(', ')}. Módulos: ${MODULES.join(', ')}`);
+  if (unknown.length > 0)
+    throw new UsageError(`Módulo desconocido: ${unknown.join(', ')}. Módulos: ${MODULES.join(', ')}`);
   if (modules.length === 0) throw new UsageError(`Indica al menos un módulo: ${MODULES.join(', ')}`);
   return modules;
 }
@@ -70,7 +71,12 @@ function exactly(positional: string[], count: number): void {
 }
 
 /** Runs one admin command on `db`; returns the process exit code. */
-export async function runAdmin(args: readonly string[], config: Config, db: Db, io: AdminIo): Promise<number> {
+export async function runAdmin(
+  args: readonly string[],
+  config: Config,
+  db: Db,
+  io: AdminIo,
+): Promise<number> {
   try {
     const [group, action, ...rest] = args;
     if (group === 'app-key' && action === undefined) {
@@ -81,7 +87,11 @@ export async function runAdmin(args: readonly string[], config: Config, db: Db, 
       const name = positional[0]!.trim();
       if (name === '') throw new UsageError('El nombre del emprendimiento es obligatorio');
       const modulesText = options.get('modules');
-      const org = await createOrganization(db, name, modulesText === undefined ? MODULES : parseModuleList(modulesText));
+      const org = await createOrganization(
+        db,
+        name,
+        modulesText === undefined ? MODULES : parseModuleList(modulesText),
+      );
       io.out(org.id);
     } else if (group === 'org' && action === 'list') {
       exactly(rest, 0);
@@ -93,7 +103,8 @@ export async function runAdmin(args: readonly string[], config: Config, db: Db, 
       exactly(positional, 2);
       const [id, modulesText] = positional as [string, string];
       const modules = parseModuleList(modulesText);
-      if ((await findOrganization(db, id)) === undefined) throw new UsageError(`No existe el emprendimiento ${id}`);
+      if ((await findOrganization(db, id)) === undefined)
+        throw new UsageError(`No existe el emprendimiento ${id}`);
       await setOrganizationModules(db, id, modules);
       io.out(parseModules(modules.join(',')).join(','));
     } else if (group === 'user' && action === 'create') {

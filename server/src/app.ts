@@ -29,7 +29,11 @@ export interface BuildOptions {
  * The whole HTTP app. Without `db` it opens and migrates the configured database and
  * closes it with the app; a given `db` stays the caller's.
  */
-export async function buildApp(config: Config, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  db?: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,

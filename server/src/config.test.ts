@@ -94,7 +94,11 @@ describe('loadConfig', () => {
     ['BRISVAN_TZ', { BRISVAN_TZ: 'Marte/Olympus' }, 'BRISVAN_TZ'],
     ['a version without URL', { BRISVAN_LATEST_VERSION: '1.2.0' }, 'BRISVAN_APK_URL'],
     ['a URL without version', { BRISVAN_APK_URL: 'https://x.cl/a.apk' }, 'BRISVAN_LATEST_VERSION'],
-    ['an APK URL that is not http', { BRISVAN_LATEST_VERSION: '1.2.0', BRISVAN_APK_URL: 'ftp://x.cl/a.apk' }, 'BRISVAN_APK_URL'],
+    [
+      'an APK URL that is not http',
+      { BRISVAN_LATEST_VERSION: '1.2.0', BRISVAN_APK_URL: 'ftp://x.cl/a.apk' },
+      'BRISVAN_APK_URL',
+    ],
   ])('refuses a bad %s with a message that names it', (_label, env, name) => {
     const run = () => loadConfig({ DATA_DIR: tempDir(), ...env });
     expect(run).toThrow(ConfigError);

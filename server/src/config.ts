@@ -52,7 +52,9 @@ function parseDatabaseUrl(raw: string | null): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError('DATABASE_URL no es una URL válida (se espera postgres://usuario:clave@host:puerto/base)');
+    throw new ConfigError(
+      'DATABASE_URL no es una URL válida (se espera postgres://usuario:clave@host:puerto/base)',
+    );
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     throw new ConfigError('DATABASE_URL debe empezar con postgres:// o postgresql://');
@@ -82,13 +84,17 @@ function resolveAppKey(raw: string | null, dataDir: string, usesPostgres: boolea
     return raw;
   }
   if (usesPostgres) {
-    throw new ConfigError('BRISVAN_APP_KEY es obligatoria con DATABASE_URL (todas las instancias deben usar la misma)');
+    throw new ConfigError(
+      'BRISVAN_APP_KEY es obligatoria con DATABASE_URL (todas las instancias deben usar la misma)',
+    );
   }
   const file = path.join(dataDir, APP_KEY_FILE);
   if (fs.existsSync(file)) {
     const stored = fs.readFileSync(file, 'utf8').trim();
     if (!APP_KEY_RE.test(stored)) {
-      throw new ConfigError(`${file} no contiene una clave válida (48 caracteres hexadecimales en minúscula)`);
+      throw new ConfigError(
+        `${file} no contiene una clave válida (48 caracteres hexadecimales en minúscula)`,
+      );
     }
     return stored;
   }

@@ -37,7 +37,9 @@ export async function startServer(config: Config, options: BuildOptions = {}): P
 export function loginHelp(config: Config, url: string, first: FirstStart): string[] {
   const lines = [`Brisvan está listo en ${url}`];
   if (config.webDir === null) {
-    lines.push('No hay app web que servir: ejecuta "npm start" en la raíz del proyecto para construirla, o define WEB_DIR.');
+    lines.push(
+      'No hay app web que servir: ejecuta "npm start" en la raíz del proyecto para construirla, o define WEB_DIR.',
+    );
   }
   if (first.organization) lines.push(`Se creó el emprendimiento "${first.organization.name}".`);
   if (first.admin) {

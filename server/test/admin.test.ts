@@ -48,15 +48,23 @@ describe('admin command', () => {
     const orgId = (await run('org', 'create', 'Feria')).out[0]!;
     const res = await run('user', 'create', 'carla', 'Carla Soto', 'owner', '--orgs', orgId);
     expect(res.code).toBe(0);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', res.out[0]!).executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', res.out[0]!)
+      .executeTakeFirstOrThrow();
     expect(user).toMatchObject({ username: 'carla', name: 'Carla Soto', role: 'owner', enabled: 1 });
     expect(await verifyPassword(user.password_hash, 'clave-nueva-1')).toBe(true);
-    const links = await db.selectFrom('user_organizations').select('org_id').where('user_id', '=', user.id).execute();
+    const links = await db
+      .selectFrom('user_organizations')
+      .select('org_id')
+      .where('user_id', '=', user.id)
+      .execute();
     expect(links.map((l) => l.org_id)).toEqual([orgId]);
   });
 
   it.each([
-    [['org', 'create', 'X', '--modules', 'caja,bodega']], 
+    [['org', 'create', 'X', '--modules', 'caja,bodega']],
     [['org', 'create', 'X', '--modules', '']],
     [['org', 'create']],
     [['org', 'modules', 'no-existe', 'caja']],
@@ -74,7 +82,12 @@ describe('admin command', () => {
   it.each([
     ['a short password', ['user', 'create', 'ana', 'Ana', 'owner'], 'corta', 'al menos 8'],
     ['an unknown role', ['user', 'create', 'ana', 'Ana', 'gerente'], 'clave-larga-1', 'rol'],
-    ['an unknown organization', ['user', 'create', 'ana', 'Ana', 'owner', '--orgs', 'nada'], 'clave-larga-1', 'emprendimiento'],
+    [
+      'an unknown organization',
+      ['user', 'create', 'ana', 'Ana', 'owner', '--orgs', 'nada'],
+      'clave-larga-1',
+      'emprendimiento',
+    ],
   ])('refuses a user with %s', async (_label, args, password, message) => {
     const { db, run } = await setup(password);
     const res = await run(...args);

@@ -36,7 +36,12 @@ describe('login, me and logout', () => {
     expect(login.headers['content-type']).toMatch(/^application\/json/);
     const { token, user: loginUser } = login.json() as { token: string; user: Record<string, unknown> };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(AppUser.fromJson(loginUser)).toMatchObject({ id: user.id, username: 'rosa', role: 'owner', enabled: true });
+    expect(AppUser.fromJson(loginUser)).toMatchObject({
+      id: user.id,
+      username: 'rosa',
+      role: 'owner',
+      enabled: true,
+    });
 
     const headers = { ...appHeaders(app), authorization: `Bearer ${token}` };
     const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers });
@@ -73,8 +78,12 @@ describe('login, me and logout', () => {
     const secondHeaders = { ...appHeaders(app), authorization: `Bearer ${second.json().token}` };
 
     await app.inject({ method: 'POST', url: '/api/auth/logout', headers: first.headers });
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: first.headers })).statusCode).toBe(401);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: secondHeaders })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: first.headers })).statusCode,
+    ).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: secondHeaders })).statusCode,
+    ).toBe(200);
   });
 
   it('stores only the SHA-256 hash of a token, with an expiry', async () => {
@@ -122,7 +131,12 @@ describe('login, me and logout', () => {
       { username: 'pedro', password: 'otra-clave-123' },
       { username: 'nadie', password: TEST_PASSWORD },
     ]) {
-      const res = await app.inject({ method: 'POST', url: '/api/auth/login', headers: appHeaders(app), payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: appHeaders(app),
+        payload,
+      });
       answers.push([res.statusCode, res.json()]);
     }
     expect(answers).toEqual([
@@ -144,26 +158,40 @@ describe('login, me and logout', () => {
     expect(res.json().user.username).toBe('Marta');
   });
 
-  it.each(['Ángela', 'ÑUÑO', 'Óscar Díaz'])('lets %s log in with the user name exactly as created', async (username) => {
-    const app = await build();
-    const passwordHash = await hashPassword(TEST_PASSWORD);
-    await insertUser(app.db, { username, name: 'Persona', role: 'owner', passwordHash, organizationIds: [] });
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: appHeaders(app),
-      payload: { username, password: TEST_PASSWORD },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().user.username).toBe(username);
-  });
+  it.each(['Ángela', 'ÑUÑO', 'Óscar Díaz'])(
+    'lets %s log in with the user name exactly as created',
+    async (username) => {
+      const app = await build();
+      const passwordHash = await hashPassword(TEST_PASSWORD);
+      await insertUser(app.db, {
+        username,
+        name: 'Persona',
+        role: 'owner',
+        passwordHash,
+        organizationIds: [],
+      });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: appHeaders(app),
+        payload: { username, password: TEST_PASSWORD },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().user.username).toBe(username);
+    },
+  );
 
   it('refuses a disabled user with 403 only after a correct password', async () => {
     const app = await build();
     const { user } = await loginAs(app, 'vendedor', { username: 'luis' });
     await app.db.updateTable('users').set({ enabled: 0 }).where('id', '=', user.id).execute();
     const login = (password: string) =>
-      app.inject({ method: 'POST', url: '/api/auth/login', headers: appHeaders(app), payload: { username: 'luis', password } });
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: appHeaders(app),
+        payload: { username: 'luis', password },
+      });
 
     const right = await login(TEST_PASSWORD);
     expect(right.statusCode).toBe(403);
@@ -177,14 +205,24 @@ describe('login, me and logout', () => {
     ['an array as password', { username: 'ana', password: ['x'] }, 'password'],
   ])('answers 400 naming the member for %s', async (_label, payload, member) => {
     const app = await build();
-    const res = await app.inject({ method: 'POST', url: '/api/auth/login', headers: appHeaders(app), payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: appHeaders(app),
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain(`"${member}"`);
   });
 });
 
 describe('failed login limit', () => {
-  const attempt = (app: Awaited<ReturnType<typeof build>>, username: string, password: string, remoteAddress = '10.0.0.1') =>
+  const attempt = (
+    app: Awaited<ReturnType<typeof build>>,
+    username: string,
+    password: string,
+    remoteAddress = '10.0.0.1',
+  ) =>
     app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -197,7 +235,8 @@ describe('failed login limit', () => {
     const app = await build();
     await loginAs(app, 'owner', { username: 'sofia' });
     await loginAs(app, 'owner', { username: 'tomas' });
-    for (let i = 0; i < 10; i++) expect((await attempt(app, 'sofia', `mala-${i}-clave`)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await attempt(app, 'sofia', `mala-${i}-clave`)).statusCode).toBe(401);
 
     const blocked = await attempt(app, 'SOFIA', TEST_PASSWORD);
     expect(blocked.statusCode).toBe(429);
@@ -222,7 +261,11 @@ describe('roles and capabilities', () => {
     ['owner', OWNER_CAPS, false],
     ['demo', OWNER_CAPS, false],
     ['vendedor', ['caja.use'], false],
-    ['contador', ['dashboard.view', 'inventory.view', 'sales.history.view', 'suppliers.read', 'expenses.read'], false],
+    [
+      'contador',
+      ['dashboard.view', 'inventory.view', 'sales.history.view', 'suppliers.read', 'expenses.read'],
+      false,
+    ],
   ])('gives %s its capabilities', async (role, capabilities, platformAdmin) => {
     const app = await build();
     const org = await createOrg(app, 'Tienda');
@@ -304,7 +347,11 @@ describe('organization of the request', () => {
   it('still logs out with the header of an organization the user lost', async () => {
     const { app, a, c } = await setup();
     const { headers } = await loginAs(app, 'owner', { orgs: [a] });
-    const res = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: { ...headers, 'x-brisvan-org': c } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { ...headers, 'x-brisvan-org': c },
+    });
     expect(res.statusCode).toBe(200);
     expect((await me(app, headers)).status).toBe(401);
   });

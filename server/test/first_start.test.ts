@@ -18,11 +18,21 @@ async function fresh(env: Record<string, string> = {}) {
   return { config: settings.config, db };
 }
 
-async function meAfterLogin(config: Parameters<typeof buildApp>[0], db: Parameters<typeof buildApp>[1], username: string, password: string) {
+async function meAfterLogin(
+  config: Parameters<typeof buildApp>[0],
+  db: Parameters<typeof buildApp>[1],
+  username: string,
+  password: string,
+) {
   const app = await buildApp(config, db);
   onTestFinished(() => app.close());
   const headers = { 'x-brisvan-app': TEST_APP_KEY };
-  const login = await app.inject({ method: 'POST', url: '/api/auth/login', headers, payload: { username, password } });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    headers,
+    payload: { username, password },
+  });
   expect(login.statusCode).toBe(200);
   const me = await app.inject({
     method: 'GET',
@@ -99,6 +109,8 @@ describe('first start', () => {
         authorization: `Bearer ${((await res.json()) as { token: string }).token}`,
       },
     });
-    expect(Session.fromJson((await me.json()) as Record<string, unknown>).organization?.id).toBe(server.orgId);
+    expect(Session.fromJson((await me.json()) as Record<string, unknown>).organization?.id).toBe(
+      server.orgId,
+    );
   });
 });

@@ -80,7 +80,11 @@ export function appHeaders(app: FastifyInstance): Record<string, string> {
   return { 'x-brisvan-app': app.config.appKey };
 }
 
-export async function createOrg(app: FastifyInstance, name: string, modules?: readonly string[]): Promise<string> {
+export async function createOrg(
+  app: FastifyInstance,
+  name: string,
+  modules?: readonly string[],
+): Promise<string> {
   return (await createOrganization(app.db, name, modules)).id;
 }
 
@@ -104,7 +108,13 @@ export async function loginAs(
   passwordHash ??= hashPassword(TEST_PASSWORD);
   const username = options.username ?? `${role}-${++counter}`;
   const row = await app.db.transaction().execute(async (trx) =>
-    insertUser(trx, { username, name: `Usuario ${username}`, role, passwordHash: await passwordHash!, organizationIds: orgs }),
+    insertUser(trx, {
+      username,
+      name: `Usuario ${username}`,
+      role,
+      passwordHash: await passwordHash!,
+      organizationIds: orgs,
+    }),
   );
   const res = await app.inject({
     method: 'POST',

@@ -18,7 +18,8 @@ function pgBinDir(): string {
     ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
     : [];
   versions.sort((a, b) => Number(b) - Number(a));
-  if (versions[0] === undefined) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
+  if (versions[0] === undefined)
+    throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
   return path.join(root, versions[0], 'bin');
 }
 
@@ -36,7 +37,8 @@ function freePort(): Promise<number> {
 /** Runs a PostgreSQL tool as the postgres user when we are root (initdb refuses root). */
 function runPg(bin: string, tool: string, args: string[]): void {
   const file = path.join(bin, tool);
-  if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe' });
+  if (process.getuid?.() === 0)
+    execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe' });
   else execFileSync(file, args, { stdio: 'pipe' });
 }
 
@@ -47,10 +49,25 @@ export async function startPgCluster(): Promise<PgServer> {
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
   const port = await freePort();
-  runPg(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  runPg(bin, 'initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
   runPg(bin, 'pg_ctl', [
-    '-D', data, '-l', path.join(dir, 'log'), '-w',
-    '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
     'start',
   ]);
   return {
@@ -95,7 +112,10 @@ export async function dropDatabase(adminUrl: string, name: string): Promise<void
     // Closed pools leave their backends for a moment; forcing them out makes their
     // clients emit errors nobody listens to any more.
     for (let i = 0; i < 100; i++) {
-      const { rows } = await client.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+      const { rows } = await client.query(
+        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
       if (rows[0].n === 0) break;
       await new Promise((r) => setTimeout(r, 20));
     }

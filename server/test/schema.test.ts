@@ -9,7 +9,15 @@ async function withProduct() {
   const productId = randomUUID();
   await app.db
     .insertInto('products')
-    .values({ id: productId, org_id: orgId, supplier_id: null, name: 'Polera', stock: 3, photo_id: null, created_at: new Date().toISOString() })
+    .values({
+      id: productId,
+      org_id: orgId,
+      supplier_id: null,
+      name: 'Polera',
+      stock: 3,
+      photo_id: null,
+      created_at: new Date().toISOString(),
+    })
     .execute();
   return { app, db: app.db, orgId, productId };
 }
@@ -18,19 +26,36 @@ describe('database schema', () => {
   it('runs the migrations again without change', async () => {
     const { db, productId } = await withProduct();
     await migrateToLatest(db);
-    const row = await db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', productId)
+      .executeTakeFirstOrThrow();
     expect(row.stock).toBe(3);
   });
 
   it('refuses negative stock on products and sizes, as a backstop for overselling', async () => {
     const { db, orgId, productId } = await withProduct();
-    await expect(db.updateTable('products').set({ stock: -1 }).where('id', '=', productId).execute()).rejects.toThrow();
+    await expect(
+      db.updateTable('products').set({ stock: -1 }).where('id', '=', productId).execute(),
+    ).rejects.toThrow();
     expect((await db.selectFrom('products').select('stock').executeTakeFirstOrThrow()).stock).toBe(3);
 
-    const size = { id: randomUUID(), product_id: productId, org_id: orgId, label: 'M', stock: 1, position: 0 };
+    const size = {
+      id: randomUUID(),
+      product_id: productId,
+      org_id: orgId,
+      label: 'M',
+      stock: 1,
+      position: 0,
+    };
     await db.insertInto('product_variants').values(size).execute();
     await expect(
-      db.updateTable('product_variants').set((eb) => ({ stock: eb('stock', '-', 2) })).where('id', '=', size.id).execute(),
+      db
+        .updateTable('product_variants')
+        .set((eb) => ({ stock: eb('stock', '-', 2) }))
+        .where('id', '=', size.id)
+        .execute(),
     ).rejects.toThrow();
     expect((await db.selectFrom('product_variants').select('stock').executeTakeFirstOrThrow()).stock).toBe(1);
   });

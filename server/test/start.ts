@@ -38,7 +38,11 @@ export async function startTestServer(
     ...options.env,
   });
   const server = await startServer(config);
-  const org = await server.app.db.selectFrom('organizations').select('id').orderBy('created_at').executeTakeFirstOrThrow();
+  const org = await server.app.db
+    .selectFrom('organizations')
+    .select('id')
+    .orderBy('created_at')
+    .executeTakeFirstOrThrow();
   return {
     url: server.url,
     appKey: config.appKey,

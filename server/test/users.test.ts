@@ -26,7 +26,12 @@ const newUser = (overrides: Record<string, unknown> = {}) => ({
 });
 
 async function login(app: App, username: string, password: string) {
-  return app.inject({ method: 'POST', url: '/api/auth/login', headers: appHeaders(app), payload: { username, password } });
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    headers: appHeaders(app),
+    payload: { username, password },
+  });
 }
 
 describe('users administration', () => {
@@ -41,7 +46,9 @@ describe('users administration', () => {
 
     expect((await login(app, 'vero', 'segura-123')).statusCode).toBe(200);
 
-    const users = (await call('GET', '/api/users')).json().users.map((u: Record<string, unknown>) => AppUser.fromJson(u));
+    const users = (await call('GET', '/api/users'))
+      .json()
+      .users.map((u: Record<string, unknown>) => AppUser.fromJson(u));
     expect(users.map((u: AppUser) => u.username)).toEqual(['root', 'vero']);
     expect(users[1].organizationIds).toEqual([other, org]);
 
@@ -52,7 +59,12 @@ describe('users administration', () => {
   it.each([
     ['a short password', { password: 'corta12' }, 400, 'La contraseña debe tener al menos 8 caracteres'],
     ['an unknown role', { role: 'jefe' }, 400, 'El rol no es válido'],
-    ['an organization that does not exist', { organizationIds: ['no-existe'] }, 400, 'Uno de los emprendimientos no existe'],
+    [
+      'an organization that does not exist',
+      { organizationIds: ['no-existe'] },
+      400,
+      'Uno de los emprendimientos no existe',
+    ],
     ['an empty user name', { username: '   ' }, 400, 'El usuario es obligatorio'],
     ['an empty name', { name: '' }, 400, 'El nombre es obligatorio'],
     ['a taken user name in other letters', { username: 'ROOT' }, 409, 'Ese usuario ya existe'],
@@ -199,8 +211,18 @@ describe('self-protection', () => {
     const a = await loginAs(app, 'admin_dev');
     const b = await loginAs(app, 'admin_dev');
     const [ra, rb] = await Promise.all([
-      app.inject({ method: 'PATCH', url: `/api/users/${b.user.id}`, headers: a.headers, payload: { enabled: false } }),
-      app.inject({ method: 'PATCH', url: `/api/users/${a.user.id}`, headers: b.headers, payload: { enabled: false } }),
+      app.inject({
+        method: 'PATCH',
+        url: `/api/users/${b.user.id}`,
+        headers: a.headers,
+        payload: { enabled: false },
+      }),
+      app.inject({
+        method: 'PATCH',
+        url: `/api/users/${a.user.id}`,
+        headers: b.headers,
+        payload: { enabled: false },
+      }),
     ]);
     const statuses = [ra.statusCode, rb.statusCode].sort();
     expect(statuses[0]).toBe(200);
@@ -227,7 +249,12 @@ describe('access to administration', () => {
       ['DELETE', '/api/users/x'],
       ['GET', '/api/organizations'],
     ] as const) {
-      const res = await app.inject({ method, url, headers, payload: method === 'POST' ? newUser() : undefined });
+      const res = await app.inject({
+        method,
+        url,
+        headers,
+        payload: method === 'POST' ? newUser() : undefined,
+      });
       expect(res.statusCode, `${method} ${url}`).toBe(403);
       expect(res.json()).toEqual({ error: 'Tu perfil no permite esta acción' });
     }

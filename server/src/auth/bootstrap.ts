@@ -25,7 +25,8 @@ function generatePassword(): string {
  * the first one with every module, assigned to an administrator created now.
  */
 export async function ensureFirstStart(db: Db, config: Config): Promise<FirstStart> {
-  const hasUsers = async (q: Db) => (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+  const hasUsers = async (q: Db) =>
+    (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
   const hasOrgs = async (q: Db) =>
     (await q.selectFrom('organizations').select('id').limit(1).executeTakeFirst()) !== undefined;
   if ((await hasUsers(db)) && (await hasOrgs(db))) return { admin: null, organization: null };

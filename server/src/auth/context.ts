@@ -23,7 +23,12 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { listOrganizations, listUserOrganizations, parseModules, type ModuleKey } from '../db/organizations.js';
+import {
+  listOrganizations,
+  listUserOrganizations,
+  parseModules,
+  type ModuleKey,
+} from '../db/organizations.js';
 import type { OrganizationRow } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import { capabilitiesFor, PLATFORM_MANAGE } from './roles.js';

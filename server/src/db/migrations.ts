@@ -1,7 +1,6 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
-
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -70,7 +69,12 @@ const m001_initial: Migration = {
       .addColumn('cost_unit', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('batch_shipping', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('batch_qty', 'bigint', (c) => c.notNull().defaultTo(0))
-      .addColumn('stock', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+      .addColumn('stock', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`stock >= 0`),
+      )
       .addColumn('sale_price', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('photo_id', 'text')
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -84,7 +88,12 @@ const m001_initial: Migration = {
       .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addColumn('org_id', 'text', (c) => c.notNull().references('organizations.id').onDelete('cascade'))
       .addColumn('label', 'text', (c) => c.notNull())
-      .addColumn('stock', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+      .addColumn('stock', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`stock >= 0`),
+      )
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
@@ -138,7 +147,11 @@ const m001_initial: Migration = {
       .addColumn('spent_at', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('expenses_org_spent_at').on('expenses').columns(['org_id', 'spent_at']).execute();
+    await db.schema
+      .createIndex('expenses_org_spent_at')
+      .on('expenses')
+      .columns(['org_id', 'spent_at'])
+      .execute();
   },
 
   async down(db: Kysely<any>) {

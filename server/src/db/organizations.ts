@@ -48,10 +48,19 @@ export async function createOrganization(
 
 /** Every organization, by name (the order a platform administrator sees them). */
 export function listOrganizations(db: Kysely<Database>): Promise<OrganizationRow[]> {
-  return db.selectFrom('organizations').selectAll().orderBy(sql`lower(name)`).orderBy('name').orderBy('id').execute();
+  return db
+    .selectFrom('organizations')
+    .selectAll()
+    .orderBy(sql`lower(name)`)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
 }
 
-export async function findOrganization(db: Kysely<Database>, id: string): Promise<OrganizationRow | undefined> {
+export async function findOrganization(
+  db: Kysely<Database>,
+  id: string,
+): Promise<OrganizationRow | undefined> {
   return db.selectFrom('organizations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -11,7 +11,10 @@ export interface UserJson {
   enabled: boolean;
 }
 
-export function userJson(row: Pick<UserRow, 'id' | 'username' | 'name' | 'role' | 'enabled'>, organizationIds: string[]): UserJson {
+export function userJson(
+  row: Pick<UserRow, 'id' | 'username' | 'name' | 'role' | 'enabled'>,
+  organizationIds: string[],
+): UserJson {
   return {
     id: row.id,
     username: row.username,
@@ -23,12 +26,14 @@ export function userJson(row: Pick<UserRow, 'id' | 'username' | 'name' | 'role' 
 }
 
 export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    // lower() on both sides: SQLite's folds only ASCII letters, and the unique index uses it
-    .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username.trim()})`)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('users')
+      .selectAll()
+      // lower() on both sides: SQLite's folds only ASCII letters, and the unique index uses it
+      .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username.trim()})`)
+      .executeTakeFirst()
+  );
 }
 
 export function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
@@ -47,7 +52,11 @@ export async function userOrganizationIds(db: Kysely<Database>, userId: string):
 
 /** Every user with their organization ids, by user name. */
 export async function listUsersJson(db: Kysely<Database>): Promise<UserJson[]> {
-  const users = await db.selectFrom('users').selectAll().orderBy(sql`lower(username)`).execute();
+  const users = await db
+    .selectFrom('users')
+    .selectAll()
+    .orderBy(sql`lower(username)`)
+    .execute();
   const links = await db
     .selectFrom('user_organizations')
     .select(['user_id', 'org_id'])
@@ -103,5 +112,9 @@ export async function setUserOrganizations(
 /** True when a unique constraint refused the statement (both dialects). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

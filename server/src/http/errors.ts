@@ -34,7 +34,9 @@ function fieldName(instancePath: string): string {
   return instancePath
     .split('/')
     .slice(1)
-    .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : (i > 0 ? '.' : '') + part.replace(/~1/g, '/').replace(/~0/g, '~')))
+    .map((part, i) =>
+      /^\d+$/.test(part) ? `[${part}]` : (i > 0 ? '.' : '') + part.replace(/~1/g, '/').replace(/~0/g, '~'),
+    )
     .join('');
 }
 
@@ -85,28 +87,37 @@ function messageForStatus(status: number): string {
 }
 
 /** For the errors Fastify answers before routing (a bad URL escape, an overlong id). */
-export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 400;
   void reply.status(status).send({ error: messageForStatus(status) });
 }
 
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
-    }
-    const fastifyError = error as FastifyError;
-    if (fastifyError.validation) {
-      return reply
-        .status(400)
-        .send({ error: validationMessage(fastifyError.validation, fastifyError.validationContext) });
-    }
-    const status = fastifyError.statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.status(status).send({ error: messageForStatus(status) });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ error: INTERNAL_ERROR });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        return reply.status(error.statusCode).send({ error: error.message });
+      }
+      const fastifyError = error as FastifyError;
+      if (fastifyError.validation) {
+        return reply
+          .status(400)
+          .send({ error: validationMessage(fastifyError.validation, fastifyError.validationContext) });
+      }
+      const status = fastifyError.statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        return reply.status(status).send({ error: messageForStatus(status) });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ error: INTERNAL_ERROR });
+    },
+  );
 }

@@ -52,10 +52,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/auth/me', { onRequest: requireAuth }, async (request) => {
     const auth = request.auth;
-    const user = userJson(
-      { ...auth.user, enabled: 1 },
-      await userOrganizationIds(app.db, auth.user.id),
-    );
+    const user = userJson({ ...auth.user, enabled: 1 }, await userOrganizationIds(app.db, auth.user.id));
     return {
       user,
       capabilities: [...auth.capabilities],

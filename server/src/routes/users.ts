@@ -14,7 +14,8 @@ export const CANNOT_DISABLE_SELF = 'No puedes deshabilitar tu propia cuenta';
 export const CANNOT_DELETE_SELF = 'No puedes eliminar tu propia cuenta';
 export const CANNOT_DISABLE_LAST_ADMIN = 'No puedes deshabilitar al último administrador de la plataforma';
 export const CANNOT_DELETE_LAST_ADMIN = 'No puedes eliminar al último administrador de la plataforma';
-export const CANNOT_DEMOTE_LAST_ADMIN = 'No puedes quitar el rol de administrador al último administrador de la plataforma';
+export const CANNOT_DEMOTE_LAST_ADMIN =
+  'No puedes quitar el rol de administrador al último administrador de la plataforma';
 
 interface NewUserBody {
   username: string;
@@ -37,7 +38,11 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 /** Whether `user` is the only enabled platform administrator; locks those rows on PostgreSQL. */
 async function isLastEnabledAdmin(trx: Kysely<Database>, user: UserRow): Promise<boolean> {
   if (user.role !== PLATFORM_ADMIN_ROLE || user.enabled !== 1) return false;
-  let query = trx.selectFrom('users').select('id').where('role', '=', PLATFORM_ADMIN_ROLE).where('enabled', '=', 1);
+  let query = trx
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', PLATFORM_ADMIN_ROLE)
+    .where('enabled', '=', 1);
   if (isPostgres(trx)) query = query.forUpdate();
   const admins = await query.execute();
   return admins.every((a) => a.id === user.id);
@@ -106,7 +111,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
           if (user.id === self) throw new HttpError(409, CANNOT_DISABLE_SELF);
           if (await isLastEnabledAdmin(trx, user)) throw new HttpError(409, CANNOT_DISABLE_LAST_ADMIN);
         }
-        if (body.role !== undefined && body.role !== PLATFORM_ADMIN_ROLE && (await isLastEnabledAdmin(trx, user))) {
+        if (
+          body.role !== undefined &&
+          body.role !== PLATFORM_ADMIN_ROLE &&
+          (await isLastEnabledAdmin(trx, user))
+        ) {
           throw new HttpError(409, CANNOT_DEMOTE_LAST_ADMIN);
         }
 
@@ -127,18 +136,22 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/users/:id', { onRequest, schema: { params: idParams } }, async (request) => {
-    const { id } = request.params;
-    await app.db.transaction().execute(async (trx) => {
-      const user = await findUser(trx, id);
-      if (user === undefined) throw new HttpError(404, NOT_FOUND);
-      if (user.id === request.auth.user.id) throw new HttpError(409, CANNOT_DELETE_SELF);
-      if (await isLastEnabledAdmin(trx, user)) throw new HttpError(409, CANNOT_DELETE_LAST_ADMIN);
-      await revokeUserSessions(trx, id);
-      await trx.deleteFrom('users').where('id', '=', id).execute();
-    });
-    return { ok: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/users/:id',
+    { onRequest, schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      await app.db.transaction().execute(async (trx) => {
+        const user = await findUser(trx, id);
+        if (user === undefined) throw new HttpError(404, NOT_FOUND);
+        if (user.id === request.auth.user.id) throw new HttpError(409, CANNOT_DELETE_SELF);
+        if (await isLastEnabledAdmin(trx, user)) throw new HttpError(409, CANNOT_DELETE_LAST_ADMIN);
+        await revokeUserSessions(trx, id);
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      });
+      return { ok: true };
+    },
+  );
 };
 
 export default usersRoutes;
