@@ -15,16 +15,36 @@ import type { JsonObject } from './models';
 /** A refusal by the backend (status 400 or above); its text form is the message itself. */
 export class ApiException extends Error {
   readonly error: string;
+  /** The answer's HTTP status; 0 when not known. */
+  readonly status: number;
 
-  constructor(error: string) {
+  constructor(error: string, status = 0) {
     super(error);
     this.name = 'ApiException';
     this.error = error;
+    this.status = status;
   }
 
   override toString(): string {
     return this.error;
   }
+}
+
+/** What a person reads when a request had no usable answer from the server. */
+export const NO_CONNECTION = 'Sin conexión con el servidor';
+
+/**
+ * The one way to turn a failure into text for a message bar or a form: a refusal reads as the
+ * server's own words; a failure of the network or an answer that does not decode reads as a
+ * lost connection (fetch's TypeError, a time-out or abort, a body that is not the expected JSON);
+ * anything else keeps its text form.
+ */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiException) return e.error;
+  if (e instanceof TypeError || e instanceof SyntaxError) return NO_CONNECTION;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return NO_CONNECTION;
+  return String(e);
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -76,6 +96,13 @@ export interface ProductBody {
   batchQty: number;
   stock: number;
   salePrice: number;
+}
+
+/** One size of `setVariants`: without `id` it is a new size. */
+export interface VariantBody {
+  id?: string | null;
+  label: string;
+  stock: number;
 }
 
 export interface SupplierBody {
@@ -267,7 +294,7 @@ export class Api {
     if (error != null && typeof error !== 'string') {
       throw new TypeError(`The error member of a ${res.status} answer is not a text`);
     }
-    throw new ApiException(error ?? `Error ${res.status}`);
+    throw new ApiException(error ?? `Error ${res.status}`, res.status);
   }
 
   private _list<T>(answer: JsonObject, member: string, fromJson: (json: JsonObject) => T): T[] {
@@ -313,6 +340,19 @@ export class Api {
 
   updateProduct(id: string, body: ProductBody): Promise<JsonObject> {
     return this._patch(`/api/products/${_seg(id)}`, _productBody(body));
+  }
+
+  /**
+   * Sets all of a product's sizes at once, in the order given: an entry with an `id` changes
+   * that size, one without adds a size, a size left out is removed. Gives the product.
+   */
+  async setVariants(productId: string, variants: readonly VariantBody[]): Promise<Product> {
+    const list = variants.map((v) =>
+      v.id != null ? { id: v.id, label: v.label, stock: v.stock } : { label: v.label, stock: v.stock },
+    );
+    return Product.fromJson(
+      await this._send('PUT', `/api/products/${_seg(productId)}/variants`, { variants: list }),
+    );
   }
 
   deleteProduct(id: string): Promise<JsonObject> {

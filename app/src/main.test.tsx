@@ -476,7 +476,7 @@ describe('business switch', () => {
       new ApiException('No perteneces a ese emprendimiento'),
       'No perteneces a ese emprendimiento',
     ],
-    ['a lost connection', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['a lost connection', new TypeError('Network request failed'), 'Sin conexión con el servidor'],
   ])('after %s keeps the shown business, in the client too, and says why', async (_label, failure, text) => {
     const { platform, api } = await start({ prefs: seen, token: 't-1', me: [session(ORG_A), failure] });
     const before = platform.prefs.snapshot();

@@ -10,7 +10,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from './api';
+import { Api, ApiException, errorText } from './api';
 import { AppUser, Organization, Session } from './models';
 import { PlatformProvider, realPlatform, type PlatformServices, type Preferences } from './platform';
 import { IntroScreen } from './screens/intro_screen';
@@ -253,7 +253,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
         if (run !== loginRun.current) return;
         // Keep the client on the business the screens still show.
         api.orgId = shown.current?.organization?.id ?? null;
-        if (mounted.current) snack(String(e));
+        if (mounted.current) snack(errorText(e));
       }
     };
 

@@ -206,3 +206,75 @@ export function todayIso(): string {
   const day = String(now.getDate()).padStart(2, '0');
   return `${now.getFullYear()}-${month}-${day}`;
 }
+
+/**
+ * Spacing steps. Every margin, padding and gap in a view is one of these, so screens line up.
+ */
+export const space = Object.freeze({
+  px2: 2,
+  px3: 3,
+  px4: 4,
+  px6: 6,
+  px8: 8,
+  px10: 10,
+  px12: 12,
+  px14: 14,
+  px16: 16,
+  px18: 18,
+  px20: 20,
+  px24: 24,
+  px28: 28,
+  px32: 32,
+  px36: 36,
+  px40: 40,
+});
+
+/** Corner radii: chips and small boxes, fields and buttons, cards, sheets, full pills. */
+export const radius = Object.freeze({
+  xs: 4,
+  sm: 8,
+  md: 10,
+  lg: 12,
+  xl: 14,
+  card: 16,
+  dialog: 20,
+  sheet: 22,
+  sheetLg: 24,
+  pill: 999,
+});
+
+/** Type sizes, smallest to largest; the names say where each is used. */
+export const font = Object.freeze({
+  micro: 8,
+  tiny: 9,
+  caption: 10,
+  small: 11,
+  label: 12,
+  body: 13,
+  bodyLg: 14,
+  subtitle: 15,
+  title: 16,
+  titleLg: 17,
+  heading: 18,
+  headingLg: 19,
+  display: 20,
+  displayLg: 21,
+  figure: 22,
+  figureLg: 23,
+  stat: 24,
+  statLg: 26,
+  page: 28,
+  hero: 32,
+  heroLg: 34,
+  brand: 40,
+  mark: 76,
+});
+
+/** Font weights as React Native takes them. */
+export const weight = Object.freeze({
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const);

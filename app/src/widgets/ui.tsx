@@ -28,10 +28,16 @@ import { Sparkline } from './torvel_logo';
 
 type IconSource = React.ComponentProps<typeof Icon>['source'];
 
-/** What every tab screen exposes through its ref: the shell calls `reload` on each tab tap. */
-export interface ReloadableState {
-  reload(): void | Promise<void>;
-}
+export {
+  ErrorRetry,
+  LoadingView,
+  useLoad,
+  useReloadable,
+  type ErrorRetryProps,
+  type LoadState,
+  type ReloadableRef,
+  type ReloadableState,
+} from './load';
 
 /** A centred notice with a gold icon and two answers, for offers the root makes over any view. */
 export function NoticeDialog({
