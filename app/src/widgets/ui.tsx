@@ -714,3 +714,5 @@ const styles = StyleSheet.create({
   sheetTitle: { color: C.white, fontSize: 17, fontWeight: '700', marginTop: 14 },
   sheetForm: { marginTop: 14, alignSelf: 'stretch' },
 });
+
+export { DatePickerDialog, isoDate, localDate, type DatePickerDialogProps } from './date_picker';
