@@ -229,7 +229,7 @@ function _perHundredCard(net: NetProfit) {
   ].filter((s) => s.weight > 0);
   return (
     <AppCard padding={space.px14} testID="dashboard-per-hundred">
-      <Text style={styles.paragraph}>
+      <Text style={styles.paragraph} testID="per-hundred-text">
         De cada <Text style={[styles.figure, { color: C.goldSoft }]}>$100</Text> que vendes:{' '}
         <Text style={[styles.figure, { color: C.red }]}>${cost}</Text> se van a costo,{' '}
         <Text style={[styles.figure, { color: C.amber }]}>${expenses}</Text> a gastos, y te quedan{' '}
@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px10 },
   cell: { flex: 1 },
   shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
-  cardHeading: { color: C.muted, fontSize: font.small, fontWeight: weight.bold, letterSpacing: 0.6 },
+  cardHeading: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.6 },
   chart: { marginTop: space.px12 },
   paragraph: { color: C.white, fontSize: PARAGRAPH_SIZE, lineHeight: PARAGRAPH_SIZE * 1.45 },
   figure: { fontWeight: weight.heavy },
