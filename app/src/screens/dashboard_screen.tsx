@@ -78,24 +78,6 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   if (data === undefined) return <_ErrorRetry message={errorText(error)} onRetry={() => void reload()} />;
 
   const hasData = data.counts.products > 0 || data.counts.sales > 0;
-  const _empty = () => (
-    <EmptyView
-      icon="creation"
-      title="Empieza tu negocio"
-      message={
-        canDestroy
-          ? 'Agrega tus productos y registra ventas, o carga datos de ejemplo para ver cómo funciona.'
-          : 'Agrega productos y registra ventas para ver tu resumen aquí.'
-      }
-      action={
-        canDestroy ? (
-          <Button mode="contained" {...filledButton} onPress={() => void _seed()} disabled={busy}>
-            {busy ? 'Cargando…' : 'Cargar datos de ejemplo'}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
 
   return (
     <ScrollView
@@ -113,7 +95,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
       {hasData ? (
         <_Summary data={data} canDestroy={canDestroy} busy={busy} onClearAll={() => void _clearAll()} />
       ) : (
-        _empty()
+        <_Empty canDestroy={canDestroy} busy={busy} onSeed={() => void _seed()} />
       )}
     </ScrollView>
   );
@@ -206,6 +188,28 @@ function _Summary({
         </Button>
       )}
     </View>
+  );
+}
+
+/** The start screen of a business without products and sales. */
+function _Empty({ canDestroy, busy, onSeed }: { canDestroy: boolean; busy: boolean; onSeed: () => void }) {
+  return (
+    <EmptyView
+      icon="creation"
+      title="Empieza tu negocio"
+      message={
+        canDestroy
+          ? 'Agrega tus productos y registra ventas, o carga datos de ejemplo para ver cómo funciona.'
+          : 'Agrega productos y registra ventas para ver tu resumen aquí.'
+      }
+      action={
+        canDestroy ? (
+          <Button mode="contained" {...filledButton} onPress={onSeed} disabled={busy}>
+            {busy ? 'Cargando…' : 'Cargar datos de ejemplo'}
+          </Button>
+        ) : undefined
+      }
+    />
   );
 }
 
