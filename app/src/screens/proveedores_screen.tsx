@@ -210,6 +210,7 @@ const _SupplierForm = function SupplierForm({
       <TextInput
         {...fieldProps}
         label="Nombre"
+        accessibilityLabel="Nombre"
         placeholder="Ej: Importadora Andes"
         value={name}
         onChangeText={setName}
@@ -219,6 +220,7 @@ const _SupplierForm = function SupplierForm({
       <TextInput
         {...fieldProps}
         label="Contacto"
+        accessibilityLabel="Contacto"
         placeholder="WhatsApp, Instagram, teléfono…"
         value={contact}
         onChangeText={setContact}
@@ -228,6 +230,7 @@ const _SupplierForm = function SupplierForm({
       <TextInput
         {...fieldProps}
         label="Notas"
+        accessibilityLabel="Notas"
         placeholder="Tiempos de envío, condiciones…"
         value={notes}
         onChangeText={setNotes}

@@ -173,6 +173,7 @@ function SourceSheet({ visible, onClose }: { visible: boolean; onClose: (s: Imag
           style={StyleSheet.absoluteFill}
           onPress={() => onClose(null)}
           accessibilityLabel="Cerrar opciones de foto"
+          testID="photo-source-backdrop"
         />
         <View style={[styles.sheet, { paddingBottom: space.px16 + insets.bottom }]} accessibilityViewIsModal>
           <SourceEntry icon="camera-outline" label="Tomar foto" onPress={() => onClose('camera')} />

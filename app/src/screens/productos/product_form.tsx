@@ -116,6 +116,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       <TextInput
         {...fieldProps}
         label="Nombre"
+        accessibilityLabel="Nombre"
         value={name}
         onChangeText={setName}
         autoCapitalize="sentences"
@@ -127,6 +128,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
           label="Costo de compra"
+          accessibilityLabel="Costo de compra"
           left={<TextInput.Affix text="$" />}
           value={costUnit}
           onChangeText={setCostUnit}
@@ -137,6 +139,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           {...fieldProps}
           style={[fieldProps.style, styles.half, withSizes && styles.locked]}
           label="Stock"
+          accessibilityLabel="Stock"
           value={shownStock}
           onChangeText={setStock}
           editable={!withSizes}
@@ -149,6 +152,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
           label="Envío del lote"
+          accessibilityLabel="Envío del lote"
           left={<TextInput.Affix text="$" />}
           value={batchShipping}
           onChangeText={setBatchShipping}
@@ -159,6 +163,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
           label="Unidades del lote"
+          accessibilityLabel="Unidades del lote"
           value={batchQty}
           onChangeText={setBatchQty}
           keyboardType="numeric"
@@ -171,6 +176,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       <TextInput
         {...fieldProps}
         label="Precio de venta"
+        accessibilityLabel="Precio de venta"
         left={<TextInput.Affix text="$" />}
         value={salePrice}
         onChangeText={setSalePrice}
