@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { disposeServer, launchBrowser, openApp, screenshot, startServer, type ServerHandle } from '../harness.ts';
+import {
+  disposeServer,
+  launchBrowser,
+  openApp,
+  outputDir,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Díaz', password: 'clave-de-marta-1' };
 const ORG = 'Tienda Mar Azul';
@@ -82,10 +91,9 @@ async function closeSheet(page: Page, title: string) {
   await sheet(page, title).waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
-async function atWidths(page: Page, name: string, settle?: () => Promise<void>) {
+async function atWidths(page: Page, name: string) {
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 860 });
-    await settle?.();
     await page.waitForTimeout(400);
     await screenshot(page, `${name}-${width}`);
   }
@@ -137,7 +145,9 @@ describe('catalogue against a real server', () => {
     const supplierForm = sheet(page, 'Nuevo proveedor');
     await (await field(supplierForm, 'Nombre')).fill(SUPPLIER);
     await (await field(supplierForm, 'Contacto')).fill('+56 9 1234 5678');
-    await (await field(supplierForm, 'Notas')).fill('Despacha los martes.\nPago por transferencia al recibir.');
+    await (
+      await field(supplierForm, 'Notas')
+    ).fill('Despacha los martes.\nPago por transferencia al recibir.');
     await atWidths(page, 'catalogo-supplier-form');
     await supplierForm.getByRole('button', { name: 'Guardar proveedor' }).click();
     await snack(page, 'Proveedor creado');
@@ -149,7 +159,9 @@ describe('catalogue against a real server', () => {
     await page.getByText('Sin productos aún').waitFor({ timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
     const form = sheet(page, 'Nuevo producto');
-    await form.getByText('Podrás agregar una foto después de guardar el producto.').waitFor({ timeout: TIMEOUT });
+    await form
+      .getByText('Podrás agregar una foto después de guardar el producto.')
+      .waitFor({ timeout: TIMEOUT });
     assert.equal(await form.getByText('Agregar foto').count(), 0);
     assert.equal(await form.getByTestId('sizes-editor').count(), 0);
     assert.equal(await (await field(form, 'Unidades del lote')).inputValue(), '1');
@@ -203,7 +215,10 @@ describe('catalogue against a real server', () => {
 
     await page.route('**/api/products/*/photo', (route) => route.abort());
     await choose();
-    await edit.getByTestId('photo-error').getByText('Sin conexión con el servidor').waitFor({ timeout: TIMEOUT });
+    await edit
+      .getByTestId('photo-error')
+      .getByText('Sin conexión con el servidor')
+      .waitFor({ timeout: TIMEOUT });
     assert.equal(await edit.getByTestId('photo-image').count(), 0);
     await atWidths(page, 'catalogo-photo-error');
     await page.unroute('**/api/products/*/photo');
@@ -219,14 +234,15 @@ describe('catalogue against a real server', () => {
     assert.equal(await edit.getByTestId('photo-error').count(), 0);
     assert.equal(await edit.getByRole('button', { name: 'Agregar foto', exact: true }).isDisabled(), true);
     await atWidths(page, 'catalogo-photo-busy');
+    await edit
+      .getByTestId('photo-thumb')
+      .screenshot({ path: join(outputDir, 'catalogo-photo-busy-thumb.png') });
     release();
     await edit.getByTestId('photo-image').waitFor({ timeout: TIMEOUT });
     await edit.getByText('Cambiar foto').waitFor({ timeout: TIMEOUT });
     await edit.getByText('Quitar', { exact: true }).waitFor({ timeout: TIMEOUT });
     await page.unroute('**/api/products/*/photo');
-    await atWidths(page, 'catalogo-photo-set', () =>
-      edit.getByTestId('photo-image').evaluate((img) => img.getBoundingClientRect()),
-    );
+    await atWidths(page, 'catalogo-photo-set');
 
     // Dismissed without saving: the card still shows the photo.
     await closeSheet(page, 'Editar producto');

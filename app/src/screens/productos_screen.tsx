@@ -165,13 +165,13 @@ const _ProductCard = memo(function _ProductCard({
 }: {
   product: Product;
   supplierName: string | undefined;
-  onOpen: (p: Product) => void;
-  onDelete: (p: Product) => void;
+  onOpen: (p: Product) => Promise<void>;
+  onDelete: (p: Product) => Promise<void>;
 }) {
   const priced = product.salePrice >= 1;
   return (
     <Pressable
-      onPress={() => onOpen(product)}
+      onPress={() => void onOpen(product)}
       accessibilityRole="button"
       accessibilityLabel={`Editar ${product.name}`}
       testID={`product-card-${product.id}`}
@@ -193,7 +193,7 @@ const _ProductCard = memo(function _ProductCard({
             size={19}
             iconColor={C.muted}
             style={styles.deleteButton}
-            onPress={() => onDelete(product)}
+            onPress={() => void onDelete(product)}
             accessibilityLabel={`Eliminar ${product.name}`}
           />
         </View>
@@ -246,8 +246,8 @@ function _stat(label: string, value: string) {
 }
 
 function _stockBadge(stock: number) {
-  if (stock === 0) return <Pill text="Agotado" color={C.red} />;
-  return <Pill text={`${stock} u.`} color={stock > 3 ? C.goldSoft : C.amber} />;
+  if (stock === 0) return <Pill text="Agotado" color={C.red} style={styles.badge} />;
+  return <Pill text={`${stock} u.`} color={stock > 3 ? C.goldSoft : C.amber} style={styles.badge} />;
 }
 
 function _SizeChip({ variant }: { variant: ProductVariant }) {
@@ -306,6 +306,7 @@ const styles = StyleSheet.create({
   titleColumn: { flex: 1, marginLeft: space.px10, marginRight: space.px8 },
   name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
   supplier: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
+  badge: { alignSelf: 'center' },
   deleteButton: { margin: 0, marginLeft: space.px4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
   chip: {

@@ -208,15 +208,23 @@ const _THUMB = 64;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  thumb: { width: _THUMB, height: _THUMB, borderRadius: radius.card, overflow: 'hidden' },
-  thumbInner: {
+  // The outline keeps the box visible on the sheet, which has the same fill.
+  thumb: {
     width: _THUMB,
     height: _THUMB,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  thumbInner: {
+    flex: 1,
+    alignSelf: 'stretch',
     backgroundColor: C.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbImage: { width: _THUMB, height: _THUMB },
+  thumbImage: { width: '100%', height: '100%' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -89,7 +89,14 @@ describe('start values and saving', () => {
   });
 
   it('sends all seven members of a change in their order, untouched zeros included', async () => {
-    const p = product({ supplierId: 's2', costUnit: 1200, batchShipping: 0, batchQty: 0, stock: 0, salePrice: 0 });
+    const p = product({
+      supplierId: 's2',
+      costUnit: 1200,
+      batchShipping: 0,
+      batchQty: 0,
+      stock: 0,
+      salePrice: 0,
+    });
     const { mock, close } = open(p);
     expect(field('Stock').props.value).toBe('');
     expect(field('Precio de venta').props.value).toBe('');
@@ -140,8 +147,8 @@ describe('start values and saving', () => {
     [new TypeError('Network request failed'), 'Sin conexión con el servidor'],
   ])('shows a failed save in red and lets the user try again (%p)', async (failure, text) => {
     const { mock, close } = open();
-    const held = deferred<object>();
-    mock.createProduct.mockReturnValueOnce(held.promise as never);
+    const held = deferred<Record<string, unknown>>();
+    mock.createProduct.mockReturnValueOnce(held.promise);
     fireEvent.press(screen.getByText('Guardar producto'));
     expect(screen.getByText('Guardando…')).toBeTruthy();
     fireEvent.press(screen.getByText('Guardando…'));
@@ -190,7 +197,9 @@ describe('photo', () => {
 
     await act(async () => upload.resolve('/media/products/abc'));
     expect(screen.queryByTestId('photo-busy')).toBeNull();
-    expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: productPhotoUrl('/media/products/abc') });
+    expect(screen.getByTestId('photo-image').props.source).toEqual({
+      uri: productPhotoUrl('/media/products/abc'),
+    });
     expect(screen.getByText('Cambiar foto')).toBeTruthy();
     expect(screen.getByText('Quitar')).toBeTruthy();
     expect(mock.updateProduct).not.toHaveBeenCalled();
@@ -200,7 +209,9 @@ describe('photo', () => {
   it('does nothing when the source sheet is dismissed or the picking is cancelled', async () => {
     const { mock, picker } = open(product());
     fireEvent.press(screen.getByText('Agregar foto'));
-    await act(async () => fireEvent.press(screen.getByTestId('photo-source-backdrop', { includeHiddenElements: true })));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('photo-source-backdrop', { includeHiddenElements: true })),
+    );
     expect(picker.calls).toEqual([]);
     fireEvent.press(screen.getByText('Agregar foto'));
     await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
@@ -219,7 +230,7 @@ describe('photo', () => {
     expect(screen.getByTestId('photo-image').props.source).toEqual(shown);
     expect(screen.getByText('Cambiar foto')).toBeTruthy();
 
-    const removal = deferred<object>();
+    const removal = deferred<Record<string, unknown>>();
     mock.deleteProductPhoto.mockReturnValueOnce(removal.promise);
     fireEvent.press(screen.getByText('Quitar'));
     expect(screen.queryByTestId('photo-error')).toBeNull();
@@ -237,7 +248,9 @@ describe('photo', () => {
     fireEvent.press(screen.getByText('Cambiar foto'));
     await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
     expect(screen.getByTestId('photo-error').props.children).toBe('Sin conexión con el servidor');
-    expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: productPhotoUrl('/media/products/old') });
+    expect(screen.getByTestId('photo-image').props.source).toEqual({
+      uri: productPhotoUrl('/media/products/old'),
+    });
     expect(screen.getByRole('button', { name: 'Cambiar foto' })).toBeEnabled();
   });
 });
@@ -255,7 +268,9 @@ describe('sizes', () => {
 
   it('sends the sizes in their order, stored ones with their id, before the product with their sum', async () => {
     const { mock, close } = open(withSizes());
-    mock.setVariants.mockResolvedValueOnce(product({ stock: 5, variants: sizes(['v1', 'XS', 2], ['v3', 'L', 3]) }));
+    mock.setVariants.mockResolvedValueOnce(
+      product({ stock: 5, variants: sizes(['v1', 'XS', 2], ['v3', 'L', 3]) }),
+    );
     fireEvent.changeText(field('Talla 1'), ' XS ');
     fireEvent.press(screen.getByLabelText('Quitar la talla M'));
     fireEvent.press(screen.getByText('Agregar talla'));
