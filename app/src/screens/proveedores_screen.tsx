@@ -147,7 +147,9 @@ function _SupplierCard({
             </Text>
             {supplier.contact !== '' && (
               <View style={styles.contactRow}>
-                <Icon source="phone-outline" size={13} color={C.muted} />
+                <View testID="contact-icon">
+                  <Icon source="phone-outline" size={13} color={C.muted} />
+                </View>
                 <Text style={styles.contact} numberOfLines={1}>
                   {supplier.contact}
                 </Text>
