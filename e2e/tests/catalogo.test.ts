@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  appKey,
   disposeServer,
   launchBrowser,
   openApp,
@@ -122,10 +123,11 @@ async function field(form: Locator, label: string): Promise<Locator> {
 
 describe('catalogue against a real server', () => {
   let server: ServerHandle;
+  let org: string;
 
   before(async () => {
     server = await startServer();
-    const org = await server.admin(['org', 'create', ORG]);
+    org = await server.admin(['org', 'create', ORG]);
     await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', org], {
       BRISVAN_NEW_PASSWORD: OWNER.password,
     });
@@ -281,6 +283,75 @@ describe('catalogue against a real server', () => {
     await page.getByRole('tab', { name: 'Productos' }).click();
     await card.getByText('Sin proveedor', { exact: true }).waitFor({ timeout: TIMEOUT });
 
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a catalogue of 2000 products opens at once and scrolls with only a window drawn', async () => {
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+      body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const headers = {
+      'content-type': 'application/json',
+      'x-brisvan-app': appKey,
+      authorization: `Bearer ${token}`,
+      'x-brisvan-org': org,
+    };
+    const COUNT = 2000;
+    const names = Array.from({ length: COUNT }, (_, k) => `Artículo ${String(k).padStart(4, '0')}`);
+    for (let at = 0; at < COUNT; at += 50) {
+      await Promise.all(
+        names.slice(at, at + 50).map(async (name, k) => {
+          const res = await fetch(`${server.url}/api/products`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({
+              name,
+              supplierId: null,
+              costUnit: 1000 + k,
+              batchShipping: 0,
+              batchQty: 1,
+              stock: k % 5,
+              salePrice: 1500,
+            }),
+          });
+          assert.equal(res.status, 201, await res.text());
+        }),
+      );
+    }
+
+    const { page, errors } = await loggedIn(server);
+    const started = Date.now();
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    await page.getByText('Artículo 0000', { exact: true }).waitFor({ timeout: TIMEOUT });
+    const firstShown = Date.now() - started;
+    const cards = page.locator('[data-testid^="product-card-"]');
+    const drawnAtStart = await cards.count();
+
+    const list = await page.getByText('Artículo 0000', { exact: true }).boundingBox();
+    assert.ok(list);
+    await page.mouse.move(list.x + 20, list.y + 20);
+    const scrollStarted = Date.now();
+    for (let k = 0; k < 60; k++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(16);
+    }
+    await page
+      .getByText(/^Artículo 0[1-9]\d\d$/)
+      .first()
+      .waitFor({ timeout: TIMEOUT });
+    const scrolled = Date.now() - scrollStarted;
+    const drawnAfter = await cards.count();
+    console.log(
+      `catalogue of ${COUNT}: first card after ${firstShown} ms, ${drawnAtStart} cards drawn; ` +
+        `60 wheel steps in ${scrolled} ms, ${drawnAfter} cards drawn`,
+    );
+    assert.ok(drawnAtStart < 200, `${drawnAtStart} cards drawn at start`);
+    assert.ok(drawnAfter < 400, `${drawnAfter} cards drawn after scrolling`);
+    await atWidths(page, 'catalogo-many');
     assert.deepEqual(errors, []);
     await page.context().close();
   });

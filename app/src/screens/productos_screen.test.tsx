@@ -104,6 +104,14 @@ describe('product cards', () => {
     expect(card().queryByTestId('product-thumb-photo')).toBeNull();
   });
 
+  it('draws only a window of a catalogue of thousands', async () => {
+    const many = Array.from({ length: 3000 }, (_, k) => product({ id: `p${k}`, name: `Producto ${k}` }));
+    await show(many);
+    const drawn = screen.getAllByTestId(/^product-card-/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('shows the empty state when there are no products', async () => {
     await show([]);
     expect(screen.getByText('Sin productos aún')).toBeTruthy();
