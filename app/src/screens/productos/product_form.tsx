@@ -29,6 +29,15 @@ function _num(value: number | undefined): string {
   return value == null || value === 0 ? '' : String(value);
 }
 
+/** A field's floating label (also its accessible name) and, for money, the fixed "$" before it. */
+function _dec(label: string, { prefix }: { prefix?: string } = {}) {
+  return {
+    label,
+    accessibilityLabel: label,
+    ...(prefix != null && { left: <TextInput.Affix text={prefix} /> }),
+  };
+}
+
 /** Unit cost plus the unit's share of the batch shipping, rounded half away from zero. */
 function _realCost(costUnit: string, batchShipping: string, batchQty: string): number {
   const units = readWhole(batchQty) ?? 1;
@@ -115,8 +124,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       )}
       <TextInput
         {...fieldProps}
-        label="Nombre"
-        accessibilityLabel="Nombre"
+        {..._dec('Nombre')}
         value={name}
         onChangeText={setName}
         autoCapitalize="sentences"
@@ -127,9 +135,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         <TextInput
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
-          label="Costo de compra"
-          accessibilityLabel="Costo de compra"
-          left={<TextInput.Affix text="$" />}
+          {..._dec('Costo de compra', { prefix: '$' })}
           value={costUnit}
           onChangeText={setCostUnit}
           keyboardType="numeric"
@@ -138,8 +144,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         <TextInput
           {...fieldProps}
           style={[fieldProps.style, styles.half, withSizes && styles.locked]}
-          label="Stock"
-          accessibilityLabel="Stock"
+          {..._dec('Stock')}
           value={shownStock}
           onChangeText={setStock}
           editable={!withSizes}
@@ -151,9 +156,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         <TextInput
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
-          label="Envío del lote"
-          accessibilityLabel="Envío del lote"
-          left={<TextInput.Affix text="$" />}
+          {..._dec('Envío del lote', { prefix: '$' })}
           value={batchShipping}
           onChangeText={setBatchShipping}
           keyboardType="numeric"
@@ -162,8 +165,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         <TextInput
           {...fieldProps}
           style={[fieldProps.style, styles.half]}
-          label="Unidades del lote"
-          accessibilityLabel="Unidades del lote"
+          {..._dec('Unidades del lote')}
           value={batchQty}
           onChangeText={setBatchQty}
           keyboardType="numeric"
@@ -175,9 +177,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       </View>
       <TextInput
         {...fieldProps}
-        label="Precio de venta"
-        accessibilityLabel="Precio de venta"
-        left={<TextInput.Affix text="$" />}
+        {..._dec('Precio de venta', { prefix: '$' })}
         value={salePrice}
         onChangeText={setSalePrice}
         keyboardType="numeric"
