@@ -171,7 +171,11 @@ describe('catalogue against a real server', () => {
     assert.deepEqual(await suggestions(form), []);
 
     await (await field(form, 'Nombre')).fill(PRODUCT);
+    await page.setViewportSize({ width: 360, height: 860 });
     await form.getByTestId('supplier-picker').click();
+    await page.getByRole('menuitem', { name: SUPPLIER }).waitFor({ timeout: TIMEOUT });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'catalogo-supplier-menu-360');
     await page.getByRole('menuitem', { name: SUPPLIER }).click();
     await form.getByText(SUPPLIER).waitFor({ timeout: TIMEOUT });
 
