@@ -1,20 +1,12 @@
 /** Expenses of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { ExpenseInput } from '../domain/inputs.js';
 import { expenseJson } from '../domain/records.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
-
-export interface ExpenseInput {
-  concept: string;
-  amount: number;
-  category: string;
-  subcategory: string;
-  recurrence: string;
-  spentAt: string;
-}
 
 const expenseColumns = [
   'id',

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
+import type { ProductInput, VariantInput } from '../domain/inputs.js';
 import { byName, productJson, type ProductJson } from '../domain/records.js';
 import { UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
@@ -9,22 +10,6 @@ import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
-
-export interface ProductInput {
-  name: string;
-  supplierId: string | null;
-  costUnit: number;
-  batchShipping: number;
-  batchQty: number;
-  stock: number;
-  salePrice: number;
-}
-
-export interface VariantInput {
-  id: string | null;
-  label: string;
-  stock: number;
-}
 
 const productColumns = [
   'id',

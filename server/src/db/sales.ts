@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
+import type { SaleInput } from '../domain/inputs.js';
 import { saleJson } from '../domain/records.js';
 import { costoReal } from '../domain/summary.js';
 import { CHOOSE_SIZE, ONLY_TODAY, SIZE_NOT_OF_PRODUCT, outOfStock } from '../domain/texts.js';
@@ -11,15 +12,6 @@ import type { OrgSaleCountsTable } from './m002_live_sales.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
-
-export interface SaleInput {
-  productId: string;
-  variantId: string | null;
-  qty: number;
-  unitSalePrice: number;
-  soldAt: string;
-  note: string;
-}
 
 const saleColumns = [
   'id',

@@ -1,18 +1,13 @@
 /** Suppliers of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { SupplierInput } from '../domain/inputs.js';
 import { byName, supplierJson } from '../domain/records.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness } from './locks.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
-
-export interface SupplierInput {
-  name: string;
-  contact: string;
-  notes: string;
-}
 
 export async function listSuppliers(db: Db, orgId: string) {
   const rows = await db

@@ -9,13 +9,3 @@ export function requireAnyCapability(...capabilities: string[]) {
     if (!capabilities.some((c) => request.auth.capabilities.has(c))) throw new HttpError(403, FORBIDDEN);
   };
 }
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string' } },
-} as const;
-
-export interface IdParams {
-  id: string;
-}

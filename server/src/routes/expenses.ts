@@ -1,29 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireCapability, requireOrg } from '../auth/context.js';
-import { createExpense, deleteExpense, listExpenses, type ExpenseInput } from '../db/expenses.js';
-import { idParams, type IdParams } from '../domain/access.js';
-import { badRequest, integer, isoDate, objectBody, oneOf, text } from '../domain/body.js';
-import { EXPENSE_CATEGORIES } from '../domain/summary.js';
-import { AMOUNT_REQUIRED, CONCEPT_REQUIRED } from '../domain/texts.js';
-
-export const RECURRENCES = ['mensual', 'unico'] as const;
-
-function readExpense(raw: unknown): ExpenseInput {
-  const body = objectBody(raw);
-  const concept = text(body, 'concept').trim();
-  if (concept === '') throw badRequest(CONCEPT_REQUIRED);
-  const amount = integer(body, 'amount');
-  // the form sends 0 for what it cannot read as a number, e.g. "12.000"
-  if (amount === 0) throw badRequest(AMOUNT_REQUIRED);
-  const category = oneOf(body, 'category', EXPENSE_CATEGORIES);
-  const subcategory = text(body, 'subcategory', '').trim();
-  const recurrence = oneOf(body, 'recurrence', RECURRENCES);
-  if (body['saleId'] !== undefined && body['saleId'] !== null) {
-    throw badRequest('El campo "saleId" debe ser null');
-  }
-  const spentAt = isoDate(body, 'spentAt');
-  return { concept, amount, category, subcategory, recurrence, spentAt };
-}
+import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
+import { idParam, readBody } from '../domain/body.js';
+import { expenseFields } from '../domain/inputs.js';
 
 const expensesRoutes: FastifyPluginAsync = async (app) => {
   const canWrite = { onRequest: requireCapability('expenses.write') };
@@ -34,19 +13,15 @@ const expensesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/expenses', canWrite, async (request, reply) => {
     const orgId = requireOrg(request);
-    const expense = await createExpense(app.db, orgId, readExpense(request.body));
+    const expense = await createExpense(app.db, orgId, readBody(expenseFields, request.body));
     reply.code(201);
     return expense;
   });
 
-  app.delete<{ Params: IdParams }>(
-    '/expenses/:id',
-    { ...canWrite, schema: { params: idParams } },
-    async (request) => {
-      await deleteExpense(app.db, requireOrg(request), request.params.id);
-      return { ok: true };
-    },
-  );
+  app.delete('/expenses/:id', canWrite, async (request) => {
+    await deleteExpense(app.db, requireOrg(request), idParam(request.params));
+    return { ok: true };
+  });
 };
 
 export default expensesRoutes;
