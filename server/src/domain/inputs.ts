@@ -5,10 +5,12 @@
 import { MAX_QTY, field, type Input } from './body.js';
 import { EXPENSE_CATEGORIES } from './summary.js';
 import {
+  AMOUNT_ABOVE_ZERO,
   AMOUNT_REQUIRED,
   CHOOSE_PRODUCT,
   CONCEPT_REQUIRED,
   NAME_REQUIRED,
+  PRICE_ABOVE_ZERO,
   QTY_AT_LEAST_ONE,
   SIZE_NAME_REQUIRED,
 } from './texts.js';
@@ -47,7 +49,8 @@ export const saleFields = {
   variantId: field.optionalText(),
   // the sale form sends 0 for a quantity it cannot read
   qty: field.check(field.integer({ max: MAX_QTY }), (v) => (v < 1 ? QTY_AT_LEAST_ONE : null)),
-  unitSalePrice: field.integer({ min: 0 }),
+  // the sale form sends 0 for a price it cannot read: no sale of nothing
+  unitSalePrice: field.check(field.integer({ min: 0 }), (v) => (v === 0 ? PRICE_ABOVE_ZERO : null)),
   soldAt: field.date(),
   note: field.text(''),
 };
@@ -56,7 +59,7 @@ export type SaleInput = Input<typeof saleFields>;
 export const expenseFields = {
   concept: field.trimmed(CONCEPT_REQUIRED),
   // the form sends 0 for what it cannot read as a number, e.g. "12.000"
-  amount: field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : null)),
+  amount: field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : v < 0 ? AMOUNT_ABOVE_ZERO : null)),
   category: field.oneOf(EXPENSE_CATEGORIES),
   subcategory: field.trimmed(undefined, ''),
   recurrence: field.oneOf(RECURRENCES),

@@ -14,6 +14,7 @@ export const sizeNotOfProduct = (label: string) => `La talla "${label}" no es de
 export const CHOOSE_PRODUCT = 'Elige un producto';
 export const CHOOSE_SIZE = 'Elige una talla';
 export const QTY_AT_LEAST_ONE = 'La cantidad debe ser al menos 1';
+export const PRICE_ABOVE_ZERO = 'El precio de venta debe ser mayor que 0';
 export const SIZE_NOT_OF_PRODUCT = 'La talla no corresponde al producto';
 export const DATE_AFTER_TOMORROW = 'La fecha de la venta no puede ser posterior a mañana';
 export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
@@ -21,5 +22,6 @@ export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`
 
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
 export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
+export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
