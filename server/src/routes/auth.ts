@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireAuth, requireSession } from '../auth/context.js';
+import { requireAuthFirstOrg, requireSession } from '../auth/context.js';
 import { LoginLimiter } from '../auth/login_limiter.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeToken } from '../auth/tokens.js';
@@ -35,7 +35,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return { token, user: userJson(user, await userOrganizationIds(app.db, user.id)) };
   });
 
-  app.get('/auth/me', { onRequest: requireAuth }, async (request) => {
+  app.get('/auth/me', { onRequest: requireAuthFirstOrg }, async (request) => {
     const auth = request.auth;
     const user = userJson({ ...auth.user, enabled: 1 }, await userOrganizationIds(app.db, auth.user.id));
     return {
