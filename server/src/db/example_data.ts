@@ -127,8 +127,8 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
   });
 }
 
-export /** Deletes the business's products, sales, expenses, suppliers and photos. */
-async function clearBusiness(db: Db, orgId: string): Promise<void> {
+/** Deletes the business's products, sales, expenses, suppliers and photos. */
+export async function clearBusiness(db: Db, orgId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockBusiness(trx, orgId);
     // children before parents: expenses may name a sale, sales and photos a product
