@@ -132,6 +132,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                 {...fieldProps}
                 style={[fieldProps.style, styles.search]}
                 label="Buscar"
+                accessibilityLabel="Buscar"
                 value={query}
                 onChangeText={setQuery}
                 left={<TextInput.Icon icon="magnify" size={font.display} color={C.muted} />}

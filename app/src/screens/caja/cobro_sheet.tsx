@@ -177,6 +177,7 @@ const _CobroSheet = function CobroSheet({
         {...fieldProps}
         style={[fieldProps.style, styles.field, styles.price]}
         label="Precio unitario"
+        accessibilityLabel="Precio unitario"
         value={precio}
         onChangeText={setPrecio}
         keyboardType="number-pad"

@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { errorText, type Api, type SaleBody } from '../../api';
 import type { Product } from '../../models';
@@ -105,14 +105,12 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         accessibilityState={{ expanded: menuOpen }}
         testID="venta-producto"
       >
-        <View pointerEvents="none">
-          <TextInput
-            {...fieldProps}
-            label="Producto"
-            value={selected != null ? _entry(selected) : ''}
-            editable={false}
-            right={<TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} color={C.muted} />}
-          />
+        <View style={styles.select}>
+          <View style={styles.selectText}>
+            <Text style={selected != null ? styles.selectLabelSmall : styles.selectLabel}>Producto</Text>
+            {selected != null && <Text style={styles.selectValue}>{_entry(selected)}</Text>}
+          </View>
+          <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
         </View>
       </TouchableRipple>
       {menuOpen && (
@@ -168,6 +166,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
           <TextInput
             {...fieldProps}
             label="Cantidad"
+            accessibilityLabel="Cantidad"
             value={qtyText}
             onChangeText={setQtyText}
             keyboardType="number-pad"
@@ -178,6 +177,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
           <TextInput
             {...fieldProps}
             label="Precio unitario"
+            accessibilityLabel="Precio unitario"
             value={priceText}
             onChangeText={setPriceText}
             keyboardType="number-pad"
@@ -249,6 +249,21 @@ function _entry(p: Product): string {
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   touch: { borderRadius: radius.xl },
+  // Drawn like the text fields, but the chosen entry may take two lines.
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: space.px16,
+    paddingRight: space.px12,
+    paddingVertical: space.px8,
+    backgroundColor: C.card,
+    borderRadius: radius.xl,
+  },
+  selectText: { flex: 1, marginRight: space.px8 },
+  selectLabel: { color: C.muted, fontSize: font.title },
+  selectLabelSmall: { color: C.muted, fontSize: font.label },
+  selectValue: { color: C.white, fontSize: font.title, marginTop: space.px2 },
   menu: {
     marginTop: space.px4,
     maxHeight: 280,
