@@ -217,7 +217,7 @@ describe('the cash register', () => {
       const withPhoto = tile('Con foto');
       expect(within(withPhoto).queryByTestId('sin-foto')).toBeNull();
       expect(within(tile('Sin foto')).getByTestId('sin-foto')).toBeTruthy();
-      const image = withPhoto.findAll((n) => typeof n.props.source === 'object' && n.props.source?.uri)[0]!;
+      const image = within(withPhoto).getByTestId('foto');
       expect(image.props.source.uri).toMatch(/\/uploads\/a\.jpg$/);
       act(() => image.props.onError());
       expect(within(tile('Con foto')).getByTestId('sin-foto')).toBeTruthy();

@@ -222,6 +222,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
               resizeMode="cover"
               onError={() => setFailedUrl(url)}
               accessibilityIgnoresInvertColors
+              testID="foto"
             />
           )}
         </View>
