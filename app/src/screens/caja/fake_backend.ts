@@ -17,7 +17,7 @@ export class FakeBackend {
   sales: JsonObject[];
   readonly requests: SeenRequest[] = [];
   readonly api: Api;
-  private readonly once = new Map<string, FakeReply[]>();
+  private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
 
   constructor(init: { products?: JsonObject[]; sales?: JsonObject[] } = {}) {
     this.products = init.products ?? [];
@@ -28,8 +28,8 @@ export class FakeBackend {
     this.api.orgId = 'o1';
   }
 
-  /** The next request to `METHOD /path` gets `reply` instead of the usual answer. */
-  replyOnce(route: string, reply: FakeReply): void {
+  /** The next request to `METHOD /path` gets `reply` (once it settles) instead of the usual answer. */
+  replyOnce(route: string, reply: FakeReply | Promise<FakeReply>): void {
     const list = this.once.get(route) ?? [];
     list.push(reply);
     this.once.set(route, list);
@@ -50,7 +50,7 @@ export class FakeBackend {
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
     this.requests.push({ method, path, body });
     const route = `${method} ${path}`;
-    const reply = this.once.get(route)?.shift() ?? this.usual(method, path);
+    const reply = (await this.once.get(route)?.shift()) ?? this.usual(method, path);
     if (reply === 'offline') throw new TypeError('Network request failed');
     return _response(reply.status, reply.body);
   }
