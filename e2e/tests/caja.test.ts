@@ -212,6 +212,16 @@ describe('sales against a real server with example data', () => {
       await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
       await settle(page);
       await screenshot(page, `cobro-${width}`);
+      await page
+        .getByTestId('cobro-sheet')
+        .getByRole('button', { name: /^M · \d+$/ })
+        .click();
+      await page.getByTestId('cobro-fecha').click();
+      await settle(page);
+      await screenshot(page, `cobro-fecha-${width}`);
+      await page.keyboard.press('Escape');
+      await settle(page);
+      await screenshot(page, `cobro-talla-${width}`);
       await page.getByTestId('cobro-backdrop').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('cobro-sheet').waitFor({ state: 'detached', timeout: TIMEOUT });
 
