@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -85,6 +86,38 @@ async function tileStock(page: Page, name: string): Promise<number> {
   return Number(m[1]);
 }
 
+/** A small PNG with a diagonal gold-to-dark gradient, to stand for a product photo. */
+function gradientPng(size = 96): Buffer {
+  const raw = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      raw[row + 1 + x * 3] = Math.round(0xd4 * (1 - t) + 0x12 * t);
+      raw[row + 2 + x * 3] = Math.round(0xaf * (1 - t) + 0x14 * t);
+      raw[row + 3 + x * 3] = Math.round(0x6a * (1 - t) + 0x19 * t);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** Lets a sheet's slide-in end before a picture is taken. */
 async function settle(page: Page) {
   await page.waitForTimeout(600);
@@ -107,6 +140,23 @@ describe('sales against a real server with example data', () => {
       headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
     });
     assert.equal(seeded.status, 201);
+
+    const { products } = await apiGet<{ products: { id: string; name: string }[] }>(
+      server,
+      token,
+      orgId,
+      '/api/products',
+    );
+    const aros = products.find((p) => p.name === AROS);
+    assert.ok(aros);
+    const form = new FormData();
+    form.append('photo', new Blob([gradientPng()], { type: 'image/png' }), 'aros.png');
+    const uploaded = await fetch(`${server.url}/api/products/${aros.id}/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'x-brisvan-app': appKey },
+      body: form,
+    });
+    assert.equal(uploaded.status, 200);
   });
 
   after(async () => {
@@ -206,6 +256,10 @@ describe('sales against a real server with example data', () => {
       const { page, errors } = await loggedIn(server, width);
       await openTab(page, 'Caja', 'Toca el producto que vendiste');
       await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
+      // The photo in its tile; the placeholder in the tiles without one.
+      await tile(page, AROS).locator('img').waitFor({ state: 'attached', timeout: TIMEOUT });
+      assert.equal(await tile(page, AROS).getByTestId('sin-foto').count(), 0);
+      assert.equal(await tile(page, POLERA).getByTestId('sin-foto').count(), 1);
       await screenshot(page, `caja-${width}`);
 
       await tile(page, POLERA).click();
