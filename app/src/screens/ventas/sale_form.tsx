@@ -2,7 +2,7 @@
  * The sale form of the sales history, shown inside `showFormSheet`: product, size, quantity,
  * unit price and date. It sends the sale itself; the server's refusal shows in red inside it.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -48,6 +48,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const [soldAt, setSoldAt] = useState(() => todayIso());
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // A second press before the button shows disabled must not send the sale twice.
+  const sending = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
 
@@ -69,6 +71,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   }
 
   async function _save() {
+    if (sending.current) return;
+    sending.current = true;
     setSaving(true);
     setError(null);
     // No size chosen: the member is left out, not sent as null.
@@ -83,6 +87,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     try {
       await api.createSale(body);
     } catch (e) {
+      sending.current = false;
       if (!mounted.current) return;
       setError(errorText(e));
       setSaving(false);
