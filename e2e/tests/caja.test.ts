@@ -193,6 +193,8 @@ describe('sales against a real server with example data', () => {
         hasText: '2 × $9.990',
       });
     await row.waitFor({ timeout: TIMEOUT });
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'caja-venta-registrada');
     assert.equal(await row.count(), 1);
     assert.ok((await page.getByText('Ventas de hoy', { exact: true }).count()) === 1);
 
@@ -243,6 +245,7 @@ describe('sales against a real server with example data', () => {
     const refusal = page.getByTestId('venta-error');
     await refusal.waitFor({ timeout: TIMEOUT });
     assert.equal(await refusal.innerText(), `Stock insuficiente: quedan ${stock}`);
+    await screenshot(page, 'venta-rechazada');
     // The form stays open with what was typed.
     assert.equal(await page.getByLabel('Cantidad').inputValue(), String(stock + 5));
     const { sales: after } = await apiGet<{ sales: unknown[] }>(server, token, orgId, '/api/sales');
