@@ -150,7 +150,7 @@ describe('sales against a real server with example data', () => {
     const aros = products.find((p) => p.name === AROS);
     assert.ok(aros);
     const form = new FormData();
-    form.append('photo', new Blob([gradientPng()], { type: 'image/png' }), 'aros.png');
+    form.append('photo', new Blob([new Uint8Array(gradientPng())], { type: 'image/png' }), 'aros.png');
     const uploaded = await fetch(`${server.url}/api/products/${aros.id}/photo`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'x-brisvan-app': appKey },
