@@ -92,6 +92,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       <TextInput
         {...fieldProps}
         label="Concepto"
+        accessibilityLabel="Concepto"
         placeholder="Ej: Publicidad Instagram"
         autoCapitalize="sentences"
         value={concept}
@@ -100,6 +101,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       <TextInput
         {...fieldProps}
         label="Monto"
+        accessibilityLabel="Monto"
         left={<TextInput.Affix text="$" />}
         keyboardType="numeric"
         value={amount}

@@ -194,15 +194,23 @@ export function CreateUserDialog({
       <TextInput
         {...fieldProps}
         label="Usuario"
+        accessibilityLabel="Usuario"
         autoCapitalize="none"
         autoCorrect={false}
         value={username}
         onChangeText={setUsername}
       />
-      <TextInput {...fieldProps} label="Nombre" value={name} onChangeText={setName} />
+      <TextInput
+        {...fieldProps}
+        label="Nombre"
+        accessibilityLabel="Nombre"
+        value={name}
+        onChangeText={setName}
+      />
       <TextInput
         {...fieldProps}
         label="Contraseña (mín. 8)"
+        accessibilityLabel="Contraseña (mín. 8)"
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
@@ -267,6 +275,7 @@ export function ResetPasswordDialog({
       <TextInput
         {...fieldProps}
         label="Contraseña (mín. 8)"
+        accessibilityLabel="Contraseña (mín. 8)"
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
