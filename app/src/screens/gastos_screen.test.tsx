@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
 import { buildTheme, C, todayIso } from '../theme';
-import { UiProvider } from '../widgets/ui';
+import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
 import { GastosScreen } from './gastos_screen';
 
 type Row = {
@@ -60,23 +60,24 @@ function colorOf(text: string): unknown {
 describe('GastosScreen', () => {
   it('sums subcategories largest first, ties in first-seen order, the empty one as "Sin subcategoría"', async () => {
     await renderScreen([
-      { id: 'a', concept: 'Luz', amount: 3000, category: 'operacional', subcategory: 'Servicios' },
+      // First seen: no subcategory, Servicios, Packaging, Arriendo (not alphabetical).
       { id: 'b', concept: 'Cinta', amount: 5000, category: 'operacional' },
+      { id: 'a', concept: 'Luz', amount: 3000, category: 'operacional', subcategory: 'Servicios' },
+      { id: 'e', concept: 'Caja', amount: 3000, category: 'operacional', subcategory: 'Packaging' },
       { id: 'c', concept: 'Local', amount: 3000, category: 'operacional', subcategory: 'Arriendo' },
       { id: 'd', concept: 'Agua', amount: 2000, category: 'operacional', subcategory: 'Servicios' },
-      { id: 'e', concept: 'Caja', amount: 3000, category: 'operacional', subcategory: 'Packaging' },
       { id: 'f', concept: 'Anuncio', amount: 9000, category: 'venta', subcategory: 'Publicidad' },
     ]);
     expect(texts(screen.getByTestId('expenses-breakdown'))).toEqual([
       'OPERACIÓN · TOTAL',
       '$16.000',
-      'Servicios',
-      '$5.000',
       'Sin subcategoría',
       '$5.000',
-      'Arriendo',
-      '$3.000',
+      'Servicios',
+      '$5.000',
       'Packaging',
+      '$3.000',
+      'Arriendo',
       '$3.000',
     ]);
     expect(texts(screen.getByTestId('expenses-total'))).toEqual(['Total de gastos', '$25.000']);
@@ -267,6 +268,22 @@ describe('GastosScreen', () => {
         subcategory: '',
         recurrence: 'mensual',
       });
+    });
+
+    it('offers days from 1 January 2020 to tomorrow and sends the picked one', async () => {
+      const { calls } = await openForm();
+      fireEvent.press(screen.getByTestId('expense-date'));
+      const picker = screen.UNSAFE_getByType(DatePickerDialog);
+      const now = new Date();
+      const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      expect(picker.props.visible).toBe(true);
+      expect(isoDate(picker.props.first)).toBe('2020-01-01');
+      expect(isoDate(picker.props.last)).toBe(isoDate(tomorrow));
+      act(() => picker.props.onPick('2024-02-29'));
+      expect(screen.getByLabelText('Fecha 29-02-2024')).toBeTruthy();
+      save();
+      await screen.findByText('Gasto guardado');
+      expect(calls('POST', '/api/expenses')[0]!.body!.spentAt).toBe('2024-02-29');
     });
 
     it('shows no message and does not reload when the sheet is dismissed', async () => {

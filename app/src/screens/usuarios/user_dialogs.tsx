@@ -84,9 +84,10 @@ function _Frame({
 /** The role drop-down "Perfil" and, under it, the chosen role's description. */
 function RoleDropdown({ role, onChange }: { role: string; onChange: (role: string) => void }) {
   const [open, setOpen] = useState(false);
+  const [first] = useState(role);
   const keys = [..._roleDescriptions.keys()];
-  // A role outside the five is offered as itself, so keeping it sends it back unchanged.
-  if (!keys.includes(role)) keys.push(role);
+  // A starting role outside the five stays offered as itself, so keeping it sends it back unchanged.
+  if (!keys.includes(first)) keys.push(first);
   const text = (key: string) => _roleLabel(key) || '—';
   return (
     <View>
@@ -104,7 +105,7 @@ function RoleDropdown({ role, onChange }: { role: string; onChange: (role: strin
         <Icon source={open ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
       </Pressable>
       {open && (
-        <View style={styles.dropList} accessibilityRole="menu">
+        <View style={styles.dropList} accessibilityRole="menu" testID="role-options">
           {keys.map((key) => (
             <Pressable
               key={key}
