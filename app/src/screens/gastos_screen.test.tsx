@@ -3,11 +3,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
 import { buildTheme, C, todayIso } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
 import { GastosScreen } from './gastos_screen';
+
+// The app frame registers the date picker's texts; a screen test does it itself.
+registerTranslation('en', en);
 
 type Row = {
   id: string;
@@ -101,9 +105,7 @@ describe('GastosScreen', () => {
   it('names the selected category in lower case when it has no expenses, and keeps the grand total', async () => {
     await renderScreen([{ id: 'a', concept: 'Luz', amount: 3000, category: 'operacional' }]);
     fireEvent.press(screen.getByRole('tab', { name: 'Impuestos' }));
-    expect(screen.getByRole('tab', { name: 'Impuestos' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Impuestos', selected: true })).toBeTruthy();
     expect(screen.getByText('Sin gastos de impuestos')).toBeTruthy();
     expect(screen.getByTestId('expenses-total')).toBeTruthy();
     expect(screen.queryByTestId('expenses-breakdown')).toBeNull();
@@ -243,20 +245,14 @@ describe('GastosScreen', () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Venta' }));
       fireEvent.press(screen.getByLabelText('Agregar gasto'));
       await screen.findByText('Nuevo gasto');
-      expect(screen.getByRole('radio', { name: 'Venta' }).props.accessibilityState).toMatchObject({
-        checked: true,
-      });
+      expect(screen.getByRole('radio', { name: 'Venta', checked: true })).toBeTruthy();
       expect(screen.getByRole('radio', { name: 'Comisión marketplace' })).toBeTruthy();
 
       fireEvent.press(screen.getByRole('radio', { name: 'Otro' }));
-      expect(screen.getByRole('radio', { name: 'Otro' }).props.accessibilityState).toMatchObject({
-        checked: true,
-      });
+      expect(screen.getByRole('radio', { name: 'Otro', checked: true })).toBeTruthy();
       // The chosen chip again: "Otro" is in this row too, and still comes off.
       fireEvent.press(screen.getByRole('radio', { name: 'Venta' }));
-      expect(screen.getByRole('radio', { name: 'Otro' }).props.accessibilityState).toMatchObject({
-        checked: false,
-      });
+      expect(screen.getByRole('radio', { name: 'Otro', checked: false })).toBeTruthy();
       fireEvent.press(screen.getByRole('radio', { name: 'Envíos' }));
       fireEvent.press(screen.getByRole('radio', { name: 'Financiero' }));
       expect(screen.queryByRole('radio', { name: 'Envíos' })).toBeNull();

@@ -106,7 +106,7 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
             onPress={() => setSelected(key)}
             accessibilityRole="tab"
             accessibilityLabel={text}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             style={[styles.tab, on && styles.tabOn]}
           >
             <Text numberOfLines={1} style={[styles.tabLabel, { color: on ? C.onGold : C.muted }]}>

@@ -7,7 +7,7 @@ import React, { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
-import { Appbar, FAB, IconButton, Menu, Text } from 'react-native-paper';
+import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { AppUser, Organization, Session } from '../models';
@@ -19,10 +19,11 @@ import {
   ResetPasswordDialog,
   type NewUserValues,
 } from './usuarios/user_dialogs';
+import { UserMenu } from './usuarios/user_menu';
 
 export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
 
-type _MenuAt = { user: AppUser; x: number; y: number };
+type _MenuAt = { user: AppUser; y: number };
 
 export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const snack = useSnack();
@@ -34,6 +35,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const organizations: readonly Organization[] = lists.data?.[1] ?? [];
   const [menu, setMenu] = useState<_MenuAt | null>(null);
   const [dialog, setDialog] = useState<ReactNode>(null);
+  const closeMenu = useCallback(() => setMenu(null), []);
 
   /** Shows one dialog and resolves with what it closes with. */
   const ask = useCallback(
@@ -114,8 +116,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
       user.enabled ? 'Usuario deshabilitado' : 'Usuario habilitado',
     );
 
-  const openMenu = (user: AppUser, e: GestureResponderEvent) =>
-    setMenu({ user, x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+  const openMenu = (user: AppUser, e: GestureResponderEvent) => setMenu({ user, y: e.nativeEvent.pageY });
 
   const choose = (run: (user: AppUser) => Promise<void>) => () => {
     const user = menu?.user;
@@ -183,20 +184,18 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         accessibilityLabel="Nuevo usuario"
         onPress={() => void _createDialog()}
       />
-      <Menu
-        visible={menu != null}
-        onDismiss={() => setMenu(null)}
-        anchor={{ x: menu?.x ?? 0, y: menu?.y ?? 0 }}
-        contentStyle={styles.menu}
-      >
-        <Menu.Item
-          title={menu?.user.enabled === false ? 'Habilitar' : 'Deshabilitar'}
-          onPress={choose(_toggle)}
+      {menu != null && (
+        <UserMenu
+          y={menu.y}
+          onDismiss={closeMenu}
+          entries={[
+            { title: menu.user.enabled ? 'Deshabilitar' : 'Habilitar', onPress: choose(_toggle) },
+            { title: 'Perfil y emprendimientos', onPress: choose(_perfilDialog) },
+            { title: 'Cambiar contraseña', onPress: choose(_resetDialog) },
+            { title: 'Eliminar', onPress: choose(_confirmDelete) },
+          ]}
         />
-        <Menu.Item title="Perfil y emprendimientos" onPress={choose(_perfilDialog)} />
-        <Menu.Item title="Cambiar contraseña" onPress={choose(_resetDialog)} />
-        <Menu.Item title="Eliminar" onPress={choose(_confirmDelete)} />
-      </Menu>
+      )}
       {dialog}
     </View>
   );
@@ -217,5 +216,4 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
   orgs: { color: C.muted, fontSize: font.label, marginTop: space.px8 },
   fab: { position: 'absolute', right: space.px16, bottom: space.px16, backgroundColor: C.gold },
-  menu: { backgroundColor: C.raised },
 });

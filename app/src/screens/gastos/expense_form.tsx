@@ -118,7 +118,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
               onPress={() => chooseCategory(key)}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               style={[styles.categoryChip, chosen && styles.categoryChipChosen]}
             >
               <Text
@@ -142,7 +142,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
               onPress={() => setSubcategory(name)}
               accessibilityRole="radio"
               accessibilityLabel={name}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               style={[styles.subChip, chosen && styles.subChipChosen]}
             >
               <Text style={[styles.subLabel, { color: chosen ? C.onGold : C.muted }]}>{name}</Text>

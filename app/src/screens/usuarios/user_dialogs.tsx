@@ -95,7 +95,7 @@ function RoleDropdown({ role, onChange }: { role: string; onChange: (role: strin
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
         accessibilityLabel={`Perfil: ${text(role)}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.dropField}
       >
         <View style={styles.dropText}>
@@ -115,7 +115,7 @@ function RoleDropdown({ role, onChange }: { role: string; onChange: (role: strin
               }}
               accessibilityRole="menuitem"
               accessibilityLabel={text(key)}
-              accessibilityState={{ selected: key === role }}
+              aria-selected={key === role}
               style={[styles.dropItem, key === role && styles.dropItemOn]}
             >
               <Text style={[styles.dropItemText, key === role && { color: C.goldSoft }]}>{text(key)}</Text>
@@ -151,7 +151,7 @@ function _OrgPicker({
             onPress={() => onChange(org.id, !ticked)}
             accessibilityRole="checkbox"
             accessibilityLabel={org.name}
-            accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             style={styles.orgRow}
           >
             <View style={[styles.box, ticked && styles.boxOn]}>
