@@ -71,14 +71,26 @@ async function answer(
 }
 
 /** Screenshots at each phone width; the page goes back to 412 wide afterwards. */
-async function atWidths(page: Page, name: string) {
+async function atWidths(page: Page, name: string, whole?: string) {
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
     // Let the layout settle at the new width before the picture.
     await page.waitForTimeout(300);
     await screenshot(page, `${name}-${width}`);
+    if (whole) await assertWholeTexts(page, whole);
   }
   await page.setViewportSize({ width: 412, height: 915 });
+}
+
+/** Each text inside the matched elements is shown whole, not cut with an ellipsis. */
+async function assertWholeTexts(page: Page, selector: string) {
+  const cut = await page.locator(selector).evaluateAll((els) =>
+    els
+      .flatMap((el) => [el, ...Array.from(el.querySelectorAll('*'))])
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => (el as HTMLElement).innerText),
+  );
+  assert.deepEqual(cut, [], `cut at ${await page.evaluate(() => window.innerWidth)} wide`);
 }
 
 /** No element overflows the window sideways (a clipped label or a row pushed off screen). */
@@ -115,7 +127,7 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Monto').fill('15000');
     await page.getByRole('radio', { name: 'Publicidad', exact: true }).click();
     await page.getByRole('switch', { name: 'Gasto mensual recurrente' }).click();
-    await atWidths(page, 'gastos-form');
+    await atWidths(page, 'gastos-form', '[role="radio"]');
     await page.getByRole('button', { name: 'Guardar gasto' }).click();
 
     await page.getByTestId('message-bar').getByText('Gasto guardado').waitFor({ timeout: TIMEOUT });
@@ -128,7 +140,7 @@ describe('expenses and users against a real server', () => {
     const breakdown = (await page.getByTestId('expenses-breakdown').innerText()).split('\n').filter(Boolean);
     assert.deepEqual(breakdown, ['VENTA · TOTAL', '$15.000', 'Publicidad', '$15.000']);
     assert.match(await page.getByTestId('expenses-total').innerText(), /Total de gastos\s+\$15\.000/);
-    await atWidths(page, 'gastos');
+    await atWidths(page, 'gastos', '[data-testid="expense-tabs"]');
     await assertNoSidewaysOverflow(page);
 
     await page.getByLabel('Eliminar Publicidad Instagram').click();
@@ -154,7 +166,15 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Nombre', { exact: true }).fill(SELLER.name);
     await page.getByLabel('Contraseña (mín. 8)').fill(SELLER.password);
     assert.ok(await page.getByText('Solo caja: registra ventas y baja stock.').isVisible());
+    await page.getByRole('button', { name: 'Perfil: Vendedor' }).click();
+    assert.deepEqual(
+      (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim()),
+      ['Admin-dev', 'Dueño', 'Vendedor', 'Contador', 'Demo'],
+    );
+    await screenshot(page, 'usuarios-perfiles');
+    await page.getByRole('menuitem', { name: 'Vendedor' }).click();
     await page.getByRole('checkbox', { name: BUSINESS }).click();
+    await page.waitForTimeout(300);
     await screenshot(page, 'usuarios-nuevo');
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });

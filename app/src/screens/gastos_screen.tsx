@@ -97,7 +97,7 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
   const openForm = () => void _openForm();
 
   const _tabs = () => (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    <View style={styles.tabs} accessibilityRole="tablist" testID="expense-tabs">
       {[...categoryLabels].map(([key, text]) => {
         const on = key === selected;
         return (
@@ -217,18 +217,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
     borderRadius: radius.xl,
-    padding: space.px3,
+    padding: space.px2,
   },
   tab: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.px8,
-    paddingHorizontal: space.px2,
     borderRadius: radius.md,
   },
   tabOn: { backgroundColor: C.gold },
-  tabLabel: { fontSize: font.body, fontWeight: weight.semibold, textAlign: 'center' },
+  // Four labels side by side on a 360-wide phone: "Financiero" must fit whole.
+  tabLabel: { fontSize: font.label, fontWeight: weight.semibold, textAlign: 'center' },
 
   breakdownCaption: {
     color: C.muted,
