@@ -28,12 +28,13 @@ function expense(row: Row) {
 }
 
 /** The screen over a backend holding `rows`; `post` answers the expense form. */
-async function renderScreen(rows: Row[], post: Handler = () => [201, {}]) {
+async function renderScreen(rows: Row[], post: Handler = () => [201, {}], refuseDelete = false) {
   let list = rows.map(expense);
   const backend = fakeBackend((req): Answer | Promise<Answer> => {
     if (req.method === 'GET' && req.path === '/api/expenses') return [200, { expenses: list }];
     if (req.method === 'POST' && req.path === '/api/expenses') return post(req);
     if (req.method === 'DELETE') {
+      if (refuseDelete) return [404, { error: 'El gasto ya no existe' }];
       list = list.filter((e) => `/api/expenses/${e.id}` !== req.path);
       return [200, { ok: true }];
     }
@@ -156,6 +157,15 @@ describe('GastosScreen', () => {
       await waitFor(() => expect(screen.getByText('Sin gastos de operación')).toBeTruthy());
       expect(calls('DELETE', '/api/expenses/a')).toHaveLength(1);
       expect(lists()).toBe(2);
+    });
+
+    it("reports a refused delete with the server's text and does not reload", async () => {
+      const { lists } = await renderScreen(rows, undefined, true);
+      fireEvent.press(screen.getByLabelText('Eliminar Luz'));
+      fireEvent.press(await screen.findByText('Eliminar'));
+      expect(await screen.findByText('El gasto ya no existe')).toBeTruthy();
+      expect(screen.queryByText('Gasto eliminado')).toBeNull();
+      expect(lists()).toBe(1);
     });
 
     it('sends nothing when the question is cancelled', async () => {

@@ -167,7 +167,12 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         accessibilityLabel={`Fecha ${formatDateCL(date)}`}
         testID="expense-date"
       >
-        <View pointerEvents="none">
+        {/* The press belongs to the row: the field inside is only its look. */}
+        <View
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <TextInput
             {...fieldProps}
             label="Fecha"

@@ -142,7 +142,7 @@ function _OrgPicker({
   }
   return (
     <View>
-      <Text style={styles.caption}>EMPRENDIMIENTOS</Text>
+      <Text style={styles.caption}>Emprendimientos</Text>
       {organizations.map((org) => {
         const ticked = chosen.includes(org.id);
         return (
