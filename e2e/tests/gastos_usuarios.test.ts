@@ -114,6 +114,10 @@ describe('expenses and users against a real server', () => {
   test('records a monthly sales expense with a subcategory, shows it summed, and deletes it', async () => {
     const { page, errors } = await atLogin(server);
     await logIn(page, adminUsername, adminPassword);
+    // The users page lifts messages over its add button; back on the tabs they sit above the bar.
+    await page.getByLabel('Usuarios').click();
+    await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
+    await page.getByLabel('Volver').click();
     await page.getByRole('tab', { name: 'Gastos' }).click();
     await page.getByText('Sin gastos de operación').waitFor({ timeout: TIMEOUT });
 
@@ -131,6 +135,10 @@ describe('expenses and users against a real server', () => {
     await page.getByRole('button', { name: 'Guardar gasto' }).click();
 
     await page.getByTestId('message-bar').getByText('Gasto guardado').waitFor({ timeout: TIMEOUT });
+    const message = await page.getByTestId('message-bar').boundingBox();
+    const tabs = await page.getByTestId('shell-tabs').boundingBox();
+    assert.ok(message && tabs && message.y + message.height <= tabs.y, 'the message bar covers the tabs');
+    assert.ok(tabs.y - (message.y + message.height) < 40, 'the message bar floats far above the tabs');
     const card = page.getByTestId('expense-card');
     await card.waitFor({ timeout: TIMEOUT });
     const cardText = await card.innerText();
@@ -178,6 +186,9 @@ describe('expenses and users against a real server', () => {
     await screenshot(page, 'usuarios-nuevo');
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
+    const message = await page.getByTestId('message-bar').boundingBox();
+    const fab = await page.getByLabel('Nuevo usuario').boundingBox();
+    assert.ok(message && fab && message.y + message.height <= fab.y, 'the message bar covers the add button');
     const sellerCard = page.getByTestId(`user-${SELLER.username}`);
     await sellerCard.waitFor({ timeout: TIMEOUT });
     const sellerText = await sellerCard.innerText();

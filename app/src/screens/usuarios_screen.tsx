@@ -12,7 +12,16 @@ import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 import { errorText, type Api } from '../api';
 import type { AppUser, Organization, Session } from '../models';
 import { appBar, C, font, lightBlue, space, weight } from '../theme';
-import { AppCard, ErrorRetry, LoadingView, Pill, showConfirm, useLoad, useSnack } from '../widgets/ui';
+import {
+  AppCard,
+  ErrorRetry,
+  LoadingView,
+  Pill,
+  showConfirm,
+  useLoad,
+  useSnack,
+  useSnackOffset,
+} from '../widgets/ui';
 import {
   CreateUserDialog,
   PerfilDialog,
@@ -24,6 +33,9 @@ import { UserMenu } from './usuarios/user_menu';
 export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
 
 type _MenuAt = { user: AppUser; y: number };
+
+// The add button's height and its margin from the bottom, and a gap above it.
+const _FAB_CLEARANCE = 56 + space.px16 + space.px8;
 
 export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const snack = useSnack();
@@ -177,6 +189,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         <Appbar.Content title="Usuarios" color={appBar.color} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       {body}
+      {!lists.firstLoad && <ClearFab />}
       <FAB
         icon="account-plus-outline"
         color={C.onGold}
@@ -199,6 +212,13 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
       {dialog}
     </View>
   );
+}
+
+// Messages float above the add button instead of hiding it. Mounted only after the first load,
+// so that it speaks after the shell, which clears its own lift when this page opens.
+function ClearFab() {
+  useSnackOffset(_FAB_CLEARANCE);
+  return null;
 }
 
 function _Gap() {
