@@ -144,6 +144,29 @@ describe('GastosScreen', () => {
     },
   );
 
+  it('offers to try again when the first load fails, and says why in the message bar', async () => {
+    let online = false;
+    const backend = fakeBackend((): Answer => {
+      if (!online) noConnection();
+      return [
+        200,
+        { expenses: [expense({ id: 'a', concept: 'Luz', amount: 3000, category: 'operacional' })] },
+      ];
+    });
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider>
+          <GastosScreen api={backend.api} />
+        </UiProvider>
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('Reintentar')).toBeTruthy();
+    expect(within(screen.getByTestId('message-bar')).getByText('Sin conexión con el servidor')).toBeTruthy();
+    online = true;
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Luz')).toBeTruthy();
+  });
+
   describe('deleting', () => {
     const rows = [{ id: 'a', concept: 'Luz', amount: 3000, category: 'operacional' }];
 

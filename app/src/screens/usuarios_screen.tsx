@@ -128,7 +128,9 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
       user.enabled ? 'Usuario deshabilitado' : 'Usuario habilitado',
     );
 
-  const openMenu = (user: AppUser, e: GestureResponderEvent) => setMenu({ user, y: e.nativeEvent.pageY });
+  // A press from the keyboard carries no point: the menu then opens at the top.
+  const openMenu = (user: AppUser, e: GestureResponderEvent) =>
+    setMenu({ user, y: Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0 });
 
   const choose = (run: (user: AppUser) => Promise<void>) => () => {
     const user = menu?.user;
