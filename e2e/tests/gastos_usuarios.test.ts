@@ -224,6 +224,12 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel(`Acciones de @${SELLER.username}`).click();
     await page.getByRole('menuitem', { name: 'Habilitar' }).waitFor({ timeout: TIMEOUT });
     await page.getByTestId('user-menu-backdrop').click();
+    await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await page.getByLabel(`Acciones de @${SELLER.username}`).click();
+    await page.getByRole('menuitem', { name: 'Perfil y emprendimientos' }).click();
+    await page.getByRole('checkbox', { name: BUSINESS, checked: true }).waitFor({ timeout: TIMEOUT });
+    await atWidths(page, 'usuarios-perfil');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByLabel('Volver').click();
     await logOut(page);
 
