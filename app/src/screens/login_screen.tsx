@@ -8,7 +8,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { ApiException, type Api } from '../api';
+import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { AppUser } from '../models';
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
 import { C, alpha, fieldProps, filledButton } from '../theme';
@@ -58,7 +58,8 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
       const { token, user } = await _login(api, username.trim(), password);
       await onLogin(token, user);
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.error : 'Sin conexión con el servidor');
+      // Any failure other than a refusal reads as a lost connection here, whatever its kind.
+      if (mounted.current) setError(e instanceof ApiException ? errorText(e) : NO_CONNECTION);
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);
