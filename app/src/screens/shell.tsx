@@ -5,25 +5,23 @@
  * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
  * - `onSwitchOrg(id)`: the root's business switch.
  */
-import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Icon,
-  Portal,
-  Surface,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
-import type { Organization, Session } from '../models';
+import type { Session } from '../models';
 import { C, appBar, bottomBar } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
-import { EmptyView, showConfirm, useSnackOffset, type ReloadableState } from '../widgets/ui';
+import {
+  EmptyView,
+  showConfirm,
+  showMenu,
+  useBackAction,
+  useSnackOffset,
+  type ReloadableState,
+} from '../widgets/ui';
 import { CajaScreen } from './caja_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { GastosScreen } from './gastos_screen';
@@ -114,7 +112,6 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   }
   // Each tab screen's handle, by its key; filled by the screens' refs, read on taps.
   const [screens] = useState(() => new Map<string, ReloadableState>());
-  const [menuOpen, setMenuOpen] = useState(false);
   const [usersOpen, setUsersOpen] = useState(false);
   // Message bars float above the bottom bar; the bar's height already holds the bottom inset,
   // which the message bar adds again by itself.
@@ -144,14 +141,20 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   };
 
   const closeUsers = useCallback(() => setUsersOpen(false), []);
-  useEffect(() => {
-    if (!usersOpen) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeUsers();
-      return true;
+  useBackAction(usersOpen, closeUsers);
+
+  const _chooseOrg = async () => {
+    const id = await showMenu({
+      label: 'Cambiar de emprendimiento',
+      top: insets.top + _HEADER_HEIGHT,
+      items: session.organizations.map((o) =>
+        o.id === session.organization?.id
+          ? { value: o.id, label: o.name, icon: 'check', iconColor: C.gold, testID: 'org-current' }
+          : { value: o.id, label: o.name, icon: 'storefront-outline', iconColor: C.muted },
+      ),
     });
-    return () => sub.remove();
-  }, [usersOpen, closeUsers]);
+    if (id !== undefined) void onSwitchOrg(id);
+  };
 
   const logoutAction = (
     <Tooltip title="Cerrar sesión">
@@ -191,7 +194,6 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
 
   const shown = Math.min(Math.max(selected, 0), tabs.length - 1);
   const org = session.organization;
-  const current = org?.id;
 
   const onTabPress = (index: number) => {
     const tab = tabs[index];
@@ -223,7 +225,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
                 size={22}
                 color={appBar.color}
                 accessibilityLabel="Cambiar de emprendimiento"
-                onPress={() => setMenuOpen(true)}
+                onPress={() => void _chooseOrg()}
               />
             </Tooltip>
           )}
@@ -291,17 +293,6 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
           />
         </View>
       )}
-      {menuOpen && (
-        <OrgMenu
-          organizations={session.organizations}
-          currentId={current}
-          onDismiss={() => setMenuOpen(false)}
-          onChoose={(id) => {
-            setMenuOpen(false);
-            void onSwitchOrg(id);
-          }}
-        />
-      )}
       {usersOpen && (
         <View style={[StyleSheet.absoluteFill, styles.page]}>
           <UsuariosScreen api={api} session={session} onBack={closeUsers} />
@@ -311,51 +302,8 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   );
 }
 
-// A plain pop-up under the header's end: Paper's Menu waits for a measurement of its anchor
-// that does not always come on the web, leaving the menu invisible.
-function OrgMenu({
-  organizations,
-  currentId,
-  onDismiss,
-  onChoose,
-}: {
-  organizations: readonly Organization[];
-  currentId: string | undefined;
-  onDismiss: () => void;
-  onChoose: (id: string) => void;
-}) {
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onDismiss]);
-  return (
-    <Portal>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="org-menu-backdrop" />
-      <Surface style={[styles.menu, { top: insets.top + 56 }]} elevation={2} accessibilityRole="menu">
-        {organizations.map((o, i) => (
-          <TouchableRipple key={`${i}:${o.id}`} accessibilityRole="menuitem" onPress={() => onChoose(o.id)}>
-            <View style={styles.menuRow}>
-              {o.id === currentId ? (
-                <View testID="org-current">
-                  <Icon source="check" size={18} color={C.gold} />
-                </View>
-              ) : (
-                <Icon source="storefront-outline" size={18} color={C.muted} />
-              )}
-              <Text style={styles.menuText} numberOfLines={1}>
-                {o.name}
-              </Text>
-            </View>
-          </TouchableRipple>
-        ))}
-      </Surface>
-    </Portal>
-  );
-}
+// Paper's small app bar.
+const _HEADER_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
@@ -364,17 +312,6 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, marginLeft: 10 },
   business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
   who: { color: C.muted, fontSize: 11 },
-  menu: {
-    position: 'absolute',
-    right: 8,
-    minWidth: 200,
-    maxWidth: 300,
-    paddingVertical: 8,
-    borderRadius: 4,
-    backgroundColor: C.raised,
-  },
-  menuRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
-  menuText: { fontSize: 14 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   trailing: { width: 6 },
   body: { flex: 1 },
