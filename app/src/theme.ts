@@ -60,6 +60,8 @@ export const bottomBar = Object.freeze({
   activeColor: C.gold,
   inactiveColor: C.muted,
   iconSize: 22,
+  // The selected tab's pill; narrower on a tab that is narrower than it.
+  indicatorWidth: 64,
   label: Object.freeze({ color: C.muted, fontSize: 11, fontWeight: '600' } satisfies TextStyle),
 });
 
@@ -225,6 +227,7 @@ export const space = Object.freeze({
   px16: 16,
   px18: 18,
   px20: 20,
+  px22: 22,
   px24: 24,
   px28: 28,
   px32: 32,
@@ -286,3 +289,13 @@ export const weight = Object.freeze({
   bold: '700',
   heavy: '800',
 } as const);
+
+/**
+ * The tab label size that fits a tab `width` wide: the bar's own 11 where a tab has room, one
+ * step down on the common 360-wide phone with six tabs, two on the narrowest ones.
+ */
+export function tabLabelSize(width: number): number {
+  if (width >= 64) return font.small;
+  if (width >= 56) return font.caption;
+  return font.tiny;
+}

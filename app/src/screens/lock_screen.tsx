@@ -9,7 +9,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { C, filledButton } from '../theme';
+import { C, filledButton, font, space, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import { showNotice } from '../widgets/ui';
 
@@ -57,36 +57,36 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: C.bg,
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: space.px32,
   },
   column: {
     alignItems: 'center',
     alignSelf: 'stretch',
   },
   title: {
-    marginTop: 22,
+    marginTop: space.px22,
     color: C.gold,
     fontStyle: 'italic',
-    fontSize: 28,
-    fontWeight: '600',
+    fontSize: font.page,
+    fontWeight: weight.semibold,
     letterSpacing: -0.3,
   },
   subtitle: {
-    marginTop: 6,
+    marginTop: space.px6,
     color: C.muted,
-    fontSize: 14,
+    fontSize: font.bodyLg,
   },
   unlock: {
-    marginTop: 36,
+    marginTop: space.px36,
     minHeight: 54,
   },
   unlockContent: {
     minHeight: 54,
   },
   message: {
-    marginTop: 16,
+    marginTop: space.px16,
     color: C.red,
-    fontSize: 13,
+    fontSize: font.body,
     textAlign: 'center',
   },
 });

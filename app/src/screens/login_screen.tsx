@@ -11,7 +11,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { AppUser } from '../models';
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
-import { C, alpha, fieldProps, filledButton } from '../theme';
+import { C, alpha, fieldProps, filledButton, font, radius, space, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import { useMounted } from '../widgets/ui';
 
@@ -134,19 +134,24 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.px24 },
   column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
-  logo: { alignItems: 'center', marginBottom: 18 },
+  logo: { alignItems: 'center', marginBottom: space.px18 },
   brand: {
     color: C.gold,
-    fontSize: 28,
-    fontWeight: '600',
+    fontSize: font.page,
+    fontWeight: weight.semibold,
     letterSpacing: 1.2,
     textAlign: 'center',
-    marginBottom: 6,
+    marginBottom: space.px6,
   },
-  tagline: { color: C.muted, textAlign: 'center', marginBottom: 32 },
-  errorBox: { backgroundColor: alpha(C.red, 0.12), borderRadius: 12, padding: 12, marginBottom: 16 },
+  tagline: { color: C.muted, textAlign: 'center', marginBottom: space.px32 },
+  errorBox: {
+    backgroundColor: alpha(C.red, 0.12),
+    borderRadius: radius.lg,
+    padding: space.px12,
+    marginBottom: space.px16,
+  },
   errorText: { color: C.red },
   busy: {
     position: 'absolute',
@@ -157,7 +162,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap12: { height: 12 },
-  gap20: { height: 20 },
-  version: { color: C.faint, fontSize: 12, textAlign: 'center', marginTop: 24 },
+  gap12: { height: space.px12 },
+  gap20: { height: space.px20 },
+  version: { color: C.faint, fontSize: font.label, textAlign: 'center', marginTop: space.px24 },
 });

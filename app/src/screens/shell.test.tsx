@@ -220,7 +220,15 @@ describe('header', () => {
   ])('shows %s', async (_name, input, business, who) => {
     await renderShell(makeSession(input));
     expect(screen.getByTestId('shell-business').props.children).toBe(business);
-    expect(screen.getByTestId('shell-user').props.children).toBe(who);
+    expect(screen.getByTestId('shell-user').props.accessibilityLabel).toBe(who);
+    // Shown as the name, then the role after a middle dot.
+    expect(
+      within(screen.getByTestId('shell-user'))
+        .getAllByText(/./)
+        .map((t) => t.props.children)
+        .join('')
+        .replace(/\u00a0/g, ' '),
+    ).toBe(who);
   });
 });
 

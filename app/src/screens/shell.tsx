@@ -6,13 +6,13 @@
  * - `onSwitchOrg(id)`: the root's business switch.
  */
 import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
 import type { Session } from '../models';
-import { C, appBar, bottomBar } from '../theme';
+import { C, appBar, bottomBar, font, space, tabLabelSize, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import {
   EmptyView,
@@ -116,7 +116,13 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   // Message bars float above the bottom bar; the bar's height already holds the bottom inset,
   // which the message bar adds again by itself.
   const insets = useSafeAreaInsets();
-  const [barHeight, setBarHeight] = useState(0);
+  const [bar, setBar] = useState({ width: 0, height: 0 });
+  const barHeight = bar.height;
+  const { width: windowWidth } = useWindowDimensions();
+  // Until the bar has been measured, the window's width stands in for it.
+  const tabWidth = (bar.width || windowWidth) / Math.max(1, tabs.length);
+  const tabLabel = { ...bottomBar.label, fontSize: tabLabelSize(tabWidth) };
+  const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.px8) };
   useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
@@ -163,6 +169,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         size={21}
         color={appBar.color}
         accessibilityLabel="Cerrar sesión"
+        style={styles.action}
         onPress={() => void _logout()}
       />
     </Tooltip>
@@ -211,9 +218,20 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.business} testID="shell-business">
               {org ? org.name : 'Brisvan'}
             </Text>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.who} testID="shell-user">
-              {`${session.user.name} · ${session.user.roleLabel}`}
-            </Text>
+            {/* The name gives way to the role on a narrow phone: the role is never cut. */}
+            <View
+              style={styles.whoRow}
+              accessible
+              accessibilityLabel={`${session.user.name} · ${session.user.roleLabel}`}
+              testID="shell-user"
+            >
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.who, styles.whoName]}>
+                {session.user.name}
+              </Text>
+              <Text numberOfLines={1} style={[styles.who, styles.whoRole]}>
+                {`\u00A0·\u00A0${session.user.roleLabel}`}
+              </Text>
+            </View>
           </View>
         </View>
         {/* Outside Appbar's own children, which it recolours. */}
@@ -225,6 +243,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
                 size={22}
                 color={appBar.color}
                 accessibilityLabel="Cambiar de emprendimiento"
+                style={styles.action}
                 onPress={() => void _chooseOrg()}
               />
             </Tooltip>
@@ -236,6 +255,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
                 size={22}
                 color={appBar.color}
                 accessibilityLabel="Usuarios"
+                style={styles.action}
                 onPress={() => setUsersOpen(true)}
               />
             </Tooltip>
@@ -259,7 +279,10 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         })}
       </View>
       {tabs.length > 1 && (
-        <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="shell-tabs-frame">
+        <View
+          onLayout={(e) => setBar({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          testID="shell-tabs-frame"
+        >
           <BottomNavigation.Bar
             navigationState={{
               index: shown,
@@ -283,11 +306,11 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
               );
             }}
             renderLabel={({ route }) => (
-              <Text style={styles.tabLabel} numberOfLines={1}>
+              <Text style={[styles.tabLabel, tabLabel]} numberOfLines={1}>
                 {tabs.find((t) => t.module === route.key)?.label}
               </Text>
             )}
-            activeIndicatorStyle={styles.indicator}
+            activeIndicatorStyle={[styles.indicator, indicator]}
             style={styles.bar}
             testID="shell-tabs"
           />
@@ -308,15 +331,20 @@ const _HEADER_HEIGHT = 56;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   // The app bar already pads its content by 4: 12 more puts the logo 16 from the edge.
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  titleText: { flex: 1, marginLeft: 10 },
-  business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
-  who: { color: C.muted, fontSize: 11 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.px12 },
+  titleText: { flex: 1, marginLeft: space.px10 },
+  business: { color: C.gold, fontSize: font.title, fontWeight: weight.semibold, letterSpacing: 0.2 },
+  whoRow: { flexDirection: 'row' },
+  who: { color: C.muted, fontSize: font.small },
+  whoName: { flexShrink: 1 },
+  whoRole: { flexShrink: 0 },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  trailing: { width: 6 },
+  // The icon keeps its inner margin of 8; no outer margin, so that a phone's header keeps room for the names.
+  action: { marginHorizontal: 0 },
+  trailing: { width: space.px6 },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  emptyBody: { flex: 1, padding: 20, justifyContent: 'center' },
+  emptyBody: { flex: 1, padding: space.px20, justifyContent: 'center' },
   bar: { backgroundColor: bottomBar.backgroundColor, minHeight: bottomBar.height },
   indicator: { backgroundColor: bottomBar.indicatorColor },
   tabLabel: { ...bottomBar.label, textAlign: 'center' },

@@ -52,7 +52,7 @@ class FakeWindow implements BackWindow {
 describe('BackStack', () => {
   it.each<[string, (w: FakeWindow) => void]>([
     ["the browser's back", (w) => w.pressBack()],
-    ['Escape', (w) => w.emit('keyup', { key: 'Escape' })],
+    ['Escape', (w) => w.emit('keydown', { key: 'Escape' })],
   ])('closes only the newest layer on %s', (_how, back) => {
     const w = new FakeWindow();
     const stack = new BackStack(w);
@@ -103,11 +103,11 @@ describe('BackStack', () => {
     const stack = new BackStack(w);
     const onBack = jest.fn();
     stack.push(onBack);
-    w.emit('keyup', { key: 'Enter' });
+    w.emit('keydown', { key: 'Enter' });
     w.settle();
     expect(onBack).not.toHaveBeenCalled();
     w.pressBack();
-    w.emit('keyup', { key: 'Escape' });
+    w.emit('keydown', { key: 'Escape' });
     w.settle();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(w.entries).toBe(1);

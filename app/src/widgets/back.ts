@@ -4,8 +4,14 @@ import { BackHandler, Platform } from 'react-native';
 /** The browser side of the back action: a history entry per open layer, Escape as back. */
 export interface BackWindow {
   history: Pick<History, 'pushState' | 'back'>;
-  addEventListener(type: 'popstate' | 'keyup', listener: (e: { key?: string }) => void): void;
-  removeEventListener(type: 'popstate' | 'keyup', listener: (e: { key?: string }) => void): void;
+  addEventListener(
+    type: 'popstate' | 'keydown',
+    listener: (e: { key?: string; repeat?: boolean }) => void,
+  ): void;
+  removeEventListener(
+    type: 'popstate' | 'keydown',
+    listener: (e: { key?: string; repeat?: boolean }) => void,
+  ): void;
 }
 
 /**
@@ -25,7 +31,7 @@ export class BackStack {
     const layer = { onBack };
     if (this.layers.length === 0) {
       this.win.addEventListener('popstate', this.onPopState);
-      this.win.addEventListener('keyup', this.onKeyUp);
+      this.win.addEventListener('keydown', this.onKeyDown);
     }
     this.layers.push(layer);
     this.win.history.pushState({ brisvanLayer: this.layers.length }, '');
@@ -54,8 +60,9 @@ export class BackStack {
     this.stopListeningWhenEmpty();
   };
 
-  private readonly onKeyUp = (e: { key?: string }) => {
-    if (e.key !== 'Escape' || this.layers.length === 0) return;
+  // Key down: the web modal stops the propagation of Escape's key up.
+  private readonly onKeyDown = (e: { key?: string; repeat?: boolean }) => {
+    if (e.key !== 'Escape' || e.repeat === true || this.layers.length === 0) return;
     // Escape is the back action: the popstate that follows closes the newest layer.
     this.win.history.back();
   };
@@ -63,7 +70,7 @@ export class BackStack {
   private stopListeningWhenEmpty() {
     if (this.layers.length > 0 || this.ownTraversals > 0) return;
     this.win.removeEventListener('popstate', this.onPopState);
-    this.win.removeEventListener('keyup', this.onKeyUp);
+    this.win.removeEventListener('keydown', this.onKeyDown);
   }
 }
 

@@ -441,7 +441,7 @@ const styles = StyleSheet.create({
   },
   dialogIcon: { alignItems: 'center', marginBottom: space.px16 },
   dialogTitle: { color: C.white, fontSize: font.heading, marginBottom: space.px12 },
-  dialogMessage: { color: C.muted, fontSize: font.bodyLg, lineHeight: 20 },
+  dialogMessage: { color: C.muted, fontSize: font.bodyLg, lineHeight: font.bodyLg * 1.4 },
   dialogActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

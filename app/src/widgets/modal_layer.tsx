@@ -59,7 +59,8 @@ export function ModalLayer({
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           accessibilityLabel={outsideLabel}
-          focusable={!_WEB}
+          // Not a tab stop on the web: Escape is the keyboard's way out.
+          tabIndex={_WEB ? -1 : undefined}
           testID={outsideTestID}
         />
         <View
