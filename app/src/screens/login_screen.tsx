@@ -5,7 +5,7 @@
  * - `appInfo`: where the version line comes from (the platform adapter unless a test gives another).
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
@@ -90,6 +90,9 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
+          // On the web the keyboard is already there: the first field takes the focus. On a phone
+          // the on-screen keyboard waits for a tap.
+          autoFocus={Platform.OS === 'web'}
         />
         <View style={styles.gap12} />
         <TextInput
@@ -101,7 +104,7 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}

@@ -6,8 +6,8 @@
  * - `onSwitchOrg(id)`: the root's business switch.
  */
 import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Text, Tooltip } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
@@ -163,16 +163,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   };
 
   const logoutAction = (
-    <Tooltip title="Cerrar sesión">
-      <Appbar.Action
-        icon="logout"
-        size={21}
-        color={appBar.color}
-        accessibilityLabel="Cerrar sesión"
-        style={styles.action}
-        onPress={() => void _logout()}
-      />
-    </Tooltip>
+    <_HeaderAction label="Cerrar sesión" icon="logout" size={21} onPress={() => void _logout()} />
   );
 
   if (tabs.length === 0) {
@@ -237,28 +228,20 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         {/* Outside Appbar's own children, which it recolours. */}
         <View style={styles.actions}>
           {session.organizations.length > 1 && (
-            <Tooltip title="Cambiar de emprendimiento">
-              <Appbar.Action
-                icon="swap-horizontal"
-                size={22}
-                color={appBar.color}
-                accessibilityLabel="Cambiar de emprendimiento"
-                style={styles.action}
-                onPress={() => void _chooseOrg()}
-              />
-            </Tooltip>
+            <_HeaderAction
+              label="Cambiar de emprendimiento"
+              icon="swap-horizontal"
+              size={22}
+              onPress={() => void _chooseOrg()}
+            />
           )}
           {session.isPlatformAdmin && (
-            <Tooltip title="Usuarios">
-              <Appbar.Action
-                icon="account-group-outline"
-                size={22}
-                color={appBar.color}
-                accessibilityLabel="Usuarios"
-                style={styles.action}
-                onPress={() => setUsersOpen(true)}
-              />
-            </Tooltip>
+            <_HeaderAction
+              label="Usuarios"
+              icon="account-group-outline"
+              size={22}
+              onPress={() => setUsersOpen(true)}
+            />
           )}
           {logoutAction}
         </View>
@@ -310,6 +293,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
                 {tabs.find((t) => t.module === route.key)?.label}
               </Text>
             )}
+            renderTouchable={_renderTab}
             activeIndicatorStyle={[styles.indicator, indicator]}
             style={styles.bar}
             testID="shell-tabs"
@@ -323,6 +307,43 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
       )}
     </View>
   );
+}
+
+type _TabTouchable = NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>;
+
+// Paper's own tab, plus `aria-selected`: the web does not read the selected state otherwise.
+const _renderTab: _TabTouchable = ({ key, route: _route, children, ...props }) => (
+  <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected === true}>
+    {children}
+  </TouchableRipple>
+);
+
+/**
+ * A header icon button with its tooltip. On the web the tooltip's own wrapper would be a second,
+ * nameless tab stop, so there the button goes without it; its name is the same text.
+ */
+function _HeaderAction({
+  label,
+  icon,
+  size,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  size: number;
+  onPress: () => void;
+}) {
+  const action = (
+    <Appbar.Action
+      icon={icon}
+      size={size}
+      color={appBar.color}
+      accessibilityLabel={label}
+      style={styles.action}
+      onPress={onPress}
+    />
+  );
+  return Platform.OS === 'web' ? action : <Tooltip title={label}>{action}</Tooltip>;
 }
 
 // Paper's small app bar.
