@@ -61,7 +61,7 @@ async function headerTexts(page: Page): Promise<{ business: string; user: string
     business: await business.innerText(),
     // The name and the role are two lines of text to innerText; on screen they share one, joined by
     // no-break spaces.
-    user: (await page.getByTestId('shell-user').innerText()).replace(/\s*\n\s*/g, '').replace(/\u00a0/g, ' '),
+    user: (await page.getByTestId('shell-user').innerText()).replace(/\n/g, '').replace(/\u00a0/g, ' '),
   };
 }
 

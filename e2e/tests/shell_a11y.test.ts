@@ -206,3 +206,48 @@ describe('the shell by keyboard and screen reader', () => {
     await page.context().close();
   });
 });
+
+describe('the shell on a narrow phone', () => {
+  for (const width of [320, 360]) {
+    test(`at ${width} wide no tab label is cut and the highlight stays inside its tab`, async () => {
+      const { page } = await inShell(OWNER);
+      await page.setViewportSize({ width, height: 740 });
+      for (const name of ['Resumen', 'Gastos']) {
+        await page.getByRole('tab', { name }).click();
+        await page.waitForTimeout(300);
+        const report = await page.getByRole('tab').evaluateAll((tabs) =>
+          tabs.map((tab) => {
+            const box = tab.getBoundingClientRect();
+            const label = [...tab.querySelectorAll('div')].find(
+              (d) => d.childElementCount === 0 && d.textContent === tab.getAttribute('aria-label'),
+            );
+            // The pill is the tab's only element given a width inline.
+            const pill = [...tab.querySelectorAll<HTMLElement>('div')].find((d) => d.style.width !== '');
+            const p = pill?.getBoundingClientRect();
+            return {
+              name: tab.getAttribute('aria-label'),
+              cut: label == null || label.scrollWidth > label.clientWidth,
+              pillInside: p == null || (p.left >= box.left && p.right <= box.right && p.right <= innerWidth),
+              selected: tab.getAttribute('aria-selected') === 'true',
+              hasPill: p != null && p.width > 0,
+            };
+          }),
+        );
+        assert.deepEqual(
+          report.filter((t) => t.cut || !t.pillInside),
+          [],
+          JSON.stringify(report),
+        );
+        assert.deepEqual(
+          report.filter((t) => t.hasPill).map((t) => [t.name, t.selected]),
+          [[name, true]],
+        );
+      }
+      // The role follows the user's name, whole, however long the name.
+      const role = page.getByTestId('shell-user').getByText('Dueño', { exact: false });
+      assert.equal(await role.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
+      await screenshot(page, `a11y-shell-${width}`);
+      await page.context().close();
+    });
+  }
+});
