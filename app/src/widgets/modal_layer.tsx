@@ -65,7 +65,7 @@ export function ModalLayer({
         />
         <View
           ref={panel}
-          style={panelStyle}
+          style={[panelStyle, _WEB && styles.noRing]}
           accessibilityRole={role === 'none' ? undefined : role}
           accessibilityLabel={label}
           accessibilityViewIsModal
@@ -106,4 +106,6 @@ export const scrim = alpha(C.bg, 0.6);
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
+  // The panel takes the focus only to bring it inside; its own controls show where it is.
+  noRing: { outlineWidth: 0 },
 });
