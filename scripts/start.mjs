@@ -42,7 +42,8 @@ const appKey = (
       '-e',
       "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);",
     ],
-    { cwd: server },
+    // Only the key is wanted here: a WEB_DIR that this run has still to build is no error yet.
+    { cwd: server, env: { WEB_DIR: '' } },
   )
 ).trim();
 
