@@ -7,7 +7,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText } from './api';
@@ -20,9 +19,6 @@ import { HomeShell } from './screens/shell';
 import { C, buildTheme } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
 import { NoticeDialog, UiProvider, useMounted, useSnack } from './widgets/ui';
-
-// The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
-registerTranslation('en', en);
 
 export type BrisvanAppProps = {
   platform?: PlatformServices;
