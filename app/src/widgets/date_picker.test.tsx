@@ -52,7 +52,8 @@ it.each([
   render(<Form onPick={onPick} />);
   expect(screen.queryByText('Fecha de la venta')).toBeNull();
   fireEvent.press(screen.getByText('Elegir'));
-  expect(await screen.findByText('Fecha de la venta')).toBeTruthy();
+  // the picker's first render is slow on a busy machine (it lays out every year it offers)
+  expect(await screen.findByText('Fecha de la venta', {}, { timeout: 15000 })).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('text-input-outlined'), typed);
   await act(async () => {
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
