@@ -51,6 +51,9 @@ export const C = Object.freeze({
   white: WHITE,
 });
 
+/** Light blue of the users page's "Tú" pill, the one colour outside the palette. */
+export const lightBlue = '#40C4FF';
+
 /** Bottom navigation bar settings, for the shell's BottomNavigation. */
 export const bottomBar = Object.freeze({
   height: 68,

@@ -279,7 +279,7 @@ describe('app core against a real server', () => {
     const { user } = await headerTexts(page);
     assert.match(user, / · Admin-dev$/);
     await page.getByLabel('Usuarios').click();
-    const back = page.getByRole('button', { name: /back/i });
+    const back = page.getByRole('button', { name: /back|volver/i });
     await back.waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Usuarios', { exact: true }).count(), 1);
     await back.click();
