@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/index.js';
+import { nameKey } from '../src/domain/name_key.js';
 import { build, createOrg } from './helpers.js';
 
 async function withProduct() {
@@ -14,6 +15,7 @@ async function withProduct() {
       org_id: orgId,
       supplier_id: null,
       name: 'Polera',
+      name_key: nameKey('Polera'),
       stock: 3,
       photo_id: null,
       created_at: new Date().toISOString(),
