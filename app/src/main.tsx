@@ -7,7 +7,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText } from './api';
@@ -22,8 +21,6 @@ import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check'
 import { showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
 import { installFocusStyle } from './widgets/web_focus';
 
-// The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
-registerTranslation('en', en);
 if (Platform.OS === 'web') installFocusStyle();
 
 export type BrisvanAppProps = {
