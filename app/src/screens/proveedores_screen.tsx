@@ -4,11 +4,11 @@
  */
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
+import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Supplier } from '../models';
-import { C, fieldProps, filledButton, font, space, weight } from '../theme';
+import { C, fieldProps, font, space, weight } from '../theme';
 import {
   AppCard,
   EmptyView,
@@ -18,12 +18,12 @@ import {
   showConfirm,
   showFormSheet,
   useLoad,
-  useMounted,
   useReloadable,
   useSnack,
   type CloseSheet,
   type ReloadableRef,
 } from '../widgets/ui';
+import { SaveFooter, useFormSave } from './productos/form_save';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -184,28 +184,17 @@ const _SupplierForm = function SupplierForm({
   supplier: Supplier | null;
   close: CloseSheet<boolean>;
 }) {
-  const mounted = useMounted();
+  const { saving, error, save } = useFormSave(close);
   const [name, setName] = useState(supplier?.name ?? '');
   const [contact, setContact] = useState(supplier?.contact ?? '');
   const [notes, setNotes] = useState(supplier?.notes ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
-  const _save = async () => {
-    setSaving(true);
-    setError(null);
-    const body = { name: name.trim(), contact: contact.trim(), notes: notes.trim() };
-    try {
+  const _save = () =>
+    save(async () => {
+      const body = { name: name.trim(), contact: contact.trim(), notes: notes.trim() };
       if (supplier == null) await api.createSupplier(body);
       else await api.updateSupplier(supplier.id, body);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+    });
 
   return (
     <View style={styles.form}>
@@ -241,21 +230,13 @@ const _SupplierForm = function SupplierForm({
         numberOfLines={3}
         testID="supplier-notes"
       />
-      {error != null && (
-        <Text style={styles.error} testID="supplier-error">
-          {error}
-        </Text>
-      )}
-      <Button
-        mode="contained"
-        {...filledButton}
-        style={[filledButton.style, styles.save]}
-        disabled={saving}
-        onPress={() => void _save()}
-        testID="supplier-save"
-      >
-        {saving ? 'Guardando…' : 'Guardar proveedor'}
-      </Button>
+      <SaveFooter
+        error={error}
+        saving={saving}
+        label="Guardar proveedor"
+        onSave={() => void _save()}
+        testID="supplier"
+      />
     </View>
   );
 };
@@ -271,6 +252,4 @@ const styles = StyleSheet.create({
   notes: { color: C.muted, fontSize: font.body, marginTop: space.px4 },
   deleteButton: { margin: 0 },
   form: { alignSelf: 'stretch', gap: space.px10 },
-  error: { color: C.red, fontSize: font.body },
-  save: { marginTop: space.px4 },
 });

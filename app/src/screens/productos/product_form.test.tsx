@@ -142,6 +142,17 @@ describe('start values and saving', () => {
     });
   });
 
+  it('sends one request when the button is pressed twice before it shows disabled', async () => {
+    const { mock, close } = open();
+    const button = screen.getByTestId('product-save');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [new ApiException('El nombre es obligatorio', 400), 'El nombre es obligatorio'],
     [new TypeError('Network request failed'), 'Sin conexión con el servidor'],
