@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
   chipOut: { borderColor: C.line },
   chipOk: { backgroundColor: C.raised, borderColor: C.line },
   chipLow: { backgroundColor: C.raised, borderColor: C.amber },
-  chipText: { fontSize: font.small, fontWeight: weight.bold },
+  chipText: { fontSize: font.pill, fontWeight: weight.bold },
   chipTextOut: { color: C.muted, textDecorationLine: 'line-through' },
   chipTextOk: { color: C.white },
   chipTextLow: { color: C.amber },

@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   chipInner: { alignItems: 'center', paddingVertical: space.px6, paddingHorizontal: space.px2 },
-  chipPct: { color: C.goldSoft, fontSize: font.caption, fontWeight: weight.heavy },
+  chipPct: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.heavy },
   chipPrice: { color: C.white, fontSize: font.label, fontWeight: weight.bold },
   sizes: { marginTop: space.px2 },
 });
