@@ -3,7 +3,7 @@
  * exposes `reload()` through its ref.
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
@@ -24,6 +24,7 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
+import { ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
 
 export type ProductosScreenProps = { api: Api } & ReloadableRef;
@@ -45,12 +46,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   const reload = lists.reload;
   useReloadable(ref, reload);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
+  const refreshControl = useRefreshControl(reload);
 
   // The first supplier with an id wins, as in a search of the list in its order.
   const supplierNames = useMemo(() => {
@@ -115,16 +111,8 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
       data={products}
       keyExtractor={_key}
       renderItem={renderItem}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[C.gold]}
-          tintColor={C.gold}
-          progressBackgroundColor={C.raised}
-        />
-      }
+      contentContainerStyle={listStyles.content}
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <PageHead
           title="Productos"
@@ -140,7 +128,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
           action={<HeadButton label="Agregar producto" onPress={openNew} />}
         />
       }
-      ItemSeparatorComponent={_Gap}
+      ItemSeparatorComponent={ListGap}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -151,10 +139,6 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
 
 function _key(p: Product): string {
   return p.id;
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 const _ProductCard = memo(function _ProductCard({
@@ -286,12 +270,6 @@ const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: strin
 const _THUMB = 44;
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: space.px16,
-    paddingTop: space.px10,
-    paddingBottom: space.px24,
-  },
-  gap: { height: space.px10 },
   head: { flexDirection: 'row', alignItems: 'center' },
   thumb: {
     width: _THUMB,

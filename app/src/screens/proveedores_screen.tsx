@@ -3,7 +3,7 @@
  * through its ref.
  */
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
@@ -24,6 +24,7 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { SaveFooter, useFormSave } from './productos/form_save';
+import { ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -38,12 +39,7 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
   const reload = list.reload;
   useReloadable(ref, reload);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
+  const refreshControl = useRefreshControl(reload);
 
   const _openForm = useCallback(
     async (supplier?: Supplier) => {
@@ -86,16 +82,8 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
     <FlatList
       data={list.data ?? _NONE}
       keyExtractor={(s) => s.id}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[C.gold]}
-          tintColor={C.gold}
-          progressBackgroundColor={C.raised}
-        />
-      }
+      contentContainerStyle={listStyles.content}
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <PageHead
           title="Proveedores"
@@ -111,16 +99,12 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
           action={<HeadButton label="Agregar proveedor" onPress={openNew} />}
         />
       }
-      ItemSeparatorComponent={_Gap}
+      ItemSeparatorComponent={ListGap}
       renderItem={({ item }) => (
         <_SupplierCard supplier={item} onOpen={(s) => void _openForm(s)} onDelete={(s) => void _delete(s)} />
       )}
     />
   );
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 function _SupplierCard({
@@ -242,8 +226,6 @@ const _SupplierForm = function SupplierForm({
 };
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  gap: { height: space.px10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, marginRight: space.px8 },
   name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
