@@ -27,7 +27,9 @@ export function PhotoArea({
   const picker = usePlatform().images;
   const mounted = useMounted();
   const [photoUrl, setPhotoUrl] = useState(imageUrl);
-  const [busy, setBusy] = useState(false);
+  // What the running upload or removal is called for a screen reader; null when idle.
+  const [running, setRunning] = useState<string | null>(null);
+  const busy = running != null;
   const [error, setError] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [sourceOpen, setSourceOpen] = useState(false);
@@ -60,7 +62,7 @@ export function PhotoArea({
       return;
     }
     if (path == null || !mounted.current) return;
-    setBusy(true);
+    setRunning('Subiendo foto');
     setError(null);
     try {
       const url = await api.uploadProductPhoto(productId, path);
@@ -68,12 +70,12 @@ export function PhotoArea({
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setRunning(null);
     }
   };
 
   const _clearPhoto = async () => {
-    setBusy(true);
+    setRunning('Quitando foto');
     setError(null);
     try {
       await api.deleteProductPhoto(productId);
@@ -81,7 +83,7 @@ export function PhotoArea({
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setRunning(null);
     }
   };
 
@@ -116,9 +118,9 @@ export function PhotoArea({
               color={C.muted}
             />
           )}
-          {busy && (
+          {running != null && (
             <View style={styles.overlay} testID="photo-busy">
-              <ActivityIndicator size={18} color={C.gold} accessibilityLabel="Subiendo foto" />
+              <ActivityIndicator size={18} color={C.gold} accessibilityLabel={running} />
             </View>
           )}
         </View>
