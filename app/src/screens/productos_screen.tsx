@@ -17,14 +17,13 @@ import {
   LoadingView,
   PageHead,
   Pill,
-  showConfirm,
   showFormSheet,
   useLoad,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { ListGap, listStyles, useRefreshControl } from './productos/list_parts';
+import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
 
 export type ProductosScreenProps = { api: Api } & ReloadableRef;
@@ -72,21 +71,14 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
 
   const _delete = useCallback(
     async (product: Product) => {
-      const ok = await showConfirm({
+      await deleteConfirmed({
         title: '¿Eliminar este producto?',
         message: `Se eliminará "${product.name}". No se puede deshacer.`,
-        confirmLabel: 'Eliminar',
-        destructive: true,
+        remove: () => api.deleteProduct(product.id),
+        done: 'Producto eliminado',
+        snack,
+        reload,
       });
-      if (!ok) return;
-      try {
-        await api.deleteProduct(product.id);
-      } catch (e) {
-        snack(errorText(e));
-        return;
-      }
-      snack('Producto eliminado');
-      await reload();
     },
     [api, snack, reload],
   );

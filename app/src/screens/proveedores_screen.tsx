@@ -15,7 +15,6 @@ import {
   HeadButton,
   LoadingView,
   PageHead,
-  showConfirm,
   showFormSheet,
   useLoad,
   useReloadable,
@@ -24,7 +23,7 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { SaveFooter, useFormSave } from './productos/form_save';
-import { ListGap, listStyles, useRefreshControl } from './productos/list_parts';
+import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -56,21 +55,14 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
 
   const _delete = useCallback(
     async (supplier: Supplier) => {
-      const ok = await showConfirm({
+      await deleteConfirmed({
         title: '¿Eliminar este proveedor?',
         message: `Se eliminará "${supplier.name}". Tus productos quedarán sin proveedor.`,
-        confirmLabel: 'Eliminar',
-        destructive: true,
+        remove: () => api.deleteSupplier(supplier.id),
+        done: 'Proveedor eliminado',
+        snack,
+        reload,
       });
-      if (!ok) return;
-      try {
-        await api.deleteSupplier(supplier.id);
-      } catch (e) {
-        snack(errorText(e));
-        return;
-      }
-      snack('Proveedor eliminado');
-      await reload();
     },
     [api, snack, reload],
   );

@@ -2,7 +2,9 @@
 import React, { useCallback, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
+import { errorText } from '../../api';
 import { C, space } from '../../theme';
+import { showConfirm } from '../../widgets/ui';
 
 /** Pull-to-refresh in gold, spinning until `reload` has settled. */
 export function useRefreshControl(reload: () => Promise<void>) {
@@ -21,6 +23,30 @@ export function useRefreshControl(reload: () => Promise<void>) {
       progressBackgroundColor={C.raised}
     />
   );
+}
+
+/**
+ * Deletes from a card: asks first with a destructive "Eliminar"; on success says `done` and
+ * reloads, on failure says why and leaves the list as it is.
+ */
+export async function deleteConfirmed(options: {
+  title: string;
+  message: string;
+  remove: () => Promise<unknown>;
+  done: string;
+  snack: (text: string) => void;
+  reload: () => Promise<void>;
+}): Promise<void> {
+  const { title, message, remove, done, snack, reload } = options;
+  if (!(await showConfirm({ title, message, confirmLabel: 'Eliminar', destructive: true }))) return;
+  try {
+    await remove();
+  } catch (e) {
+    snack(errorText(e));
+    return;
+  }
+  snack(done);
+  await reload();
 }
 
 /** The 10-point gap after each card. */
