@@ -2,12 +2,11 @@
  * ProductosScreen({ api }): the products tab, with cost, price, margin, stock and sizes per card;
  * exposes `reload()` through its ref.
  */
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import React, { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
-import { productPhotoUrl } from '../config';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
 import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
 import {
@@ -25,6 +24,7 @@ import {
 } from '../widgets/ui';
 import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
+import { ProductPhoto } from './productos/product_photo';
 
 export type ProductosScreenProps = { api: Api } & ReloadableRef;
 
@@ -239,22 +239,14 @@ function _SizeChip({ variant }: { variant: ProductVariant }) {
 
 /** The card's 44 × 44 photo, or the box icon when there is none or it cannot be loaded. */
 const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: string | null }) {
-  const url = productPhotoUrl(imageUrl);
-  const [failed, setFailed] = useState<string | null>(null);
   return (
     <View style={styles.thumb}>
-      {url != null && failed !== url ? (
-        <Image
-          source={{ uri: url }}
-          style={styles.thumbImage}
-          resizeMode="cover"
-          onError={() => setFailed(url)}
-          accessibilityLabel="Foto del producto"
-          testID="product-thumb-photo"
-        />
-      ) : (
-        <Icon source="package-variant-closed" size={18} color={C.muted} />
-      )}
+      <ProductPhoto
+        imageUrl={imageUrl}
+        icon="package-variant-closed"
+        iconSize={18}
+        testID="product-thumb-photo"
+      />
     </View>
   );
 });
@@ -272,7 +264,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  thumbImage: { width: _THUMB, height: _THUMB },
   titleColumn: { flex: 1, marginLeft: space.px10, marginRight: space.px8 },
   name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
   supplier: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
