@@ -205,6 +205,31 @@ describe('the shell by keyboard and screen reader', () => {
     }
     await page.context().close();
   });
+
+  test("on the users page Escape and the browser back close a card's menu or a dialog, not the page", async () => {
+    const { page } = await inShell(BOSS);
+    await page.getByLabel('Usuarios', { exact: true }).click();
+    const title = page.getByText('Usuarios', { exact: true });
+    await title.waitFor({ timeout: TIMEOUT });
+    const layers = [
+      { open: () => page.getByLabel(`Acciones de @${BOSS.username}`).click(), shown: page.getByRole('menu') },
+      {
+        open: () => page.getByLabel('Nuevo usuario').click(),
+        shown: page.getByRole('alert', { name: 'Nuevo usuario' }),
+      },
+    ];
+    for (const layer of layers) {
+      for (const close of ['Escape', 'back'] as const) {
+        await layer.open();
+        await layer.shown.waitFor({ timeout: TIMEOUT });
+        if (close === 'Escape') await page.keyboard.press('Escape');
+        else await page.goBack();
+        await layer.shown.waitFor({ state: 'detached', timeout: TIMEOUT });
+        assert.equal(await title.isVisible(), true, `${close} left the users page`);
+      }
+    }
+    await page.context().close();
+  });
 });
 
 describe('the shell on a narrow phone', () => {

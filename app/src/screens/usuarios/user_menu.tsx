@@ -1,12 +1,13 @@
 /**
- * The actions pop-up of a user card, opened under the point that was tapped. A plain pop-up:
- * Paper's Menu does not always show on the web.
+ * The actions pop-up of a user card, opened beside the point that was tapped, on the kit's
+ * modal layer: back, Escape and a tap outside close it and not the page under it.
  */
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import React, { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { C, font, radius, space } from '../../theme';
+import { ModalLayer } from '../../widgets/ui';
 
 export type MenuEntry = { title: string; onPress: () => void };
 
@@ -22,29 +23,21 @@ export function UserMenu({
 }) {
   const { height } = useWindowDimensions();
   const [menuHeight, setMenuHeight] = useState(0);
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onDismiss]);
   // Below the tap when it fits, else above it.
   const top = y + menuHeight + space.px8 > height ? Math.max(space.px8, y - menuHeight) : y;
   return (
-    <Portal>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessibilityLabel="Cerrar menú"
-        testID="user-menu-backdrop"
-      />
-      <Surface
-        style={[styles.menu, { top }, menuHeight === 0 && styles.measuring]}
-        elevation={2}
-        accessibilityRole="menu"
-        onLayout={(e) => setMenuHeight(e.nativeEvent.layout.height)}
-      >
+    <ModalLayer
+      open
+      onDismiss={onDismiss}
+      animation="fade"
+      outsideLabel="Cerrar menú"
+      outsideTestID="user-menu-backdrop"
+      layerStyle={styles.layer}
+      panelStyle={[styles.menu, { top }, menuHeight === 0 && styles.measuring]}
+      label="Acciones del usuario"
+      role="menu"
+    >
+      <View onLayout={(e) => setMenuHeight(e.nativeEvent.layout.height)}>
         {entries.map((entry) => (
           <TouchableRipple key={entry.title} accessibilityRole="menuitem" onPress={entry.onPress}>
             <View style={styles.row}>
@@ -52,12 +45,13 @@ export function UserMenu({
             </View>
           </TouchableRipple>
         ))}
-      </Surface>
-    </Portal>
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: {},
   menu: {
     position: 'absolute',
     right: space.px16,
@@ -65,6 +59,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.px8,
     borderRadius: radius.xs,
     backgroundColor: C.raised,
+    elevation: 2,
   },
   // Drawn once unseen to learn its height, then placed.
   measuring: { opacity: 0 },
