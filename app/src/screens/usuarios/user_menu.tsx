@@ -1,13 +1,14 @@
 /**
- * The actions pop-up of a user card, opened beside the point that was tapped, on the kit's
- * modal layer: back, Escape and a tap outside close it and not the page under it.
+ * The actions pop-up of a user card, opened under the point that was tapped. A plain pop-up:
+ * Paper's Menu does not always show on the web. It stays out of the kit's layers on purpose:
+ * a layer closed in the same moment as the dialog it leads to opens would lose the dialog's
+ * browser-history entry, so back and Escape take it by themselves.
  */
-import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { C, font, radius, space } from '../../theme';
-import { ModalLayer } from '../../widgets/ui';
 
 export type MenuEntry = { title: string; onPress: () => void };
 
@@ -23,21 +24,40 @@ export function UserMenu({
 }) {
   const { height } = useWindowDimensions();
   const [menuHeight, setMenuHeight] = useState(0);
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onDismiss]);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Taken before the page's own back action sees it, which would close the whole page.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      onDismiss();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onDismiss]);
   // Below the tap when it fits, else above it.
   const top = y + menuHeight + space.px8 > height ? Math.max(space.px8, y - menuHeight) : y;
   return (
-    <ModalLayer
-      open
-      onDismiss={onDismiss}
-      animation="fade"
-      outsideLabel="Cerrar menú"
-      outsideTestID="user-menu-backdrop"
-      layerStyle={styles.layer}
-      panelStyle={[styles.menu, { top }, menuHeight === 0 && styles.measuring]}
-      label="Acciones del usuario"
-      role="menu"
-    >
-      <View onLayout={(e) => setMenuHeight(e.nativeEvent.layout.height)}>
+    <Portal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityLabel="Cerrar menú"
+        testID="user-menu-backdrop"
+      />
+      <Surface
+        style={[styles.menu, { top }, menuHeight === 0 && styles.measuring]}
+        elevation={2}
+        accessibilityRole="menu"
+        onLayout={(e) => setMenuHeight(e.nativeEvent.layout.height)}
+      >
         {entries.map((entry) => (
           <TouchableRipple key={entry.title} accessibilityRole="menuitem" onPress={entry.onPress}>
             <View style={styles.row}>
@@ -45,13 +65,12 @@ export function UserMenu({
             </View>
           </TouchableRipple>
         ))}
-      </View>
-    </ModalLayer>
+      </Surface>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {},
   menu: {
     position: 'absolute',
     right: space.px16,
@@ -59,7 +78,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.px8,
     borderRadius: radius.xs,
     backgroundColor: C.raised,
-    elevation: 2,
   },
   // Drawn once unseen to learn its height, then placed.
   measuring: { opacity: 0 },
