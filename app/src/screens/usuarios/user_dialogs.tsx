@@ -82,13 +82,7 @@ function _Frame({
         <Button mode="text" {...textButton} onPress={onCancel}>
           Cancelar
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={C.gold}
-          textColor={C.onGold}
-          labelStyle={filledButton.labelStyle}
-          onPress={onConfirm}
-        >
+        <Button mode="contained" {...filledButton} style={styles.confirm} onPress={onConfirm}>
           {confirmLabel}
         </Button>
       </View>
@@ -314,6 +308,8 @@ const styles = StyleSheet.create({
   title: { color: C.white, fontSize: font.heading, marginBottom: space.px12, paddingHorizontal: space.px24 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
+  // The kit's dialog button: filled and 48 high, only as wide as its label.
+  confirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
