@@ -207,6 +207,22 @@ describe('start', () => {
     expect(platform.auth.calls).toEqual([]);
   });
 
+  it.each<[string, Error]>([
+    ['a server failure', new ApiException('Error interno del servidor', 500)],
+    ['a database outage', new ApiException('Sin base de datos', 503)],
+    ['too many requests', new ApiException('Demasiados intentos', 429)],
+  ])('keeps the stored login through %s and works offline', async (_label, failure) => {
+    const { platform, api } = await start({
+      prefs: { ...seen, ...STORED_A, biometric_gate_enabled: true, biometric_gate_offered: true },
+      token: 't-1',
+      me: [failure],
+    });
+    expect(screen.getByTestId('shell-business').props.children).toBe('Café Aurora');
+    expect(platform.tokens.token).toBe('t-1');
+    expect(platform.prefs.values.get('biometric_gate_enabled')).toBe(true);
+    expect(api.token).toBe('t-1');
+  });
+
   it('builds the offline session from the store when the backend cannot be reached', async () => {
     const stored = { ...STORED_A };
     delete stored.role;

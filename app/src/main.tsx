@@ -23,6 +23,13 @@ import { installFocusStyle } from './widgets/web_focus';
 
 if (Platform.OS === 'web') installFocusStyle();
 
+// A server in trouble (5xx), a time-out or a rate limit says nothing about the login itself: those
+// keep the stored session, as a lost connection does.
+function _refusesLogin(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  return !(e.status >= 500 || e.status === 408 || e.status === 429);
+}
+
 export type BrisvanAppProps = {
   platform?: PlatformServices;
   createApi?: () => Api;
@@ -177,7 +184,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
           try {
             online = await api.me();
           } catch (e) {
-            if (e instanceof ApiException) {
+            if (_refusesLogin(e)) {
               // The backend refused the stored login: forget everything, the intro included.
               api.token = null;
               await store.clear();
