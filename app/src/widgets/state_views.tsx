@@ -76,5 +76,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   emptyMessage: { color: C.muted, fontSize: font.body, marginTop: space.px4, textAlign: 'center' },
-  emptyAction: { marginTop: space.px14 },
+  // Full width for a filled button, centred for a compact one.
+  emptyAction: { marginTop: space.px14, alignSelf: 'stretch', alignItems: 'center' },
 });

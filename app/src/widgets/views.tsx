@@ -142,7 +142,6 @@ const styles = StyleSheet.create({
 
   headButton: {
     minHeight: 38,
-    alignSelf: 'flex-start',
     justifyContent: 'center',
     paddingHorizontal: space.px14,
     borderRadius: radius.xl,
