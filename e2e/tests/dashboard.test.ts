@@ -208,6 +208,14 @@ describe('dashboard against a real server', () => {
           `"${b.text}" stays in its slot`,
         );
       });
+      const rows = await page
+        .getByTestId('dashboard-tile-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => Array.from(r.children, (c) => c.getBoundingClientRect().height)),
+        );
+      assert.equal(rows.length, 2);
+      for (const [a, b] of rows as [number, number][])
+        assert.ok(Math.abs(a - b) < 0.5, `the tiles of a row are ${a} and ${b} high`);
       await screenshot(page, `dashboard-summary-${width}`);
     }
     await page.setViewportSize({ width: 412, height: 915 });

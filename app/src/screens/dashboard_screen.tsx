@@ -133,41 +133,37 @@ function _Summary({
           </Text>
         )}
       </View>
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <StatTile
-            label="Ingresos"
-            value={clp(net.ingresosVentas + net.ingresosSecundarios)}
-            spark={data.sparkIngresos}
-          />
-        </View>
-        <View style={styles.cell}>
-          <StatTile
-            label="Costos totales"
-            value={clp(net.costoVendido)}
-            valueColor={C.red}
-            spark={data.sparkCostos}
-            sparkColor={C.red}
-          />
-        </View>
+      <View style={styles.row} testID="dashboard-tile-row">
+        <StatTile
+          style={styles.cell}
+          label="Ingresos"
+          value={clp(net.ingresosVentas + net.ingresosSecundarios)}
+          spark={data.sparkIngresos}
+        />
+        <StatTile
+          style={styles.cell}
+          label="Costos totales"
+          value={clp(net.costoVendido)}
+          valueColor={C.red}
+          spark={data.sparkCostos}
+          sparkColor={C.red}
+        />
       </View>
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <StatTile
-            label="Gastos operacionales"
-            value={clp(net.gastosOperacionales)}
-            valueColor={C.red}
-            spark={data.sparkGastos}
-            sparkColor={C.amber}
-          />
-        </View>
-        <View style={styles.cell}>
-          <StatTile
-            label="Inversión en stock"
-            value={clp(metrics.inversionStock)}
-            hint={`${metrics.unidadesStock} unidades`}
-          />
-        </View>
+      <View style={styles.row} testID="dashboard-tile-row">
+        <StatTile
+          style={styles.cell}
+          label="Gastos operacionales"
+          value={clp(net.gastosOperacionales)}
+          valueColor={C.red}
+          spark={data.sparkGastos}
+          sparkColor={C.amber}
+        />
+        <StatTile
+          style={styles.cell}
+          label="Inversión en stock"
+          value={clp(metrics.inversionStock)}
+          hint={`${metrics.unidadesStock} unidades`}
+        />
       </View>
       {net.ingresosVentas > 0 && (
         <>
@@ -262,7 +258,9 @@ const PARAGRAPH_SIZE = font.bodyLg;
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
   blocks: { gap: space.px10 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px10 },
+  // The two tiles of a row share its height, their content at the top, so a label that wraps
+  // at 360 wide or a hint beside a trend line leaves no ragged edge.
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.px10 },
   cell: { flex: 1 },
   shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
   cardHeading: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.6 },
