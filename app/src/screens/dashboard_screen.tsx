@@ -5,7 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText, type Api } from '../api';
+import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { DashboardData, NetProfit, Session } from '../models';
 import { alpha, C, clp, filledButton, font, pctFmt, radius, space, weight } from '../theme';
 import { WaterfallChart } from '../widgets/charts/waterfall';
@@ -75,7 +75,8 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   }, [api, runBusy]);
 
   if (firstLoad) return <LoadingView />;
-  if (data === undefined) return <_ErrorRetry message={errorText(error)} onRetry={() => void reload()} />;
+  if (data === undefined)
+    return <_ErrorRetry message={_loadErrorText(error)} onRetry={() => void reload()} />;
 
   const hasData = data.counts.products > 0 || data.counts.sales > 0;
 
@@ -246,6 +247,11 @@ function _perHundredCard(net: NetProfit) {
       </View>
     </AppCard>
   );
+}
+
+/** A failed load reads as the server's refusal, or as a lost connection for anything else. */
+function _loadErrorText(e: unknown): string {
+  return e instanceof ApiException ? e.error : NO_CONNECTION;
 }
 
 /** A failed first load: the message, and 10 lower "Reintentar". */
