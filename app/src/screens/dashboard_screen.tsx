@@ -259,7 +259,7 @@ function _ErrorRetry({ message, onRetry }: { message: string; onRetry: () => voi
   return <ErrorRetry message={message} onRetry={onRetry} />;
 }
 
-const PARAGRAPH_SIZE = font.bodyLg;
+const PARAGRAPH_SIZE = font.button;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch', gap: space.px10 },
   cell: { flex: 1 },
   shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
-  cardHeading: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.6 },
+  cardHeading: { color: C.muted, fontSize: font.overline, fontWeight: weight.bold, letterSpacing: 0.6 },
   chart: { marginTop: space.px12 },
   paragraph: { color: C.white, fontSize: PARAGRAPH_SIZE, lineHeight: PARAGRAPH_SIZE * 1.45 },
   figure: { fontWeight: weight.heavy },
