@@ -68,8 +68,10 @@ export function ModalLayer({
           style={[panelStyle, _WEB && styles.noRing]}
           accessibilityRole={role === 'none' ? undefined : role}
           accessibilityLabel={label}
+          // The web modal marks its own root as the modal dialog.
           accessibilityViewIsModal
-          aria-modal
+          // A closing layer is gone for screen readers while it fades out.
+          aria-hidden={!open}
           tabIndex={_WEB ? -1 : undefined}
         >
           {children}
