@@ -70,8 +70,6 @@ export function ModalLayer({
           accessibilityLabel={label}
           // The web modal marks its own root as the modal dialog.
           accessibilityViewIsModal
-          // A closing layer is gone for screen readers while it fades out.
-          aria-hidden={!open}
           tabIndex={_WEB ? -1 : undefined}
         >
           {children}
