@@ -236,7 +236,7 @@ describe('dashboard against a real server', () => {
     const offline = (route: { abort: () => Promise<void> }) => route.abort();
     const { page } = await logInAsOwner(
       server,
-      (page) => page.route('**/api/dashboard', offline),
+      async (page) => void (await page.route('**/api/dashboard', offline)),
       'Sin conexión con el servidor',
     );
     for (const width of [360, 412]) {
