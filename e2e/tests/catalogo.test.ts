@@ -82,9 +82,9 @@ async function snack(page: Page, text: string) {
   await page.getByTestId('message-bar').getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT });
 }
 
-/** The form sheet's panel, named by its title (the modal layer around it is a dialog too). */
+/** The form sheet's panel, named by its title. */
 function sheet(page: Page, title: string): Locator {
-  return page.locator(`[aria-modal="true"][aria-label="${title}"]`);
+  return page.locator(`div[aria-label="${title}"]:not([role])`);
 }
 
 async function closeSheet(page: Page, title: string) {
