@@ -16,12 +16,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import SQLite from '../server/node_modules/better-sqlite3/lib/index.js';
 import pg from '../server/node_modules/pg/lib/index.js';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { createDb, migrateToLatest, SQLITE_FILE, type Db } from '../server/src/db/index.ts';
+import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { insertUser } from '../server/src/db/users.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
@@ -113,7 +112,8 @@ async function throughput(workers: number, seconds: number, once: () => Promise<
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(tsx, [path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, ...env },
+    // e.g. BENCH_SERVER_NODE_OPTIONS=--cpu-prof to profile the server alone
+    env: { ...process.env, NODE_OPTIONS: process.env['BENCH_SERVER_NODE_OPTIONS'] ?? '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -192,7 +192,10 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
   }
 }
 
-/** The statements of one sale at the storage limit: the session, the conditional stock update, the insert. */
+/**
+ * The statements of one sale at the storage limit: the session, the conditional stock update, the
+ * insert and the count of live sales (a piece per connection on PostgreSQL).
+ */
 const SESSION_SQL =
   'select u.id, u.username, u.name, u.role from sessions s join users u on u.id = s.user_id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1';
 const ORGS_SQL =
@@ -205,6 +208,12 @@ const numbered = (q: string) => {
   let n = 0;
   return q.replace(/\?/g, () => `$${++n}`);
 };
+const COUNT_SQL =
+  'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
+// on PostgreSQL the update also holds the business's row in share mode, and insert and count are one statement
+const UPDATE_PG =
+  'update products set stock = stock - $1 from (select id from organizations where id = $3 for share) b where products.id = $2 and products.org_id = b.id and products.stock >= $1 returning products.name, products.cost_unit, products.batch_shipping, products.batch_qty';
+const INSERT_PG = `with sale as (${numbered(INSERT_SQL)} returning org_id) insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from sale on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1`;
 
 interface ProductCost {
   name: string;
@@ -236,16 +245,13 @@ function saleParams(orgId: string, userId: string, productId: string, p: Product
 }
 
 /** The same SQL in this process on the server's database file, one sale after the other. */
-function sqliteReference(file: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
+  const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
   const orgs = db.prepare(ORGS_SQL);
   const update = db.prepare(UPDATE_SQL);
   const insert = db.prepare(INSERT_SQL);
+  const count = db.prepare(COUNT_SQL);
   const begin = db.prepare('begin immediate');
   const commit = db.prepare('commit');
   const started = performance.now();
@@ -259,6 +265,7 @@ function sqliteReference(file: string, s: Seeded, tokenHash: string, pick: () =>
     const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
     if (!p) throw new Error('no product');
     insert.run(...saleParams(s.orgId, s.userId, productId, p, today));
+    count.run(s.orgId);
     commit.run();
     done++;
   }
@@ -286,9 +293,9 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
       const productId = pick();
       await c.query('begin');
       try {
-        const p = (await c.query(numbered(UPDATE_SQL), [1, productId, s.orgId, 1])).rows[0];
+        const p = (await c.query(UPDATE_PG, [1, productId, s.orgId])).rows[0];
         if (!p) throw new Error('no product');
-        await c.query(numbered(INSERT_SQL), saleParams(s.orgId, s.userId, productId, p, today));
+        await c.query(INSERT_PG, saleParams(s.orgId, s.userId, productId, p, today));
         await c.query('commit');
       } catch (err) {
         await c.query('rollback');
@@ -356,9 +363,7 @@ async function main(): Promise<void> {
     const reference = (pick: () => string) =>
       databaseUrl
         ? pgReference(databaseUrl, seeded, hashToken(token), pick, today)
-        : Promise.resolve(
-            sqliteReference(path.join(dataDir, SQLITE_FILE), seeded, hashToken(token), pick, today),
-          );
+        : Promise.resolve(sqliteReference(dataDir, seeded, hashToken(token), pick, today));
 
     await throughput(CONNECTIONS, 1, sell(picks['many products'])); // warm-up
     console.log(`sales (${dialect}): POST /api/sales, ${CONNECTIONS} connections, median of ${RUNS}`);
