@@ -16,6 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import pg from '../server/node_modules/pg/lib/index.js';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
@@ -34,7 +35,8 @@ const PAGE = 50;
 const LIST_ROUNDS = 60;
 const GOAL_RATIO = 0.6;
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'server', 'node_modules', '.bin', 'tsx');
+const tsxLoader = pathToFileURL(path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const serverMain = path.join(root, 'server', 'src', 'server.ts');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -110,10 +112,11 @@ async function throughput(workers: number, seconds: number, once: () => Promise<
 }
 
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(tsx, [path.join(root, 'server', 'src', 'server.ts')], {
+  // e.g. BENCH_SERVER_NODE_ARGS=--cpu-prof to profile the server alone
+  const nodeArgs = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', tsxLoader, serverMain], {
     cwd: root,
-    // e.g. BENCH_SERVER_NODE_OPTIONS=--cpu-prof to profile the server alone
-    env: { ...process.env, NODE_OPTIONS: process.env['BENCH_SERVER_NODE_OPTIONS'] ?? '', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
