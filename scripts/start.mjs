@@ -1,10 +1,12 @@
 // `npm start`: installs what is missing, builds the server and the web app, then runs the server
 // with its embedded database, serving the app at http://localhost:8080 (PORT and HOST change it).
+// The first administrator's login ends the output, framed; stopping it stops the server.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { capture, ensureInstalled, quietExpo, root, run } from './lib.mjs';
+import { serve } from './serve.mjs';
 
 const app = join(root, 'app');
 const server = join(root, 'server');
@@ -40,7 +42,8 @@ const appKey = (
       '-e',
       "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);",
     ],
-    { cwd: server },
+    // Only the key is wanted here: a WEB_DIR that this run has still to build is no error yet.
+    { cwd: server, env: { WEB_DIR: '' } },
   )
 ).trim();
 
@@ -58,8 +61,8 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
   writeFileSync(stampFile, fingerprint);
 }
 
-await run(process.execPath, ['dist/server.js'], {
+console.log('\n▶ starting the server');
+process.exitCode = await serve(process.execPath, ['dist/server.js'], {
   cwd: server,
   env: { WEB_DIR: webDir },
-  label: 'starting the server',
 });

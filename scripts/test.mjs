@@ -29,6 +29,9 @@ const steps = {
     await run('npx', ['tsc', '--noEmit'], { cwd: server, label: 'typecheck: server' });
     await run('npx', ['tsc', '--noEmit'], { cwd: join(root, 'e2e'), label: 'typecheck: e2e' });
   },
+  scripts: async () => {
+    await run(process.execPath, ['--test', join('scripts', 'serve.test.mjs')], { label: 'root scripts' });
+  },
   app: async () => {
     await run('npx', ['jest', '--ci'], { cwd: app, label: 'app unit tests' });
   },

@@ -33,6 +33,14 @@ export class ApiException extends Error {
 /** What a person reads when a request had no usable answer from the server. */
 export const NO_CONNECTION = 'Sin conexión con el servidor';
 
+const _NO_CONNECTION_ERRORS = new Set([
+  'TypeError',
+  'SyntaxError',
+  'AbortError',
+  'TimeoutError',
+  'NetworkError',
+]);
+
 /**
  * The one way to turn a failure into text for a message bar or a form: a refusal reads as the
  * server's own words; a failure of the network or an answer that does not decode reads as a
@@ -41,9 +49,9 @@ export const NO_CONNECTION = 'Sin conexión con el servidor';
  */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.error;
-  if (e instanceof TypeError || e instanceof SyntaxError) return NO_CONNECTION;
-  const name = (e as { name?: unknown } | null)?.name;
-  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return NO_CONNECTION;
+  // By name, not by class: the HTTP stack's errors may come from another realm (Node's own fetch).
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && _NO_CONNECTION_ERRORS.has(name)) return NO_CONNECTION;
   return String(e);
 }
 
