@@ -96,14 +96,18 @@ class Client {
 }
 
 /** Runs `once` from `workers` loops for `seconds`; completions per second. */
-async function throughput(workers: number, seconds: number, once: () => Promise<void>): Promise<number> {
+async function throughput(
+  workers: number,
+  seconds: number,
+  once: (worker: number) => Promise<void>,
+): Promise<number> {
   const started = performance.now();
   const end = started + seconds * 1000;
   let done = 0;
   await Promise.all(
-    Array.from({ length: workers }, async () => {
+    Array.from({ length: workers }, async (_, worker) => {
       while (performance.now() < end) {
-        await once();
+        await once(worker);
         done++;
       }
     }),
@@ -286,10 +290,9 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
       return c;
     }),
   );
-  let next = 0;
   try {
-    return await throughput(CONNECTIONS, SECONDS, async () => {
-      const c = clients[next++ % clients.length]!;
+    return await throughput(CONNECTIONS, SECONDS, async (worker) => {
+      const c = clients[worker]!;
       const user = (await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()])).rows[0];
       if (!user) throw new Error('no session');
       await c.query(numbered(ORGS_SQL), [user.id]);

@@ -210,78 +210,136 @@ interface ProductCost {
 /** Rolls the sale back; why it was refused is found out afterwards. */
 class _Refused extends Error {}
 
+/**
+ * SQLite runs one transaction at a time, and its commit costs more than a sale's
+ * statements: the sales that arrive together share one transaction, each in a
+ * savepoint of its own, so that a refused one takes back only its own changes.
+ * Each is answered once that transaction has committed.
+ */
+const _queues = new WeakMap<Db, _Waiting[]>();
+const MAX_TOGETHER = 64;
+
+interface _Waiting {
+  work: (trx: Db) => Promise<unknown>;
+  done: (outcome: { value: unknown } | { error: unknown }) => void;
+}
+
+function together<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = _queues.get(db);
+    if (queue === undefined) {
+      queue = [];
+      _queues.set(db, queue);
+      // the sales that arrive in the same turn of the event loop go together
+      setImmediate(() => void commitTogether(db));
+    }
+    queue.push({
+      work,
+      done: (o) => ('error' in o ? reject(o.error) : resolve(o.value as T)),
+    });
+  });
+}
+
+async function commitTogether(db: Db): Promise<void> {
+  const queue = _queues.get(db) ?? [];
+  _queues.delete(db);
+  for (let i = 0; i < queue.length; i += MAX_TOGETHER) {
+    const group = queue.slice(i, i + MAX_TOGETHER);
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const w of group) {
+          await trx.executeQuery(CompiledQuery.raw('savepoint sale'));
+          try {
+            outcomes.push({ value: await w.work(trx) });
+          } catch (error) {
+            await trx.executeQuery(CompiledQuery.raw('rollback to sale'));
+            outcomes.push({ error });
+          }
+          await trx.executeQuery(CompiledQuery.raw('release sale'));
+        }
+      });
+    } catch (error) {
+      for (const w of group) w.done({ error });
+      continue;
+    }
+    group.forEach((w, k) => w.done(outcomes[k]!));
+  }
+}
+
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
   const { productId, variantId, qty } = body;
   const postgres = isPostgres(db);
-  try {
-    const sale = await db.transaction().execute(async (trx) => {
-      const [product] = await run<ProductCost>(trx, postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite, [
-        qty,
-        productId,
-        orgId,
-      ]);
-      if (product === undefined) throw new _Refused();
-      const row = {
-        id: randomUUID(),
-        org_id: orgId,
-        product_id: productId,
-        variant_id: variantId,
-        product_name: product.name,
-        variant_label: '',
-        qty,
-        unit_sale_price: body.unitSalePrice,
-        unit_cost: costoReal({
-          costUnit: Number(product.cost_unit),
-          batchShipping: Number(product.batch_shipping),
-          batchQty: Number(product.batch_qty),
-        }),
-        sold_at: body.soldAt,
-        note: body.note,
-        created_at: new Date().toISOString(),
-        created_by: userId,
-      };
-      const params = [
-        row.id,
-        orgId,
-        productId,
-        variantId,
-        row.variant_label,
-        qty,
-        row.unit_sale_price,
-        row.unit_cost,
-        row.sold_at,
-        row.note,
-        row.created_at,
-        userId,
-        row.product_name,
-      ];
-      if (postgres) {
-        const [done] = await run<{ label: string }>(
-          trx,
-          variantId === null ? INSERT_SALE.unsizedPg : INSERT_SALE.sizedPg,
-          params,
-        );
-        if (done === undefined) throw new _Refused();
-        row.variant_label = done.label;
-        return row;
-      }
-      if (variantId !== null) {
-        const [size] = await run<{ label: string }>(trx, TAKE_SIZE, [qty, variantId, productId]);
-        if (size === undefined) throw new _Refused();
-        row.variant_label = size.label;
-        params[4] = size.label;
-      }
-      const inserted = await trx.executeQuery(
-        CompiledQuery.raw(
-          INSERT_SALE.sqlite.sqlite,
-          INSERT_SALE.sqlite.order.map((i) => params[i]),
-        ),
+  const sell = async (trx: Db) => {
+    const [product] = await run<ProductCost>(trx, postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite, [
+      qty,
+      productId,
+      orgId,
+    ]);
+    if (product === undefined) throw new _Refused();
+    const row = {
+      id: randomUUID(),
+      org_id: orgId,
+      product_id: productId,
+      variant_id: variantId,
+      product_name: product.name,
+      variant_label: '',
+      qty,
+      unit_sale_price: body.unitSalePrice,
+      unit_cost: costoReal({
+        costUnit: Number(product.cost_unit),
+        batchShipping: Number(product.batch_shipping),
+        batchQty: Number(product.batch_qty),
+      }),
+      sold_at: body.soldAt,
+      note: body.note,
+      created_at: new Date().toISOString(),
+      created_by: userId,
+    };
+    const params = [
+      row.id,
+      orgId,
+      productId,
+      variantId,
+      row.variant_label,
+      qty,
+      row.unit_sale_price,
+      row.unit_cost,
+      row.sold_at,
+      row.note,
+      row.created_at,
+      userId,
+      row.product_name,
+    ];
+    if (postgres) {
+      const [done] = await run<{ label: string }>(
+        trx,
+        variantId === null ? INSERT_SALE.unsizedPg : INSERT_SALE.sizedPg,
+        params,
       );
-      if (inserted.numAffectedRows === 0n) throw new _Refused();
-      await adjustLiveSales(trx, orgId, 1);
+      if (done === undefined) throw new _Refused();
+      row.variant_label = done.label;
       return row;
-    });
+    }
+    if (variantId !== null) {
+      const [size] = await run<{ label: string }>(trx, TAKE_SIZE, [qty, variantId, productId]);
+      if (size === undefined) throw new _Refused();
+      row.variant_label = size.label;
+      params[4] = size.label;
+    }
+    const inserted = await trx.executeQuery(
+      CompiledQuery.raw(
+        INSERT_SALE.sqlite.sqlite,
+        INSERT_SALE.sqlite.order.map((i) => params[i]),
+      ),
+    );
+    if (inserted.numAffectedRows === 0n) throw new _Refused();
+    await adjustLiveSales(trx, orgId, 1);
+    return row;
+  };
+  try {
+    const sale = postgres ? await db.transaction().execute(sell) : await together(db, sell);
     return saleJson(sale);
   } catch (err) {
     if (err instanceof _Refused) throw await refusal(db, orgId, productId, variantId);
