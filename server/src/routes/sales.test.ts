@@ -207,6 +207,27 @@ describe('POST /api/sales', () => {
     expect([after.stock, ...after.variants.map((v) => v.stock)]).toEqual([0, 0, 0]);
   });
 
+  it('takes back only the refused sales among sales sent together', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [['M', 5]]);
+    const m = p.variants[0]!;
+    // without a size the product's update goes through before the refusal
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        c.post('/api/sales', saleBody(p.id, i % 2 === 0 ? { variantId: m.id } : {})),
+      ),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([
+      ...Array<number>(5).fill(201),
+      ...Array<number>(8).fill(400),
+      ...Array<number>(3).fill(409),
+    ]);
+    const after = await product(c, p.id);
+    expect([after.stock, after.variants[0]!.stock]).toEqual([0, 0]);
+    expect((await c.get('/api/dashboard')).body.counts.sales).toBe(5);
+  });
+
   it('sells, cancels and deletes the product concurrently without failing or losing count', async () => {
     const app = await build();
     const c = await business(app);
