@@ -8,6 +8,7 @@ import { costoReal } from '../domain/summary.js';
 import { CHOOSE_SIZE, ONLY_TODAY, SIZE_NOT_OF_PRODUCT, outOfStock } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { isPostgres } from './dialect.js';
+import { run, statement } from './raw.js';
 import { holdBusiness, tryLockProduct } from './locks.js';
 import type { SaleCountShardsTable } from './m004_sales_at_scale.js';
 import type { Database } from './schema.js';
@@ -83,31 +84,6 @@ export async function listSalesPage(db: Db, orgId: string, q: SalesQuery) {
       ? { soldAt: last.sold_at, createdAt: last.created_at, id: last.id }
       : null;
   return { sales: page.map(saleJson), next };
-}
-
-/**
- * A statement written once with $1…$n: as is on PostgreSQL, with ? placeholders
- * on SQLite. Raw SQL skips the query builder on the hot path; on SQLite the
- * text also finds its prepared statement again (db/index.ts).
- */
-function statement(text: string) {
-  const order: number[] = [];
-  const sqlite = text.replace(/\$(\d+)/g, (_, n: string) => {
-    order.push(Number(n) - 1);
-    return '?';
-  });
-  return { pg: text, sqlite, order };
-}
-type Statement = ReturnType<typeof statement>;
-
-async function run<R>(db: Db, s: Statement, params: readonly unknown[]): Promise<R[]> {
-  const query = isPostgres(db)
-    ? CompiledQuery.raw(s.pg, [...params])
-    : CompiledQuery.raw(
-        s.sqlite,
-        s.order.map((i) => params[i]),
-      );
-  return (await db.executeQuery<R>(query)).rows;
 }
 
 const ADJUST_LIVE_SALES = {
