@@ -66,6 +66,7 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
           stock: p.stock,
           sale_price: p.salePrice,
           photo_id: null,
+          size_count: p.variants.length,
           created_at: now,
         })
         .execute();

@@ -29,11 +29,25 @@ export async function recountLiveSales(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * The count of live sales in pieces (above), and the sales list's order over
- * live sales as an index, so that a page starts where the last one ended.
+ * The count of live sales in pieces (above); the sales list's order over live
+ * sales as an index, so that a page starts where the last one ended; and each
+ * product's number of sizes on its own row.
  */
 export const m004_sales_at_scale: Migration = {
   async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('size_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('products')
+      .set((eb) => ({
+        size_count: eb
+          .selectFrom('product_variants')
+          .select((v) => v.fn.countAll().as('n'))
+          .whereRef('product_variants.product_id', '=', 'products.id'),
+      }))
+      .execute();
     await db.schema
       .createIndex('sales_live_order')
       .on('sales')
@@ -59,5 +73,6 @@ export const m004_sales_at_scale: Migration = {
     await recountCounters(db);
     await db.schema.dropTable('sale_count_shards').execute();
     await db.schema.dropIndex('sales_live_order').execute();
+    await db.schema.alterTable('products').dropColumn('size_count').execute();
   },
 };

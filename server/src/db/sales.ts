@@ -118,8 +118,9 @@ export async function countLiveSales(db: Db, orgId: string): Promise<number> {
  * The sale at the storage limit. The stock test is part of each update, so no
  * sale takes units that are not there; a product's update comes before its
  * size's, in the order every writer locks them. On PostgreSQL the product's
- * update also holds the business's row in share mode (see locks.ts) and the
- * rest is one statement, so the product's row stays locked for two round trips.
+ * update also holds the business's row in share mode (see locks.ts); with a
+ * size the rest is one statement, so the product's row stays locked for two
+ * round trips (without a size, see SELL_UNSIZED_PG).
  * The checks after the product's update run on what committed before its lock:
  * a size added meanwhile is seen.
  */
@@ -149,17 +150,6 @@ const INSERT_SALE = {
     `insert into sales (${SALE_COLUMNS}) select ${SALE_VALUES.replace(/::bigint/g, '')}
      where $4 is not null or not exists (select 1 from product_variants where product_id = $3)`,
   ),
-  unsizedPg: statement(
-    `with sale as (
-       insert into sales (${SALE_COLUMNS}) select ${SALE_VALUES}
-       where not exists (select 1 from product_variants where product_id = $3) returning org_id
-     ), counted as (
-       insert into sale_count_shards (org_id, shard, live_sales)
-       select org_id, pg_backend_pid() % 64, 1 from sale
-       on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1
-     )
-     select '' as label from sale`,
-  ),
   sizedPg: statement(
     `with size as (
        update product_variants set stock = stock - $6::bigint
@@ -175,6 +165,35 @@ const INSERT_SALE = {
      select label from size`,
   ),
 };
+
+/**
+ * A sale without a size on PostgreSQL: one statement, so the product's row is
+ * locked only while it runs. The size check is on the product's own row
+ * (`size_count`): when a change of sizes commits while this one waits for the
+ * row, the check is made again on the changed row. The unit cost is
+ * `costoReal` (domain/summary.ts), rounding half away from zero as numeric
+ * round() does.
+ */
+const SELL_UNSIZED_PG = statement(
+  `with product as (
+     update products set stock = stock - $4::bigint
+     from (select id from organizations where id = $2 for share) business
+     where products.id = $3 and products.org_id = business.id and products.stock >= $4::bigint
+       and products.size_count = 0
+     returning products.name, products.cost_unit + round(products.batch_shipping::numeric
+       / case when products.batch_qty > 0 then products.batch_qty else 1 end)::bigint as unit_cost
+   ), sale as (
+     insert into sales (${SALE_COLUMNS})
+     select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost, $6, $7, $8, $9
+     from product
+     returning org_id, product_name, unit_cost
+   ), counted as (
+     insert into sale_count_shards (org_id, shard, live_sales)
+     select org_id, pg_backend_pid() % 64, 1 from sale
+     on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1
+   )
+   select product_name, unit_cost from sale`,
+);
 
 interface ProductCost {
   name: string;
@@ -247,6 +266,34 @@ async function commitTogether(db: Db): Promise<void> {
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
   const { productId, variantId, qty } = body;
   const postgres = isPostgres(db);
+  if (postgres && variantId === null) {
+    const createdAt = new Date().toISOString();
+    const id = randomUUID();
+    const [sold] = await run<{ product_name: string; unit_cost: number }>(db, SELL_UNSIZED_PG, [
+      id,
+      orgId,
+      productId,
+      qty,
+      body.unitSalePrice,
+      body.soldAt,
+      body.note,
+      createdAt,
+      userId,
+    ]);
+    if (sold === undefined) throw await refusal(db, orgId, productId, variantId);
+    return saleJson({
+      id,
+      product_id: productId,
+      variant_id: null,
+      product_name: sold.product_name,
+      variant_label: '',
+      qty,
+      unit_sale_price: body.unitSalePrice,
+      unit_cost: Number(sold.unit_cost),
+      sold_at: body.soldAt,
+      note: body.note,
+    });
+  }
   const sell = async (trx: Db) => {
     const [product] = await run<ProductCost>(trx, postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite, [
       qty,
@@ -289,11 +336,7 @@ export async function createSale(db: Db, orgId: string, userId: string, body: Sa
       row.product_name,
     ];
     if (postgres) {
-      const [done] = await run<{ label: string }>(
-        trx,
-        variantId === null ? INSERT_SALE.unsizedPg : INSERT_SALE.sizedPg,
-        params,
-      );
+      const [done] = await run<{ label: string }>(trx, INSERT_SALE.sizedPg, params);
       if (done === undefined) throw new _Refused();
       row.variant_label = done.label;
       return row;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { Product, Sale } from '../../../app/src/models.ts';
 import { addDays } from '../domain/calendar.js';
+import { costoReal } from '../domain/summary.js';
 import {
   business,
   colleague,
@@ -52,6 +53,31 @@ describe('POST /api/sales', () => {
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ id: sale.id, productName: 'Aros', unitCost: 1167 });
   });
+
+  it.each([
+    [1000, 500, 3],
+    [1000, 5, 2],
+    [1000, 7, 0],
+    [0, 1, 3],
+    [2500, 1, 2],
+  ])(
+    'records the real unit cost of cost %i, shipping %i and batch %i',
+    async (costUnit, batchShipping, batchQty) => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createProduct(c, { costUnit, batchShipping, batchQty, stock: 2 });
+      const sized = await createSizedProduct(c, [['M', 2]]);
+      await c.patch(
+        `/api/products/${sized.id}`,
+        productBody({ costUnit, batchShipping, batchQty, stock: 2 }),
+      );
+      const expected = costoReal({ costUnit, batchShipping, batchQty });
+      expect((await createSale(c, p.id)).unitCost).toBe(expected);
+      expect((await createSale(c, sized.id, { variantId: sized.variants[0]!.id })).unitCost).toBe(expected);
+      const listed = (await c.get('/api/sales')).body.sales.map((s: { unitCost: number }) => s.unitCost);
+      expect(listed).toEqual([expected, expected]);
+    },
+  );
 
   it('sells a size, lowering the size and the product', async () => {
     const app = await build();
