@@ -217,10 +217,9 @@ const numbered = (q: string) => {
 };
 const COUNT_SQL =
   'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
-// on PostgreSQL the update also holds the business's row in share mode, and insert and count are one statement
-const UPDATE_PG =
-  'update products set stock = stock - $1 from (select id from organizations where id = $3 for share) b where products.id = $2 and products.org_id = b.id and products.stock >= $1 returning products.name, products.cost_unit, products.batch_shipping, products.batch_qty';
-const INSERT_PG = `with sale as (${numbered(INSERT_SQL)} returning org_id) insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from sale on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1`;
+// on PostgreSQL the whole sale is one statement: the update also holds the business's row in share
+// mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
+const SELL_PG = `with p as (update products set stock = stock - $4::bigint from (select id from organizations where id = $2 for share) b where products.id = $3 and products.org_id = b.id and products.stock >= $4::bigint and products.size_count = 0 returning products.name, products.cost_unit + round(products.batch_shipping::numeric / case when products.batch_qty > 0 then products.batch_qty else 1 end)::bigint as unit_cost), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select $1, $2, $3, null, p.name, '', $4::bigint, $5::bigint, p.unit_cost, $6, $7, $8, $9 from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
 
 interface ProductCost {
   name: string;
@@ -297,16 +296,18 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
       if (!user) throw new Error('no session');
       await c.query(numbered(ORGS_SQL), [user.id]);
       const productId = pick();
-      await c.query('begin');
-      try {
-        const p = (await c.query(UPDATE_PG, [1, productId, s.orgId])).rows[0];
-        if (!p) throw new Error('no product');
-        await c.query(INSERT_PG, saleParams(s.orgId, s.userId, productId, p, today));
-        await c.query('commit');
-      } catch (err) {
-        await c.query('rollback');
-        throw err;
-      }
+      const sold = await c.query(SELL_PG, [
+        randomUUID(),
+        s.orgId,
+        productId,
+        1,
+        5000,
+        today,
+        '',
+        new Date().toISOString(),
+        s.userId,
+      ]);
+      if (sold.rows.length !== 1) throw new Error('no sale');
     });
   } finally {
     await Promise.all(clients.map((c) => c.end()));
