@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { capture, ensureInstalled, quietExpo, root, run } from './lib.mjs';
+import { capture, ensureInstalled, quietExpo, root, run, webExportEnv } from './lib.mjs';
 import { serve } from './serve.mjs';
 
 const app = join(root, 'app');
@@ -25,7 +25,7 @@ function walk(dir, out) {
 /** A fingerprint of everything the web export is built from, so an unchanged app is not rebuilt. */
 function webFingerprint(appKey) {
   const files = walk(join(app, 'src'), []).concat(walk(join(app, 'assets'), []));
-  for (const f of ['app.json', 'package-lock.json', 'index.ts'])
+  for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
   return createHash('sha256').update(appKey).update(files.sort().join('\n')).digest('hex');
 }
@@ -55,7 +55,12 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
   // --clear: Metro's transform cache would keep the app key of an earlier build.
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: app,
-    env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: appKey, EXPO_PUBLIC_BRISVAN_API_URL: '' },
+    env: {
+      ...quietExpo,
+      ...webExportEnv,
+      EXPO_PUBLIC_BRISVAN_APP_KEY: appKey,
+      EXPO_PUBLIC_BRISVAN_API_URL: '',
+    },
     label: 'building the web app',
   });
   writeFileSync(stampFile, fingerprint);

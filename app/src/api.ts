@@ -248,6 +248,8 @@ export class Api {
   private readonly appKey: string;
   private readonly fetchFn: FetchLike;
   private readonly readFile: PhotoReader;
+  // The catalogue last read, for If-None-Match.
+  private _products: { orgId: string | null; etag: string; products: readonly Product[] } | null = null;
 
   constructor(baseUrl: string = apiBaseUrl, appKey: string = configAppKey, options: ApiOptions = {}) {
     this.baseUrl = baseUrl;
@@ -344,8 +346,23 @@ export class Api {
 
   // --- products -------------------------------------------------------------------------------
 
+  /**
+   * The business's products. The list last read is kept with its validator and sent back with
+   * If-None-Match: an unchanged catalogue answers 304 and the kept list comes back, not decoded again.
+   */
   async listProducts(): Promise<Product[]> {
-    return this._list(await this._get('/api/products'), 'products', Product.fromJson);
+    const kept = this._products?.orgId === this.orgId ? this._products : null;
+    const headers = this._headers();
+    if (kept) headers['If-None-Match'] = kept.etag;
+    const res = await this.fetchFn(this._u('/api/products'), { method: 'GET', headers, credentials: 'omit' });
+    if (res.status === 304 && kept) {
+      await res.arrayBuffer();
+      return [...kept.products];
+    }
+    const products = this._list(await this._decode(res), 'products', Product.fromJson);
+    const etag = res.headers.get('etag');
+    this._products = etag ? { orgId: this.orgId, etag, products } : null;
+    return [...products];
   }
 
   createProduct(body: ProductBody): Promise<JsonObject> {

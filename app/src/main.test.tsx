@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type * as RN from 'react-native';
-import { getTranslation } from 'react-native-paper-dates';
 
 import { ApiException, type Api } from './api';
 import BrisvanApp from './main';
@@ -153,13 +152,6 @@ function press(name: string) {
 
 const seen = { seen_intro: true };
 
-it('gives the date picker its English texts', () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  expect([getTranslation(undefined, 'save'), getTranslation('en', 'close')]).toEqual(['Save', 'Close']);
-  expect(warn).not.toHaveBeenCalled();
-  warn.mockRestore();
-});
-
 describe('start', () => {
   it('shows the intro on the first run, then the login screen, and remembers the intro', async () => {
     const { platform, api, checkUpdate } = await start();
@@ -213,6 +205,22 @@ describe('start', () => {
     expect(screen.getByText('login screen')).toBeTruthy();
     expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(platform.auth.calls).toEqual([]);
+  });
+
+  it.each<[string, Error]>([
+    ['a server failure', new ApiException('Error interno del servidor', 500)],
+    ['a database outage', new ApiException('Sin base de datos', 503)],
+    ['too many requests', new ApiException('Demasiados intentos', 429)],
+  ])('keeps the stored login through %s and works offline', async (_label, failure) => {
+    const { platform, api } = await start({
+      prefs: { ...seen, ...STORED_A, biometric_gate_enabled: true, biometric_gate_offered: true },
+      token: 't-1',
+      me: [failure],
+    });
+    expect(screen.getByTestId('shell-business').props.children).toBe('Café Aurora');
+    expect(platform.tokens.token).toBe('t-1');
+    expect(platform.prefs.values.get('biometric_gate_enabled')).toBe(true);
+    expect(api.token).toBe('t-1');
   });
 
   it('builds the offline session from the store when the backend cannot be reached', async () => {

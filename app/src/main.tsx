@@ -7,7 +7,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText } from './api';
@@ -22,9 +21,14 @@ import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check'
 import { showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
 import { installFocusStyle } from './widgets/web_focus';
 
-// The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
-registerTranslation('en', en);
 if (Platform.OS === 'web') installFocusStyle();
+
+// A server in trouble (5xx), a time-out or a rate limit says nothing about the login itself: those
+// keep the stored session, as a lost connection does.
+function _refusesLogin(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  return !(e.status >= 500 || e.status === 408 || e.status === 429);
+}
 
 export type BrisvanAppProps = {
   platform?: PlatformServices;
@@ -180,7 +184,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
           try {
             online = await api.me();
           } catch (e) {
-            if (e instanceof ApiException) {
+            if (_refusesLogin(e)) {
               // The backend refused the stored login: forget everything, the intro included.
               api.token = null;
               await store.clear();

@@ -1,4 +1,3 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -217,26 +216,51 @@ export const snackbarStyle = Object.freeze({
 /** Divider: `C.line`, 1 thick. */
 export const dividerStyle = Object.freeze({ backgroundColor: C.line, height: 1 } satisfies ViewStyle);
 
-type SchemeColors = ReturnType<ReturnType<typeof themeFromSourceColor>['schemes']['dark']['toJSON']>;
-
-function schemeHex(scheme: SchemeColors): { [K in keyof SchemeColors]: string } {
-  const out = {} as { [K in keyof SchemeColors]: string };
-  for (const key of Object.keys(scheme) as (keyof SchemeColors)[]) {
-    out[key] = hexFromArgb(scheme[key]).toUpperCase();
-  }
-  return out;
-}
+/**
+ * The Material 3 dark scheme generated from the seed `C.gold` (0xFFD4AF6A), written out so the
+ * colour library stays out of the app; theme.test.tsx regenerates it and compares.
+ */
+export const goldDarkScheme = Object.freeze({
+  primary: '#F6BE48',
+  onPrimary: '#412D00',
+  primaryContainer: '#5D4200',
+  onPrimaryContainer: '#FFDEA5',
+  secondary: '#D9C4A0',
+  onSecondary: '#3B2E15',
+  secondaryContainer: '#53452A',
+  onSecondaryContainer: '#F6E0BB',
+  tertiary: '#B2CFA7',
+  onTertiary: '#1F361A',
+  tertiaryContainer: '#354D2F',
+  onTertiaryContainer: '#CEEBC2',
+  error: '#FFB4AB',
+  onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFB4AB',
+  background: '#1E1B16',
+  onBackground: '#E9E1D9',
+  surface: '#1E1B16',
+  onSurface: '#E9E1D9',
+  surfaceVariant: '#4E4639',
+  onSurfaceVariant: '#D1C5B4',
+  outline: '#9A8F80',
+  outlineVariant: '#4E4639',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#E9E1D9',
+  inverseOnSurface: '#34302A',
+  inversePrimary: '#7B5800',
+});
 
 /** The app's one theme: MD3 dark, generated from `C.gold`, with `C.card` as surface. */
 export function buildTheme(): MD3Theme {
-  const scheme = schemeHex(themeFromSourceColor(toArgb(C.gold)).schemes.dark.toJSON());
   return {
     ...MD3DarkTheme,
     dark: true,
     mode: 'exact',
     colors: {
       ...MD3DarkTheme.colors,
-      ...scheme,
+      ...goldDarkScheme,
       // Paper's filled and text buttons, progress and selection take `primary`.
       primary: C.gold,
       onPrimary: C.onGold,

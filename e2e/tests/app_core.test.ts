@@ -17,12 +17,12 @@ import {
   webDir,
   type ServerHandle,
 } from '../harness.ts';
+import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'ana', name: 'Ana Pérez', password: 'clave-de-ana-1' };
 const SELLER = { username: 'luis', name: 'Luis Soto', password: 'clave-de-luis-1' };
 const FIRST_ORG = 'Café Aurora';
 const SECOND_ORG = 'Botillería Sur';
-const TIMEOUT = 30_000;
 
 let browser: Browser;
 
@@ -38,20 +38,6 @@ async function createUser(server: ServerHandle, user: typeof OWNER, role: string
   await server.admin(['user', 'create', user.username, user.name, role, '--orgs', orgIds.join(',')], {
     BRISVAN_NEW_PASSWORD: user.password,
   });
-}
-
-/** A fresh page (own storage) that has gone through the intro to the login screen. */
-async function atLogin(server: ServerHandle): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openApp(browser, server);
-  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
-  return opened;
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByLabel('Usuario').fill(username);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
 async function headerTexts(page: Page): Promise<{ business: string; user: string }> {
@@ -97,7 +83,7 @@ describe('app core against a real server', () => {
   });
 
   test("a wrong password shows the server's own refusal text", async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     const refusal = await page.request.post(`${server.url}/api/auth/login`, {
       headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
       data: { username: OWNER.username, password: 'no-es-la-clave' },
@@ -116,7 +102,7 @@ describe('app core against a real server', () => {
   });
 
   test('an owner reaches the shell with the business, the role and six tabs', async () => {
-    const { page, errors } = await atLogin(server);
+    const { page, errors } = await atLogin(browser, server);
     await logIn(page, `  ${OWNER.username} `, OWNER.password);
     assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${OWNER.name} · Dueño` });
     const tabs = page.getByRole('tab');
@@ -138,7 +124,7 @@ describe('app core against a real server', () => {
   });
 
   test('a seller sees only the cash register, without a bottom bar', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     // Hold the login request to see the button while it is under way.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -163,7 +149,7 @@ describe('app core against a real server', () => {
   });
 
   test('switching business shows the other business and survives a reload', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, OWNER.username, OWNER.password);
     assert.equal((await headerTexts(page)).business, FIRST_ORG);
     await page.getByLabel('Cambiar de emprendimiento').click();
@@ -188,7 +174,7 @@ describe('app core against a real server', () => {
   });
 
   test('a refused switch keeps the shown business, in later requests too, and says why above the tabs', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, OWNER.username, OWNER.password);
     assert.equal((await headerTexts(page)).business, FIRST_ORG);
     const refusal = 'No perteneces a ese emprendimiento';
@@ -220,7 +206,7 @@ describe('app core against a real server', () => {
   });
 
   test('logout asks first, returns to login and keeps the intro seen', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, OWNER.username, OWNER.password);
     await headerTexts(page);
 
@@ -243,7 +229,7 @@ describe('app core against a real server', () => {
   });
 
   test('a reload with a stored session goes straight to the shell, also with the server stopped', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, SELLER.username, SELLER.password);
     await headerTexts(page);
 
@@ -279,7 +265,7 @@ describe('app core against a real server', () => {
   });
 
   test('the administrator logs in with the configured password and opens the users page', async () => {
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
     const { user } = await headerTexts(page);
     assert.match(user, / · Admin-dev$/);

@@ -9,15 +9,14 @@ import {
   appKey,
   disposeServer,
   launchBrowser,
-  openApp,
   screenshot,
   startServer,
   type ServerHandle,
 } from '../harness.ts';
+import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
 
 const BUSINESS = 'Tienda Lumen';
 const SELLER = { username: 'rosa', name: 'Rosa Medina', password: 'clave-de-rosa-1' };
-const TIMEOUT = 30_000;
 const WIDTHS = [360, 412] as const;
 
 let browser: Browser;
@@ -30,21 +29,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function atLogin(server: ServerHandle): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openApp(browser, server);
-  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
-  return opened;
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByLabel('Usuario').fill(username);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
 async function logOut(page: Page) {
-  await page.getByLabel('Cerrar sesión').click();
+  await page.getByLabel('Cerrar sesión', { exact: true }).click();
   // The dialog of an earlier logout may still be fading out: answer the newest.
   await page.getByRole('alert').last().getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
@@ -112,7 +98,7 @@ describe('expenses and users against a real server', () => {
   });
 
   test('records a monthly sales expense with a subcategory, shows it summed, and deletes it', async () => {
-    const { page, errors } = await atLogin(server);
+    const { page, errors } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
     // The users page lifts messages over its add button; back on the tabs they sit above the bar.
     await page.getByLabel('Usuarios').click();
@@ -163,7 +149,7 @@ describe('expenses and users against a real server', () => {
   });
 
   test('an administrator creates a seller, who sees only the cash register until disabled', async () => {
-    const { page, errors } = await atLogin(server);
+    const { page, errors } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
     await page.getByLabel('Usuarios').click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
@@ -261,7 +247,7 @@ describe('expenses and users against a real server', () => {
     );
     assert.equal(refused.status, 400);
 
-    const { page } = await atLogin(server);
+    const { page } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
     await page.getByLabel('Usuarios').click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });

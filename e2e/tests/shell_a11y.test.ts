@@ -11,10 +11,10 @@ import {
   startServer,
   type ServerHandle,
 } from '../harness.ts';
+import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'carla', name: 'Carla Rojas', password: 'clave-de-carla-1' };
 const BOSS = { username: 'jefa', name: 'Jefa Plataforma', password: 'clave-de-jefa-1' };
-const TIMEOUT = 30_000;
 
 let browser: Browser;
 let server: ServerHandle;
@@ -51,12 +51,8 @@ async function focused(page: Page, within?: string): Promise<{ label: string | n
 }
 
 async function inShell(user: typeof OWNER): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openApp(browser, server);
-  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
-  await opened.page.getByLabel('Usuario').fill(user.username);
-  await opened.page.getByLabel('Contraseña').fill(user.password);
-  await opened.page.getByRole('button', { name: 'Entrar' }).click();
+  const opened = await atLogin(browser, server);
+  await logIn(opened.page, user.username, user.password);
   await opened.page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
   return opened;
 }
@@ -203,6 +199,48 @@ describe('the shell by keyboard and screen reader', () => {
       await title.waitFor({ state: 'detached', timeout: TIMEOUT });
       assert.equal(await page.getByTestId('shell-business').isVisible(), true);
     }
+    await page.context().close();
+  });
+
+  test("on the users page Escape closes a card's menu, Escape and the browser back a dialog, not the page", async () => {
+    const { page } = await inShell(BOSS);
+    await page.getByLabel('Usuarios', { exact: true }).click();
+    const title = page.getByText('Usuarios', { exact: true });
+    await title.waitFor({ timeout: TIMEOUT });
+    const layers = [
+      {
+        open: () => page.getByLabel(`Acciones de @${BOSS.username}`).click(),
+        shown: page.getByRole('menu'),
+        closes: ['Escape'],
+      },
+      {
+        open: () => page.getByLabel('Nuevo usuario').click(),
+        shown: page.getByRole('alert', { name: 'Nuevo usuario' }),
+        closes: ['Escape', 'back'],
+      },
+      {
+        // Opened from the menu: the menu's closing must not take the dialog's history entry.
+        open: async () => {
+          await page.getByLabel(`Acciones de @${BOSS.username}`).click();
+          await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
+        },
+        shown: page.getByRole('alert', { name: `Nueva contraseña para @${BOSS.username}` }),
+        closes: ['Escape', 'back'],
+      },
+    ];
+    for (const layer of layers) {
+      for (const close of layer.closes) {
+        await layer.open();
+        await layer.shown.waitFor({ timeout: TIMEOUT });
+        if (close === 'Escape') await page.keyboard.press('Escape');
+        else await page.goBack();
+        await layer.shown.waitFor({ state: 'detached', timeout: TIMEOUT });
+        assert.equal(await title.isVisible(), true, `${close} left the users page`);
+      }
+    }
+    await page.goBack();
+    await title.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.equal(await page.getByTestId('shell-business').isVisible(), true);
     await page.context().close();
   });
 });

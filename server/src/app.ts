@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -7,6 +8,7 @@ import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { CatalogueCache, registerCatalogueInvalidation } from './http/catalogue.js';
 import { frameworkErrorHandler, HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
 import { publicRoutes, routes } from './routes/index.js';
 
@@ -15,6 +17,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     loginLimiter: LoginLimiter;
+    catalogue: CatalogueCache;
   }
 }
 
@@ -52,6 +55,7 @@ export async function buildApp(
   app.decorate('db', database);
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter());
+  app.decorate('catalogue', new CatalogueCache());
 
   registerErrorHandler(app);
   registerJsonParser(app);
@@ -63,6 +67,9 @@ export async function buildApp(
     }
   });
   registerAuthContext(app, config.appKey);
+  registerCatalogueInvalidation(app, app.catalogue);
+  // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT, files: 1 } });
 

@@ -5,6 +5,7 @@ import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
+import type { Api } from '../api';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
 import { buildTheme, C, todayIso } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
@@ -27,6 +28,16 @@ function expense(row: Row) {
   return { subcategory: '', recurrence: 'unico', spentAt: '2026-12-01', ...row };
 }
 
+function mount(api: Api) {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <UiProvider>
+        <GastosScreen api={api} />
+      </UiProvider>
+    </PaperProvider>,
+  );
+}
+
 /** The screen over a backend holding `rows`; `post` answers the expense form. */
 async function renderScreen(rows: Row[], post: Handler = () => [201, {}], refuseDelete = false) {
   let list = rows.map(expense);
@@ -40,13 +51,7 @@ async function renderScreen(rows: Row[], post: Handler = () => [201, {}], refuse
     }
     return [404, { error: 'No encontrado' }];
   });
-  render(
-    <PaperProvider theme={buildTheme()}>
-      <UiProvider>
-        <GastosScreen api={backend.api} />
-      </UiProvider>
-    </PaperProvider>,
-  );
+  mount(backend.api);
   await screen.findByText('Gastos');
   return { ...backend, lists: () => backend.calls('GET', '/api/expenses').length };
 }
@@ -153,13 +158,7 @@ describe('GastosScreen', () => {
         { expenses: [expense({ id: 'a', concept: 'Luz', amount: 3000, category: 'operacional' })] },
       ];
     });
-    render(
-      <PaperProvider theme={buildTheme()}>
-        <UiProvider>
-          <GastosScreen api={backend.api} />
-        </UiProvider>
-      </PaperProvider>,
-    );
+    mount(backend.api);
     expect(await screen.findByText('Reintentar')).toBeTruthy();
     expect(within(screen.getByTestId('message-bar')).getByText('Sin conexión con el servidor')).toBeTruthy();
     online = true;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Session } from '../models';
@@ -232,16 +232,26 @@ describe('UsuariosScreen', () => {
     expect(calls('PATCH', '/api/users/u2')[0]!.body).toEqual({ password: 'corta ' });
   });
 
+  const leaveWith: Record<string, () => void> = {
+    Cancelar: () => fireEvent.press(screen.getByText('Cancelar')),
+    'a tap outside': () =>
+      fireEvent.press(screen.getByTestId('user-dialog-backdrop', { includeHiddenElements: true })),
+    'the back action': () => void DeviceEventEmitter.emit('hardwareBackPress'),
+  };
+
   it.each([
     ['Cambiar contraseña', 'Cancelar'],
+    ['Cambiar contraseña', 'the back action'],
     ['Perfil y emprendimientos', 'Cancelar'],
+    ['Perfil y emprendimientos', 'a tap outside'],
     ['Eliminar', 'Cancelar'],
-  ])('sends nothing when "%s" is left with "%s"', async (entry, cancel) => {
+  ])('sends nothing when "%s" is left with %s', async (entry, how) => {
     const { sent } = await renderPage([ADMIN, user({ id: 'u2', username: 'luis' })]);
     await openMenu('luis');
     await choose(entry);
-    fireEvent.press(await screen.findByText(cancel));
-    await act(async () => undefined);
+    await screen.findByText('Cancelar');
+    await act(async () => leaveWith[how]!());
+    expect(screen.queryByText('Cancelar')).toBeNull();
     expect(sent.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });

@@ -6,7 +6,7 @@ import { requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
 import { sniffImageType } from '../domain/image_type.js';
-import { photoUrl } from '../domain/records.js';
+import { photoUrl, productJsonSchema } from '../domain/records.js';
 import {
   BAD_MULTIPART,
   PHOTO_AS_MULTIPART,
@@ -14,7 +14,14 @@ import {
   UNSUPPORTED_IMAGE,
   sizeRepeated,
 } from '../domain/texts.js';
+import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
+
+const productsAnswerSchema = {
+  type: 'object',
+  required: ['products'],
+  properties: { products: { type: 'array', items: productJsonSchema } },
+} as const;
 
 /** The sizes of a PUT, each label once (case aside) and each id once. */
 function readVariants(raw: unknown): VariantInput[] {
@@ -55,9 +62,22 @@ async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const canEdit = { onRequest: requireCapability('inventory.edit') };
 
-  app.get('/products', { onRequest: requireAnyCapability('inventory.view', 'caja.use') }, async (request) => {
-    return { products: await listProducts(app.db, requireOrg(request)) };
-  });
+  app.get(
+    '/products',
+    {
+      onRequest: requireAnyCapability('inventory.view', 'caja.use'),
+      schema: { response: { 200: productsAnswerSchema } },
+      // compressed once per answer by sendCatalogue, not on every send
+      compress: false,
+    },
+    async (request, reply) => {
+      const orgId = requireOrg(request);
+      const answer = await app.catalogue.get(orgId, async () =>
+        String(reply.serializeInput({ products: await listProducts(app.db, orgId) }, '200')),
+      );
+      return sendCatalogue(request, reply, answer);
+    },
+  );
 
   app.post('/products', canEdit, async (request, reply) => {
     const orgId = requireOrg(request);

@@ -5,7 +5,7 @@
 import React, { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { AppUser, type Organization } from '../../models';
 import {
@@ -20,6 +20,8 @@ import {
   textButton,
   weight,
 } from '../../theme';
+import { scrim } from '../../widgets/modal_layer';
+import { ModalLayer } from '../../widgets/ui';
 
 // Also the order of the role drop-down.
 const _roleDescriptions: ReadonlyMap<string, string> = new Map([
@@ -53,31 +55,55 @@ function _Frame({
   onConfirm: () => void;
   children: ReactNode;
 }) {
+  // The kit's modal layer, so that back, Escape and a tap outside close this dialog and not
+  // the page under it.
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={[dialogStyle, styles.dialog]}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            {children}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" {...textButton} onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={C.gold}
-            textColor={C.onGold}
-            labelStyle={filledButton.labelStyle}
-            onPress={onConfirm}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalLayer
+      open
+      onDismiss={onCancel}
+      animation="fade"
+      outsideLabel="Cerrar diálogo"
+      outsideTestID="user-dialog-backdrop"
+      layerStyle={styles.layer}
+      panelStyle={styles.dialog}
+      label={title}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <ScrollView
+        style={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.body}
+      >
+        {children}
+      </ScrollView>
+      <View style={styles.actions}>
+        <Button mode="text" {...textButton} onPress={onCancel}>
+          Cancelar
+        </Button>
+        <Button mode="contained" {...filledButton} style={styles.confirm} onPress={onConfirm}>
+          {confirmLabel}
+        </Button>
+      </View>
+    </ModalLayer>
+  );
+}
+
+/** The hidden-text "Contraseña (mín. 8)" field of the new-user and new-password dialogs. */
+function _PasswordField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      {...fieldProps}
+      label="Contraseña (mín. 8)"
+      accessibilityLabel="Contraseña (mín. 8)"
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="new-password"
+      value={value}
+      onChangeText={onChange}
+    />
   );
 }
 
@@ -208,17 +234,7 @@ export function CreateUserDialog({
         value={name}
         onChangeText={setName}
       />
-      <TextInput
-        {...fieldProps}
-        label="Contraseña (mín. 8)"
-        accessibilityLabel="Contraseña (mín. 8)"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        value={password}
-        onChangeText={setPassword}
-      />
+      <_PasswordField value={password} onChange={setPassword} />
       <RoleDropdown role={role} onChange={setRole} />
       <_OrgPicker
         organizations={organizations}
@@ -273,26 +289,35 @@ export function ResetPasswordDialog({
       onCancel={() => onClose(null)}
       onConfirm={() => onClose(password)}
     >
-      <TextInput
-        {...fieldProps}
-        label="Contraseña (mín. 8)"
-        accessibilityLabel="Contraseña (mín. 8)"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        value={password}
-        onChangeText={setPassword}
-      />
+      <_PasswordField value={password} onChange={setPassword} />
     </_Frame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  title: { color: C.white, fontSize: font.heading },
-  scrollArea: { borderColor: 'transparent', paddingHorizontal: 0 },
+  layer: { justifyContent: 'center', paddingHorizontal: space.px24, backgroundColor: scrim },
+  dialog: {
+    ...dialogStyle,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    paddingTop: space.px24,
+    paddingBottom: space.px16,
+  },
+  title: { color: C.white, fontSize: font.heading, marginBottom: space.px12, paddingHorizontal: space.px24 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
+  // The kit's dialog button: filled and 48 high, only as wide as its label.
+  confirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.px8,
+    marginTop: space.px16,
+    paddingHorizontal: space.px24,
+  },
   muted: { color: C.muted, fontSize: font.body },
   caption: {
     color: C.muted,

@@ -1,9 +1,11 @@
 /**
  * The actions pop-up of a user card, opened under the point that was tapped. A plain pop-up:
- * Paper's Menu does not always show on the web.
+ * Paper's Menu does not always show on the web. It stays out of the kit's layers on purpose:
+ * a layer closed in the same moment as the dialog it leads to opens would lose the dialog's
+ * browser-history entry, so back and Escape take it by themselves.
  */
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { C, font, radius, space } from '../../theme';
@@ -28,6 +30,17 @@ export function UserMenu({
       return true;
     });
     return () => sub.remove();
+  }, [onDismiss]);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Taken before the page's own back action sees it, which would close the whole page.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      onDismiss();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [onDismiss]);
   // Below the tap when it fits, else above it.
   const top = y + menuHeight + space.px8 > height ? Math.max(space.px8, y - menuHeight) : y;

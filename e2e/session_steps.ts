@@ -1,0 +1,23 @@
+/** Steps of the start and login flow that the app-core, shell and users browser tests share. */
+import type { Browser, Page } from 'playwright-core';
+
+import { openApp, type ServerHandle } from './harness.ts';
+
+export const TIMEOUT = 30_000;
+
+/** A fresh page (own storage) that has gone through the intro to the login screen. */
+export async function atLogin(
+  browser: Browser,
+  server: ServerHandle,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openApp(browser, server);
+  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
+  return opened;
+}
+
+export async function logIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Usuario').fill(username);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
