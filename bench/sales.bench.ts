@@ -250,7 +250,10 @@ function saleParams(orgId: string, userId: string, productId: string, p: Product
   ];
 }
 
-/** The same SQL in this process on the server's database file, one sale after the other. */
+/**
+ * The same SQL in this process on the server's database file, one sale after the other, each
+ * committed on its own (the server lets sales that arrive together share a commit).
+ */
 function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
