@@ -109,13 +109,18 @@ async function apiGet<T>(page: Page, server: ServerHandle, token: string, path: 
   return (await res.json()) as T;
 }
 
-async function logInAsOwner(server: ServerHandle): Promise<{ page: Page; errors: string[]; token: string }> {
+async function logInAsOwner(
+  server: ServerHandle,
+  before?: (page: Page) => Promise<void>,
+  shown = 'Tu negocio de un vistazo',
+): Promise<{ page: Page; errors: string[]; token: string }> {
   const { page, errors } = await openApp(browser, server);
+  await before?.(page);
   await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
   await page.getByLabel('Usuario').fill(OWNER.username);
   await page.getByLabel('Contraseña').fill(OWNER.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
+  await page.getByText(shown).waitFor({ timeout: TIMEOUT });
   const res = await page.request.post(`${server.url}/api/auth/login`, {
     headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
     data: { username: OWNER.username, password: OWNER.password },
@@ -203,6 +208,14 @@ describe('dashboard against a real server', () => {
           `"${b.text}" stays in its slot`,
         );
       });
+      const rows = await page
+        .getByTestId('dashboard-tile-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => Array.from(r.children, (c) => c.getBoundingClientRect().height)),
+        );
+      assert.equal(rows.length, 2);
+      for (const [a, b] of rows as [number, number][])
+        assert.ok(Math.abs(a - b) < 0.5, `the tiles of a row are ${a} and ${b} high`);
       await screenshot(page, `dashboard-summary-${width}`);
     }
     await page.setViewportSize({ width: 412, height: 915 });
@@ -216,6 +229,32 @@ describe('dashboard against a real server', () => {
     const { sales: left } = await apiGet<{ sales: SaleJson[] }>(page, server, token, '/api/sales');
     assert.deepEqual(left, []);
     assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a failed first load shows its message and "Reintentar" centred, as tall as they are', async () => {
+    const offline = (route: { abort: () => Promise<void> }) => route.abort();
+    const { page } = await logInAsOwner(
+      server,
+      async (page) => void (await page.route('**/api/dashboard', offline)),
+      'Sin conexión con el servidor',
+    );
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(300);
+      const view = (await page.getByTestId('error-retry').boundingBox())!;
+      const retry = (await page.getByRole('button', { name: 'Reintentar' }).boundingBox())!;
+      assert.ok(view.height < 160, `the error view is ${view.height} high`);
+      assert.ok(retry.y + retry.height <= view.y + view.height, 'the button is inside the view');
+      // centred in the page between the header and the tab bar, give or take their heights
+      const middle = view.y + view.height / 2;
+      assert.ok(Math.abs(middle - 400) < 60, `the error view's middle is at ${middle}`);
+      await screenshot(page, `dashboard-error-${width}`);
+    }
+    await page.unroute('**/api/dashboard', offline);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await visibleText(page, 'Tu negocio de un vistazo');
+    assert.equal(await page.getByTestId('error-retry').count(), 0);
     await page.context().close();
   });
 });

@@ -272,6 +272,7 @@ describe('DashboardScreen', () => {
       new TypeError('DashboardData.net: expected an object'),
       'Sin conexión con el servidor',
     ],
+    ['any other failure', new RangeError('Invalid array length'), 'Sin conexión con el servidor'],
   ])('shows a failed first load, %s, with "Reintentar" until a load succeeds', async (_, failure, text) => {
     let answer: (d: DashboardData) => void = () => undefined;
     const { api } = await show([failure, new Promise<DashboardData>((r) => (answer = r))]);

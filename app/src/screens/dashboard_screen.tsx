@@ -5,7 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText, type Api } from '../api';
+import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { DashboardData, NetProfit, Session } from '../models';
 import { alpha, C, clp, filledButton, font, pctFmt, radius, space, weight } from '../theme';
 import { WaterfallChart } from '../widgets/charts/waterfall';
@@ -75,7 +75,8 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   }, [api, runBusy]);
 
   if (firstLoad) return <LoadingView />;
-  if (data === undefined) return <_ErrorRetry message={errorText(error)} onRetry={() => void reload()} />;
+  if (data === undefined)
+    return <_ErrorRetry message={_loadErrorText(error)} onRetry={() => void reload()} />;
 
   const hasData = data.counts.products > 0 || data.counts.sales > 0;
 
@@ -133,41 +134,37 @@ function _Summary({
           </Text>
         )}
       </View>
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <StatTile
-            label="Ingresos"
-            value={clp(net.ingresosVentas + net.ingresosSecundarios)}
-            spark={data.sparkIngresos}
-          />
-        </View>
-        <View style={styles.cell}>
-          <StatTile
-            label="Costos totales"
-            value={clp(net.costoVendido)}
-            valueColor={C.red}
-            spark={data.sparkCostos}
-            sparkColor={C.red}
-          />
-        </View>
+      <View style={styles.row} testID="dashboard-tile-row">
+        <StatTile
+          style={styles.cell}
+          label="Ingresos"
+          value={clp(net.ingresosVentas + net.ingresosSecundarios)}
+          spark={data.sparkIngresos}
+        />
+        <StatTile
+          style={styles.cell}
+          label="Costos totales"
+          value={clp(net.costoVendido)}
+          valueColor={C.red}
+          spark={data.sparkCostos}
+          sparkColor={C.red}
+        />
       </View>
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <StatTile
-            label="Gastos operacionales"
-            value={clp(net.gastosOperacionales)}
-            valueColor={C.red}
-            spark={data.sparkGastos}
-            sparkColor={C.amber}
-          />
-        </View>
-        <View style={styles.cell}>
-          <StatTile
-            label="Inversión en stock"
-            value={clp(metrics.inversionStock)}
-            hint={`${metrics.unidadesStock} unidades`}
-          />
-        </View>
+      <View style={styles.row} testID="dashboard-tile-row">
+        <StatTile
+          style={styles.cell}
+          label="Gastos operacionales"
+          value={clp(net.gastosOperacionales)}
+          valueColor={C.red}
+          spark={data.sparkGastos}
+          sparkColor={C.amber}
+        />
+        <StatTile
+          style={styles.cell}
+          label="Inversión en stock"
+          value={clp(metrics.inversionStock)}
+          hint={`${metrics.unidadesStock} unidades`}
+        />
       </View>
       {net.ingresosVentas > 0 && (
         <>
@@ -252,20 +249,27 @@ function _perHundredCard(net: NetProfit) {
   );
 }
 
+/** A failed load reads as the server's refusal, or as a lost connection for anything else. */
+function _loadErrorText(e: unknown): string {
+  return e instanceof ApiException ? e.error : NO_CONNECTION;
+}
+
 /** A failed first load: the message, and 10 lower "Reintentar". */
 function _ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
   return <ErrorRetry message={message} onRetry={onRetry} />;
 }
 
-const PARAGRAPH_SIZE = font.bodyLg;
+const PARAGRAPH_SIZE = font.button;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
   blocks: { gap: space.px10 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px10 },
+  // The two tiles of a row share its height, their content at the top, so a label that wraps
+  // at 360 wide or a hint beside a trend line leaves no ragged edge.
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.px10 },
   cell: { flex: 1 },
   shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
-  cardHeading: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.6 },
+  cardHeading: { color: C.muted, fontSize: font.overline, fontWeight: weight.bold, letterSpacing: 0.6 },
   chart: { marginTop: space.px12 },
   paragraph: { color: C.white, fontSize: PARAGRAPH_SIZE, lineHeight: PARAGRAPH_SIZE * 1.45 },
   figure: { fontWeight: weight.heavy },

@@ -140,17 +140,7 @@ export type ConfirmOptions = {
  * "Cancelar", a tap outside and the back action resolve false.
  */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
-  return _openLayer(false, (open, close) => (
-    <_Dialog
-      open={open}
-      title={options.title}
-      message={options.message}
-      dismissLabel="Cancelar"
-      confirmLabel={options.confirmLabel}
-      destructive={options.destructive ?? false}
-      onClose={close}
-    />
-  ));
+  return _ask({ ...options, dismissLabel: 'Cancelar', destructive: options.destructive ?? false });
 }
 
 export type NoticeOptions = {
@@ -166,18 +156,12 @@ export type NoticeOptions = {
  * centred text and two answers. Resolves true only for the confirm button.
  */
 export function showNotice(options: NoticeOptions): Promise<boolean> {
-  return _openLayer(false, (open, close) => (
-    <_Dialog
-      open={open}
-      icon={options.icon}
-      title={options.title}
-      message={options.message}
-      dismissLabel={options.dismissLabel}
-      confirmLabel={options.confirmLabel}
-      destructive={false}
-      onClose={close}
-    />
-  ));
+  return _ask({ ...options, destructive: false });
+}
+
+/** Opens `_Dialog` as a layer: true for its confirm button, false for every other way out. */
+function _ask(props: Omit<_DialogProps, 'open' | 'onClose'>): Promise<boolean> {
+  return _openLayer(false, (open, close) => <_Dialog {...props} open={open} onClose={close} />);
 }
 
 export type NoticeDialogProps = {
@@ -204,6 +188,17 @@ export function NoticeDialog({ visible, text, onDismiss, onConfirm, ...rest }: N
   );
 }
 
+type _DialogProps = {
+  open: boolean;
+  icon?: IconSource;
+  title: string;
+  message: string;
+  dismissLabel: string;
+  confirmLabel: string;
+  destructive: boolean;
+  onClose: (ok: boolean) => void;
+};
+
 function _Dialog({
   open,
   icon,
@@ -213,16 +208,7 @@ function _Dialog({
   confirmLabel,
   destructive,
   onClose,
-}: {
-  open: boolean;
-  icon?: IconSource;
-  title: string;
-  message: string;
-  dismissLabel: string;
-  confirmLabel: string;
-  destructive: boolean;
-  onClose: (ok: boolean) => void;
-}) {
+}: _DialogProps) {
   const centred = icon != null;
   return (
     <ModalLayer

@@ -68,8 +68,8 @@ export function ModalLayer({
           style={[panelStyle, _WEB && styles.noRing]}
           accessibilityRole={role === 'none' ? undefined : role}
           accessibilityLabel={label}
+          // The web modal marks its own root as the modal dialog.
           accessibilityViewIsModal
-          aria-modal
           tabIndex={_WEB ? -1 : undefined}
         >
           {children}

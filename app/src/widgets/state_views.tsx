@@ -19,10 +19,13 @@ export function LoadingView() {
 
 export type ErrorRetryProps = { message: string; onRetry: () => void };
 
-/** A failed first load: the message in muted text and "Reintentar" below it, centred. */
+/**
+ * A failed first load: the message in muted text and, 10 lower, "Reintentar". As tall as its
+ * content; its auto margins centre it in the space its parent leaves.
+ */
 export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
   return (
-    <View style={styles.center}>
+    <View style={styles.errorRetry} testID="error-retry">
       <Text style={styles.errorText}>{message}</Text>
       <Button mode="text" {...textButton} onPress={onRetry} style={styles.retry}>
         Reintentar
@@ -51,6 +54,7 @@ export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.px24 },
+  errorRetry: { alignSelf: 'center', alignItems: 'center', marginVertical: 'auto', padding: space.px24 },
   errorText: { color: C.muted, fontSize: font.bodyLg, textAlign: 'center' },
   retry: { marginTop: space.px10 },
 
@@ -72,5 +76,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   emptyMessage: { color: C.muted, fontSize: font.body, marginTop: space.px4, textAlign: 'center' },
-  emptyAction: { marginTop: space.px14 },
+  // Full width for a filled button, centred for a compact one.
+  emptyAction: { marginTop: space.px14, alignSelf: 'stretch', alignItems: 'center' },
 });

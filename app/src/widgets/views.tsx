@@ -104,12 +104,22 @@ export type StatTileProps = {
   spark?: readonly number[];
   sparkColor?: string;
   big?: boolean;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** A dashboard figure: label, value, optional hint and sparkline. */
-export function StatTile({ label, value, hint, valueColor, spark, sparkColor, big = false }: StatTileProps) {
+export function StatTile({
+  label,
+  value,
+  hint,
+  valueColor,
+  spark,
+  sparkColor,
+  big = false,
+  style,
+}: StatTileProps) {
   return (
-    <AppCard padding={space.px14}>
+    <AppCard padding={space.px14} style={style}>
       <View style={styles.statColumn}>
         <Text style={styles.statLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
         <Text
@@ -142,7 +152,6 @@ const styles = StyleSheet.create({
 
   headButton: {
     minHeight: 38,
-    alignSelf: 'flex-start',
     justifyContent: 'center',
     paddingHorizontal: space.px14,
     borderRadius: radius.xl,
