@@ -262,12 +262,23 @@ async function commitTogether(db: Db): Promise<void> {
   }
 }
 
+let _lastRecorded = 0;
+
+/**
+ * When a sale is recorded: a later sale of this process never gets the same
+ * millisecond, so the list keeps the order in which they were recorded.
+ */
+function recordedAt(): string {
+  _lastRecorded = Math.max(Date.now(), _lastRecorded + 1);
+  return new Date(_lastRecorded).toISOString();
+}
+
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
   const { productId, variantId, qty } = body;
   const postgres = isPostgres(db);
   if (postgres && variantId === null) {
-    const createdAt = new Date().toISOString();
+    const createdAt = recordedAt();
     const id = randomUUID();
     const [sold] = await run<{ product_name: string; unit_cost: number }>(db, SELL_UNSIZED_PG, [
       id,
@@ -317,7 +328,7 @@ export async function createSale(db: Db, orgId: string, userId: string, body: Sa
       }),
       sold_at: body.soldAt,
       note: body.note,
-      created_at: new Date().toISOString(),
+      created_at: recordedAt(),
       created_by: userId,
     };
     const params = [
