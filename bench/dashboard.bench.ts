@@ -13,7 +13,7 @@ import { buildApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
-import { recountLiveSales } from '../server/src/db/m002_live_sales.ts';
+import { recountLiveSales } from '../server/src/db/m004_sales_at_scale.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { insertUser } from '../server/src/db/users.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';

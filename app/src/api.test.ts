@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { Api, ApiException, errorText, NO_CONNECTION, readPhotoFile } from './api';
-import type { FetchLike, PhotoReader } from './api';
+import type { FetchLike, PhotoReader, SalesPageOptions } from './api';
 import { Product, Sale } from './models';
 
 // Jest's React Native setup swaps fetch and TextDecoder for stand-ins; the client is tested on
@@ -530,6 +530,47 @@ describe.each([
     // Node's decoder throws its own realm's TypeError.
     expect((e as Error).name).toBe('TypeError');
     expect(e).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('listSales in pages', () => {
+  it.each<[string, SalesPageOptions, string]>([
+    ['no option: the default page size', {}, '/api/sales?limit=100'],
+    [
+      "a day's sales",
+      { from: '2026-03-10', to: '2026-03-10', limit: 500 },
+      '/api/sales?limit=500&from=2026-03-10&to=2026-03-10',
+    ],
+    [
+      'the next page',
+      { limit: 20, cursor: 'WyIyMDI2Il0+/=' },
+      '/api/sales?limit=20&cursor=WyIyMDI2Il0%2B%2F%3D',
+    ],
+    [
+      'a null cursor: the first page',
+      { to: '2026-03-10', cursor: null },
+      '/api/sales?limit=100&to=2026-03-10',
+    ],
+  ])('ask for %s', async (_, options, url) => {
+    reply = { body: '{"sales":[],"nextCursor":null}' };
+    await client().listSales(options);
+    expect(only().url).toBe(url);
+  });
+
+  it('give the sales in order and where the next page starts', async () => {
+    reply = { body: '{"sales":[{"id":"b","qty":2},{"id":"a","qty":1}],"nextCursor":"c2"}' };
+    expect(await client().listSales({ limit: 2 })).toEqual({
+      sales: [new Sale({ id: 'b', qty: 2 }), new Sale({ id: 'a', qty: 1 })],
+      nextCursor: 'c2',
+    });
+  });
+
+  it.each([
+    ['no nextCursor', '{"sales":[]}'],
+    ['a nextCursor that is a number', '{"sales":[],"nextCursor":2}'],
+  ])('fail on an answer with %s', async (_, body) => {
+    reply = { body };
+    await expect(client().listSales({ limit: 2 })).rejects.toThrow(/nextCursor/);
   });
 });
 

@@ -231,6 +231,12 @@ function _seg(id: string): string {
   return encodeURIComponent(id);
 }
 
+/** A page of `listSales`: `from`/`to` are days (yyyy-mm-dd, both included), `cursor` a page's `nextCursor`. */
+export type SalesPageOptions = { from?: string; to?: string; limit?: number; cursor?: string | null };
+export type SalesPage = { sales: Sale[]; nextCursor: string | null };
+/** Sales per page when the caller names no limit; the backend takes 1 to 500. */
+export const SALES_PAGE = 100;
+
 /** The one client of the backend: headers, errors and every operation. */
 export class Api {
   /** Bearer token of the logged-in user. */
@@ -430,8 +436,22 @@ export class Api {
 
   // --- sales ----------------------------------------------------------------------------------
 
-  async listSales(): Promise<Sale[]> {
-    return this._list(await this._get('/api/sales'), 'sales', Sale.fromJson);
+  /** Every live sale; with options, one page of them and where the next page starts. */
+  listSales(): Promise<Sale[]>;
+  listSales(options: SalesPageOptions): Promise<SalesPage>;
+  async listSales(options?: SalesPageOptions): Promise<Sale[] | SalesPage> {
+    if (options === undefined) return this._list(await this._get('/api/sales'), 'sales', Sale.fromJson);
+    const query = [`limit=${options.limit ?? SALES_PAGE}`];
+    for (const key of ['from', 'to', 'cursor'] as const) {
+      const value = options[key];
+      if (value != null) query.push(`${key}=${encodeURIComponent(value)}`);
+    }
+    const answer = await this._get(`/api/sales?${query.join('&')}`);
+    const next = answer.nextCursor;
+    if (next !== null && typeof next !== 'string') {
+      throw new TypeError('nextCursor: expected a text or null in the answer');
+    }
+    return { sales: this._list(answer, 'sales', Sale.fromJson), nextCursor: next };
   }
 
   createSale(body: SaleBody): Promise<JsonObject> {

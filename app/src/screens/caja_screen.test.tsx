@@ -90,6 +90,22 @@ describe('the cash register', () => {
     expect(screen.queryByText('Aros')).toBeNull();
   });
 
+  it("asks only for today's sales and follows their pages to the last", async () => {
+    const today = todayIso();
+    const sales = Array.from({ length: 501 }, (_, k) =>
+      sale({ id: `s${k}`, qty: 1, unitSalePrice: 10, soldAt: today }),
+    );
+    sales.push(sale({ id: 'ayer', qty: 1, unitSalePrice: 9000, soldAt: daysFrom(today, -1) }));
+    const backend = new FakeBackend({ products: [product({})], sales });
+    await renderCaja(backend);
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$5.010');
+    const asked = backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
+    expect(asked).toEqual([
+      { from: today, to: today, limit: '500' },
+      { from: today, to: today, limit: '500', cursor: '500' },
+    ]);
+  });
+
   it('reads $0 and shows no list of today when nothing was sold today', async () => {
     const backend = new FakeBackend({ products: [product({})], sales: [sale({ soldAt: '2020-01-01' })] });
     await renderCaja(backend);

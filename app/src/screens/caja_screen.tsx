@@ -6,7 +6,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { errorText, type Api } from '../api';
+import { errorText, type Api, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
@@ -34,11 +34,23 @@ function _hoy(): string {
   return todayIso();
 }
 
+/** Every sale of one day, a full page at a time. */
+async function _salesOf(api: Api, day: string): Promise<Sale[]> {
+  const sales: Sale[] = [];
+  let cursor: string | null = null;
+  do {
+    const page: SalesPage = await api.listSales({ from: day, to: day, limit: 500, cursor });
+    sales.push(...page.sales);
+    cursor = page.nextCursor;
+  } while (cursor !== null);
+  return sales;
+}
+
 export function CajaScreen({ api, ref }: CajaScreenProps) {
   const snack = useSnack();
   const caja = useLoad(
     async function _load() {
-      const [products, sales] = await Promise.all([api.listProducts(), api.listSales()]);
+      const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, _hoy())]);
       const hoy = _hoy();
       return { products, today: sales.filter((s) => s.soldAt === hoy) };
     },

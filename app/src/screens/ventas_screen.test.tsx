@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -74,6 +74,68 @@ describe('the sales history', () => {
     expect(within(second!).getByText('Producto')).toBeTruthy();
     expect(within(second!).getByText('2 × $1.000 · ayer')).toBeTruthy();
     expect(color(within(second!).getByText('Ganancia \u2212$1.500'))).toBe(C.green);
+  });
+
+  describe('in pages', () => {
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, k) => sale({ id: `s${k}`, soldAt: '2026-03-10' }));
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const asked = (backend: FakeBackend) =>
+      backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
+
+    it('loads a page, then the next one near the end, until there is none', async () => {
+      const backend = new FakeBackend({ products: [product({})], sales: many(230) });
+      await renderVentas(backend);
+      expect(list().props.data).toHaveLength(100);
+      await act(async () => list().props.onEndReached());
+      await waitFor(() => expect(list().props.data).toHaveLength(200));
+      await act(async () => list().props.onEndReached());
+      await waitFor(() => expect(list().props.data).toHaveLength(230));
+      await act(async () => list().props.onEndReached());
+      expect(list().props.data.map((s: { id: string }) => s.id)).toEqual(many(230).map((s) => s.id));
+      expect(asked(backend)).toEqual([
+        { limit: '100' },
+        { limit: '100', cursor: '100' },
+        { limit: '100', cursor: '200' },
+      ]);
+    });
+
+    it('asks once for the next page while it is on its way', async () => {
+      const backend = new FakeBackend({ products: [product({})], sales: many(150) });
+      await renderVentas(backend);
+      let release: (r: FakeReply) => void = () => undefined;
+      backend.replyOnce('GET /api/sales', new Promise<FakeReply>((resolve) => (release = resolve)));
+      await act(async () => {
+        list().props.onEndReached();
+        list().props.onEndReached();
+      });
+      expect(asked(backend)).toHaveLength(2);
+      await act(async () =>
+        release({ status: 200, body: { sales: many(150).slice(100), nextCursor: null } }),
+      );
+      await waitFor(() => expect(list().props.data).toHaveLength(150));
+    });
+
+    it('starts again from the first page on pull-to-refresh, dropping the pages after it', async () => {
+      const backend = new FakeBackend({ products: [product({})], sales: many(150) });
+      await renderVentas(backend);
+      await act(async () => list().props.onEndReached());
+      await waitFor(() => expect(list().props.data).toHaveLength(150));
+      backend.sales = many(150).slice(10);
+      await act(async () => list().props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(list().props.data[0].id).toBe('s10'));
+      expect(list().props.data).toHaveLength(100);
+      expect(asked(backend).at(-1)).toEqual({ limit: '100' });
+    });
+
+    it('keeps the sales shown and says so when the next page fails', async () => {
+      const backend = new FakeBackend({ products: [product({})], sales: many(150) });
+      await renderVentas(backend);
+      backend.replyOnce('GET /api/sales', 'offline');
+      await act(async () => list().props.onEndReached());
+      await snackText('Sin conexión con el servidor');
+      expect(list().props.data).toHaveLength(100);
+    });
   });
 
   it('loads sales and products at once, sales first', async () => {

@@ -2,11 +2,11 @@
  * VentasScreen({ api, ref }): the sales history tab. One card per sale with its total and profit,
  * cancellation, and the sale form for registering a sale without the cash register.
  */
-import React from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { errorText, type Api } from '../api';
+import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale } from '../models';
 import { C, clp, font, formatDateCL, space, weight } from '../theme';
 import {
@@ -26,6 +26,8 @@ import { SaleForm } from './ventas/sale_form';
 
 export type VentasScreenProps = { api: Api } & ReloadableRef;
 
+type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
+
 const _none: readonly never[] = Object.freeze([]);
 
 function _inStock(products: readonly Product[]): Product[] {
@@ -36,15 +38,48 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
   const snack = useSnack();
   const ventas = useLoad(
     async () => {
-      const [sales, products] = await Promise.all([api.listSales(), api.listProducts()]);
-      return { sales, products };
+      const [first, products] = await Promise.all([api.listSales({ limit: SALES_PAGE }), api.listProducts()]);
+      return { first, products };
     },
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, ventas.reload);
+  // the pages after the first; they belong to one first page and are dropped with it
+  const [more, setMore] = useState<_More | null>(null);
+  const fetching = useRef<SalesPage | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const sales: readonly Sale[] = ventas.data?.sales ?? _none;
+  const first = ventas.data?.first;
+  const own = more !== null && more.of === first ? more : null;
+  const sales: readonly Sale[] = useMemo(
+    () => (first === undefined ? _none : own === null ? first.sales : [...first.sales, ...own.sales]),
+    [first, own],
+  );
+  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
   const products: readonly Product[] = ventas.data?.products ?? _none;
+
+  async function _loadMore() {
+    if (first === undefined || cursor === null || fetching.current === first) return;
+    fetching.current = first;
+    try {
+      const page = await api.listSales({ limit: SALES_PAGE, cursor });
+      if (!mounted.current) return;
+      setMore((m) => {
+        const before = m !== null && m.of === first ? m.sales : [];
+        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
+      });
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (fetching.current === first) fetching.current = null;
+    }
+  }
 
   async function _openForm() {
     const inStock = _inStock(products);
@@ -111,6 +146,8 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
         )
       }
       renderItem={({ item }) => <_SaleCard sale={item} onCancel={() => void _cancel(item)} />}
+      onEndReached={() => void _loadMore()}
+      onEndReachedThreshold={0.5}
       initialNumToRender={12}
       windowSize={7}
     />

@@ -30,6 +30,7 @@ import {
   parseModules,
   type ModuleKey,
 } from '../db/organizations.js';
+import { run, statement } from '../db/raw.js';
 import type { OrganizationRow } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import { capabilitiesFor, PLATFORM_MANAGE } from './roles.js';
@@ -113,18 +114,17 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 type OrgMode = 'strict' | 'first' | 'none';
 
+// every request runs it: written once (db/raw.ts)
+const SESSION_USER = statement(
+  `select u.id, u.username, u.name, u.role from sessions s join users u on u.id = s.user_id
+   where s.token_hash = $1 and s.expires_at > $2 and u.enabled = 1`,
+);
+
 async function resolve(request: FastifyRequest, mode: OrgMode): Promise<AuthContext> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, SESSION_EXPIRED);
   const db = request.server.db;
-  const user = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.username', 'u.name', 'u.role'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.expires_at', '>', Date.now())
-    .where('u.enabled', '=', 1)
-    .executeTakeFirst();
+  const [user] = await run<AuthUser>(db, SESSION_USER, [hashToken(token), Date.now()]);
   if (user === undefined) throw new HttpError(401, SESSION_EXPIRED);
 
   const capabilities = new Set(capabilitiesFor(user.role));

@@ -7,7 +7,7 @@ import { costoReal } from '../domain/summary.js';
 import { ALREADY_HAS_DATA } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
 import { lockBusiness } from './locks.js';
-import type { OrgSaleCountsTable } from './m002_live_sales.js';
+import type { SaleCountShardsTable } from './m004_sales_at_scale.js';
 import { adjustLiveSales } from './sales.js';
 import type { Database } from './schema.js';
 
@@ -68,6 +68,7 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
           stock: p.stock,
           sale_price: p.salePrice,
           photo_id: null,
+          size_count: p.variants.length,
           created_at: now,
         })
         .execute();
@@ -137,8 +138,8 @@ export async function clearBusiness(db: Db, orgId: string): Promise<void> {
     await trx.deleteFrom('expenses').where('org_id', '=', orgId).execute();
     await trx.deleteFrom('sales').where('org_id', '=', orgId).execute();
     await trx
-      .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
-      .deleteFrom('org_sale_counts')
+      .withTables<{ sale_count_shards: SaleCountShardsTable }>()
+      .deleteFrom('sale_count_shards')
       .where('org_id', '=', orgId)
       .execute();
     await trx.deleteFrom('photos').where('org_id', '=', orgId).execute();

@@ -1,6 +1,13 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations.js';
@@ -22,12 +29,50 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  const file = new SQLite(path.join(config.dataDir, SQLITE_FILE));
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(openSqlite(config.dataDir)) }),
+  });
+}
+
+/** DATA_DIR's SQLite file with the settings the server runs it with. */
+export function openSqlite(dataDir: string): SQLite.Database {
+  const file = new SQLite(path.join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return file;
+}
+
+const CACHED_STATEMENTS = 256;
+
+/**
+ * Kysely prepares every statement again on each run; preparing costs about as much
+ * as running a small one. This keeps the most recently used statements by SQL text.
+ */
+export function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      const cached = cache.get(text);
+      // a statement still being iterated cannot run a second time meanwhile
+      if (cached !== undefined && !cached.busy) {
+        cache.delete(text);
+        cache.set(text, cached);
+        return cached;
+      }
+      const statement = file.prepare(text);
+      if (cached === undefined) {
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export { isPostgres } from './dialect.js';

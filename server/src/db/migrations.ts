@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
 import { m003_catalogue } from './m003_catalogue.js';
+import { m004_sales_at_scale } from './m004_sales_at_scale.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -181,4 +182,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_live_sales': m002_live_sales,
   '003_catalogue': m003_catalogue,
+  '004_sales_at_scale': m004_sales_at_scale,
 };

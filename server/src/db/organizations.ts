@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { run, statement } from './raw.js';
 import type { Database, OrganizationRow } from './schema.js';
 
 /** Module keys, in the order every answer lists them. */
@@ -65,14 +66,14 @@ export async function findOrganization(
 }
 
 /** Organizations a user is assigned to, in the order they were given. */
+// every request runs it: written once (raw.ts)
+const USER_ORGANIZATIONS = statement(
+  `select o.* from user_organizations uo join organizations o on o.id = uo.org_id
+   where uo.user_id = $1 order by uo.position`,
+);
+
 export function listUserOrganizations(db: Kysely<Database>, userId: string): Promise<OrganizationRow[]> {
-  return db
-    .selectFrom('user_organizations as uo')
-    .innerJoin('organizations as o', 'o.id', 'uo.org_id')
-    .selectAll('o')
-    .where('uo.user_id', '=', userId)
-    .orderBy('uo.position')
-    .execute();
+  return run<OrganizationRow>(db, USER_ORGANIZATIONS, [userId]);
 }
 
 export async function setOrganizationModules(

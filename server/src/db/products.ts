@@ -204,10 +204,12 @@ export async function setVariants(
           .execute();
       }
     }
-    if (wanted.length > 0) {
-      const total = wanted.reduce((a, v) => a + v.stock, 0);
-      await trx.updateTable('products').set({ stock: total }).where('id', '=', id).execute();
-    }
+    const total = wanted.reduce((a, v) => a + v.stock, 0);
+    await trx
+      .updateTable('products')
+      .set(wanted.length > 0 ? { stock: total, size_count: wanted.length } : { size_count: 0 })
+      .where('id', '=', id)
+      .execute();
   });
   return loadProduct(db, orgId, id);
 }

@@ -68,6 +68,8 @@ export interface ProductsTable {
   stock: ColumnType<number, number | undefined, number>;
   sale_price: ColumnType<number, number | undefined, number>;
   photo_id: string | null;
+  /** How many sizes it has, kept by setVariants: a sale checks it on the row it updates. */
+  size_count: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
 

@@ -9,7 +9,7 @@ import {
   type Summary,
 } from '../domain/summary.js';
 import { isPostgres } from './dialect.js';
-import type { OrgSaleCountsTable } from './m002_live_sales.js';
+import { countLiveSales } from './sales.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -58,14 +58,7 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
         .where('org_id', '=', orgId)
         .executeTakeFirst(),
     ),
-    count(
-      db
-        .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
-        .selectFrom('org_sale_counts')
-        .select('live_sales as n')
-        .where('org_id', '=', orgId)
-        .executeTakeFirst(),
-    ),
+    countLiveSales(db, orgId),
     count(
       db
         .selectFrom('expenses')

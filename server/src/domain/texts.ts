@@ -18,6 +18,9 @@ export const PRICE_ABOVE_ZERO = 'El precio de venta debe ser mayor que 0';
 export const SIZE_NOT_OF_PRODUCT = 'La talla no corresponde al producto';
 export const DATE_AFTER_TOMORROW = 'La fecha de la venta no puede ser posterior a mañana';
 export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
+export const LIMIT_RANGE = 'El parámetro "limit" debe ser un número entero entre 1 y 500';
+export const BAD_CURSOR = 'El parámetro "cursor" no es válido: pide la primera página de nuevo';
+export const badDateParam = (name: string) => `El parámetro "${name}" debe ser una fecha válida (aaaa-mm-dd)`;
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
 
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';

@@ -12,7 +12,7 @@ import {
   saleBody,
   today,
 } from '../../test/business.js';
-import { recountLiveSales } from '../db/m002_live_sales.js';
+import { recountLiveSales } from '../db/m004_sales_at_scale.js';
 import { build } from '../../test/helpers.js';
 
 describe('GET /api/dashboard', () => {

@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { Product, Sale } from '../../../app/src/models.ts';
 import { addDays } from '../domain/calendar.js';
+import { costoReal } from '../domain/summary.js';
 import {
   business,
   colleague,
@@ -50,6 +53,31 @@ describe('POST /api/sales', () => {
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ id: sale.id, productName: 'Aros', unitCost: 1167 });
   });
+
+  it.each([
+    [1000, 500, 3],
+    [1000, 5, 2],
+    [1000, 7, 0],
+    [0, 1, 3],
+    [2500, 1, 2],
+  ])(
+    'records the real unit cost of cost %i, shipping %i and batch %i',
+    async (costUnit, batchShipping, batchQty) => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createProduct(c, { costUnit, batchShipping, batchQty, stock: 2 });
+      const sized = await createSizedProduct(c, [['M', 2]]);
+      await c.patch(
+        `/api/products/${sized.id}`,
+        productBody({ costUnit, batchShipping, batchQty, stock: 2 }),
+      );
+      const expected = costoReal({ costUnit, batchShipping, batchQty });
+      expect((await createSale(c, p.id)).unitCost).toBe(expected);
+      expect((await createSale(c, sized.id, { variantId: sized.variants[0]!.id })).unitCost).toBe(expected);
+      const listed = (await c.get('/api/sales')).body.sales.map((s: { unitCost: number }) => s.unitCost);
+      expect(listed).toEqual([expected, expected]);
+    },
+  );
 
   it('sells a size, lowering the size and the product', async () => {
     const app = await build();
@@ -205,6 +233,27 @@ describe('POST /api/sales', () => {
     expect([after.stock, ...after.variants.map((v) => v.stock)]).toEqual([0, 0, 0]);
   });
 
+  it('takes back only the refused sales among sales sent together', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [['M', 5]]);
+    const m = p.variants[0]!;
+    // without a size the product's update goes through before the refusal
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        c.post('/api/sales', saleBody(p.id, i % 2 === 0 ? { variantId: m.id } : {})),
+      ),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([
+      ...Array<number>(5).fill(201),
+      ...Array<number>(8).fill(400),
+      ...Array<number>(3).fill(409),
+    ]);
+    const after = await product(c, p.id);
+    expect([after.stock, after.variants[0]!.stock]).toEqual([0, 0]);
+    expect((await c.get('/api/dashboard')).body.counts.sales).toBe(5);
+  });
+
   it('sells, cancels and deletes the product concurrently without failing or losing count', async () => {
     const app = await build();
     const c = await business(app);
@@ -263,6 +312,121 @@ describe('GET /api/sales', () => {
     const mid = await createSale(c, p.id, { soldAt: daysAgo(1) });
     const ids = (await c.get('/api/sales')).body.sales.map((s: { id: string }) => s.id);
     expect(ids).toEqual([second.id, first.id, mid.id, old.id]);
+  });
+});
+
+describe('GET /api/sales in pages', () => {
+  type Listed = { id: string; soldAt: string };
+  const ids = (sales: Listed[]) => sales.map((s) => s.id);
+
+  /** Sales written directly, so that several share a date and the same recording instant. */
+  async function salesAt(app: FastifyInstance, c: Client, productId: string, rows: [string, string][]) {
+    const made = rows.map(([soldAt, createdAt]) => ({
+      id: randomUUID(),
+      org_id: c.orgId,
+      product_id: productId,
+      variant_id: null,
+      product_name: 'Aros',
+      variant_label: '',
+      qty: 1,
+      unit_sale_price: 1000,
+      unit_cost: 500,
+      sold_at: soldAt,
+      note: '',
+      created_at: createdAt,
+      created_by: null,
+      cancelled_at: null,
+      cancelled_by: null,
+    }));
+    await app.db.insertInto('sales').values(made).execute();
+    return made.map((m) => m.id);
+  }
+
+  async function allPages(c: Client, query: string) {
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    for (let guard = 0; guard < 100; guard++) {
+      const res = await c.get(`/api/sales?${query}${cursor ? `&cursor=${cursor}` : ''}`);
+      expect(res.status).toBe(200);
+      seen.push(...ids(res.body.sales));
+      cursor = res.body.nextCursor;
+      if (cursor === null) return seen;
+    }
+    throw new Error('the pages never ended');
+  }
+
+  const second = '2026-03-01T12:00:00.000Z';
+  const fixture: [string, string][] = [
+    [daysAgo(2), second],
+    [daysAgo(2), second],
+    [daysAgo(2), second],
+    [daysAgo(1), second],
+    [daysAgo(1), '2026-03-01T12:00:00.001Z'],
+    [today(), second],
+    [today(), second],
+  ];
+
+  it.each([1, 2, 3, 7, 500])('walks every live sale once, in the list order, %i at a time', async (limit) => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 1 });
+    await salesAt(app, c, p.id, fixture);
+    const whole = (await c.get('/api/sales')).body;
+    expect(Object.keys(whole)).toEqual(['sales']);
+    expect(whole.sales).toHaveLength(fixture.length);
+    expect(await allPages(c, `limit=${limit}`)).toEqual(ids(whole.sales));
+  });
+
+  it('goes on after the last sale shown when sales are cancelled between pages', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 1 });
+    await salesAt(app, c, p.id, fixture);
+    const whole = ids((await c.get('/api/sales')).body.sales);
+    const first = (await c.get('/api/sales?limit=3')).body;
+    expect(ids(first.sales)).toEqual(whole.slice(0, 3));
+    // one already shown, the next one to come and one further on
+    for (const id of [whole[2], whole[3], whole[5]])
+      expect((await c.del(`/api/sales/${id}`)).status).toBe(200);
+    const rest = (await c.get(`/api/sales?limit=3&cursor=${first.nextCursor}`)).body;
+    expect(ids(rest.sales)).toEqual([whole[4], whole[6]]);
+    expect(rest.nextCursor).toBeNull();
+  });
+
+  it('bounds by business days, both ends included', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 10 });
+    const sold = new Map<number, string>();
+    for (const back of [-1, 0, 1, 2, 3]) {
+      sold.set(back, (await createSale(c, p.id, { soldAt: daysAgo(back) })).id);
+    }
+    const page = async (query: string) => ids((await c.get(`/api/sales?${query}`)).body.sales);
+    expect(await page(`from=${today()}&to=${today()}`)).toEqual([sold.get(0)]);
+    expect(await page(`from=${daysAgo(2)}&to=${daysAgo(1)}`)).toEqual([sold.get(1), sold.get(2)]);
+    expect(await page(`from=${daysAgo(1)}`)).toEqual([sold.get(-1), sold.get(0), sold.get(1)]);
+    expect(await page(`to=${daysAgo(3)}`)).toEqual([sold.get(3)]);
+    expect(await page(`from=${today()}&to=${daysAgo(1)}`)).toEqual([]);
+    expect(await allPages(c, `from=${daysAgo(2)}&to=${today()}&limit=1`)).toEqual(
+      [0, 1, 2].map((b) => sold.get(b)),
+    );
+  });
+
+  it.each([
+    ['limit=0', 'limit'],
+    ['limit=501', 'limit'],
+    ['limit=2.5', 'limit'],
+    ['limit=', 'limit'],
+    ['from=2026-02-30', 'from'],
+    ['to=hoy', 'to'],
+    ['cursor=no-es-un-cursor', 'cursor'],
+    [`cursor=${Buffer.from('["x","y","z"]').toString('base64url')}`, 'cursor'],
+  ])('refuses %s with 400 naming the parameter', async (query, name) => {
+    const app = await build();
+    const c = await business(app);
+    const res = await c.get(`/api/sales?${query}`);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toContain(`"${name}"`);
   });
 });
 

@@ -1,19 +1,71 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
-import { cancelSale, createSale, listSales } from '../db/sales.js';
+import {
+  cancelSale,
+  createSale,
+  listSales,
+  listSalesPage,
+  type SaleKey,
+  type SalesQuery,
+} from '../db/sales.js';
 import { requireAnyCapability } from '../domain/access.js';
 import { badRequest, idParam, readBody } from '../domain/body.js';
-import { addDays, todayIn } from '../domain/calendar.js';
+import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
-import { DATE_AFTER_TOMORROW } from '../domain/texts.js';
+import { BAD_CURSOR, DATE_AFTER_TOMORROW, LIMIT_RANGE, badDateParam } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
+
+const DEFAULT_LIMIT = 100;
+const MAX_LIMIT = 500;
+
+/** The paging parameters of GET /api/sales; null when none is given (the whole list). */
+function salesQuery(query: Record<string, unknown>): SalesQuery | null {
+  const { from, to, limit, cursor } = query;
+  if (from === undefined && to === undefined && limit === undefined && cursor === undefined) return null;
+  const day = (v: unknown, name: string) => {
+    if (v === undefined) return null;
+    if (typeof v !== 'string' || !isIsoDate(v)) throw badRequest(badDateParam(name));
+    return v;
+  };
+  let size = DEFAULT_LIMIT;
+  if (limit !== undefined) {
+    if (typeof limit !== 'string' || !/^[0-9]{1,3}$/.test(limit)) throw badRequest(LIMIT_RANGE);
+    size = Number(limit);
+    if (size < 1 || size > MAX_LIMIT) throw badRequest(LIMIT_RANGE);
+  }
+  return { from: day(from, 'from'), to: day(to, 'to'), limit: size, after: decodeCursor(cursor) };
+}
+
+function encodeCursor(key: SaleKey): string {
+  return Buffer.from(JSON.stringify([key.soldAt, key.createdAt, key.id])).toString('base64url');
+}
+
+function decodeCursor(cursor: unknown): SaleKey | null {
+  if (cursor === undefined) return null;
+  if (typeof cursor !== 'string') throw badRequest(BAD_CURSOR);
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw badRequest(BAD_CURSOR);
+  }
+  if (!Array.isArray(parts) || parts.length !== 3 || !parts.every((p) => typeof p === 'string'))
+    throw badRequest(BAD_CURSOR);
+  const [soldAt, createdAt, id] = parts as [string, string, string];
+  if (!isIsoDate(soldAt)) throw badRequest(BAD_CURSOR);
+  return { soldAt, createdAt, id };
+}
 
 const salesRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/sales',
     { onRequest: requireAnyCapability('sales.history.view', 'caja.use') },
     async (request) => {
-      return { sales: await listSales(app.db, requireOrg(request)) };
+      const orgId = requireOrg(request);
+      const query = salesQuery(request.query as Record<string, unknown>);
+      if (query === null) return { sales: await listSales(app.db, orgId) };
+      const { sales, next } = await listSalesPage(app.db, orgId, query);
+      return { sales, nextCursor: next === null ? null : encodeCursor(next) };
     },
   );
 

@@ -5,7 +5,13 @@
 import { Api, type FetchLike } from '../../api';
 import type { JsonObject } from '../../models';
 
-export type SeenRequest = { method: string; path: string; body: JsonObject | undefined };
+/** `path` without its query; `query` holds the query's parameters when there was one. */
+export type SeenRequest = {
+  method: string;
+  path: string;
+  body: JsonObject | undefined;
+  query?: Record<string, string>;
+};
 
 /** An answer: status and JSON body, or 'offline' for a request that never reaches the server. */
 export type FakeReply = { status: number; body: JsonObject } | 'offline';
@@ -46,22 +52,36 @@ export class FakeBackend {
 
   private async answer(url: string, init: RequestInit): Promise<Response> {
     const method = init.method ?? 'GET';
-    const path = url.slice(BASE.length);
+    const [path, search] = url.slice(BASE.length).split('?') as [string, string | undefined];
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
-    this.requests.push({ method, path, body });
+    const query = search === undefined ? undefined : Object.fromEntries(new URLSearchParams(search));
+    this.requests.push({ method, path, body, query });
     const route = `${method} ${path}`;
-    const reply = (await this.once.get(route)?.shift()) ?? this.usual(method, path);
+    const reply = (await this.once.get(route)?.shift()) ?? this.usual(method, path, query);
     if (reply === 'offline') throw new TypeError('Network request failed');
     return _response(reply.status, reply.body);
   }
 
-  private usual(method: string, path: string): FakeReply {
+  private usual(method: string, path: string, query?: Record<string, string>): FakeReply {
     if (method === 'GET' && path === '/api/products')
       return { status: 200, body: { products: this.products } };
+    if (method === 'GET' && path === '/api/sales' && query !== undefined) return this.page(query);
     if (method === 'GET' && path === '/api/sales') return { status: 200, body: { sales: this.sales } };
     if (method === 'POST' && path === '/api/sales') return { status: 201, body: { sale: { id: 'nueva' } } };
     if (method === 'DELETE' && path.startsWith('/api/sales/')) return { status: 200, body: { ok: true } };
     return { status: 404, body: { error: 'No encontrado' } };
+  }
+
+  /** A page of `sales` in their order; the cursor is where the next page starts. */
+  private page(query: Record<string, string>): FakeReply {
+    const { from, to } = query;
+    const within = this.sales.filter(
+      (s) => (from === undefined || String(s.soldAt) >= from) && (to === undefined || String(s.soldAt) <= to),
+    );
+    const start = query.cursor === undefined ? 0 : Number(query.cursor);
+    const end = start + Number(query.limit ?? 100);
+    const nextCursor = end < within.length ? String(end) : null;
+    return { status: 200, body: { sales: within.slice(start, end), nextCursor } };
   }
 }
 

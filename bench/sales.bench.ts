@@ -1,0 +1,460 @@
+// The sale path and the sales list over HTTP, each against a reference measured in the same run:
+// - POST /api/sales from 50 keep-alive connections, over many products and on one hot product,
+//   against the same SQL run without the server: in-process on better-sqlite3 (SQLite), or through
+//   `pg` from 50 connections, like pgbench (PostgreSQL). Goal: ≥ 0.6× the reference and ≥ 1,500/s
+//   on SQLite, ≥ 0.6× and ≥ 800/s on one hot product on PostgreSQL.
+// - GET /api/sales with 10,000 and 100,000 sales: one page (and the cash register's today) against
+//   GET /api/auth/me, and a `me` sent while an unparameterised list is being answered.
+// Each figure is the median of RUNS runs. The server runs in a child process (tsx), as in production.
+// Run: server/node_modules/.bin/tsx bench/sales.bench.ts   (or `npm run bench -- sales`)
+// With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import pg from '../server/node_modules/pg/lib/index.js';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { hashToken } from '../server/src/auth/tokens.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
+import { createOrganization } from '../server/src/db/organizations.ts';
+import { insertUser } from '../server/src/db/users.ts';
+import { addDays, todayIn } from '../server/src/domain/calendar.ts';
+import { costoReal } from '../server/src/domain/summary.ts';
+
+const CONNECTIONS = 50;
+const PRODUCTS = 1000;
+const SECONDS = 3;
+const RUNS = 3;
+const PAGE = 50;
+const LIST_ROUNDS = 60;
+const GOAL_RATIO = 0.6;
+const root = path.resolve(import.meta.dirname, '..');
+const tsxLoader = pathToFileURL(path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const serverMain = path.join(root, 'server', 'src', 'server.ts');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+class Client {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  headers: Record<string, string> = {};
+  constructor(private readonly port: number) {}
+
+  send(method: string, url: string, payload?: unknown): Promise<Answer> {
+    const body = payload === undefined ? undefined : JSON.stringify(payload);
+    const headers = { ...this.headers, ...(body ? { 'content-type': 'application/json' } : {}) };
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: this.port, method, path: url, agent: this.agent, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  async timed(url: string): Promise<number> {
+    const t = performance.now();
+    const res = await this.send('GET', url);
+    const ms = performance.now() - t;
+    if (res.status !== 200) throw new Error(`${url}: ${res.status} ${res.body.slice(0, 200)}`);
+    return ms;
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/** Runs `once` from `workers` loops for `seconds`; completions per second. */
+async function throughput(
+  workers: number,
+  seconds: number,
+  once: (worker: number) => Promise<void>,
+): Promise<number> {
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: workers }, async (_, worker) => {
+      while (performance.now() < end) {
+        await once(worker);
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
+}
+
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  // e.g. BENCH_SERVER_NODE_ARGS=--cpu-prof to profile the server alone
+  const nodeArgs = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', tsxLoader, serverMain], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('http://')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+}
+
+interface Seeded {
+  orgId: string;
+  userId: string;
+  productIds: string[];
+}
+
+async function seed(db: Db): Promise<Seeded> {
+  const org = await createOrganization(db, 'Tienda de prueba');
+  await createOrganization(db, 'Vecina');
+  const user = await insertUser(db, {
+    username: 'caja',
+    name: 'Caja',
+    role: 'owner',
+    passwordHash: await hashPassword('clave-de-prueba'),
+    organizationIds: [org.id],
+  });
+  const now = new Date().toISOString();
+  const products = Array.from({ length: PRODUCTS }, (_, k) => ({
+    id: randomUUID(),
+    org_id: org.id,
+    supplier_id: null,
+    name: `Producto ${k}`,
+    cost_unit: 1000 + (k % 50) * 100,
+    batch_shipping: (k % 7) * 1000,
+    batch_qty: 1 + (k % 20),
+    stock: 1_000_000_000,
+    sale_price: 3000 + (k % 50) * 250,
+    photo_id: null,
+    created_at: now,
+  }));
+  for (let i = 0; i < products.length; i += 100)
+    await db
+      .insertInto('products')
+      .values(products.slice(i, i + 100))
+      .execute();
+  return { orgId: org.id, userId: user.id, productIds: products.map((p) => p.id) };
+}
+
+/** Sales written straight into the table, spread over a year, for the list measures. */
+async function addSales(db: Db, orgId: string, productIds: string[], count: number, today: string) {
+  const now = Date.now();
+  for (let i = 0; i < count; i += 500) {
+    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
+      const k = i + j;
+      return {
+        id: randomUUID(),
+        org_id: orgId,
+        product_id: productIds[k % productIds.length]!,
+        variant_id: null,
+        product_name: `Producto ${k % productIds.length}`,
+        variant_label: '',
+        qty: 1 + (k % 3),
+        unit_sale_price: 5000,
+        unit_cost: 3000,
+        sold_at: addDays(today, -(k % 365)),
+        note: '',
+        created_at: new Date(now - k * 1000).toISOString(),
+        created_by: null,
+        cancelled_at: k % 50 === 0 ? new Date(now).toISOString() : null,
+        cancelled_by: null,
+      };
+    });
+    await db.insertInto('sales').values(rows).execute();
+  }
+}
+
+/**
+ * The statements of one sale at the storage limit: the session, the conditional stock update, the
+ * insert and the count of live sales (a piece per connection on PostgreSQL).
+ */
+const SESSION_SQL =
+  'select u.id, u.username, u.name, u.role from sessions s join users u on u.id = s.user_id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1';
+const ORGS_SQL =
+  'select o.* from user_organizations uo join organizations o on o.id = uo.org_id where uo.user_id = ? order by uo.position';
+const UPDATE_SQL =
+  'update products set stock = stock - ? where id = ? and org_id = ? and stock >= ? returning name, cost_unit, batch_shipping, batch_qty';
+const INSERT_SQL =
+  'insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by) values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null)';
+const numbered = (q: string) => {
+  let n = 0;
+  return q.replace(/\?/g, () => `$${++n}`);
+};
+const COUNT_SQL =
+  'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
+// on PostgreSQL the whole sale is one statement: the update also holds the business's row in share
+// mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
+const SELL_PG = `with p as (update products set stock = stock - $4::bigint from (select id from organizations where id = $2 for share) b where products.id = $3 and products.org_id = b.id and products.stock >= $4::bigint and products.size_count = 0 returning products.name, products.cost_unit + round(products.batch_shipping::numeric / case when products.batch_qty > 0 then products.batch_qty else 1 end)::bigint as unit_cost), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select $1, $2, $3, null, p.name, '', $4::bigint, $5::bigint, p.unit_cost, $6, $7, $8, $9 from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
+
+interface ProductCost {
+  name: string;
+  cost_unit: number;
+  batch_shipping: number;
+  batch_qty: number;
+}
+
+function saleParams(orgId: string, userId: string, productId: string, p: ProductCost, today: string) {
+  const cost = costoReal({
+    costUnit: Number(p.cost_unit),
+    batchShipping: Number(p.batch_shipping),
+    batchQty: Number(p.batch_qty),
+  });
+  return [
+    randomUUID(),
+    orgId,
+    productId,
+    p.name,
+    '',
+    1,
+    5000,
+    cost,
+    today,
+    '',
+    new Date().toISOString(),
+    userId,
+  ];
+}
+
+/**
+ * The same SQL in this process on the server's database file, one sale after the other, each
+ * committed on its own (the server lets sales that arrive together share a commit).
+ */
+function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
+  const db = openSqlite(dataDir);
+  const session = db.prepare(SESSION_SQL);
+  const orgs = db.prepare(ORGS_SQL);
+  const update = db.prepare(UPDATE_SQL);
+  const insert = db.prepare(INSERT_SQL);
+  const count = db.prepare(COUNT_SQL);
+  const begin = db.prepare('begin immediate');
+  const commit = db.prepare('commit');
+  const started = performance.now();
+  let done = 0;
+  while (performance.now() - started < SECONDS * 1000) {
+    const user = session.get(tokenHash, Date.now()) as { id: string } | undefined;
+    if (!user) throw new Error('no session');
+    orgs.all(user.id);
+    const productId = pick();
+    begin.run();
+    const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
+    if (!p) throw new Error('no product');
+    insert.run(...saleParams(s.orgId, s.userId, productId, p, today));
+    count.run(s.orgId);
+    commit.run();
+    done++;
+  }
+  const rate = done / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+/** The same SQL through `pg` from CONNECTIONS connections of their own, like pgbench. */
+async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
+  const clients = await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      return c;
+    }),
+  );
+  try {
+    return await throughput(CONNECTIONS, SECONDS, async (worker) => {
+      const c = clients[worker]!;
+      const user = (await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()])).rows[0];
+      if (!user) throw new Error('no session');
+      await c.query(numbered(ORGS_SQL), [user.id]);
+      const productId = pick();
+      const sold = await c.query(SELL_PG, [
+        randomUUID(),
+        s.orgId,
+        productId,
+        1,
+        5000,
+        today,
+        '',
+        new Date().toISOString(),
+        s.userId,
+      ]);
+      if (sold.rows.length !== 1) throw new Error('no sale');
+    });
+  } finally {
+    await Promise.all(clients.map((c) => c.end()));
+  }
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env['DATABASE_URL'] ?? '';
+  const dialect = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
+  const appKey = 'cd'.repeat(24);
+  const port = await freePort();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    BRISVAN_APP_KEY: appKey,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  const today = todayIn(config.timeZone);
+  const db = createDb(config);
+  let server: ChildProcess | undefined;
+  const client = new Client(port);
+  try {
+    await migrateToLatest(db);
+    const seeded = await seed(db);
+    server = await startServer({
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BRISVAN_APP_KEY: appKey,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
+    client.headers = { 'x-brisvan-app': appKey };
+    const login = await client.send('POST', '/api/auth/login', {
+      username: 'caja',
+      password: 'clave-de-prueba',
+    });
+    if (login.status !== 200) throw new Error(`login: ${login.status} ${login.body}`);
+    const token = (JSON.parse(login.body) as { token: string }).token;
+    client.headers = {
+      'x-brisvan-app': appKey,
+      authorization: `Bearer ${token}`,
+      'x-brisvan-org': seeded.orgId,
+    };
+
+    const picks = {
+      'many products': () => seeded.productIds[Math.floor(Math.random() * PRODUCTS)]!,
+      'one hot product': () => seeded.productIds[0]!,
+    };
+    const sell = (pick: () => string) => async () => {
+      const res = await client.send('POST', '/api/sales', {
+        productId: pick(),
+        variantId: null,
+        qty: 1,
+        unitSalePrice: 5000,
+        soldAt: today,
+        note: '',
+      });
+      if (res.status !== 201) throw new Error(`POST /api/sales: ${res.status} ${res.body}`);
+    };
+    const reference = (pick: () => string) =>
+      databaseUrl
+        ? pgReference(databaseUrl, seeded, hashToken(token), pick, today)
+        : Promise.resolve(sqliteReference(dataDir, seeded, hashToken(token), pick, today));
+
+    await throughput(CONNECTIONS, 1, sell(picks['many products'])); // warm-up
+    console.log(`sales (${dialect}): POST /api/sales, ${CONNECTIONS} connections, median of ${RUNS}`);
+    for (const [name, pick] of Object.entries(picks)) {
+      const served: number[] = [];
+      const ref: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        served.push(await throughput(CONNECTIONS, SECONDS, sell(pick)));
+        ref.push(await reference(pick));
+      }
+      const [s, b] = [median(served), median(ref)];
+      const floor = databaseUrl ? (name === 'one hot product' ? 800 : 0) : 1500;
+      const met = s / b >= GOAL_RATIO && s >= floor;
+      console.log(
+        `  ${name}: ${fmt(s)}/s, same SQL ${databaseUrl ? 'through pg' : 'in-process'} ${fmt(b)}/s, ` +
+          `ratio ${(s / b).toFixed(2)} (goal ≥ ${GOAL_RATIO}${floor ? ` and ≥ ${fmt(floor)}/s` : ''}: ${met ? 'met' : 'NOT met'})`,
+      );
+    }
+
+    // the list measures start from a known number of sales
+    await db.deleteFrom('sales').execute();
+    let have = 0;
+    for (const total of [10_000, 100_000]) {
+      await addSales(db, seeded.orgId, seeded.productIds, total - have, today);
+      have = total;
+      const pageUrl = `/api/sales?limit=${PAGE}`;
+      const todayUrl = `/api/sales?from=${today}&to=${today}&limit=${PAGE}`;
+      for (let i = 0; i < 5; i++) {
+        await client.timed(pageUrl);
+        await client.timed('/api/auth/me');
+      }
+      const page: number[] = [];
+      const todays: number[] = [];
+      const me: number[] = [];
+      const meDuring: number[] = [];
+      const whole: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const p: number[] = [];
+        const t: number[] = [];
+        const m: number[] = [];
+        for (let i = 0; i < LIST_ROUNDS; i++) {
+          p.push(await client.timed(pageUrl));
+          t.push(await client.timed(todayUrl));
+          m.push(await client.timed('/api/auth/me'));
+        }
+        page.push(median(p));
+        todays.push(median(t));
+        me.push(median(m));
+        // a `me` sent once the whole list is on its way
+        const list = client.timed('/api/sales');
+        await new Promise((r) => setTimeout(r, 2));
+        meDuring.push(await client.timed('/api/auth/me'));
+        whole.push(await list);
+      }
+      const meMs = median(me);
+      console.log(`  GET /api/sales with ${fmt(total)} sales (2% cancelled), median of ${RUNS}:`);
+      console.log(
+        `    a page of ${PAGE}: p50 ${median(page).toFixed(2)} ms, ratio to me (${meMs.toFixed(2)} ms) ` +
+          `${(median(page) / meMs).toFixed(2)} (goal ≤ 3: ${median(page) / meMs <= 3 ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `    today's sales (from=to=today): p50 ${median(todays).toFixed(2)} ms, ratio to me ${(median(todays) / meMs).toFixed(2)}`,
+      );
+      console.log(
+        `    the whole list: ${median(whole).toFixed(0)} ms; a me sent meanwhile: ${median(meDuring).toFixed(2)} ms, ` +
+          `ratio to me alone ${(median(meDuring) / meMs).toFixed(1)}`,
+      );
+    }
+  } finally {
+    client.close();
+    if (server && server.exitCode === null) {
+      const gone = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await gone;
+    }
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
