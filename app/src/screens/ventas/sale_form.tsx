@@ -298,6 +298,6 @@ const styles = StyleSheet.create({
   hint: { color: C.muted, fontSize: font.label, marginTop: space.px4, marginHorizontal: space.px12 },
   date: { marginTop: space.px10 },
   gap10: { marginTop: space.px10 },
-  error: { color: C.red, fontSize: font.body, marginTop: space.px10 },
+  error: { color: C.red, fontSize: font.button, marginTop: space.px10 },
   save: { marginTop: space.px14 },
 });
