@@ -11,7 +11,7 @@ import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
 import { DatePickerDialog, localDate, ModalLayer } from '../../widgets/ui';
-import { wholeNumber } from './whole_number';
+import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
 export type CobroResult = {
@@ -79,11 +79,6 @@ function useKeyboardHeight(): number {
   return keyboard;
 }
 
-function _onlySizeInStock(product: Product): string | null {
-  const inStock = product.variants.filter((v) => v.stock >= 1);
-  return inStock.length === 1 ? inStock[0]!.id : null;
-}
-
 // Named for the hooks rules; the sheet itself is private to this file.
 const _CobroSheet = function CobroSheet({
   product,
@@ -94,7 +89,7 @@ const _CobroSheet = function CobroSheet({
   hoy: string;
   onDone: (result: CobroResult) => void;
 }) {
-  const [variantId, setVariantId] = useState<string | null>(() => _onlySizeInStock(product));
+  const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
   const [qty, setQty] = useState(1);
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(hoy);

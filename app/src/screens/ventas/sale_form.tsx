@@ -22,7 +22,7 @@ import {
   weight,
 } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
-import { wholeNumber } from '../caja/whole_number';
+import { onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -33,11 +33,6 @@ export type SaleFormProps = {
 };
 
 const _firstDay = new Date(2020, 0, 1);
-
-function _onlySizeInStock(product: Product): string | null {
-  const inStock = product.variants.filter((v) => v.stock >= 1);
-  return inStock.length === 1 ? inStock[0]!.id : null;
-}
 
 export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const mounted = useMounted();
@@ -67,7 +62,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     setMenuOpen(false);
     setProductId(p.id);
     if (p.salePrice > 0) setPriceText(String(p.salePrice));
-    setVariantId(_onlySizeInStock(p));
+    setVariantId(onlySizeInStock(p));
   }
 
   async function _save() {
