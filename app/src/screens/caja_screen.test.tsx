@@ -397,6 +397,19 @@ describe('charging', () => {
     });
   });
 
+  it('closes the date picker first on the back action, then the sheet', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.press(sheet.getByTestId('cobro-fecha'));
+    expect(mockPicker.props!.visible).toBe(true);
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(mockPicker.props!.visible).toBe(false);
+    expect(screen.getByTestId('cobro-sheet')).toBeTruthy();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
+  });
+
   it.each<[string, () => void]>([
     [
       'a tap outside',

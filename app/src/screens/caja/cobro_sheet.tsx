@@ -39,10 +39,12 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
+  // The date picker is not a layer of its own: back and Escape close it first, then the sheet.
+  const [picking, setPicking] = useState(false);
   return (
     <ModalLayer
       open
-      onDismiss={() => onClose(undefined)}
+      onDismiss={() => (picking ? setPicking(false) : onClose(undefined))}
       animation="slide"
       outsideLabel="Cerrar hoja"
       outsideTestID="cobro-backdrop"
@@ -59,7 +61,13 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
         >
-          <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
+          <_CobroSheet
+            product={product}
+            hoy={hoy}
+            picking={picking}
+            setPicking={setPicking}
+            onDone={onClose}
+          />
         </ScrollView>
       </View>
     </ModalLayer>
@@ -83,10 +91,14 @@ function useKeyboardHeight(): number {
 const _CobroSheet = function CobroSheet({
   product,
   hoy,
+  picking,
+  setPicking,
   onDone,
 }: {
   product: Product;
   hoy: string;
+  picking: boolean;
+  setPicking: (picking: boolean) => void;
   onDone: (result: CobroResult) => void;
 }) {
   const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
@@ -94,7 +106,6 @@ const _CobroSheet = function CobroSheet({
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => String(product.salePrice));
-  const [picking, setPicking] = useState(false);
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
