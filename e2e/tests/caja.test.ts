@@ -276,9 +276,20 @@ describe('sales against a real server with example data', () => {
       await page.getByTestId('cobro-fecha').click();
       await settle(page);
       await screenshot(page, `cobro-fecha-${width}`);
+      // Escape closes the picker only; the sheet stays with what was chosen.
       await page.keyboard.press('Escape');
       await settle(page);
+      await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
+      // Yesterday picked with the mouse: the field shows the date, with no focus ring left on it.
+      const day = Number(new Date().toLocaleDateString('en-US', { timeZone: TIME_ZONE, day: 'numeric' }));
+      if (day > 1) {
+        await page.getByTestId('cobro-fecha').click();
+        await page.getByText(String(day - 1), { exact: true }).click();
+        await page.getByText('Save', { exact: true }).click();
+        await settle(page);
+        await screenshot(page, `cobro-ayer-${width}`);
+      }
       await page.getByTestId('cobro-backdrop').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('cobro-sheet').waitFor({ state: 'detached', timeout: TIMEOUT });
 
