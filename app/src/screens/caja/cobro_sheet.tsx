@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
-import { DatePickerDialog, localDate, ModalLayer } from '../../widgets/ui';
+import { DatePickerDialog, localDate, ModalLayer, useBackAction } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -39,12 +39,10 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  // The date picker is not a layer of its own: back and Escape close it first, then the sheet.
-  const [picking, setPicking] = useState(false);
   return (
     <ModalLayer
       open
-      onDismiss={() => (picking ? setPicking(false) : onClose(undefined))}
+      onDismiss={() => onClose(undefined)}
       animation="slide"
       outsideLabel="Cerrar hoja"
       outsideTestID="cobro-backdrop"
@@ -61,13 +59,7 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
         >
-          <_CobroSheet
-            product={product}
-            hoy={hoy}
-            picking={picking}
-            setPicking={setPicking}
-            onDone={onClose}
-          />
+          <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
         </ScrollView>
       </View>
     </ModalLayer>
@@ -91,14 +83,10 @@ function useKeyboardHeight(): number {
 const _CobroSheet = function CobroSheet({
   product,
   hoy,
-  picking,
-  setPicking,
   onDone,
 }: {
   product: Product;
   hoy: string;
-  picking: boolean;
-  setPicking: (picking: boolean) => void;
   onDone: (result: CobroResult) => void;
 }) {
   const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
@@ -106,6 +94,9 @@ const _CobroSheet = function CobroSheet({
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => String(product.salePrice));
+  const [picking, setPicking] = useState(false);
+  // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
+  useBackAction(picking, () => setPicking(false));
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
