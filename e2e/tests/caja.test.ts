@@ -276,12 +276,12 @@ describe('sales against a real server with example data', () => {
       await page.getByTestId('cobro-fecha').click();
       await settle(page);
       await screenshot(page, `cobro-fecha-${width}`);
-      // Escape closes the picker only; the sheet stays with what was chosen.
-      await page.keyboard.press('Escape');
+      // Closed without a change: the sheet stays with what was chosen.
+      await page.getByText('Save', { exact: true }).click();
       await settle(page);
       await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
-      // Yesterday picked with the mouse: the field shows the date, with no focus ring left on it.
+      // Yesterday picked: the field shows the date in gold.
       const day = Number(new Date().toLocaleDateString('en-US', { timeZone: TIME_ZONE, day: 'numeric' }));
       if (day > 1) {
         await page.getByTestId('cobro-fecha').click();
