@@ -276,9 +276,20 @@ describe('sales against a real server with example data', () => {
       await page.getByTestId('cobro-fecha').click();
       await settle(page);
       await screenshot(page, `cobro-fecha-${width}`);
-      await page.keyboard.press('Escape');
+      // Closed without a change: the sheet stays with what was chosen.
+      await page.getByText('Save', { exact: true }).click();
       await settle(page);
+      await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
+      // Yesterday picked: the field shows the date in gold.
+      const day = Number(new Date().toLocaleDateString('en-US', { timeZone: TIME_ZONE, day: 'numeric' }));
+      if (day > 1) {
+        await page.getByTestId('cobro-fecha').click();
+        await page.getByText(String(day - 1), { exact: true }).click();
+        await page.getByText('Save', { exact: true }).click();
+        await settle(page);
+        await screenshot(page, `cobro-ayer-${width}`);
+      }
       await page.getByTestId('cobro-backdrop').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('cobro-sheet').waitFor({ state: 'detached', timeout: TIMEOUT });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -413,11 +413,30 @@ describe('charging', () => {
     });
   });
 
-  it('sends nothing and says nothing when the sheet is dismissed', async () => {
+  it('closes the date picker first on the back action, then the sheet', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.press(sheet.getByTestId('cobro-fecha'));
+    expect(mockPicker.props!.visible).toBe(true);
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(mockPicker.props!.visible).toBe(false);
+    expect(screen.getByTestId('cobro-sheet')).toBeTruthy();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('cobro-backdrop', { includeHiddenElements: true })),
+    ],
+    ['the system back action', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('sends nothing and says nothing when the sheet is dismissed by %s', async (_how, dismiss) => {
     const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
     await renderCaja(backend);
     await openSheet('Gorro');
-    fireEvent.press(screen.getByTestId('cobro-backdrop', { includeHiddenElements: true }));
+    act(dismiss);
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();
     await act(async () => undefined);
     expect(backend.writes()).toEqual([]);

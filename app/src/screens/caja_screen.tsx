@@ -139,10 +139,10 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                 </Text>
               </View>
             </AppCard>
+            <View style={styles.gap14} />
             {products.length > 0 && (
               <TextInput
                 {...fieldProps}
-                style={[fieldProps.style, styles.search]}
                 label="Buscar"
                 accessibilityLabel="Buscar"
                 value={query}
@@ -281,7 +281,7 @@ const styles = StyleSheet.create({
   takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   takingsLabel: { color: C.muted, fontSize: font.label, fontWeight: weight.semibold, letterSpacing: 0.6 },
   takingsValue: { color: C.white, fontSize: font.figure, fontWeight: weight.bold },
-  search: { marginTop: space.px14 },
+  gap14: { height: space.px14 },
 
   gridRow: { gap: space.px12 },
   gridGap: { height: space.px12 },
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
-    marginTop: space.px20,
+    marginTop: space.px22,
     marginBottom: space.px8,
   },
   saleCard: { marginBottom: space.px8 },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, FlatList, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -391,6 +391,16 @@ describe('the sale form', () => {
     register();
     await waitFor(() => expect(backend.writes()).toHaveLength(1));
     expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2024-02-29' });
+  });
+
+  it('closes the date picker first on the back action, keeping what was typed', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '4');
+    fireEvent.press(screen.getByTestId('venta-fecha'));
+    expect(mockPicker.props!.visible).toBe(true);
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(mockPicker.props!.visible).toBe(false);
+    expect(screen.getByDisplayValue('4')).toBeTruthy();
   });
 
   it('does nothing when dismissed', async () => {

@@ -7,7 +7,13 @@ import { Api, type FetchLike } from '../api';
 const _BASE = 'http://backend.test';
 const _TYPE = 'application/json; charset=latin1';
 
-export type Sent = { method: string; path: string; body: Record<string, unknown> | undefined };
+/** `path` without its query; `query` holds the query's parameters when there was one. */
+export type Sent = {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | undefined;
+  query?: Record<string, string>;
+};
 
 /** An answer: [status, JSON body]; throwing inside a handler fails like a lost connection. */
 export type Answer = [number, unknown];
@@ -21,11 +27,13 @@ export function fakeBackend(handle: Handler): {
 } {
   const sent: Sent[] = [];
   const fetch: FetchLike = async (url, init) => {
+    const [path, search] = url.slice(_BASE.length).split('?') as [string, string | undefined];
     const req: Sent = {
       method: init.method ?? 'GET',
-      path: url.slice(_BASE.length),
+      path,
       body: typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
     };
+    if (search !== undefined) req.query = Object.fromEntries(new URLSearchParams(search));
     sent.push(req);
     const [status, json] = await handle(req);
     // Latin-1, byte for byte (texts beyond it do not survive): Jest's stand-in TextDecoder is not

@@ -3,23 +3,15 @@
  * It sends nothing; it closes with the four values of the sale, or with none when dismissed.
  */
 import React, { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
-import { DatePickerDialog, localDate } from '../../widgets/ui';
-import { wholeNumber } from './whole_number';
+import { scrim } from '../../widgets/modal_layer';
+import { DatePickerDialog, localDate, ModalLayer, useBackAction } from '../../widgets/ui';
+import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
 export type CobroResult = {
@@ -38,35 +30,39 @@ export type CobroSheetModalProps = {
   onClose: (result?: CobroResult) => void;
 };
 
-/** The charge sheet in a modal bottom sheet that rises above the on-screen keyboard. */
+/**
+ * The charge sheet in a modal bottom sheet that rises above the on-screen keyboard. It sits on the
+ * kit's modal layer, so back, Escape and a tap outside dismiss it like every other sheet, and the
+ * date picker opened from it closes on its own.
+ */
 export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  const dismiss = () => onClose(undefined);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
-      <View style={[styles.layer, { paddingTop: insets.top + space.px24, paddingBottom: keyboard }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessibilityLabel="Cerrar hoja"
-          testID="cobro-backdrop"
-        />
-        <View
-          style={[styles.sheet, { maxHeight: height - insets.top - space.px24 - keyboard }]}
-          accessibilityViewIsModal
-          testID="cobro-sheet"
+    <ModalLayer
+      open
+      onDismiss={() => onClose(undefined)}
+      animation="slide"
+      outsideLabel="Cerrar hoja"
+      outsideTestID="cobro-backdrop"
+      layerStyle={[styles.layer, { paddingTop: insets.top + space.px24, paddingBottom: keyboard }]}
+      panelStyle={styles.panel}
+      label={product.name}
+      role="none"
+    >
+      <View
+        style={[styles.sheet, { maxHeight: height - insets.top - space.px24 - keyboard }]}
+        testID="cobro-sheet"
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
         >
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
-          >
-            <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
-          </ScrollView>
-        </View>
+          <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
+        </ScrollView>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -83,11 +79,6 @@ function useKeyboardHeight(): number {
   return keyboard;
 }
 
-function _onlySizeInStock(product: Product): string | null {
-  const inStock = product.variants.filter((v) => v.stock >= 1);
-  return inStock.length === 1 ? inStock[0]!.id : null;
-}
-
 // Named for the hooks rules; the sheet itself is private to this file.
 const _CobroSheet = function CobroSheet({
   product,
@@ -98,12 +89,14 @@ const _CobroSheet = function CobroSheet({
   hoy: string;
   onDone: (result: CobroResult) => void;
 }) {
-  const [variantId, setVariantId] = useState<string | null>(() => _onlySizeInStock(product));
+  const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
   const [qty, setQty] = useState(1);
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => String(product.salePrice));
   const [picking, setPicking] = useState(false);
+  // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
+  useBackAction(picking, () => setPicking(false));
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
@@ -237,7 +230,8 @@ const _CobroSheet = function CobroSheet({
 };
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.bg, 0.6) },
+  layer: { justifyContent: 'flex-end', backgroundColor: scrim },
+  panel: { alignSelf: 'stretch' },
   sheet: {
     alignSelf: 'stretch',
     overflow: 'hidden',

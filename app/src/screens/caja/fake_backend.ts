@@ -1,35 +1,29 @@
 /**
- * Test fixture: a real `Api` over a stand-in fetch that serves products and sales from memory and
- * records every request with its decoded JSON body, so tests read what went on the wire.
+ * Test fixture: the shared fake backend holding products and sales in memory, so the sales
+ * screens' tests read what went on the wire and can make one request fail.
  */
-import { Api, type FetchLike } from '../../api';
+import type { Api } from '../../api';
 import type { JsonObject } from '../../models';
+import { fakeBackend, noConnection, type Answer, type Sent } from '../../testing/fake_backend';
 
-/** `path` without its query; `query` holds the query's parameters when there was one. */
-export type SeenRequest = {
-  method: string;
-  path: string;
-  body: JsonObject | undefined;
-  query?: Record<string, string>;
-};
+export type SeenRequest = Sent;
 
 /** An answer: status and JSON body, or 'offline' for a request that never reaches the server. */
 export type FakeReply = { status: number; body: JsonObject } | 'offline';
 
-const BASE = 'http://backend.test';
-
 export class FakeBackend {
   products: JsonObject[];
   sales: JsonObject[];
-  readonly requests: SeenRequest[] = [];
+  readonly requests: SeenRequest[];
   readonly api: Api;
   private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
 
   constructor(init: { products?: JsonObject[]; sales?: JsonObject[] } = {}) {
     this.products = init.products ?? [];
     this.sales = init.sales ?? [];
-    const fetch: FetchLike = async (url, init) => this.answer(url, init);
-    this.api = new Api(BASE, 'test-key', { fetch });
+    const backend = fakeBackend((req) => this.answer(req));
+    this.requests = backend.sent;
+    this.api = backend.api;
     this.api.token = 'tok';
     this.api.orgId = 'o1';
   }
@@ -50,16 +44,10 @@ export class FakeBackend {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route).length;
   }
 
-  private async answer(url: string, init: RequestInit): Promise<Response> {
-    const method = init.method ?? 'GET';
-    const [path, search] = url.slice(BASE.length).split('?') as [string, string | undefined];
-    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
-    const query = search === undefined ? undefined : Object.fromEntries(new URLSearchParams(search));
-    this.requests.push({ method, path, body, query });
-    const route = `${method} ${path}`;
-    const reply = (await this.once.get(route)?.shift()) ?? this.usual(method, path, query);
-    if (reply === 'offline') throw new TypeError('Network request failed');
-    return _response(reply.status, reply.body);
+  private async answer({ method, path, query }: Sent): Promise<Answer> {
+    const reply = (await this.once.get(`${method} ${path}`)?.shift()) ?? this.usual(method, path, query);
+    if (reply === 'offline') noConnection();
+    return [reply.status, reply.body];
   }
 
   private usual(method: string, path: string, query?: Record<string, string>): FakeReply {
@@ -83,17 +71,6 @@ export class FakeBackend {
     const nextCursor = end < within.length ? String(end) : null;
     return { status: 200, body: { sales: within.slice(start, end), nextCursor } };
   }
-}
-
-// Latin-1 bytes with that charset: Jest's stand-in TextDecoder is not needed to read them.
-function _response(status: number, body: JsonObject): Response {
-  const text = JSON.stringify(body);
-  const bytes = Uint8Array.from(text, (ch) => ch.charCodeAt(0));
-  return {
-    status,
-    headers: { get: () => 'application/json; charset=iso-8859-1' },
-    arrayBuffer: async () => bytes.buffer,
-  } as unknown as Response;
 }
 
 export function product(json: JsonObject): JsonObject {

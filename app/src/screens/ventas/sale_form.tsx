@@ -21,8 +21,15 @@ import {
   todayIso,
   weight,
 } from '../../theme';
-import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
-import { wholeNumber } from '../caja/whole_number';
+import {
+  DatePickerDialog,
+  TotalBanner,
+  isoDate,
+  localDate,
+  useBackAction,
+  useMounted,
+} from '../../widgets/ui';
+import { onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -33,11 +40,6 @@ export type SaleFormProps = {
 };
 
 const _firstDay = new Date(2020, 0, 1);
-
-function _onlySizeInStock(product: Product): string | null {
-  const inStock = product.variants.filter((v) => v.stock >= 1);
-  return inStock.length === 1 ? inStock[0]!.id : null;
-}
 
 export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const mounted = useMounted();
@@ -52,6 +54,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const sending = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
+  // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
+  useBackAction(picking, () => setPicking(false));
 
   const selected = products.find((p) => p.id === productId);
   const tallas = selected?.variants ?? [];
@@ -67,7 +71,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     setMenuOpen(false);
     setProductId(p.id);
     if (p.salePrice > 0) setPriceText(String(p.salePrice));
-    setVariantId(_onlySizeInStock(p));
+    setVariantId(onlySizeInStock(p));
   }
 
   async function _save() {
@@ -298,6 +302,6 @@ const styles = StyleSheet.create({
   hint: { color: C.muted, fontSize: font.label, marginTop: space.px4, marginHorizontal: space.px12 },
   date: { marginTop: space.px10 },
   gap10: { marginTop: space.px10 },
-  error: { color: C.red, fontSize: font.body, marginTop: space.px10 },
+  error: { color: C.red, fontSize: font.button, marginTop: space.px10 },
   save: { marginTop: space.px14 },
 });
