@@ -18,16 +18,35 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
-  if (config.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  }
+  if (config.databaseUrl !== null)
+    return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) });
   const file = new SQLite(path.join(config.dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+/**
+ * A pool that outlives its database: a connection PostgreSQL drops (a restart,
+ * pg_terminate_backend) emits an error that would end the process when nobody
+ * listens. The pool forgets that connection and opens new ones on demand, so
+ * requests fail with 503 during the outage and succeed again once it is back.
+ */
+function postgresDialect(connectionString: string): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+  let lastReport = 0;
+  const report = (err: Error) => {
+    const now = Date.now();
+    if (now - lastReport < 10_000) return;
+    lastReport = now;
+    console.error(`Se perdió una conexión con PostgreSQL: ${err.message}`);
+  };
+  pool.on('error', report);
+  // A connection checked out of the pool has lost the pool's own listener.
+  pool.on('connect', (client) => client.on('error', report));
+  return new PostgresDialect({ pool });
 }
 
 export { isPostgres } from './dialect.js';

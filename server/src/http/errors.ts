@@ -13,6 +13,40 @@ export class HttpError extends Error {
 
 export const INTERNAL_ERROR = 'Error interno del servidor';
 export const NOT_FOUND = 'No encontrado';
+export const DATABASE_UNAVAILABLE =
+  'El servidor no puede llegar a la base de datos. Intenta de nuevo en un momento.';
+
+// Network failures, and PostgreSQL's connection exceptions (08…), shutdown and start-up (57P0…).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection is closed',
+];
+
+/** True for an error that says the database cannot be reached right now. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let err = error, depth = 0; err instanceof Error && depth < 5; err = err.cause, depth++) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08/.test(code))) return true;
+    if (UNREACHABLE_MESSAGES.some((m) => err instanceof Error && err.message.startsWith(m))) return true;
+    if (err instanceof AggregateError && err.errors.some((e) => isDatabaseUnavailable(e))) return true;
+  }
+  return false;
+}
 
 interface ValidationIssue {
   instancePath: string;
@@ -115,6 +149,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const status = fastifyError.statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) {
         return reply.status(status).send({ error: messageForStatus(status) });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: INTERNAL_ERROR });
