@@ -40,6 +40,8 @@ export async function buildApp(
     // Members must arrive with their JSON type: "5" is not an integer.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorHandler,
+    // request.ip comes from X-Forwarded-For only when the peer is a proxy named in the settings
+    ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
   });
 
   let database = db;
@@ -51,7 +53,7 @@ export async function buildApp(
   }
   app.decorate('db', database);
   app.decorate('config', config);
-  app.decorate('loginLimiter', new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(database));
 
   registerErrorHandler(app);
   registerJsonParser(app);

@@ -11,6 +11,8 @@ export const UNKNOWN_ROLE = 'El rol no es válido';
 export const UNKNOWN_ORG = 'Uno de los emprendimientos no existe';
 export const USERNAME_REQUIRED = 'El usuario es obligatorio';
 export const NAME_REQUIRED = 'El nombre es obligatorio';
+export const MAX_USERNAME_LENGTH = 100;
+export const USERNAME_TOO_LONG = `El usuario puede tener a lo más ${MAX_USERNAME_LENGTH} caracteres`;
 
 export function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, PASSWORD_TOO_SHORT);
@@ -42,6 +44,7 @@ export async function createAccount(db: Kysely<Database>, input: AccountInput): 
   const username = input.username.trim();
   const name = input.name.trim();
   if (username === '') throw new HttpError(400, USERNAME_REQUIRED);
+  if (username.length > MAX_USERNAME_LENGTH) throw new HttpError(400, USERNAME_TOO_LONG);
   if (name === '') throw new HttpError(400, NAME_REQUIRED);
   checkRole(input.role);
   checkPassword(input.password);

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
+import { m003_login_attempts } from './m003_login_attempts.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -179,4 +180,5 @@ const m001_initial: Migration = {
 export const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_live_sales': m002_live_sales,
+  '003_login_attempts': m003_login_attempts,
 };

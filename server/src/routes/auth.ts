@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { MAX_USERNAME_LENGTH } from '../auth/accounts.js';
 import { requireAuth, requireSession } from '../auth/context.js';
 import { LoginLimiter } from '../auth/login_limiter.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
@@ -24,7 +25,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: { type: 'string' }, password: { type: 'string' } },
+          properties: {
+            username: { type: 'string', maxLength: MAX_USERNAME_LENGTH },
+            password: { type: 'string' },
+          },
         },
       },
     },
@@ -32,17 +36,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const { username, password } = request.body;
       const limiter = app.loginLimiter;
       const key = LoginLimiter.key(username, request.ip);
-      if (limiter.isBlocked(key)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      if (!(await limiter.take(key))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
 
       const user = await findUserByUsername(app.db, username);
       let valid = false;
       if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
       else await verifyAgainstNothing(password);
-      if (user === undefined || !valid) {
-        limiter.recordFailure(key);
-        throw new HttpError(401, BAD_CREDENTIALS);
-      }
-      limiter.reset(key);
+      if (user === undefined || !valid) throw new HttpError(401, BAD_CREDENTIALS);
+      await limiter.reset(key);
       if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
 
       const token = await createSession(app.db, user.id);
