@@ -66,7 +66,19 @@ export async function buildApp(
   });
   registerAuthContext(app, config.appKey);
 
-  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT, files: 1 } });
+  // The upload is one file part and nothing else: any text field or second file answers 413
+  // before it is read, so a request holds at most one photo in memory.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: PHOTO_LIMIT,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      fieldSize: 1024,
+      fieldNameSize: 100,
+      headerPairs: 20,
+    },
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
 
