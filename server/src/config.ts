@@ -160,7 +160,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = path.resolve(str(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    // private: it holds the database (photos included) and the app key
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.accessSync(dataDir, fs.constants.W_OK);
   } catch (err) {
     throw new ConfigError(`DATA_DIR no se puede usar (${dataDir}): ${(err as Error).message}`);

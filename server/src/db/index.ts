@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
@@ -20,12 +21,30 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl !== null)
     return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) });
-  const file = new SQLite(path.join(config.dataDir, SQLITE_FILE));
+  const name = path.join(config.dataDir, SQLITE_FILE);
+  makePrivate(name);
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before the sale is acknowledged, also across a power cut.
+  file.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+/**
+ * The database file readable by its owner only, created so before SQLite opens it:
+ * SQLite gives its -wal and -shm files the database file's permissions.
+ */
+function makePrivate(name: string): void {
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(name + suffix, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /**
