@@ -7,7 +7,13 @@ import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
-import { frameworkErrorHandler, HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  HttpError,
+  NOT_FOUND,
+  registerErrorHandler,
+} from './http/errors.js';
 import { publicRoutes, routes } from './routes/index.js';
 
 declare module 'fastify' {
@@ -40,6 +46,7 @@ export async function buildApp(
     // Members must arrive with their JSON type: "5" is not an integer.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     // request.ip comes from X-Forwarded-For only when the peer is a proxy named in the settings
     ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
   });

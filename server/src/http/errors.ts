@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Throw from a handler or hook to answer `{"error": message}` with this status. */
@@ -113,6 +115,10 @@ function messageForStatus(status: number): string {
       return 'La dirección de la solicitud es demasiado larga';
     case 415:
       return 'Tipo de contenido no soportado';
+    case 408:
+      return 'La solicitud tardó demasiado en llegar';
+    case 431:
+      return 'Los encabezados de la solicitud son demasiado grandes';
     case 429:
       return 'Demasiadas solicitudes. Espera unos minutos.';
     default:
@@ -131,6 +137,37 @@ export function frameworkErrorHandler(
       ? error.statusCode
       : 400;
   void reply.status(status).send({ error: messageForStatus(status) });
+}
+
+/**
+ * For what Node's HTTP parser refuses before Fastify sees a request (a header or a
+ * path over its 16 KB limit, a malformed request line): the same `{"error": …}` in
+ * Spanish as every other refusal. A request line that fills most of the limit is a
+ * path too long (414), anything else too many or too large headers (431).
+ */
+export function clientErrorHandler(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') status = 408;
+  else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : undefined;
+    const lineEnd = packet ? packet.indexOf('\r\n') : -1;
+    const lineLength = packet === undefined ? 0 : lineEnd === -1 ? packet.length : lineEnd;
+    const startsRequest = packet !== undefined && /^[A-Z]+ /.test(packet.subarray(0, 16).toString('latin1'));
+    status = startsRequest && lineLength > 8 * 1024 ? 414 : 431;
+  }
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: messageForStatus(status) });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
