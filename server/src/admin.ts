@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { createAccount } from './auth/accounts.js';
+import { createAccount, resetPassword } from './auth/accounts.js';
 import { loadConfigOrExit, newUserPassword, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import {
@@ -19,13 +19,14 @@ export const USAGE = `Uso: npm --prefix server run admin -- <orden>
   org modules <id> <m1,m2,…>              cambia los módulos de un emprendimiento
   user create <usuario> <nombre> <rol> [--orgs id1,id2]
                                           crea un usuario (pide la contraseña o lee BRISVAN_NEW_PASSWORD)
+  user password <usuario>                 cambia la contraseña (igual que user create) y cierra sus sesiones
   app-key                                 imprime la clave de la app
 Módulos: ${MODULES.join(', ')}`;
 
 export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
-  /** The new user's password (from BRISVAN_NEW_PASSWORD or asked for). */
+  /** The new password of a user (from BRISVAN_NEW_PASSWORD or asked for). */
   readPassword(): Promise<string>;
 }
 
@@ -115,6 +116,12 @@ export async function runAdmin(
       const password = await io.readPassword();
       const user = await createAccount(db, { username, name, role, password, organizationIds });
       io.out(user.id);
+    } else if (group === 'user' && action === 'password') {
+      const { positional } = parseArgs(rest, []);
+      exactly(positional, 1);
+      const username = positional[0]!;
+      await resetPassword(db, username, await io.readPassword());
+      io.out(`Contraseña cambiada; las sesiones de ${username.trim()} se cerraron`);
     } else {
       throw new UsageError(USAGE);
     }
@@ -129,6 +136,61 @@ export async function runAdmin(
       return 1;
     }
     throw err;
+  }
+}
+
+export const DB_UNREACHABLE = 'No se pudo conectar con la base de datos';
+
+/** The innermost cause of a failure: a pool's AggregateError or a wrapped migration error. */
+function rootCause(err: unknown): { code?: unknown; message?: unknown } {
+  let e = err as { cause?: unknown; errors?: unknown[]; code?: unknown; message?: unknown } | null;
+  for (let depth = 0; e && depth < 5; depth++) {
+    const inner = e.cause ?? (Array.isArray(e.errors) ? e.errors[0] : undefined);
+    if (inner === undefined || inner === null) break;
+    e = inner as typeof e;
+  }
+  return e ?? {};
+}
+
+/** One line for a database that cannot be opened or reached, with what the driver said. */
+export function databaseFailure(err: unknown): string {
+  const cause = rootCause(err);
+  const detail = typeof cause.code === 'string' ? cause.code : String(cause.message ?? err).split('\n')[0];
+  return `${DB_UNREACHABLE} (${detail})`;
+}
+
+async function openUpToDate(config: Config, open: (config: Config) => Db): Promise<Db> {
+  const db = open(config);
+  try {
+    await migrateToLatest(db);
+    return db;
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Opens the database of `config`, brings it up to date and runs one command;
+ * a database that cannot be opened is one line on `io.err` and exit code 1.
+ */
+export async function runAdminOnDatabase(
+  args: readonly string[],
+  config: Config,
+  io: AdminIo,
+  open: (config: Config) => Db = createDb,
+): Promise<number> {
+  let db: Db;
+  try {
+    db = await openUpToDate(config, open);
+  } catch (err) {
+    io.err(databaseFailure(err));
+    return 1;
+  }
+  try {
+    return await runAdmin(args, config, db, io);
+  } finally {
+    await db.destroy();
   }
 }
 
@@ -187,13 +249,7 @@ async function main(): Promise<void> {
       return first;
     },
   };
-  const db = createDb(config);
-  try {
-    await migrateToLatest(db);
-    process.exitCode = await runAdmin(process.argv.slice(2), config, db, io);
-  } finally {
-    await db.destroy();
-  }
+  process.exitCode = await runAdminOnDatabase(process.argv.slice(2), config, io);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { runAdmin } from '../src/admin.js';
+import { runAdmin, runAdminOnDatabase } from '../src/admin.js';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { createDb, migrateToLatest } from '../src/db/index.js';
+import { createSession } from '../src/auth/tokens.js';
+import { loadConfig } from '../src/config.js';
+import { SQLITE_FILE, createDb, migrateToLatest } from '../src/db/index.js';
 import { freshSettings } from './helpers.js';
 
 async function setup(password = 'clave-nueva-1') {
@@ -12,17 +17,19 @@ async function setup(password = 'clave-nueva-1') {
     await db.destroy();
     await settings.dispose();
   });
-  const run = async (...args: string[]) => {
+  /** Runs one command, with `typed` as the password it reads. */
+  const runWith = async (typed: string, ...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runAdmin(args, settings.config, db, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
-      readPassword: async () => password,
+      readPassword: async () => typed,
     });
     return { code, out, err };
   };
-  return { db, run, config: settings.config };
+  const run = (...args: string[]) => runWith(password, ...args);
+  return { db, run, runWith, config: settings.config };
 }
 
 describe('admin command', () => {
@@ -94,6 +101,66 @@ describe('admin command', () => {
     expect(res.code).toBe(1);
     expect(res.err.join('\n')).toContain(message);
     expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('sets a new password for a user and ends their sessions', async () => {
+    const { db, run, runWith } = await setup();
+    const created = await run('user', 'create', 'carla', 'Carla Soto', 'owner');
+    const other = await run('user', 'create', 'beto', 'Beto Soto', 'owner');
+    const [carla, beto] = [created.out[0]!, other.out[0]!];
+    await createSession(db, carla);
+    await createSession(db, beto);
+
+    const { code, out } = await runWith('otra-clave-9', 'user', 'password', 'CARLA');
+    expect(code).toBe(0);
+    expect(out).toHaveLength(1);
+    const hash = async (id: string) =>
+      (await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow())
+        .password_hash;
+    expect(await verifyPassword(await hash(carla), 'otra-clave-9')).toBe(true);
+    expect(await verifyPassword(await hash(beto), 'clave-nueva-1')).toBe(true);
+    const sessions = await db.selectFrom('sessions').select('user_id').execute();
+    expect(sessions.map((s) => s.user_id)).toEqual([beto]);
+  });
+
+  it.each([
+    ['an unknown user', ['user', 'password', 'nadie'], 'clave-larga-1', 1, 'No existe el usuario nadie'],
+    ['a short password', ['user', 'password', 'carla'], 'corta', 1, 'al menos 8'],
+    ['no user name', ['user', 'password'], 'clave-larga-1', 2, 'Uso:'],
+  ])('refuses a new password for %s', async (_label, args, password, exit, message) => {
+    const { db, run, runWith } = await setup();
+    const id = (await run('user', 'create', 'carla', 'Carla Soto', 'owner')).out[0]!;
+    const res = await runWith(password, ...args);
+    expect(res.code).toBe(exit);
+    expect(res.err.join('\n')).toContain(message);
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(await verifyPassword(row.password_hash, 'clave-nueva-1')).toBe(true);
+  });
+
+  it.each([
+    ['a PostgreSQL server that does not answer', { DATABASE_URL: 'postgres://u:p@127.0.0.1:1/brisvan' }],
+    ['an SQLite file that cannot be opened', {}],
+  ])('answers one Spanish line for %s', async (_label, env) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-admin-'));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(dataDir, SQLITE_FILE));
+    const config = loadConfig({ DATA_DIR: dataDir, BRISVAN_APP_KEY: 'a'.repeat(48), ...env });
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdminOnDatabase(['org', 'list'], config, {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readPassword: async () => 'x',
+    });
+    expect(code).toBe(1);
+    expect(out).toEqual([]);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(/^No se pudo conectar con la base de datos \(.+\)$/);
+    expect(err[0]).not.toContain('\n');
   });
 
   it('prints the app key the web build needs', async () => {

@@ -315,13 +315,38 @@ describe('organization of the request', () => {
   it.each([
     ['an organization of someone else', 'c'],
     ['an organization that does not exist', 'missing'],
-  ])('answers 403 for %s', async (_label, which) => {
+  ])('answers me with the first organization for %s, and 403 on business endpoints', async (_l, which) => {
     const { app, a, c } = await setup();
     const { headers } = await loginAs(app, 'owner', { orgs: [a] });
     const wanted = which === 'c' ? c : 'no-existe';
     const { status, body } = await me(app, { ...headers, 'x-brisvan-org': wanted });
-    expect(status).toBe(403);
-    expect(body).toEqual({ error: 'No tienes acceso a este emprendimiento' });
+    expect(status).toBe(200);
+    const session = Session.fromJson(body);
+    expect(session.organization?.id).toBe(a);
+    expect(session.modules).toEqual(['caja', 'ventas']);
+    const products = await app.inject({
+      method: 'GET',
+      url: '/api/products',
+      headers: { ...headers, 'x-brisvan-org': wanted },
+    });
+    expect(products.statusCode).toBe(403);
+    expect(products.json()).toEqual({ error: 'No tienes acceso a este emprendimiento' });
+  });
+
+  it('answers me with the first organization left after losing the one in the header', async () => {
+    const { app, a, b } = await setup();
+    const { headers, user } = await loginAs(app, 'owner', { orgs: [a, b] });
+    const admin = await loginAs(app, 'admin_dev');
+    const patched = await app.inject({
+      method: 'PATCH',
+      url: `/api/users/${user.id}`,
+      headers: admin.headers,
+      payload: { organizationIds: [b] },
+    });
+    expect(patched.statusCode).toBe(200);
+    const { status, body } = await me(app, { ...headers, 'x-brisvan-org': a });
+    expect(status).toBe(200);
+    expect(Session.fromJson(body).organization?.id).toBe(b);
   });
 
   it('gives a user without organizations no organization and no modules', async () => {

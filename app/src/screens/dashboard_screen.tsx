@@ -1,27 +1,282 @@
 /**
  * DashboardScreen({ api, session }): the 30-day summary tab; exposes `reload()` through its ref.
- * For now it shows only its page header.
  */
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import type { Api } from '../api';
-import type { Session } from '../models';
-import { PageHead, type ReloadableState } from '../widgets/ui';
+import { errorText, type Api } from '../api';
+import type { DashboardData, NetProfit, Session } from '../models';
+import { alpha, C, clp, filledButton, font, pctFmt, radius, space, weight } from '../theme';
+import { WaterfallChart } from '../widgets/charts/waterfall';
+import {
+  AppCard,
+  EmptyView,
+  ErrorRetry,
+  LoadingView,
+  PageHead,
+  showConfirm,
+  StatTile,
+  useLoad,
+  useReloadable,
+  useSnack,
+  type ReloadableRef,
+} from '../widgets/ui';
+import { perHundred, shortfallText } from './dashboard/figures';
 
-export type DashboardScreenProps = { api: Api; session: Session };
+export type DashboardScreenProps = { api: Api; session: Session } & ReloadableRef;
 
-export const DashboardScreen = forwardRef<ReloadableState, DashboardScreenProps>(
-  function DashboardScreen(_props, ref) {
-    useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
-    return (
-      <ScrollView contentContainerStyle={styles.content}>
-        <PageHead title="Resumen" subtitle="Tu negocio de un vistazo" />
-      </ScrollView>
-    );
-  },
-);
+const DESTROY = 'data.destroy';
+// Drawing sizes of the two cards.
+const CHART_HEIGHT = 170;
+const SHARE_BAR_HEIGHT = 9;
+
+export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
+  const snack = useSnack();
+  // A later failure keeps the last summary on screen and says nothing.
+  const { data, firstLoad, error, reload } = useLoad(() => api.dashboard());
+  useReloadable(ref, reload);
+  const [busy, setBusy] = useState(false);
+  // Also set synchronously, so a second tap before the next render starts nothing.
+  const running = useRef(false);
+  const canDestroy = session.can(DESTROY);
+
+  const runBusy = useCallback(
+    async (action: () => Promise<unknown>, done: string) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+        await reload();
+        snack(done);
+      } catch (e) {
+        snack(errorText(e));
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [reload, snack],
+  );
+
+  const _seed = useCallback(() => runBusy(() => api.seedDemo(), 'Datos de ejemplo cargados'), [api, runBusy]);
+
+  const _clearAll = useCallback(async () => {
+    if (running.current) return;
+    const ok = await showConfirm({
+      title: '¿Borrar todos los datos?',
+      message: 'Se eliminarán productos, ventas, gastos y proveedores. No se puede deshacer.',
+      confirmLabel: 'Borrar todo',
+      destructive: true,
+    });
+    if (!ok) return;
+    await runBusy(() => api.clearAll(), 'Datos borrados');
+  }, [api, runBusy]);
+
+  if (firstLoad) return <LoadingView />;
+  if (data === undefined) return <_ErrorRetry message={errorText(error)} onRetry={() => void reload()} />;
+
+  const hasData = data.counts.products > 0 || data.counts.sales > 0;
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void reload()}
+          colors={[C.gold]}
+          tintColor={C.gold}
+        />
+      }
+    >
+      <PageHead title="Resumen" subtitle="Tu negocio de un vistazo" />
+      {hasData ? (
+        <_Summary data={data} canDestroy={canDestroy} busy={busy} onClearAll={() => void _clearAll()} />
+      ) : (
+        <_Empty canDestroy={canDestroy} busy={busy} onSeed={() => void _seed()} />
+      )}
+    </ScrollView>
+  );
+}
+
+function _Summary({
+  data,
+  canDestroy,
+  busy,
+  onClearAll,
+}: {
+  data: DashboardData;
+  canDestroy: boolean;
+  busy: boolean;
+  onClearAll: () => void;
+}) {
+  const { net, metrics } = data;
+  const netColor = net.neta < 0 ? C.red : C.green;
+  const shortfall = shortfallText(net);
+  return (
+    <View style={styles.blocks}>
+      <View>
+        <StatTile
+          big
+          label="Ganancia neta · últimos 30 días"
+          value={clp(net.neta)}
+          hint={`Margen neto ${pctFmt(net.margenNeto)}`}
+          valueColor={netColor}
+          spark={data.sparkNeta}
+          sparkColor={netColor}
+        />
+        {shortfall != null && (
+          <Text style={styles.shortfall} testID="dashboard-shortfall">
+            {shortfall}
+          </Text>
+        )}
+      </View>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <StatTile
+            label="Ingresos"
+            value={clp(net.ingresosVentas + net.ingresosSecundarios)}
+            spark={data.sparkIngresos}
+          />
+        </View>
+        <View style={styles.cell}>
+          <StatTile
+            label="Costos totales"
+            value={clp(net.costoVendido)}
+            valueColor={C.red}
+            spark={data.sparkCostos}
+            sparkColor={C.red}
+          />
+        </View>
+      </View>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <StatTile
+            label="Gastos operacionales"
+            value={clp(net.gastosOperacionales)}
+            valueColor={C.red}
+            spark={data.sparkGastos}
+            sparkColor={C.amber}
+          />
+        </View>
+        <View style={styles.cell}>
+          <StatTile
+            label="Inversión en stock"
+            value={clp(metrics.inversionStock)}
+            hint={`${metrics.unidadesStock} unidades`}
+          />
+        </View>
+      </View>
+      {net.ingresosVentas > 0 && (
+        <>
+          {_waterfallCard(data)}
+          {_perHundredCard(net)}
+        </>
+      )}
+      {canDestroy && (
+        <Button
+          mode="text"
+          textColor={C.muted}
+          labelStyle={styles.clearLabel}
+          style={styles.clear}
+          disabled={busy}
+          onPress={onClearAll}
+        >
+          Borrar todos los datos
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** The start screen of a business without products and sales. */
+function _Empty({ canDestroy, busy, onSeed }: { canDestroy: boolean; busy: boolean; onSeed: () => void }) {
+  return (
+    <EmptyView
+      icon="creation"
+      title="Empieza tu negocio"
+      message={
+        canDestroy
+          ? 'Agrega tus productos y registra ventas, o carga datos de ejemplo para ver cómo funciona.'
+          : 'Agrega productos y registra ventas para ver tu resumen aquí.'
+      }
+      action={
+        canDestroy ? (
+          <Button mode="contained" {...filledButton} onPress={onSeed} disabled={busy}>
+            {busy ? 'Cargando…' : 'Cargar datos de ejemplo'}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+function _waterfallCard(data: DashboardData) {
+  return (
+    <AppCard padding={space.px14} testID="dashboard-waterfall">
+      <Text style={styles.cardHeading}>¿DÓNDE SE VA TU PLATA? · ÚLTIMOS 30 DÍAS</Text>
+      <View style={styles.chart}>
+        <WaterfallChart steps={data.waterfall} height={CHART_HEIGHT} />
+      </View>
+    </AppCard>
+  );
+}
+
+function _perHundredCard(net: NetProfit) {
+  const { cost, expenses, left, weights } = perHundred(net);
+  const segments = [
+    { key: 'cost', weight: weights.cost, color: alpha(C.red, 0.7) },
+    { key: 'expenses', weight: weights.expenses, color: alpha(C.amber, 0.7) },
+    { key: 'left', weight: weights.left, color: C.green },
+  ].filter((s) => s.weight > 0);
+  return (
+    <AppCard padding={space.px14} testID="dashboard-per-hundred">
+      <Text style={styles.paragraph} testID="per-hundred-text">
+        De cada <Text style={[styles.figure, { color: C.goldSoft }]}>$100</Text> que vendes:{' '}
+        <Text style={[styles.figure, { color: C.red }]}>${cost}</Text> se van a costo,{' '}
+        <Text style={[styles.figure, { color: C.amber }]}>${expenses}</Text> a gastos, y te quedan{' '}
+        <Text style={[styles.figure, { color: left < 0 ? C.red : C.green }]}>${left}</Text>.
+      </Text>
+      <View style={styles.bar} testID="per-hundred-bar">
+        {segments.map((s) => (
+          <View
+            key={s.key}
+            style={[styles.segment, { flexGrow: s.weight, backgroundColor: s.color }]}
+            testID={`per-hundred-${s.key}`}
+          />
+        ))}
+      </View>
+    </AppCard>
+  );
+}
+
+/** A failed first load: the message, and 10 lower "Reintentar". */
+function _ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return <ErrorRetry message={message} onRetry={onRetry} />;
+}
+
+const PARAGRAPH_SIZE = font.bodyLg;
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
+  blocks: { gap: space.px10 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px10 },
+  cell: { flex: 1 },
+  shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
+  cardHeading: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.6 },
+  chart: { marginTop: space.px12 },
+  paragraph: { color: C.white, fontSize: PARAGRAPH_SIZE, lineHeight: PARAGRAPH_SIZE * 1.45 },
+  figure: { fontWeight: weight.heavy },
+  bar: {
+    flexDirection: 'row',
+    height: SHARE_BAR_HEIGHT,
+    marginTop: space.px10,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+  },
+  segment: { flexBasis: 0 },
+  clear: { alignSelf: 'center', marginTop: space.px6 },
+  clearLabel: { fontSize: font.body },
 });

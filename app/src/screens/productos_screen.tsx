@@ -1,26 +1,335 @@
 /**
- * ProductosScreen({ api }): the products tab; exposes `reload()` through its ref.
- * For now it shows only its page header.
+ * ProductosScreen({ api }): the products tab, with cost, price, margin, stock and sizes per card;
+ * exposes `reload()` through its ref.
  */
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
 
-import type { Api } from '../api';
-import { PageHead, type ReloadableState } from '../widgets/ui';
+import { errorText, type Api } from '../api';
+import { productPhotoUrl } from '../config';
+import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
+import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
+import {
+  AppCard,
+  EmptyView,
+  HeadButton,
+  LoadingView,
+  PageHead,
+  Pill,
+  showConfirm,
+  showFormSheet,
+  useLoad,
+  useReloadable,
+  useSnack,
+  type ReloadableRef,
+} from '../widgets/ui';
+import { ProductForm } from './productos/product_form';
 
-export type ProductosScreenProps = { api: Api };
+export type ProductosScreenProps = { api: Api } & ReloadableRef;
 
-export const ProductosScreen = forwardRef<ReloadableState, ProductosScreenProps>(
-  function ProductosScreen(_props, ref) {
-    useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
-    return (
-      <ScrollView contentContainerStyle={styles.content}>
-        <PageHead title="Productos" subtitle="Costos, stock y precio de venta" />
-      </ScrollView>
-    );
-  },
-);
+type _Lists = { products: Product[]; suppliers: Supplier[] };
+
+const _NONE: _Lists = { products: [], suppliers: [] };
+
+export function ProductosScreen({ api, ref }: ProductosScreenProps) {
+  const snack = useSnack();
+  const lists = useLoad<_Lists>(
+    async () => {
+      const [products, suppliers] = await Promise.all([api.listProducts(), api.listSuppliers()]);
+      return { products, suppliers };
+    },
+    (e) => snack(errorText(e)),
+  );
+  const { products, suppliers } = lists.data ?? _NONE;
+  const reload = lists.reload;
+  useReloadable(ref, reload);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  }, [reload]);
+
+  // The first supplier with an id wins, as in a search of the list in its order.
+  const supplierNames = useMemo(() => {
+    const names = new Map<string, string>();
+    for (const s of suppliers) if (!names.has(s.id)) names.set(s.id, s.name);
+    return names;
+  }, [suppliers]);
+
+  const _openForm = useCallback(
+    async (product?: Product) => {
+      const saved = await showFormSheet<boolean>({
+        title: product ? 'Editar producto' : 'Nuevo producto',
+        form: (close) => (
+          <ProductForm api={api} suppliers={suppliers} product={product ?? null} close={close} />
+        ),
+      });
+      if (saved === true) snack(product ? 'Producto actualizado' : 'Producto creado');
+      // Also after a dismissal: a photo or sizes changed in the form are already stored.
+      await reload();
+    },
+    [api, suppliers, snack, reload],
+  );
+
+  const _delete = useCallback(
+    async (product: Product) => {
+      const ok = await showConfirm({
+        title: '¿Eliminar este producto?',
+        message: `Se eliminará "${product.name}". No se puede deshacer.`,
+        confirmLabel: 'Eliminar',
+        destructive: true,
+      });
+      if (!ok) return;
+      try {
+        await api.deleteProduct(product.id);
+      } catch (e) {
+        snack(errorText(e));
+        return;
+      }
+      snack('Producto eliminado');
+      await reload();
+    },
+    [api, snack, reload],
+  );
+
+  const openNew = useCallback(() => void _openForm(), [_openForm]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => (
+      <_ProductCard
+        product={item}
+        supplierName={item.supplierId == null ? undefined : supplierNames.get(item.supplierId)}
+        onOpen={_openForm}
+        onDelete={_delete}
+      />
+    ),
+    [supplierNames, _openForm, _delete],
+  );
+
+  if (lists.firstLoad) return <LoadingView />;
+  return (
+    <FlatList
+      data={products}
+      keyExtractor={_key}
+      renderItem={renderItem}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[C.gold]}
+          tintColor={C.gold}
+          progressBackgroundColor={C.raised}
+        />
+      }
+      ListHeaderComponent={
+        <PageHead
+          title="Productos"
+          subtitle="Costos, stock y precio de venta"
+          action={<HeadButton label="Nuevo" onPress={openNew} />}
+        />
+      }
+      ListEmptyComponent={
+        <EmptyView
+          icon="package-variant-closed"
+          title="Sin productos aún"
+          message="Agrega tus productos con su costo y stock para calcular precios y márgenes."
+          action={<HeadButton label="Agregar producto" onPress={openNew} />}
+        />
+      }
+      ItemSeparatorComponent={_Gap}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+    />
+  );
+}
+
+function _key(p: Product): string {
+  return p.id;
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const _ProductCard = memo(function _ProductCard({
+  product,
+  supplierName,
+  onOpen,
+  onDelete,
+}: {
+  product: Product;
+  supplierName: string | undefined;
+  onOpen: (p: Product) => Promise<void>;
+  onDelete: (p: Product) => Promise<void>;
+}) {
+  const priced = product.salePrice >= 1;
+  return (
+    <Pressable
+      onPress={() => void onOpen(product)}
+      accessibilityRole="button"
+      accessibilityLabel={`Editar ${product.name}`}
+      testID={`product-card-${product.id}`}
+    >
+      <AppCard padding={space.px14}>
+        <View style={styles.head}>
+          <_ProductThumb imageUrl={product.imageUrl} />
+          <View style={styles.titleColumn}>
+            <Text style={styles.name} numberOfLines={1}>
+              {product.name}
+            </Text>
+            <Text style={styles.supplier} numberOfLines={1}>
+              {supplierName ?? 'Sin proveedor'}
+            </Text>
+          </View>
+          {_stockBadge(product.stock)}
+          <IconButton
+            icon="trash-can-outline"
+            size={19}
+            iconColor={C.muted}
+            style={styles.deleteButton}
+            onPress={() => void onDelete(product)}
+            accessibilityLabel={`Eliminar ${product.name}`}
+          />
+        </View>
+        {product.hasVariants && (
+          <View style={styles.chips}>
+            {product.variants.map((v, k) => (
+              <_SizeChip key={v.id || k} variant={v} />
+            ))}
+          </View>
+        )}
+        <View style={styles.stats}>
+          {_stat('Costo real', clp(product.costoReal))}
+          {_stat('Precio', priced ? clp(product.salePrice) : '\u2014')}
+          <View style={styles.stat}>
+            <Text style={styles.statLabel}>MARGEN</Text>
+            <Pill
+              text={priced ? pctFmt(product.margin) : 'Sin precio'}
+              color={_marginColor(product.marginStatus)}
+              style={styles.marginPill}
+            />
+          </View>
+        </View>
+      </AppCard>
+    </Pressable>
+  );
+});
+
+function _marginColor(status: MarginStatus): string {
+  switch (status) {
+    case 'ok':
+      return C.green;
+    case 'warn':
+      return C.amber;
+    case 'bad':
+      return C.red;
+    default:
+      return C.muted;
+  }
+}
+
+function _stat(label: string, value: string) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
+      <Text style={styles.statValue} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function _stockBadge(stock: number) {
+  if (stock === 0) return <Pill text="Agotado" color={C.red} style={styles.badge} />;
+  return <Pill text={`${stock} u.`} color={stock > 3 ? C.goldSoft : C.amber} style={styles.badge} />;
+}
+
+function _SizeChip({ variant }: { variant: ProductVariant }) {
+  const look = variant.stock === 0 ? styles.chipOut : variant.stock > 2 ? styles.chipOk : styles.chipLow;
+  const text =
+    variant.stock === 0 ? styles.chipTextOut : variant.stock > 2 ? styles.chipTextOk : styles.chipTextLow;
+  return (
+    <View style={[styles.chip, look]} testID="size-chip">
+      <Text style={[styles.chipText, text]}>{`${variant.label} · ${variant.stock}`}</Text>
+    </View>
+  );
+}
+
+/** The card's 44 × 44 photo, or the box icon when there is none or it cannot be loaded. */
+const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: string | null }) {
+  const url = productPhotoUrl(imageUrl);
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <View style={styles.thumb}>
+      {url != null && failed !== url ? (
+        <Image
+          source={{ uri: url }}
+          style={styles.thumbImage}
+          resizeMode="cover"
+          onError={() => setFailed(url)}
+          accessibilityLabel="Foto del producto"
+          testID="product-thumb-photo"
+        />
+      ) : (
+        <Icon source="package-variant-closed" size={18} color={C.muted} />
+      )}
+    </View>
+  );
+});
+
+const _THUMB = 44;
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: {
+    paddingHorizontal: space.px16,
+    paddingTop: space.px10,
+    paddingBottom: space.px24,
+  },
+  gap: { height: space.px10 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  thumb: {
+    width: _THUMB,
+    height: _THUMB,
+    borderRadius: radius.lg,
+    backgroundColor: C.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  thumbImage: { width: _THUMB, height: _THUMB },
+  titleColumn: { flex: 1, marginLeft: space.px10, marginRight: space.px8 },
+  name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  supplier: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
+  badge: { alignSelf: 'center' },
+  deleteButton: { margin: 0, marginLeft: space.px4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
+  chip: {
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: space.px8,
+    paddingVertical: space.px4,
+  },
+  chipOut: { borderColor: C.line },
+  chipOk: { backgroundColor: C.raised, borderColor: C.line },
+  chipLow: { backgroundColor: C.raised, borderColor: C.amber },
+  chipText: { fontSize: font.small, fontWeight: weight.bold },
+  chipTextOut: { color: C.muted, textDecorationLine: 'line-through' },
+  chipTextOk: { color: C.white },
+  chipTextLow: { color: C.amber },
+  stats: { flexDirection: 'row', marginTop: space.px8 },
+  stat: { flex: 1, alignItems: 'flex-start' },
+  statLabel: {
+    color: C.muted,
+    fontSize: font.tiny,
+    fontWeight: weight.bold,
+    letterSpacing: 0.6,
+  },
+  statValue: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold, marginTop: space.px3 },
+  marginPill: { marginTop: space.px3 },
 });

@@ -11,7 +11,8 @@
  *   the user has no organization at all.
  *
  * The organization is the one named by `x-brisvan-org` when the user may work in it
- * (403 otherwise), else the first of `auth.organizations`, else none. A platform
+ * (403 otherwise; `requireAuthFirstOrg`, for `me`, takes the first instead), else the
+ * first of `auth.organizations`, else none. A platform
  * administrator may work in every organization.
  *
  *     app.get('/products', { onRequest: requireCapability('inventory.view') }, async (request) => {
@@ -105,7 +106,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function resolve(request: FastifyRequest, withOrganization: boolean): Promise<AuthContext> {
+/**
+ * `strict`: the organization of x-brisvan-org must be one of the user's (403 otherwise);
+ * `first`: such a header falls back to the user's first organization (`me` at app start,
+ * after the business was deleted or taken from the user); `none`: no organization.
+ */
+type OrgMode = 'strict' | 'first' | 'none';
+
+async function resolve(request: FastifyRequest, mode: OrgMode): Promise<AuthContext> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, SESSION_EXPIRED);
   const db = request.server.db;
@@ -120,7 +128,7 @@ async function resolve(request: FastifyRequest, withOrganization: boolean): Prom
   if (user === undefined) throw new HttpError(401, SESSION_EXPIRED);
 
   const capabilities = new Set(capabilitiesFor(user.role));
-  if (!withOrganization) {
+  if (mode === 'none') {
     return { user, token, capabilities, organizations: [], orgId: null, organization: null, modules: [] };
   }
   const organizations = capabilities.has(PLATFORM_MANAGE)
@@ -132,7 +140,8 @@ async function resolve(request: FastifyRequest, withOrganization: boolean): Prom
   let organization: OrganizationRow | null;
   if (wanted !== null) {
     organization = organizations.find((o) => o.id === wanted) ?? null;
-    if (organization === null) throw new HttpError(403, NO_ORG_ACCESS);
+    if (organization === null && mode === 'strict') throw new HttpError(403, NO_ORG_ACCESS);
+    organization ??= organizations[0] ?? null;
   } else {
     organization = organizations[0] ?? null;
   }
@@ -151,13 +160,19 @@ async function resolve(request: FastifyRequest, withOrganization: boolean): Prom
 /** Hook: the request must carry a valid session. */
 export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
   const req = request as WithAuth;
-  req[kAuth] ??= await resolve(request, true);
+  req[kAuth] ??= await resolve(request, 'strict');
+}
+
+/** Hook: a valid session; an organization the user may not work in gives way to their first (for `me`). */
+export async function requireAuthFirstOrg(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
+  const req = request as WithAuth;
+  req[kAuth] ??= await resolve(request, 'first');
 }
 
 /** Hook: a valid session, without resolving the organization (`auth.orgId` stays null). For logout. */
 export async function requireSession(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
   const req = request as WithAuth;
-  req[kAuth] ??= await resolve(request, false);
+  req[kAuth] ??= await resolve(request, 'none');
 }
 
 /** Hook factory: a valid session whose role grants `capability`. */

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http/errors.js';
-import { MAX_MONEY, integer, isoDate, objectBody, oneOf, optionalText, text } from './body.js';
+import {
+  MAX_MONEY,
+  field,
+  integer,
+  isoDate,
+  objectBody,
+  oneOf,
+  optionalText,
+  readBody,
+  text,
+} from './body.js';
 
 function refusal(fn: () => unknown): string {
   try {
@@ -84,5 +94,45 @@ describe('member readers', () => {
     ['a choice', () => oneOf({ recurrence: 'unico' }, 'recurrence', ['mensual', 'unico']), 'unico'],
   ])('reads %s', (_name, fn, expected) => {
     expect(fn()).toBe(expected);
+  });
+});
+
+describe('readBody', () => {
+  const sizes = {
+    sizes: field.list(
+      field.record({ label: field.trimmed('Cada talla necesita un nombre'), stock: field.integer() }),
+    ),
+    note: field.optional(field.text()),
+  };
+
+  it.each([
+    [
+      'a member of a list item by its full path',
+      { sizes: [{ label: 'S', stock: 1 }, { label: 'M' }] },
+      'Falta el campo "sizes[1].stock"',
+    ],
+    ['a list item that is not an object', { sizes: [3] }, 'El campo "sizes[0]" debe ser un objeto'],
+    ['a list item of the wrong type', { sizes: 'S' }, 'El campo "sizes" debe ser una lista'],
+    [
+      'an item refused by its own check',
+      { sizes: [{ label: ' ', stock: 1 }] },
+      'Cada talla necesita un nombre',
+    ],
+    ['an optional member of the wrong type', { sizes: [], note: 5 }, 'El campo "note" debe ser texto'],
+  ])('names %s', (_name, body, message) => {
+    expect(refusal(() => readBody(sizes, body))).toBe(message);
+  });
+
+  it('reads the members in their declared form, an absent optional one as undefined', () => {
+    expect(readBody(sizes, { sizes: [{ label: ' S ', stock: 2 }], extra: true })).toEqual({
+      sizes: [{ label: 'S', stock: 2 }],
+      note: undefined,
+    });
+  });
+
+  it('refuses a member that must be null', () => {
+    expect(refusal(() => readBody({ saleId: field.none() }, { saleId: 'x' }))).toBe(
+      'El campo "saleId" debe ser null',
+    );
   });
 });

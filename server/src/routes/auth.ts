@@ -1,57 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_USERNAME_LENGTH } from '../auth/accounts.js';
-import { requireAuth, requireSession } from '../auth/context.js';
+import { requireAuthFirstOrg, requireSession } from '../auth/context.js';
 import { LoginLimiter } from '../auth/login_limiter.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeToken } from '../auth/tokens.js';
 import { organizationJson } from '../db/organizations.js';
 import { findUserByUsername, userJson, userOrganizationIds } from '../db/users.js';
+import { readBody } from '../domain/body.js';
+import { loginFields } from '../domain/inputs.js';
 import { HttpError } from '../http/errors.js';
 
 export const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos';
 export const ACCOUNT_DISABLED = 'Tu cuenta está deshabilitada';
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera unos minutos.';
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
 const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: MAX_USERNAME_LENGTH },
-            password: { type: 'string' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { username, password } = request.body;
-      const limiter = app.loginLimiter;
-      const key = LoginLimiter.key(username, request.ip);
-      if (!(await limiter.take(key))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+  app.post('/auth/login', async (request) => {
+    const { username, password } = readBody(loginFields, request.body);
+    const limiter = app.loginLimiter;
+    const key = LoginLimiter.key(username, request.ip);
+    if (!(await limiter.take(key))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
 
-      const user = await findUserByUsername(app.db, username);
-      let valid = false;
-      if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
-      else await verifyAgainstNothing(password);
-      if (user === undefined || !valid) throw new HttpError(401, BAD_CREDENTIALS);
-      await limiter.reset(key);
-      if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
+    const user = await findUserByUsername(app.db, username);
+    let valid = false;
+    if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
+    else await verifyAgainstNothing(password);
+    if (user === undefined || !valid) throw new HttpError(401, BAD_CREDENTIALS);
+    await limiter.reset(key);
+    if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
 
-      const token = await createSession(app.db, user.id);
-      return { token, user: userJson(user, await userOrganizationIds(app.db, user.id)) };
-    },
-  );
+    const token = await createSession(app.db, user.id);
+    return { token, user: userJson(user, await userOrganizationIds(app.db, user.id)) };
+  });
 
-  app.get('/auth/me', { onRequest: requireAuth }, async (request) => {
+  app.get('/auth/me', { onRequest: requireAuthFirstOrg }, async (request) => {
     const auth = request.auth;
     const user = userJson({ ...auth.user, enabled: 1 }, await userOrganizationIds(app.db, auth.user.id));
     return {

@@ -8,9 +8,9 @@ describe('expenses', () => {
     const app = await build();
     const c = await business(app);
     const old = await createExpense(c, { concept: 'Arriendo', spentAt: daysAgo(40), recurrence: 'mensual' });
-    const refund = await createExpense(c, {
-      concept: ' Devolución comisión ',
-      amount: -500,
+    const fee = await createExpense(c, {
+      concept: ' Comisión bancaria ',
+      amount: 500,
       category: 'financiero',
       subcategory: '',
       spentAt: today(),
@@ -25,10 +25,10 @@ describe('expenses', () => {
     const list = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) =>
       Expense.fromJson(e),
     );
-    expect(list.map((e: Expense) => e.id)).toEqual([refund.id, mid.id, old.id]);
+    expect(list.map((e: Expense) => e.id)).toEqual([fee.id, mid.id, old.id]);
     expect(list[0]).toMatchObject({
-      concept: 'Devolución comisión',
-      amount: -500,
+      concept: 'Comisión bancaria',
+      amount: 500,
       category: 'financiero',
       subcategory: '',
       recurrence: 'unico',
@@ -57,6 +57,7 @@ describe('expenses', () => {
     ['an amount with a fraction', { amount: 10.5 }, 'El campo "amount" debe ser un número entero'],
     ['an amount written as text', { amount: '12000' }, 'El campo "amount" debe ser un número entero'],
     ['an amount of 0', { amount: 0 }, 'Ingresa el monto del gasto'],
+    ['a negative amount', { amount: -5000 }, 'El monto del gasto debe ser mayor que 0'],
     [
       'an impossible date',
       { spentAt: '2026-02-31' },

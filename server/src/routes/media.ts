@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { findPhoto } from '../db/photos.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 
 const PHOTO_ID = /^[0-9a-f]{32}$/;
@@ -12,11 +13,7 @@ const mediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/media/products/:id', async (request, reply) => {
     const { id } = request.params;
     if (!PHOTO_ID.test(id)) throw new HttpError(404, NOT_FOUND);
-    const photo = await app.db
-      .selectFrom('photos')
-      .select(['content_type', 'bytes'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const photo = await findPhoto(app.db, id);
     if (photo === undefined) throw new HttpError(404, NOT_FOUND);
     return reply
       .header('content-type', photo.content_type)

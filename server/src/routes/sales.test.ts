@@ -82,6 +82,8 @@ describe('POST /api/sales', () => {
     ['a negative quantity', { qty: -2 }, 'La cantidad debe ser al menos 1'],
     ['a quantity with a fraction', { qty: 1.5 }, 'El campo "qty" debe ser un número entero'],
     ['a negative price', { unitSalePrice: -1 }, 'El campo "unitSalePrice" debe ser mayor o igual a 0'],
+    // the sale form sends 0 for a price it cannot read
+    ['a price of 0', { unitSalePrice: 0 }, 'El precio de venta debe ser mayor que 0'],
     [
       'an impossible date',
       { soldAt: '2026-02-29' },
@@ -114,7 +116,7 @@ describe('POST /api/sales', () => {
     const p = await createProduct(c, { stock: 5 });
     expect((await c.post('/api/sales', saleBody(p.id, { soldAt: addDays(today(), 1) }))).status).toBe(201);
     expect(
-      (await c.post('/api/sales', saleBody(p.id, { soldAt: '2020-01-01', unitSalePrice: 0 }))).status,
+      (await c.post('/api/sales', saleBody(p.id, { soldAt: '2020-01-01', unitSalePrice: 1 }))).status,
     ).toBe(201);
   });
 

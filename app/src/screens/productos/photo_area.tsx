@@ -1,0 +1,250 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText, type Api } from '../../api';
+import { productPhotoUrl } from '../../config';
+import { usePlatform, type ImageSource } from '../../platform';
+import { alpha, C, font, radius, sheetStyle, space, textButton } from '../../theme';
+import { useMounted } from '../../widgets/ui';
+
+const _PICK = { maxWidth: 1600, quality: 85 } as const;
+
+/**
+ * The photo of an existing product: upload from the camera or the gallery and removal, each sent
+ * at once and independent of the form's save.
+ */
+export function PhotoArea({
+  api,
+  productId,
+  imageUrl,
+}: {
+  api: Api;
+  productId: string;
+  imageUrl: string | null;
+}) {
+  const picker = usePlatform().images;
+  const mounted = useMounted();
+  const [photoUrl, setPhotoUrl] = useState(imageUrl);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [sourceOpen, setSourceOpen] = useState(false);
+  const answerSource = useRef<((s: ImageSource | null) => void) | null>(null);
+
+  const _pickSource = useCallback(
+    () =>
+      new Promise<ImageSource | null>((resolve) => {
+        answerSource.current = resolve;
+        setSourceOpen(true);
+      }),
+    [],
+  );
+
+  const sourceChosen = (source: ImageSource | null) => {
+    setSourceOpen(false);
+    const answer = answerSource.current;
+    answerSource.current = null;
+    answer?.(source);
+  };
+
+  const _changePhoto = async () => {
+    const source = await _pickSource();
+    if (source == null || !mounted.current) return;
+    let path: string | null;
+    try {
+      path = await picker.pick(source, _PICK);
+    } catch {
+      // A refused or failed picker leaves the form as it was.
+      return;
+    }
+    if (path == null || !mounted.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const url = await api.uploadProductPhoto(productId, path);
+      if (mounted.current) setPhotoUrl(url);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _clearPhoto = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.deleteProductPhoto(productId);
+      if (mounted.current) setPhotoUrl(null);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const url = productPhotoUrl(photoUrl);
+  const hasPhoto = photoUrl != null;
+  return (
+    <View style={styles.row}>
+      <TouchableRipple
+        onPress={() => void _changePhoto()}
+        disabled={busy}
+        borderless
+        style={styles.thumb}
+        accessibilityRole="button"
+        accessibilityLabel={hasPhoto ? 'Cambiar foto del producto' : 'Agregar foto del producto'}
+        accessibilityState={{ disabled: busy, busy }}
+        testID="photo-thumb"
+      >
+        <View style={styles.thumbInner}>
+          {url != null && failedUrl !== url ? (
+            <Image
+              source={{ uri: url }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              onError={() => setFailedUrl(url)}
+              accessibilityLabel="Foto del producto"
+              testID="photo-image"
+            />
+          ) : (
+            <Icon
+              source={url != null ? 'image-broken-variant' : 'camera-outline'}
+              size={20}
+              color={C.muted}
+            />
+          )}
+          {busy && (
+            <View style={styles.overlay} testID="photo-busy">
+              <ActivityIndicator size={18} color={C.gold} accessibilityLabel="Subiendo foto" />
+            </View>
+          )}
+        </View>
+      </TouchableRipple>
+      <View style={styles.column}>
+        <View style={styles.buttons}>
+          <Button
+            mode="text"
+            compact
+            {...textButton}
+            disabled={busy}
+            onPress={() => void _changePhoto()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            {hasPhoto ? 'Cambiar foto' : 'Agregar foto'}
+          </Button>
+          {hasPhoto && (
+            <Button
+              mode="text"
+              compact
+              textColor={C.muted}
+              disabled={busy}
+              onPress={() => void _clearPhoto()}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+            >
+              Quitar
+            </Button>
+          )}
+        </View>
+        {error != null && (
+          <Text style={styles.error} testID="photo-error">
+            {error}
+          </Text>
+        )}
+      </View>
+      <SourceSheet visible={sourceOpen} onClose={sourceChosen} />
+    </View>
+  );
+}
+
+/** Camera or gallery; dismissing it gives no source. */
+function SourceSheet({ visible, onClose }: { visible: boolean; onClose: (s: ImageSource | null) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
+      <View style={styles.sheetLayer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onClose(null)}
+          accessibilityLabel="Cerrar opciones de foto"
+          testID="photo-source-backdrop"
+        />
+        <View style={[styles.sheet, { paddingBottom: space.px16 + insets.bottom }]} accessibilityViewIsModal>
+          <SourceEntry icon="camera-outline" label="Tomar foto" onPress={() => onClose('camera')} />
+          <SourceEntry
+            icon="image-multiple-outline"
+            label="Elegir de la galería"
+            onPress={() => onClose('gallery')}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SourceEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.entry}
+    >
+      <View style={styles.entryInner}>
+        <Icon source={icon} size={22} color={C.gold} />
+        <Text style={styles.entryText}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const _THUMB = 64;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The outline keeps the box visible on the sheet, which has the same fill.
+  thumb: {
+    width: _THUMB,
+    height: _THUMB,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  thumbInner: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: C.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: '100%', height: '100%' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    // The palette's darkest colour stands in for black.
+    backgroundColor: alpha(C.bg, 0.45),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { flex: 1, marginLeft: space.px12, alignItems: 'flex-start' },
+  buttons: { alignItems: 'flex-start' },
+  button: { margin: 0, minWidth: 0 },
+  buttonContent: { paddingHorizontal: 0, marginHorizontal: 0 },
+  buttonLabel: { marginHorizontal: 0, marginVertical: space.px6 },
+  error: { color: C.red, fontSize: font.label, marginTop: space.px4 },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.bg, 0.6) },
+  sheet: { ...sheetStyle, paddingTop: space.px16 },
+  entry: { paddingHorizontal: space.px24, paddingVertical: space.px14 },
+  entryInner: { flexDirection: 'row', alignItems: 'center', gap: space.px16 },
+  entryText: { color: C.white, fontSize: font.title },
+});

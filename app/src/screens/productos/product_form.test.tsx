@@ -1,0 +1,347 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiException } from '../../api';
+import { productPhotoUrl } from '../../config';
+import type { Product } from '../../models';
+import { ProductForm } from './product_form';
+import { deferred, fakeApi, product, renderInApp, sizes, supplier } from './test_support';
+
+const SUPPLIERS = [supplier('s1', 'Importadora Andes'), supplier('s2', 'Textiles Sur')];
+
+function open(p: Product | null = null) {
+  const { api, mock } = fakeApi();
+  const close = jest.fn();
+  const rendered = renderInApp(<ProductForm api={api} suppliers={SUPPLIERS} product={p} close={close} />);
+  return { mock, close, picker: rendered.platform.images };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const banner = () => within(screen.getByTestId('product-real-cost'));
+
+function suggestionTexts(): string[] {
+  return [20, 30, 40, 50].flatMap((m) => {
+    const chip = screen.queryByTestId(`suggested-${m}`);
+    return chip ? [within(chip).getAllByText(/\$/)[0]!.props.children as string] : [];
+  });
+}
+
+describe('real cost and suggested prices', () => {
+  it.each([
+    ['1000', '5000', '3', '$2.667'],
+    ['1000', '500', '4', '$1.125'],
+    ['1000', '500', '', '$1.500'],
+    ['1000', '500', '0', '$1.500'],
+    ['1000', '500', '-2', '$1.500'],
+    ['', '5', '2', '$3'],
+    ['', '-5', '2', '\u2212$3'],
+    ['1.500', '', '1', '$0'],
+    ['$700', '', '1', '$0'],
+    [' 700 ', '', '1', '$700'],
+    ['99999999999999999999', '', '1', '$0'],
+  ])('cost %p, shipping %p over %p units reads %s', (cost, shipping, units, shown) => {
+    open();
+    fireEvent.changeText(field('Costo de compra'), cost);
+    fireEvent.changeText(field('Envío del lote'), shipping);
+    fireEvent.changeText(field('Unidades del lote'), units);
+    expect(banner().getByText(shown)).toBeTruthy();
+  });
+
+  it('offers the four prices of 20 to 50 % over a cost of 700 and writes the tapped one', () => {
+    open();
+    fireEvent.changeText(field('Costo de compra'), '700');
+    expect(suggestionTexts()).toEqual(['$875', '$1.001', '$1.167', '$1.400']);
+    expect(screen.getByText('PRECIOS SUGERIDOS (TOCA PARA USAR)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('suggested-30'));
+    expect(field('Precio de venta').props.value).toBe('1001');
+  });
+
+  it('follows each keystroke of the batch fields', () => {
+    open();
+    fireEvent.changeText(field('Costo de compra'), '1000');
+    expect(suggestionTexts()).toEqual(['$1.250', '$1.429', '$1.667', '$2.000']);
+    fireEvent.changeText(field('Envío del lote'), '5000');
+    fireEvent.changeText(field('Unidades del lote'), '3');
+    expect(suggestionTexts()).toEqual(['$3.334', '$3.811', '$4.445', '$5.334']);
+  });
+
+  it.each(['0', '-5', 'abc'])('shows no suggestions for a cost typed as %p', (cost) => {
+    open();
+    fireEvent.changeText(field('Costo de compra'), cost);
+    expect(suggestionTexts()).toEqual([]);
+    expect(screen.queryByText('PRECIOS SUGERIDOS (TOCA PARA USAR)')).toBeNull();
+  });
+});
+
+describe('start values and saving', () => {
+  it('starts a new product with one unit per batch, empty fields, $0 and only the photo note', () => {
+    open();
+    expect(field('Unidades del lote').props.value).toBe('1');
+    for (const label of ['Nombre', 'Costo de compra', 'Envío del lote', 'Stock', 'Precio de venta']) {
+      expect(field(label).props.value).toBe('');
+    }
+    expect(banner().getByText('$0')).toBeTruthy();
+    expect(suggestionTexts()).toEqual([]);
+    expect(screen.getByText('Podrás agregar una foto después de guardar el producto.')).toBeTruthy();
+    expect(screen.queryByText('Agregar foto')).toBeNull();
+    expect(screen.queryByTestId('photo-thumb')).toBeNull();
+    expect(screen.queryByTestId('sizes-editor')).toBeNull();
+  });
+
+  it('sends all seven members of a change in their order, untouched zeros included', async () => {
+    const p = product({
+      supplierId: 's2',
+      costUnit: 1200,
+      batchShipping: 0,
+      batchQty: 0,
+      stock: 0,
+      salePrice: 0,
+    });
+    const { mock, close } = open(p);
+    expect(field('Stock').props.value).toBe('');
+    expect(field('Precio de venta').props.value).toBe('');
+    expect(field('Envío del lote').props.value).toBe('');
+    expect(field('Unidades del lote').props.value).toBe('0');
+    fireEvent.changeText(field('Nombre'), '  Polera larga ');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct).not.toHaveBeenCalled();
+    const [id, body] = mock.updateProduct.mock.calls[0]!;
+    expect(id).toBe('p1');
+    expect(Object.entries(body)).toEqual([
+      ['name', 'Polera larga'],
+      ['supplierId', 's2'],
+      ['costUnit', 1200],
+      ['batchShipping', 0],
+      ['batchQty', 0],
+      ['stock', 0],
+      ['salePrice', 0],
+    ]);
+  });
+
+  it('creates with the defaults for unreadable numbers and null for "Sin proveedor"', async () => {
+    const { mock, close } = open();
+    fireEvent.press(screen.getByTestId('supplier-picker'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' }));
+    expect(screen.getByText('Importadora Andes')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('supplier-picker'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' }));
+    fireEvent.changeText(field('Costo de compra'), '1.500');
+    fireEvent.changeText(field('Unidades del lote'), 'tres');
+    fireEvent.changeText(field('Stock'), '7');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct.mock.calls[0]![0]).toEqual({
+      name: '',
+      supplierId: null,
+      costUnit: 0,
+      batchShipping: 0,
+      batchQty: 1,
+      stock: 7,
+      salePrice: 0,
+    });
+  });
+
+  it.each([
+    [new ApiException('El nombre es obligatorio', 400), 'El nombre es obligatorio'],
+    [new TypeError('Network request failed'), 'Sin conexión con el servidor'],
+  ])('shows a failed save in red and lets the user try again (%p)', async (failure, text) => {
+    const { mock, close } = open();
+    const held = deferred<Record<string, unknown>>();
+    mock.createProduct.mockReturnValueOnce(held.promise);
+    fireEvent.press(screen.getByText('Guardar producto'));
+    expect(screen.getByText('Guardando…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Guardando…'));
+    expect(mock.createProduct).toHaveBeenCalledTimes(1);
+    await act(async () => held.reject(failure));
+    const error = screen.getByTestId('product-error');
+    expect(error.props.children).toBe(text);
+    expect(error.props.style).toEqual(expect.objectContaining({ color: '#F87171' }));
+    expect(close).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Guardar producto'));
+    expect(screen.queryByTestId('product-error')).toBeNull();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('photo', () => {
+  const PATH = 'file:///cache/picked.jpg';
+
+  it('shows the camera icon and "Agregar foto" without "Quitar" for a product without photo', () => {
+    open(product());
+    expect(screen.getByText('Agregar foto')).toBeTruthy();
+    expect(screen.queryByText('Quitar')).toBeNull();
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+  });
+
+  it('picks from the chosen source at 1600 wide and quality 85, uploads at once and shows it', async () => {
+    const { mock, close, picker } = open(product());
+    picker.result = PATH;
+    const upload = deferred<string>();
+    mock.uploadProductPhoto.mockReturnValueOnce(upload.promise);
+
+    fireEvent.press(screen.getByText('Agregar foto'));
+    expect(screen.getByText('Tomar foto')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Elegir de la galería')));
+    expect(picker.calls).toEqual([{ source: 'gallery', options: { maxWidth: 1600, quality: 85 } }]);
+    expect(mock.uploadProductPhoto).toHaveBeenCalledWith('p1', PATH);
+
+    // Busy: the overlay covers the thumbnail and nothing starts a second operation.
+    expect(screen.getByTestId('photo-busy')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agregar foto' })).toBeDisabled();
+    fireEvent.press(screen.getByTestId('photo-thumb'));
+    fireEvent.press(screen.getByText('Agregar foto'));
+    expect(screen.queryByText('Tomar foto')).toBeNull();
+
+    await act(async () => upload.resolve('/media/products/abc'));
+    expect(screen.queryByTestId('photo-busy')).toBeNull();
+    expect(screen.getByTestId('photo-image').props.source).toEqual({
+      uri: productPhotoUrl('/media/products/abc'),
+    });
+    expect(screen.getByText('Cambiar foto')).toBeTruthy();
+    expect(screen.getByText('Quitar')).toBeTruthy();
+    expect(mock.updateProduct).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the source sheet is dismissed or the picking is cancelled', async () => {
+    const { mock, picker } = open(product());
+    fireEvent.press(screen.getByText('Agregar foto'));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('photo-source-backdrop', { includeHiddenElements: true })),
+    );
+    expect(picker.calls).toEqual([]);
+    fireEvent.press(screen.getByText('Agregar foto'));
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 1600, quality: 85 } }]);
+    expect(mock.uploadProductPhoto).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('photo-busy')).toBeNull();
+  });
+
+  it('keeps the photo and shows the refusal when the removal fails; the next attempt clears it', async () => {
+    const { mock } = open(product({ imageUrl: '/media/products/old' }));
+    const shown = { uri: productPhotoUrl('/media/products/old') };
+    expect(screen.getByTestId('photo-image').props.source).toEqual(shown);
+    mock.deleteProductPhoto.mockRejectedValueOnce(new ApiException('No se pudo quitar la foto', 409));
+    await act(async () => fireEvent.press(screen.getByText('Quitar')));
+    expect(screen.getByTestId('photo-error').props.children).toBe('No se pudo quitar la foto');
+    expect(screen.getByTestId('photo-image').props.source).toEqual(shown);
+    expect(screen.getByText('Cambiar foto')).toBeTruthy();
+
+    const removal = deferred<Record<string, unknown>>();
+    mock.deleteProductPhoto.mockReturnValueOnce(removal.promise);
+    fireEvent.press(screen.getByText('Quitar'));
+    expect(screen.queryByTestId('photo-error')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Quitar' })).toBeDisabled();
+    await act(async () => removal.resolve({}));
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+    expect(screen.getByText('Agregar foto')).toBeTruthy();
+    expect(screen.queryByText('Quitar')).toBeNull();
+  });
+
+  it('keeps the old photo when an upload loses the connection', async () => {
+    const { mock, picker } = open(product({ imageUrl: '/media/products/old' }));
+    picker.result = PATH;
+    mock.uploadProductPhoto.mockRejectedValueOnce(new TypeError('Network request failed'));
+    fireEvent.press(screen.getByText('Cambiar foto'));
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    expect(screen.getByTestId('photo-error').props.children).toBe('Sin conexión con el servidor');
+    expect(screen.getByTestId('photo-image').props.source).toEqual({
+      uri: productPhotoUrl('/media/products/old'),
+    });
+    expect(screen.getByRole('button', { name: 'Cambiar foto' })).toBeEnabled();
+  });
+});
+
+describe('sizes', () => {
+  const withSizes = () => product({ stock: 2, variants: sizes(['v1', 'S', 2], ['v2', 'M', 0]) });
+
+  it('shows the sum as the stock, not typed by hand, and follows the typed sizes', () => {
+    open(withSizes());
+    expect(field('Stock').props.value).toBe('2');
+    expect(field('Stock').props.editable).toBe(false);
+    fireEvent.changeText(field('Stock de la talla 2'), '5');
+    expect(field('Stock').props.value).toBe('7');
+  });
+
+  it('sends the sizes in their order, stored ones with their id, before the product with their sum', async () => {
+    const { mock, close } = open(withSizes());
+    mock.setVariants.mockResolvedValueOnce(
+      product({ stock: 5, variants: sizes(['v1', 'XS', 2], ['v3', 'L', 3]) }),
+    );
+    fireEvent.changeText(field('Talla 1'), ' XS ');
+    fireEvent.press(screen.getByLabelText('Quitar la talla M'));
+    fireEvent.press(screen.getByText('Agregar talla'));
+    fireEvent.changeText(field('Talla 2'), 'L');
+    fireEvent.changeText(field('Stock de la talla 2'), '3');
+    fireEvent.press(screen.getByText('Agregar talla'));
+    fireEvent.changeText(field('Talla 3'), 'XL');
+    fireEvent.changeText(field('Stock de la talla 3'), '1');
+    fireEvent.press(screen.getByLabelText('Quitar la talla XL'));
+    expect(field('Stock').props.value).toBe('5');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.setVariants.mock.calls).toEqual([
+      [
+        'p1',
+        [
+          { id: 'v1', label: 'XS', stock: 2 },
+          { label: 'L', stock: 3 },
+        ],
+      ],
+    ]);
+    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(5);
+    expect(mock.setVariants.mock.invocationCallOrder[0]!).toBeLessThan(
+      mock.updateProduct.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('sends no sizes when they are as stored', async () => {
+    const { mock, close } = open(withSizes());
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.setVariants).not.toHaveBeenCalled();
+    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(2);
+  });
+
+  it("shows the server's refusal of the sizes in red and does not send the product", async () => {
+    const { mock, close } = open(withSizes());
+    mock.setVariants.mockRejectedValueOnce(new ApiException('La talla M tiene ventas', 409));
+    fireEvent.press(screen.getByLabelText('Quitar la talla M'));
+    await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
+    expect(screen.getByTestId('product-error').props.children).toBe('La talla M tiene ventas');
+    expect(mock.updateProduct).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('does not add the new sizes twice when the product change fails after them', async () => {
+    const { mock, close } = open(product({ stock: 9 }));
+    mock.setVariants.mockResolvedValueOnce(product({ stock: 4, variants: sizes(['v9', 'U', 4]) }));
+    mock.updateProduct.mockRejectedValueOnce(new ApiException('Stock distinto de la suma', 409));
+    expect(field('Stock').props.editable).not.toBe(false);
+    fireEvent.press(screen.getByText('Agregar talla'));
+    fireEvent.changeText(field('Talla 1'), 'U');
+    fireEvent.changeText(field('Stock de la talla 1'), '4');
+    await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
+    expect(screen.getByTestId('product-error').props.children).toBe('Stock distinto de la suma');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.setVariants).toHaveBeenCalledTimes(1);
+    expect(mock.updateProduct).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the stock be typed again, from the last sum, once every size is removed', async () => {
+    const { mock, close } = open(withSizes());
+    fireEvent.press(screen.getByLabelText('Quitar la talla S'));
+    fireEvent.press(screen.getByLabelText('Quitar la talla M'));
+    expect(field('Stock').props.value).toBe('0');
+    expect(field('Stock').props.editable).not.toBe(false);
+    fireEvent.changeText(field('Stock'), '12');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.setVariants).toHaveBeenCalledWith('p1', []);
+    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(12);
+  });
+});

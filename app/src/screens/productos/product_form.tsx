@@ -1,0 +1,275 @@
+/**
+ * ProductForm: creates or edits a product; shows the real cost per unit and four suggested prices
+ * while the user types. For a stored product it also holds the photo and the sizes.
+ */
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { errorText, type Api, type ProductBody } from '../../api';
+import type { Product, ProductVariant, Supplier } from '../../models';
+import { C, clp, fieldProps, filledButton, font, pctFmt, radius, space, weight } from '../../theme';
+import { TotalBanner, useMounted, type CloseSheet } from '../../widgets/ui';
+import { PhotoArea } from './photo_area';
+import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
+import { SupplierPicker } from './supplier_picker';
+import { readWhole } from './whole_number';
+
+const _MARGINS = [0.2, 0.3, 0.4, 0.5] as const;
+
+export type ProductFormProps = {
+  api: Api;
+  suppliers: readonly Supplier[];
+  product: Product | null;
+  close: CloseSheet<boolean>;
+};
+
+/** A field's start text: empty for none or 0, else the plain digits. */
+function _num(value: number | undefined): string {
+  return value == null || value === 0 ? '' : String(value);
+}
+
+/** A field's floating label (also its accessible name) and, for money, the fixed "$" before it. */
+function _dec(label: string, { prefix }: { prefix?: string } = {}) {
+  return {
+    label,
+    accessibilityLabel: label,
+    ...(prefix != null && { left: <TextInput.Affix text={prefix} /> }),
+  };
+}
+
+/** Unit cost plus the unit's share of the batch shipping, rounded half away from zero. */
+function _realCost(costUnit: string, batchShipping: string, batchQty: string): number {
+  const units = readWhole(batchQty) ?? 1;
+  const shipping = readWhole(batchShipping) ?? 0;
+  const cost = readWhole(costUnit) ?? 0;
+  const share = shipping / (units >= 1 ? units : 1);
+  return cost + Math.sign(share) * Math.round(Math.abs(share));
+}
+
+/** The price that leaves margin m over the cost, rounded up. */
+function _suggested(cost: number, m: number): number {
+  return Math.ceil(cost / (1 - m));
+}
+
+export function ProductForm({ api, suppliers, product, close }: ProductFormProps) {
+  const mounted = useMounted();
+  const [name, setName] = useState(product?.name ?? '');
+  const [costUnit, setCostUnit] = useState(_num(product?.costUnit));
+  const [batchShipping, setBatchShipping] = useState(_num(product?.batchShipping));
+  const [batchQty, setBatchQty] = useState(product ? String(product.batchQty) : '1');
+  const [stock, setStock] = useState(_num(product?.stock));
+  const [salePrice, setSalePrice] = useState(_num(product?.salePrice));
+  const [supplierId, setSupplierId] = useState<string | null>(product?.supplierId ?? null);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRows(product?.variants ?? []));
+  const [storedSizes, setStoredSizes] = useState<readonly ProductVariant[]>(product?.variants ?? []);
+
+  const _costoReal = _realCost(costUnit, batchShipping, batchQty);
+  const withSizes = sizes.length > 0;
+  const shownStock = withSizes ? String(sizesSum(sizes)) : stock;
+
+  const changeSizes = (rows: SizeRow[]) => {
+    // Without sizes the stock is typed again, starting from the sum it showed.
+    if (rows.length === 0 && withSizes) setStock(String(sizesSum(sizes)));
+    setSizes(rows);
+  };
+
+  const _save = async () => {
+    setSaving(true);
+    setError(null);
+    const body: ProductBody = {
+      name: name.trim(),
+      supplierId,
+      costUnit: readWhole(costUnit) ?? 0,
+      batchShipping: readWhole(batchShipping) ?? 0,
+      batchQty: readWhole(batchQty) ?? 1,
+      stock: withSizes ? sizesSum(sizes) : (readWhole(stock) ?? 0),
+      salePrice: readWhole(salePrice) ?? 0,
+    };
+    try {
+      if (product == null) {
+        await api.createProduct(body);
+      } else {
+        // Sizes first: the server then holds the sum that the product's stock must equal.
+        if (sizesChanged(sizes, storedSizes)) {
+          const stored = await api.setVariants(product.id, sizesBody(sizes));
+          if (!mounted.current) return;
+          // Keep the new ids, so that a retry after a failed change does not add the sizes again.
+          setStoredSizes(stored.variants);
+          setSizes(sizeRows(stored.variants));
+        }
+        await api.updateProduct(product.id, body);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+      return;
+    }
+    if (mounted.current) close(true);
+  };
+
+  const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));
+
+  return (
+    <View style={styles.form}>
+      {product == null ? (
+        <Text style={styles.note}>Podrás agregar una foto después de guardar el producto.</Text>
+      ) : (
+        <View style={styles.photo}>
+          <PhotoArea api={api} productId={product.id} imageUrl={product.imageUrl} />
+        </View>
+      )}
+      <TextInput
+        {...fieldProps}
+        {..._dec('Nombre')}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="sentences"
+        testID="product-name"
+      />
+      <SupplierPicker suppliers={suppliers} value={supplierId} onChange={setSupplierId} />
+      <View style={styles.pair}>
+        <TextInput
+          {...fieldProps}
+          style={[fieldProps.style, styles.half]}
+          {..._dec('Costo de compra', { prefix: '$' })}
+          value={costUnit}
+          onChangeText={setCostUnit}
+          keyboardType="numeric"
+          testID="product-cost"
+        />
+        <TextInput
+          {...fieldProps}
+          style={[fieldProps.style, styles.half, withSizes && styles.locked]}
+          {..._dec('Stock')}
+          value={shownStock}
+          onChangeText={setStock}
+          editable={!withSizes}
+          keyboardType="numeric"
+          testID="product-stock"
+        />
+      </View>
+      <View style={styles.pair}>
+        <TextInput
+          {...fieldProps}
+          style={[fieldProps.style, styles.half]}
+          {..._dec('Envío del lote', { prefix: '$' })}
+          value={batchShipping}
+          onChangeText={setBatchShipping}
+          keyboardType="numeric"
+          testID="product-shipping"
+        />
+        <TextInput
+          {...fieldProps}
+          style={[fieldProps.style, styles.half]}
+          {..._dec('Unidades del lote')}
+          value={batchQty}
+          onChangeText={setBatchQty}
+          keyboardType="numeric"
+          testID="product-units"
+        />
+      </View>
+      <View testID="product-real-cost">
+        <TotalBanner label="Costo real por unidad" value={clp(_costoReal)} />
+      </View>
+      <TextInput
+        {...fieldProps}
+        {..._dec('Precio de venta', { prefix: '$' })}
+        value={salePrice}
+        onChangeText={setSalePrice}
+        keyboardType="numeric"
+        testID="product-price"
+      />
+      {_costoReal > 0 && (
+        <View style={styles.suggestions}>
+          <Text style={styles.heading}>PRECIOS SUGERIDOS (TOCA PARA USAR)</Text>
+          <View style={styles.chips}>
+            {_MARGINS.map((m) => (
+              <_PriceChip
+                key={m}
+                margin={m}
+                price={_suggested(_costoReal, m)}
+                onPress={() => takeSuggestion(m)}
+              />
+            ))}
+          </View>
+        </View>
+      )}
+      {product != null && (
+        <View style={styles.sizes}>
+          <SizesEditor rows={sizes} onChange={changeSizes} />
+        </View>
+      )}
+      {error != null && (
+        <Text style={styles.error} testID="product-error">
+          {error}
+        </Text>
+      )}
+      <Button
+        mode="contained"
+        {...filledButton}
+        style={[filledButton.style, styles.save]}
+        disabled={saving}
+        onPress={() => void _save()}
+        testID="product-save"
+      >
+        {saving ? 'Guardando…' : 'Guardar producto'}
+      </Button>
+    </View>
+  );
+}
+
+function _PriceChip({ margin, price, onPress }: { margin: number; price: number; onPress: () => void }) {
+  const pct = pctFmt(margin);
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={styles.chip}
+      accessibilityRole="button"
+      accessibilityLabel={`Usar ${clp(price)} (margen ${pct})`}
+      testID={`suggested-${Math.round(margin * 100)}`}
+    >
+      <View style={styles.chipInner}>
+        <Text style={styles.chipPct}>{pct}</Text>
+        <Text style={styles.chipPrice} numberOfLines={1} adjustsFontSizeToFit>
+          {clp(price)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', gap: space.px10 },
+  note: { color: C.muted, fontSize: font.label },
+  photo: { marginBottom: space.px2 },
+  pair: { flexDirection: 'row', gap: space.px10 },
+  half: { flex: 1 },
+  locked: { opacity: 0.7 },
+  suggestions: { marginTop: space.px2 },
+  heading: {
+    color: C.muted,
+    fontSize: font.caption,
+    fontWeight: weight.bold,
+    letterSpacing: 0.6,
+  },
+  chips: { flexDirection: 'row', gap: space.px6, marginTop: space.px6 },
+  chip: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: C.card,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: radius.md,
+  },
+  chipInner: { alignItems: 'center', paddingVertical: space.px6, paddingHorizontal: space.px2 },
+  chipPct: { color: C.goldSoft, fontSize: font.caption, fontWeight: weight.heavy },
+  chipPrice: { color: C.white, fontSize: font.label, fontWeight: weight.bold },
+  sizes: { marginTop: space.px2 },
+  error: { color: C.red, fontSize: font.body },
+  save: { marginTop: space.px4 },
+});

@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  appKey,
+  disposeServer,
+  launchBrowser,
+  openApp,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
+
+const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
+const TIMEOUT = 30_000;
+const NET_LABEL = 'GANANCIA NETA · ÚLTIMOS 30 DÍAS';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+// --- the summary, computed here from the server's own records ----------------------------------
+
+type SaleJson = { qty: number; unitSalePrice: number; unitCost: number; soldAt: string };
+type ExpenseJson = { amount: number; category: string; recurrence: string; spentAt: string };
+type ProductJson = { stock: number; costUnit: number; batchShipping: number; batchQty: number };
+
+const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
+
+function addDays(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** The dates in [from, to] on which a monthly expense dated `start` falls (short months: their last day). */
+function monthly(start: string, from: string, to: string): string[] {
+  const day = Number(start.slice(8, 10));
+  const out: string[] = [];
+  for (let cursor = `${from.slice(0, 7)}-01`; cursor <= to; ) {
+    const [y, m] = cursor.split('-').map(Number) as [number, number];
+    const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+    const date = `${cursor.slice(0, 8)}${String(Math.min(day, last)).padStart(2, '0')}`;
+    if (date >= start && date >= from && date <= to) out.push(date);
+    cursor = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
+  }
+  return out;
+}
+
+function expected(today: string, sales: SaleJson[], expenses: ExpenseJson[], products: ProductJson[]) {
+  const from = addDays(today, -29);
+  const inWindow = (d: string) => d >= from && d <= today;
+  let ventas = 0;
+  let costo = 0;
+  for (const s of sales.filter((s) => inWindow(s.soldAt))) {
+    ventas += s.qty * s.unitSalePrice;
+    costo += s.qty * s.unitCost;
+  }
+  const byCategory: Record<string, number> = { operacional: 0, venta: 0, financiero: 0, impuesto: 0 };
+  for (const e of expenses) {
+    const times =
+      e.recurrence === 'mensual' ? monthly(e.spentAt, from, today).length : inWindow(e.spentAt) ? 1 : 0;
+    byCategory[e.category] = (byCategory[e.category] ?? 0) + times * e.amount;
+  }
+  const gastos = Object.values(byCategory).reduce((a, b) => a + b, 0);
+  const neta = ventas - costo - gastos;
+  let stock = 0;
+  let units = 0;
+  for (const p of products.filter((p) => p.stock > 0)) {
+    units += p.stock;
+    stock += p.stock * (p.costUnit + roundHalfAway(p.batchShipping / (p.batchQty > 0 ? p.batchQty : 1)));
+  }
+  const cost = roundHalfAway((costo / ventas) * 100);
+  const exp = roundHalfAway((gastos / ventas) * 100);
+  const outflows = [byCategory.operacional, byCategory.venta, byCategory.financiero, byCategory.impuesto];
+  return {
+    ventas,
+    costo,
+    operacional: byCategory.operacional!,
+    neta,
+    margin: `${roundHalfAway((neta / ventas) * 100)}%`,
+    stock,
+    units,
+    perHundred: `De cada $100 que vendes: $${cost} se van a costo, $${exp} a gastos, y te quedan $${100 - cost - exp}.`,
+    // sales, the cost, each outflow that is not 0, the net
+    bars: 2 + [costo, ...outflows].filter((v) => v !== 0).length,
+  };
+}
+
+function clp(value: number): string {
+  const digits = String(Math.abs(roundHalfAway(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${value < 0 ? '\u2212' : ''}$${digits}`;
+}
+
+// --- the app ----------------------------------------------------------------------------------
+
+async function apiGet<T>(page: Page, server: ServerHandle, token: string, path: string): Promise<T> {
+  const res = await page.request.get(`${server.url}${path}`, {
+    headers: { 'x-brisvan-app': appKey, authorization: `Bearer ${token}` },
+  });
+  assert.equal(res.status(), 200, `${path} answered ${res.status()}`);
+  return (await res.json()) as T;
+}
+
+async function logInAsOwner(server: ServerHandle): Promise<{ page: Page; errors: string[]; token: string }> {
+  const { page, errors } = await openApp(browser, server);
+  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await page.getByLabel('Usuario').fill(OWNER.username);
+  await page.getByLabel('Contraseña').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
+  const res = await page.request.post(`${server.url}/api/auth/login`, {
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    data: { username: OWNER.username, password: OWNER.password },
+  });
+  const { token } = (await res.json()) as { token: string };
+  return { page, errors, token };
+}
+
+async function visibleText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+}
+
+/** Each waterfall label's box and its slot, as the browser lays them out. */
+async function labelBoxes(page: Page) {
+  return page.getByTestId('dashboard-waterfall').evaluate((card) => {
+    const svg = card.querySelector('svg')!;
+    const width = svg.getBoundingClientRect().width;
+    const texts = Array.from(svg.querySelectorAll('text'));
+    const slot = width / svg.querySelectorAll('rect').length;
+    return texts.map((t) => {
+      const box = t.getBBox();
+      return { text: t.textContent ?? '', left: box.x, right: box.x + box.width, slot };
+    });
+  });
+}
+
+describe('dashboard against a real server', () => {
+  let server: ServerHandle;
+
+  before(async () => {
+    server = await startServer({ BRISVAN_TZ: 'UTC' });
+    const org = await server.admin(['org', 'create', 'Tienda Rosa']);
+    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', org], {
+      BRISVAN_NEW_PASSWORD: OWNER.password,
+    });
+  });
+
+  after(async () => {
+    if (server) await disposeServer(server);
+  });
+
+  test('demo data fills the summary with the figures of its sales and expenses, and a wipe empties it', async () => {
+    const { page, errors, token } = await logInAsOwner(server);
+    await visibleText(page, 'Empieza tu negocio');
+    await screenshot(page, 'dashboard-empty');
+
+    await page.getByRole('button', { name: 'Cargar datos de ejemplo' }).click();
+    await visibleText(page, 'Datos de ejemplo cargados');
+    await page.getByTestId('dashboard-waterfall').waitFor({ timeout: TIMEOUT });
+    await visibleText(page, NET_LABEL);
+
+    const today = new Date().toISOString().slice(0, 10);
+    const [{ sales }, { expenses }, { products }] = await Promise.all([
+      apiGet<{ sales: SaleJson[] }>(page, server, token, '/api/sales'),
+      apiGet<{ expenses: ExpenseJson[] }>(page, server, token, '/api/expenses'),
+      apiGet<{ products: ProductJson[] }>(page, server, token, '/api/products'),
+    ]);
+    const want = expected(today, sales, expenses, products);
+    assert.ok(want.ventas > 0 && want.bars > 2, 'the demo data has sales and outflows in the window');
+
+    for (const text of [
+      clp(want.neta),
+      `Margen neto ${want.margin}`,
+      clp(want.ventas),
+      clp(want.costo),
+      clp(want.operacional),
+      clp(want.stock),
+      `${want.units} unidades`,
+    ])
+      await visibleText(page, text);
+    assert.equal(await page.getByTestId('per-hundred-text').innerText(), want.perHundred);
+    if (want.neta < 0)
+      assert.match(await page.getByTestId('dashboard-shortfall').innerText(), /^(Te faltan|Con los)/);
+    else assert.equal(await page.getByTestId('dashboard-shortfall').count(), 0);
+
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 1500 });
+      await page.waitForTimeout(300);
+      const boxes = await labelBoxes(page);
+      assert.equal(boxes.length, want.bars);
+      boxes.forEach((b, i) => {
+        assert.ok(b.text.length > 0, `label ${i} is drawn`);
+        assert.ok(
+          b.left >= i * b.slot - 0.5 && b.right <= (i + 1) * b.slot + 0.5,
+          `"${b.text}" stays in its slot`,
+        );
+      });
+      await screenshot(page, `dashboard-summary-${width}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await page.getByRole('button', { name: 'Borrar todos los datos' }).click();
+    await visibleText(page, '¿Borrar todos los datos?');
+    await page.getByRole('button', { name: 'Borrar todo', exact: true }).click();
+    await visibleText(page, 'Datos borrados');
+    await visibleText(page, 'Empieza tu negocio');
+    assert.equal(await page.getByText(NET_LABEL).count(), 0);
+    const { sales: left } = await apiGet<{ sales: SaleJson[] }>(page, server, token, '/api/sales');
+    assert.deepEqual(left, []);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});

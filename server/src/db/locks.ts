@@ -1,0 +1,66 @@
+/**
+ * The row locks of the business writers, in the one order every transaction
+ * takes them: business → product (then its sizes) → supplier. Two writers that
+ * lock the same rows in the same order wait for each other instead of
+ * deadlocking on PostgreSQL; SQLite runs one transaction at a time anyway.
+ *
+ * - `holdBusiness` first, in every writer that locks more than one row: the
+ *   wipe and the example data lock the business's row for update
+ *   (`lockBusiness`), so they run strictly before or after those writers.
+ * - `lockProduct` before reading or changing the product's sizes or stock.
+ * - `shareSupplier` last, so a supplier cannot vanish under the product naming it.
+ */
+import type { Kysely } from 'kysely';
+import { HttpError, NOT_FOUND } from '../http/errors.js';
+import { isPostgres } from './dialect.js';
+import type { Database, ProductRow } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/** Holds the business's row in share mode for the rest of the transaction (PostgreSQL). */
+export async function holdBusiness(trx: Db, orgId: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('organizations').select('id').where('id', '=', orgId).forShare().execute();
+}
+
+/** Takes the business's row for update: the wipe and the example data run alone in it. */
+export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
+  await trx
+    .updateTable('organizations')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', orgId)
+    .execute();
+}
+
+/**
+ * Takes the product's row lock for the rest of the transaction (a no-op update),
+ * so stock changes of one product happen one after the other on PostgreSQL too.
+ */
+export async function lockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow> {
+  const row = await tryLockProduct(trx, orgId, id);
+  if (row === undefined) throw new HttpError(404, NOT_FOUND);
+  return row;
+}
+
+/** Like lockProduct, for a product that may be gone: undefined then. */
+export function tryLockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow | undefined> {
+  return trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb.ref('stock') }))
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Whether the business has this supplier; on PostgreSQL its row stays shared until commit. */
+export async function shareSupplier(trx: Db, orgId: string, supplierId: string): Promise<boolean> {
+  const found = await trx
+    .selectFrom('suppliers')
+    .select('id')
+    .where('id', '=', supplierId)
+    .where('org_id', '=', orgId)
+    .$if(isPostgres(trx), (q) => q.forShare())
+    .executeTakeFirst();
+  return found !== undefined;
+}

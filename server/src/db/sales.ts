@@ -1,0 +1,203 @@
+/** Sales: recording one lowers the stock, cancelling one gives the units back. */
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { badRequest } from '../domain/body.js';
+import type { SaleInput } from '../domain/inputs.js';
+import { saleJson } from '../domain/records.js';
+import { costoReal } from '../domain/summary.js';
+import { CHOOSE_SIZE, ONLY_TODAY, SIZE_NOT_OF_PRODUCT, outOfStock } from '../domain/texts.js';
+import { HttpError, NOT_FOUND } from '../http/errors.js';
+import { holdBusiness, lockProduct, tryLockProduct } from './locks.js';
+import type { OrgSaleCountsTable } from './m002_live_sales.js';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+const saleColumns = [
+  'id',
+  'product_id',
+  'variant_id',
+  'product_name',
+  'variant_label',
+  'qty',
+  'unit_sale_price',
+  'unit_cost',
+  'sold_at',
+  'note',
+] as const;
+
+/**
+ * Adds `delta` to the organization's count of live sales. Writers call it
+ * last in their transaction, after every product and size they lock.
+ */
+export async function adjustLiveSales(db: Db, orgId: string, delta: number): Promise<void> {
+  await db
+    .withTables<{ org_sale_counts: OrgSaleCountsTable }>()
+    .insertInto('org_sale_counts')
+    .values({ org_id: orgId, live_sales: delta })
+    .onConflict((oc) =>
+      oc.column('org_id').doUpdateSet((eb) => ({
+        live_sales: eb('org_sale_counts.live_sales', '+', eb.ref('excluded.live_sales')),
+      })),
+    )
+    .execute();
+}
+
+/** The live sales, newest first. */
+export async function listSales(db: Db, orgId: string) {
+  const rows = await db
+    .selectFrom('sales')
+    .select(saleColumns)
+    .where('org_id', '=', orgId)
+    .where('cancelled_at', 'is', null)
+    .orderBy('sold_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(saleJson);
+}
+
+/** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
+export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
+  const { productId, variantId, qty } = body;
+  const sale = await db.transaction().execute(async (trx) => {
+    await holdBusiness(trx, orgId);
+    // the product's lock before reading its sizes, so they cannot change until the sale is in
+    const current = await lockProduct(trx, orgId, productId);
+    const sizes = await trx
+      .selectFrom('product_variants')
+      .select(['id', 'label'])
+      .where('product_id', '=', productId)
+      .where('org_id', '=', orgId)
+      .execute();
+    const size = variantId === null ? undefined : sizes.find((v) => v.id === variantId);
+    if (variantId === null && sizes.length > 0) throw badRequest(CHOOSE_SIZE);
+    if (variantId !== null && size === undefined) throw badRequest(SIZE_NOT_OF_PRODUCT);
+
+    // The stock test is part of each update, so no sale takes units that are not there.
+    const product = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', qty) }))
+      .where('id', '=', productId)
+      .where('org_id', '=', orgId)
+      .where('stock', '>=', qty)
+      .returning(['name', 'cost_unit', 'batch_shipping', 'batch_qty'])
+      .executeTakeFirst();
+    if (product === undefined) {
+      const left = size ? await sizeStock(trx, size.id) : Number(current.stock);
+      throw new HttpError(409, outOfStock(left));
+    }
+    if (size) {
+      const updated = await trx
+        .updateTable('product_variants')
+        .set((eb) => ({ stock: eb('stock', '-', qty) }))
+        .where('id', '=', size.id)
+        .where('stock', '>=', qty)
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) throw new HttpError(409, outOfStock(await sizeStock(trx, size.id)));
+    }
+
+    const row = {
+      id: randomUUID(),
+      org_id: orgId,
+      product_id: productId,
+      variant_id: size?.id ?? null,
+      product_name: product.name,
+      variant_label: size?.label ?? '',
+      qty,
+      unit_sale_price: body.unitSalePrice,
+      unit_cost: costoReal({
+        costUnit: Number(product.cost_unit),
+        batchShipping: Number(product.batch_shipping),
+        batchQty: Number(product.batch_qty),
+      }),
+      sold_at: body.soldAt,
+      note: body.note,
+      created_at: new Date().toISOString(),
+      created_by: userId,
+      cancelled_at: null,
+      cancelled_by: null,
+    };
+    await trx.insertInto('sales').values(row).execute();
+    await adjustLiveSales(trx, orgId, 1);
+    return row;
+  });
+  return saleJson(sale);
+}
+
+export interface Canceller {
+  userId: string;
+  /** May cancel a sale of any day; otherwise only one of `today`. */
+  anyDay: boolean;
+  today: string;
+}
+
+/** Cancels a live sale and puts its units back. */
+export async function cancelSale(db: Db, orgId: string, id: string, by: Canceller): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdBusiness(trx, orgId);
+    const found = await trx
+      .selectFrom('sales')
+      .select(['product_id', 'sold_at'])
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (found === undefined) throw new HttpError(404, NOT_FOUND);
+    if (!by.anyDay && found.sold_at !== by.today) throw new HttpError(403, ONLY_TODAY);
+    // the product before the sale, in the order deleting a product takes them
+    if (found.product_id !== null) await tryLockProduct(trx, orgId, found.product_id);
+    const sale = await trx
+      .updateTable('sales')
+      .set({ cancelled_at: new Date().toISOString(), cancelled_by: by.userId })
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .where('cancelled_at', 'is', null)
+      .returning(['product_id', 'variant_id', 'qty'])
+      .executeTakeFirst();
+    if (sale === undefined) throw new HttpError(404, NOT_FOUND);
+    await returnUnits(trx, orgId, sale);
+    await adjustLiveSales(trx, orgId, -1);
+  });
+}
+
+/** Puts a cancelled sale's units back on its product and size, when they still exist. */
+async function returnUnits(
+  trx: Db,
+  orgId: string,
+  sale: { product_id: string | null; variant_id: string | null; qty: number },
+): Promise<void> {
+  if (sale.product_id === null) return;
+  const productId = sale.product_id;
+  const qty = Number(sale.qty);
+  if ((await tryLockProduct(trx, orgId, productId)) === undefined) return;
+  const sizes = await trx
+    .selectFrom('product_variants')
+    .select('id')
+    .where('product_id', '=', productId)
+    .execute();
+  const sizeStillThere = sale.variant_id !== null && sizes.some((v) => v.id === sale.variant_id);
+  // units of a size that no longer exists have nowhere to go while the product has sizes
+  if (sizes.length > 0 && !sizeStillThere) return;
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', qty) }))
+    .where('id', '=', productId)
+    .execute();
+  if (sizeStillThere) {
+    await trx
+      .updateTable('product_variants')
+      .set((eb) => ({ stock: eb('stock', '+', qty) }))
+      .where('id', '=', sale.variant_id!)
+      .execute();
+  }
+}
+
+async function sizeStock(trx: Db, variantId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('product_variants')
+    .select('stock')
+    .where('id', '=', variantId)
+    .executeTakeFirst();
+  return Number(row?.stock ?? 0);
+}

@@ -1,0 +1,56 @@
+/** Suppliers of a business. */
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { SupplierInput } from '../domain/inputs.js';
+import { byName, supplierJson } from '../domain/records.js';
+import { HttpError, NOT_FOUND } from '../http/errors.js';
+import { holdBusiness } from './locks.js';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+export async function listSuppliers(db: Db, orgId: string) {
+  const rows = await db
+    .selectFrom('suppliers')
+    .select(['id', 'name', 'contact', 'notes'])
+    .where('org_id', '=', orgId)
+    .execute();
+  return rows.sort(byName).map(supplierJson);
+}
+
+export async function createSupplier(db: Db, orgId: string, body: SupplierInput) {
+  const row = { id: randomUUID(), org_id: orgId, ...body, created_at: new Date().toISOString() };
+  await db.insertInto('suppliers').values(row).execute();
+  return supplierJson(row);
+}
+
+export async function updateSupplier(db: Db, orgId: string, id: string, body: SupplierInput) {
+  const row = await db
+    .updateTable('suppliers')
+    .set(body)
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .returning(['id', 'name', 'contact', 'notes'])
+    .executeTakeFirst();
+  if (row === undefined) throw new HttpError(404, NOT_FOUND);
+  return supplierJson(row);
+}
+
+/** The products that named the supplier are left without one. */
+export async function deleteSupplier(db: Db, orgId: string, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdBusiness(trx, orgId);
+    await trx
+      .updateTable('products')
+      .set({ supplier_id: null })
+      .where('supplier_id', '=', id)
+      .where('org_id', '=', orgId)
+      .execute();
+    const result = await trx
+      .deleteFrom('suppliers')
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
+  });
+}
