@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
 import { m003_login_attempts } from './m003_login_attempts.js';
+import { m004_product_version } from './m004_product_version.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -181,4 +182,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_live_sales': m002_live_sales,
   '003_login_attempts': m003_login_attempts,
+  '004_product_version': m004_product_version,
 };

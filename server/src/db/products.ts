@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
 import type { ProductInput, VariantInput } from '../domain/inputs.js';
 import { byName, productJson, type ProductJson } from '../domain/records.js';
-import { UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
+import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import type { Database } from './schema.js';
@@ -21,6 +21,7 @@ const productColumns = [
   'stock',
   'sale_price',
   'photo_id',
+  'version',
 ] as const;
 
 /** The product body as the products table's columns. */
@@ -104,16 +105,22 @@ export async function createProduct(db: Db, orgId: string, body: ProductInput): 
   return loadProduct(db, orgId, id);
 }
 
+/** 409 when the product is no longer at the `version` the caller saw (null: no check). */
+function checkVersion(row: { version: number }, expected: number | null): void {
+  if (expected !== null && Number(row.version) !== expected) throw new HttpError(409, PRODUCT_CHANGED);
+}
+
 /** A product with sizes keeps the sum of its sizes as its stock (409 otherwise). */
 export async function updateProduct(
   db: Db,
   orgId: string,
   id: string,
   body: ProductInput,
+  expectedVersion: number | null = null,
 ): Promise<ProductJson> {
   await db.transaction().execute(async (trx) => {
     await holdBusiness(trx, orgId);
-    await lockProduct(trx, orgId, id);
+    checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     await checkSupplier(trx, orgId, body.supplierId);
     const sizes = await trx
       .selectFrom('product_variants')
@@ -124,7 +131,7 @@ export async function updateProduct(
     if (Number(sizes.n) > 0 && body.stock !== sum) throw new HttpError(409, stockIsSumOfSizes(sum));
     await trx
       .updateTable('products')
-      .set(productRow(body))
+      .set((eb) => ({ ...productRow(body), version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('org_id', '=', orgId)
       .execute();
@@ -155,10 +162,11 @@ export async function setVariants(
   orgId: string,
   id: string,
   wanted: readonly VariantInput[],
+  expectedVersion: number | null = null,
 ): Promise<ProductJson> {
   await db.transaction().execute(async (trx) => {
     await holdBusiness(trx, orgId);
-    await lockProduct(trx, orgId, id);
+    checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     const existing = await trx
       .selectFrom('product_variants')
       .select('id')
@@ -192,10 +200,13 @@ export async function setVariants(
           .execute();
       }
     }
-    if (wanted.length > 0) {
-      const total = wanted.reduce((a, v) => a + v.stock, 0);
-      await trx.updateTable('products').set({ stock: total }).where('id', '=', id).execute();
-    }
+    // without sizes the stock stays as it was
+    const total = wanted.reduce((a, v) => a + v.stock, 0);
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: wanted.length > 0 ? total : eb.ref('stock'), version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   });
   return loadProduct(db, orgId, id);
 }

@@ -77,7 +77,7 @@ export async function createSale(db: Db, orgId: string, userId: string, body: Sa
     // The stock test is part of each update, so no sale takes units that are not there.
     const product = await trx
       .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', qty) }))
+      .set((eb) => ({ stock: eb('stock', '-', qty), version: eb('version', '+', 1) }))
       .where('id', '=', productId)
       .where('org_id', '=', orgId)
       .where('stock', '>=', qty)
@@ -181,7 +181,7 @@ async function returnUnits(
   if (sizes.length > 0 && !sizeStillThere) return;
   await trx
     .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '+', qty) }))
+    .set((eb) => ({ stock: eb('stock', '+', qty), version: eb('version', '+', 1) }))
     .where('id', '=', productId)
     .execute();
   if (sizeStillThere) {

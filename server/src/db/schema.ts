@@ -67,6 +67,8 @@ export interface ProductsTable {
   sale_price: ColumnType<number, number | undefined, number>;
   photo_id: string | null;
   created_at: string;
+  /** Goes up by one with every change of the product, its stock or its sizes. */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ProductVariantsTable {

@@ -24,6 +24,7 @@ export interface ProductJson {
   salePrice: number;
   imageUrl: string | null;
   variants: VariantJson[];
+  version: number;
 }
 
 type ProductFields = Pick<
@@ -37,6 +38,7 @@ type ProductFields = Pick<
   | 'stock'
   | 'sale_price'
   | 'photo_id'
+  | 'version'
 >;
 
 export function productJson(
@@ -54,6 +56,7 @@ export function productJson(
     salePrice: Number(p.sale_price),
     imageUrl: photoUrl(p.photo_id),
     variants: variants.map((v) => ({ id: v.id, label: v.label, stock: Number(v.stock) })),
+    version: Number(p.version),
   };
 }
 

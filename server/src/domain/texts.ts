@@ -25,3 +25,7 @@ export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
+
+export const PRODUCT_CHANGED = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
+export const BAD_IF_MATCH =
+  'El encabezado If-Match debe ser la versión del producto entre comillas, como "3"';

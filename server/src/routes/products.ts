@@ -8,6 +8,7 @@ import { productFields, variantsFields, type VariantInput } from '../domain/inpu
 import { sniffImageType } from '../domain/image_type.js';
 import { photoUrl } from '../domain/records.js';
 import {
+  BAD_IF_MATCH,
   BAD_MULTIPART,
   PHOTO_AS_MULTIPART,
   SIZES_TOO_LARGE,
@@ -29,6 +30,15 @@ function readVariants(raw: unknown): VariantInput[] {
   }
   if (variants.reduce((total, v) => total + v.stock, 0) > MAX_QTY) throw badRequest(SIZES_TOO_LARGE);
   return variants;
+}
+
+/** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */
+function expectedVersion(request: FastifyRequest): number | null {
+  const header = request.headers['if-match'];
+  if (header === undefined || header.trim() === '*') return null;
+  const match = /^\s*(?:W\/)?"?(\d{1,15})"?\s*$/.exec(header);
+  if (match === null) throw badRequest(BAD_IF_MATCH);
+  return Number(match[1]);
 }
 
 /** The organization of a photo request: the app sends no x-brisvan-org with the upload. */
@@ -68,7 +78,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch('/products/:id', canEdit, async (request) => {
     const orgId = requireOrg(request);
-    return updateProduct(app.db, orgId, idParam(request.params), readBody(productFields, request.body));
+    const body = readBody(productFields, request.body);
+    return updateProduct(app.db, orgId, idParam(request.params), body, expectedVersion(request));
   });
 
   app.delete('/products/:id', canEdit, async (request) => {
@@ -78,7 +89,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/products/:id/variants', canEdit, async (request) => {
     const orgId = requireOrg(request);
-    return setVariants(app.db, orgId, idParam(request.params), readVariants(request.body));
+    const variants = readVariants(request.body);
+    return setVariants(app.db, orgId, idParam(request.params), variants, expectedVersion(request));
   });
 
   app.post('/products/:id/photo', canEdit, async (request) => {
