@@ -1,14 +1,22 @@
 /** Sales: recording one lowers the stock, cancelling one gives the units back. */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
 import type { SaleInput } from '../domain/inputs.js';
 import { saleJson } from '../domain/records.js';
 import { costoReal } from '../domain/summary.js';
-import { CHOOSE_SIZE, ONLY_TODAY, SIZE_NOT_OF_PRODUCT, outOfStock } from '../domain/texts.js';
+import {
+  CHOOSE_SIZE,
+  IDEMPOTENCY_KEY_REUSED,
+  ONLY_TODAY,
+  SIZE_NOT_OF_PRODUCT,
+  outOfStock,
+} from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, tryLockProduct } from './locks.js';
 import type { OrgSaleCountsTable } from './m002_live_sales.js';
+import type { SaleRequestsTable } from './m005_sale_requests.js';
+import { isUniqueViolation } from './users.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -59,70 +67,153 @@ export async function listSales(db: Db, orgId: string) {
 
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
-  const { productId, variantId, qty } = body;
-  const sale = await db.transaction().execute(async (trx) => {
-    await holdBusiness(trx, orgId);
-    // the product's lock before reading its sizes, so they cannot change until the sale is in
-    const current = await lockProduct(trx, orgId, productId);
-    const sizes = await trx
-      .selectFrom('product_variants')
-      .select(['id', 'label'])
-      .where('product_id', '=', productId)
-      .where('org_id', '=', orgId)
-      .execute();
-    const size = variantId === null ? undefined : sizes.find((v) => v.id === variantId);
-    if (variantId === null && sizes.length > 0) throw badRequest(CHOOSE_SIZE);
-    if (variantId !== null && size === undefined) throw badRequest(SIZE_NOT_OF_PRODUCT);
+  return saleJson(await db.transaction().execute((trx) => recordSale(trx, orgId, userId, body)));
+}
 
-    // The stock test is part of each update, so no sale takes units that are not there.
-    const product = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', qty), version: eb('version', '+', 1) }))
-      .where('id', '=', productId)
+export interface SaleAnswer {
+  status: number;
+  body: unknown;
+}
+
+// at least a day, as a phone may retry a charge the next morning
+const KEEP_REQUESTS_MS = 48 * 60 * 60 * 1000;
+let lastPrune = 0;
+
+function requests(db: Db) {
+  return db.withTables<{ sale_requests: SaleRequestsTable }>();
+}
+
+/** Drops the kept answers older than two days (every instance does it at most once an hour). */
+export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
+  await requests(db)
+    .deleteFrom('sale_requests')
+    .where('created_at', '<', now - KEEP_REQUESTS_MS)
+    .execute();
+}
+
+function replay(
+  earlier: Pick<SaleRequestsTable, 'body_hash' | 'status' | 'answer'>,
+  hash: string,
+): SaleAnswer {
+  if (earlier.body_hash !== hash) throw new HttpError(422, IDEMPOTENCY_KEY_REUSED);
+  return { status: Number(earlier.status), body: JSON.parse(earlier.answer) };
+}
+
+/**
+ * createSale under an Idempotency-Key: the first request with the key records
+ * the sale and keeps its answer in the same transaction; a repeat gets that
+ * answer and records nothing, and another sale under the same key is refused
+ * (422). A refused sale keeps nothing, so its retry is tried afresh.
+ */
+export async function createSaleOnce(
+  db: Db,
+  orgId: string,
+  userId: string,
+  body: SaleInput,
+  key: string,
+): Promise<SaleAnswer> {
+  const now = Date.now();
+  if (now - lastPrune > 60 * 60 * 1000) {
+    lastPrune = now;
+    await forgetOldSaleRequests(db, now);
+  }
+  const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  const find = () =>
+    requests(db)
+      .selectFrom('sale_requests')
+      .select(['body_hash', 'status', 'answer'])
       .where('org_id', '=', orgId)
-      .where('stock', '>=', qty)
-      .returning(['name', 'cost_unit', 'batch_shipping', 'batch_qty'])
+      .where('key', '=', key)
       .executeTakeFirst();
-    if (product === undefined) {
-      const left = size ? await sizeStock(trx, size.id) : Number(current.stock);
-      throw new HttpError(409, outOfStock(left));
-    }
-    if (size) {
-      const updated = await trx
-        .updateTable('product_variants')
-        .set((eb) => ({ stock: eb('stock', '-', qty) }))
-        .where('id', '=', size.id)
-        .where('stock', '>=', qty)
-        .executeTakeFirst();
-      if (updated.numUpdatedRows === 0n) throw new HttpError(409, outOfStock(await sizeStock(trx, size.id)));
-    }
+  const earlier = await find();
+  if (earlier !== undefined) return replay(earlier, hash);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const answer = { status: 201, body: saleJson(await recordSale(trx, orgId, userId, body)) };
+      await requests(trx)
+        .insertInto('sale_requests')
+        .values({
+          org_id: orgId,
+          key,
+          body_hash: hash,
+          status: answer.status,
+          answer: JSON.stringify(answer.body),
+          created_at: now,
+        })
+        .execute();
+      return answer;
+    });
+  } catch (err) {
+    // the same key committed by a request running alongside: this sale was rolled back
+    if (!isUniqueViolation(err)) throw err;
+    const other = await find();
+    if (other === undefined) throw err;
+    return replay(other, hash);
+  }
+}
 
-    const row = {
-      id: randomUUID(),
-      org_id: orgId,
-      product_id: productId,
-      variant_id: size?.id ?? null,
-      product_name: product.name,
-      variant_label: size?.label ?? '',
-      qty,
-      unit_sale_price: body.unitSalePrice,
-      unit_cost: costoReal({
-        costUnit: Number(product.cost_unit),
-        batchShipping: Number(product.batch_shipping),
-        batchQty: Number(product.batch_qty),
-      }),
-      sold_at: body.soldAt,
-      note: body.note,
-      created_at: new Date().toISOString(),
-      created_by: userId,
-      cancelled_at: null,
-      cancelled_by: null,
-    };
-    await trx.insertInto('sales').values(row).execute();
-    await adjustLiveSales(trx, orgId, 1);
-    return row;
-  });
-  return saleJson(sale);
+async function recordSale(trx: Db, orgId: string, userId: string, body: SaleInput) {
+  const { productId, variantId, qty } = body;
+  await holdBusiness(trx, orgId);
+  // the product's lock before reading its sizes, so they cannot change until the sale is in
+  const current = await lockProduct(trx, orgId, productId);
+  const sizes = await trx
+    .selectFrom('product_variants')
+    .select(['id', 'label'])
+    .where('product_id', '=', productId)
+    .where('org_id', '=', orgId)
+    .execute();
+  const size = variantId === null ? undefined : sizes.find((v) => v.id === variantId);
+  if (variantId === null && sizes.length > 0) throw badRequest(CHOOSE_SIZE);
+  if (variantId !== null && size === undefined) throw badRequest(SIZE_NOT_OF_PRODUCT);
+
+  // The stock test is part of each update, so no sale takes units that are not there.
+  const product = await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', qty), version: eb('version', '+', 1) }))
+    .where('id', '=', productId)
+    .where('org_id', '=', orgId)
+    .where('stock', '>=', qty)
+    .returning(['name', 'cost_unit', 'batch_shipping', 'batch_qty'])
+    .executeTakeFirst();
+  if (product === undefined) {
+    const left = size ? await sizeStock(trx, size.id) : Number(current.stock);
+    throw new HttpError(409, outOfStock(left));
+  }
+  if (size) {
+    const updated = await trx
+      .updateTable('product_variants')
+      .set((eb) => ({ stock: eb('stock', '-', qty) }))
+      .where('id', '=', size.id)
+      .where('stock', '>=', qty)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) throw new HttpError(409, outOfStock(await sizeStock(trx, size.id)));
+  }
+
+  const row = {
+    id: randomUUID(),
+    org_id: orgId,
+    product_id: productId,
+    variant_id: size?.id ?? null,
+    product_name: product.name,
+    variant_label: size?.label ?? '',
+    qty,
+    unit_sale_price: body.unitSalePrice,
+    unit_cost: costoReal({
+      costUnit: Number(product.cost_unit),
+      batchShipping: Number(product.batch_shipping),
+      batchQty: Number(product.batch_qty),
+    }),
+    sold_at: body.soldAt,
+    note: body.note,
+    created_at: new Date().toISOString(),
+    created_by: userId,
+    cancelled_at: null,
+    cancelled_by: null,
+  };
+  await trx.insertInto('sales').values(row).execute();
+  await adjustLiveSales(trx, orgId, 1);
+  return row;
 }
 
 export interface Canceller {

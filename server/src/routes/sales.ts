@@ -1,12 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
-import { cancelSale, createSale, listSales } from '../db/sales.js';
+import { cancelSale, createSale, createSaleOnce, listSales } from '../db/sales.js';
 import { requireAnyCapability } from '../domain/access.js';
 import { badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
-import { DATE_AFTER_TOMORROW } from '../domain/texts.js';
+import { BAD_IDEMPOTENCY_KEY, DATE_AFTER_TOMORROW } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
+
+/** The Idempotency-Key of a sale: 1 to 100 visible ASCII characters, or null without one. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(header))
+    throw badRequest(BAD_IDEMPOTENCY_KEY);
+  return header;
+}
 
 const salesRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -21,9 +30,15 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     const orgId = requireOrg(request);
     const body = readBody(saleFields, request.body);
     if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
-    const sale = await createSale(app.db, orgId, request.auth.user.id, body);
-    reply.code(201);
-    return sale;
+    const key = idempotencyKey(request);
+    if (key === null) {
+      const sale = await createSale(app.db, orgId, request.auth.user.id, body);
+      reply.code(201);
+      return sale;
+    }
+    const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
+    reply.code(answer.status);
+    return answer.body;
   });
 
   app.delete('/sales/:id', { onRequest: requireAuth }, async (request) => {
