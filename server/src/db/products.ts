@@ -7,6 +7,7 @@ import { byName, productJson, type ProductJson } from '../domain/records.js';
 import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
+import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -89,7 +90,7 @@ export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]
 
 export async function createProduct(db: Db, orgId: string, body: ProductInput): Promise<ProductJson> {
   const id = randomUUID();
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await checkSupplier(trx, orgId, body.supplierId);
     await trx
       .insertInto('products')
@@ -118,7 +119,7 @@ export async function updateProduct(
   body: ProductInput,
   expectedVersion: number | null = null,
 ): Promise<ProductJson> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     await checkSupplier(trx, orgId, body.supplierId);
@@ -140,7 +141,7 @@ export async function updateProduct(
 }
 
 export async function deleteProduct(db: Db, orgId: string, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
     const result = await trx
@@ -164,7 +165,7 @@ export async function setVariants(
   wanted: readonly VariantInput[],
   expectedVersion: number | null = null,
 ): Promise<ProductJson> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     const existing = await trx

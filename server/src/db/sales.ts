@@ -17,6 +17,7 @@ import { holdBusiness, lockProduct, tryLockProduct } from './locks.js';
 import type { OrgSaleCountsTable } from './m002_live_sales.js';
 import type { SaleRequestsTable } from './m005_sale_requests.js';
 import { isUniqueViolation } from './users.js';
+import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -67,7 +68,7 @@ export async function listSales(db: Db, orgId: string) {
 
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
-  return saleJson(await db.transaction().execute((trx) => recordSale(trx, orgId, userId, body)));
+  return saleJson(await transact(db, (trx) => recordSale(trx, orgId, userId, body)));
 }
 
 export interface SaleAnswer {
@@ -128,7 +129,7 @@ export async function createSaleOnce(
   const earlier = await find();
   if (earlier !== undefined) return replay(earlier, hash);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       const answer = { status: 201, body: saleJson(await recordSale(trx, orgId, userId, body)) };
       await requests(trx)
         .insertInto('sale_requests')
@@ -225,7 +226,7 @@ export interface Canceller {
 
 /** Cancels a live sale and puts its units back. */
 export async function cancelSale(db: Db, orgId: string, id: string, by: Canceller): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     const found = await trx
       .selectFrom('sales')
