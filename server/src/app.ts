@@ -7,6 +7,7 @@ import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { registerModuleCheck } from './domain/access.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -72,6 +73,7 @@ export async function buildApp(
     }
   });
   registerAuthContext(app, config.appKey);
+  registerModuleCheck(app);
 
   // The upload is one file part and nothing else: any text field or second file answers 413
   // before it is read, so a request holds at most one photo in memory.

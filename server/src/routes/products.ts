@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireCapability, requireOrg } from '../auth/context.js';
+import { NO_ORG, requireCapability, requireOrg } from '../auth/context.js';
+import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
-import { requireAnyCapability } from '../domain/access.js';
+import { checkModules, requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
 import { sniffImageType } from '../domain/image_type.js';
@@ -41,12 +42,20 @@ function expectedVersion(request: FastifyRequest): number | null {
   return Number(match[1]);
 }
 
-/** The organization of a photo request: the app sends no x-brisvan-org with the upload. */
-function photoProductOrg(request: FastifyRequest, productId: string): Promise<string> {
+/**
+ * The organization of a photo request: the app sends no x-brisvan-org with the upload.
+ * 403 for a user without a business, or when that business has products switched off.
+ */
+async function photoProductOrg(request: FastifyRequest, productId: string): Promise<string> {
+  const auth = request.auth;
   const allowed = request.headers['x-brisvan-org']
     ? [requireOrg(request)]
-    : request.auth.organizations.map((o) => o.id);
-  return productBusiness(request.server.db, productId, allowed);
+    : auth.organizations.map((o) => o.id);
+  if (allowed.length === 0) throw new HttpError(403, NO_ORG);
+  const orgId = await productBusiness(request.server.db, productId, allowed);
+  const organization = auth.organizations.find((o) => o.id === orgId);
+  checkModules(organization ? parseModules(organization.modules) : [], ['productos']);
+  return orgId;
 }
 
 /** The bytes of the "photo" part; a body that is not well-formed multipart is the sender's fault (400). */
