@@ -1,9 +1,12 @@
 /** The photo upload holds at most one photo in memory, whatever else a request carries. */
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { business, createProduct } from './business.js';
 import { build } from './helpers.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1000, 7)]);
+const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+  .jpeg()
+  .toBuffer();
 
 type Part = { name: string; value: Buffer | string; filename?: string };
 

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PHOTO_HEIC_UNSUPPORTED, PHOTO_NOT_AN_IMAGE, PHOTO_UNREADABLE, reencodePhoto } from './photo.js';
+import { UNSUPPORTED_IMAGE } from './texts.js';
+import { PHOTO_HEIC_UNSUPPORTED, PHOTO_UNREADABLE, reencodePhoto } from './photo.js';
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 4, background: { r: 200, g: 30, b: 60, alpha: 0.5 } } });
@@ -61,7 +62,7 @@ describe('reencodePhoto', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
       PHOTO_UNREADABLE,
     ],
-    ['a text file', Buffer.from('hola, no soy una foto'), PHOTO_NOT_AN_IMAGE],
+    ['a text file', Buffer.from('hola, no soy una foto'), UNSUPPORTED_IMAGE],
     ['a HEIC the library cannot read', HEIC, PHOTO_HEIC_UNSUPPORTED],
   ])('refuses %s', async (_label, upload, error) => {
     expect(await reencodePhoto(upload)).toEqual({ ok: false, error });

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { sniffImageType } from './image_type.js';
+import { UNSUPPORTED_IMAGE } from './texts.js';
 
 export const MAX_PHOTO_SIDE = 1600;
 // 8000 × 6000: a phone camera's largest; more is a decompression bomb.
 const MAX_INPUT_PIXELS = 48_000_000;
 
-export const PHOTO_NOT_AN_IMAGE = 'La foto debe ser una imagen JPEG, PNG, WebP, HEIC o HEIF';
 export const PHOTO_UNREADABLE = 'La foto está dañada o no es una imagen válida';
 export const PHOTO_HEIC_UNSUPPORTED =
   'Las fotos HEIC/HEIF no se pueden usar en este servidor: elige la foto en JPEG o PNG';
@@ -22,7 +22,7 @@ export type PhotoResult =
  */
 export async function reencodePhoto(upload: Buffer): Promise<PhotoResult> {
   const type = sniffImageType(upload);
-  if (type === null) return { ok: false, error: PHOTO_NOT_AN_IMAGE };
+  if (type === null) return { ok: false, error: UNSUPPORTED_IMAGE };
   const heif = type === 'image/heic' || type === 'image/heif';
   try {
     const bytes = await sharp(upload, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })

@@ -6,14 +6,13 @@ import { createProduct, deleteProduct, listProducts, setVariants, updateProduct 
 import { checkModules, requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
-import { sniffImageType } from '../domain/image_type.js';
+import { reencodePhoto } from '../domain/photo.js';
 import { photoUrl } from '../domain/records.js';
 import {
   BAD_IF_MATCH,
   BAD_MULTIPART,
   PHOTO_AS_MULTIPART,
   SIZES_TOO_LARGE,
-  UNSUPPORTED_IMAGE,
   sizeRepeated,
 } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
@@ -107,9 +106,10 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     const orgId = await photoProductOrg(request, id);
     if (!request.isMultipart()) throw badRequest(PHOTO_AS_MULTIPART);
     const bytes = await readPhotoPart(request);
-    const contentType = sniffImageType(bytes);
-    if (contentType === null) throw new HttpError(415, UNSUPPORTED_IMAGE);
-    return { imageUrl: photoUrl(await setPhoto(app.db, orgId, id, contentType, bytes)) };
+    // what is stored and served is the server's own encoding, never the uploaded bytes
+    const photo = await reencodePhoto(bytes);
+    if (!photo.ok) throw new HttpError(415, photo.error);
+    return { imageUrl: photoUrl(await setPhoto(app.db, orgId, id, photo.contentType, photo.bytes)) };
   });
 
   app.delete('/products/:id/photo', canEdit, async (request) => {
