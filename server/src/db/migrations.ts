@@ -4,6 +4,7 @@ import { m002_live_sales } from './m002_live_sales.js';
 import { m003_login_attempts } from './m003_login_attempts.js';
 import { m004_product_version } from './m004_product_version.js';
 import { m005_sale_requests } from './m005_sale_requests.js';
+import { m006_lookup_indexes } from './m006_lookup_indexes.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -185,4 +186,5 @@ export const migrations: Record<string, Migration> = {
   '003_login_attempts': m003_login_attempts,
   '004_product_version': m004_product_version,
   '005_sale_requests': m005_sale_requests,
+  '006_lookup_indexes': m006_lookup_indexes,
 };

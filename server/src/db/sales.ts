@@ -54,16 +54,52 @@ export async function adjustLiveSales(db: Db, orgId: string, delta: number): Pro
 
 /** The live sales, newest first. */
 export async function listSales(db: Db, orgId: string) {
-  const rows = await db
+  const all: ReturnType<typeof saleJson>[] = [];
+  for await (const page of salePages(db, orgId)) all.push(...page);
+  return all;
+}
+
+export const SALES_PAGE = 2000;
+
+type SaleKey = { sold_at: string; created_at: string; id: string };
+
+/** The next `size` live sales after `after` (or the newest), newest first. */
+function salePage(db: Db, orgId: string, after: SaleKey | null, size: number) {
+  return db
     .selectFrom('sales')
-    .select(saleColumns)
+    .select([...saleColumns, 'created_at'])
     .where('org_id', '=', orgId)
     .where('cancelled_at', 'is', null)
+    .$if(after !== null, (q) =>
+      q.where((eb) =>
+        eb(
+          eb.refTuple('sold_at', 'created_at', 'id'),
+          '<',
+          eb.tuple(after!.sold_at, after!.created_at, after!.id),
+        ),
+      ),
+    )
     .orderBy('sold_at', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(size)
     .execute();
-  return rows.map(saleJson);
+}
+
+/**
+ * The live sales, newest first, in pages of `size` read one after the other from
+ * the last sale of the page before (on the sales_live_newest index): no query
+ * holds the database, and no page the event loop, for long, whatever the history.
+ */
+export async function* salePages(db: Db, orgId: string, size = SALES_PAGE) {
+  let after: SaleKey | null = null;
+  for (;;) {
+    const rows = await salePage(db, orgId, after, size);
+    if (rows.length > 0) yield rows.map(saleJson);
+    if (rows.length < size) return;
+    const last = rows[rows.length - 1]!;
+    after = { sold_at: last.sold_at, created_at: last.created_at, id: last.id };
+  }
 }
 
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */

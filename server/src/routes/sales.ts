@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
-import { cancelSale, createSale, createSaleOnce, listSales } from '../db/sales.js';
+import { cancelSale, createSale, createSaleOnce, salePages } from '../db/sales.js';
 import { requireAnyCapability } from '../domain/access.js';
 import { badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
@@ -21,8 +22,24 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/sales',
     { onRequest: requireAnyCapability('sales.history.view', 'caja.use') },
-    async (request) => {
-      return { sales: await listSales(app.db, requireOrg(request)) };
+    async (request, reply) => {
+      const pages = salePages(app.db, requireOrg(request));
+      // The same bytes as {"sales": [...]} in one piece, written page by page.
+      async function* answer() {
+        yield '{"sales":[';
+        let first = true;
+        for await (const page of pages) {
+          let chunk = '';
+          for (const sale of page) {
+            chunk += (first ? '' : ',') + JSON.stringify(sale);
+            first = false;
+          }
+          yield chunk;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        yield ']}';
+      }
+      return reply.type('application/json; charset=utf-8').send(Readable.from(answer()));
     },
   );
 
