@@ -33,3 +33,4 @@ export const IDEMPOTENCY_KEY_REUSED =
   'Esta clave de reintento ya se usó para otra venta: genera una nueva para cada cobro';
 export const BAD_IDEMPOTENCY_KEY =
   'El encabezado Idempotency-Key debe tener entre 1 y 100 caracteres visibles';
+export const SALE_TOTAL_TOO_LARGE = 'El total de la venta (cantidad por precio) es demasiado grande';

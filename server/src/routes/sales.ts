@@ -3,10 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
 import { cancelSale, createSale, createSaleOnce, salePages } from '../db/sales.js';
 import { requireAnyCapability } from '../domain/access.js';
-import { badRequest, idParam, readBody } from '../domain/body.js';
+import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
-import { BAD_IDEMPOTENCY_KEY, DATE_AFTER_TOMORROW } from '../domain/texts.js';
+import { BAD_IDEMPOTENCY_KEY, DATE_AFTER_TOMORROW, SALE_TOTAL_TOO_LARGE } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
 
 /** The Idempotency-Key of a sale: 1 to 100 visible ASCII characters, or null without one. */
@@ -47,6 +47,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     const orgId = requireOrg(request);
     const body = readBody(saleFields, request.body);
     if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
+    // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
+    if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
     const key = idempotencyKey(request);
     if (key === null) {
       const sale = await createSale(app.db, orgId, request.auth.user.id, body);
