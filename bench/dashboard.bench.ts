@@ -17,6 +17,7 @@ import { recountLiveSales } from '../server/src/db/m002_live_sales.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { insertUser } from '../server/src/db/users.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
+import { nameKey } from '../server/src/domain/name_key.ts';
 
 const SALES = 100_000;
 const DAYS = 365;
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
         org_id: org.id,
         supplier_id: null,
         name: `Producto ${k}`,
+        name_key: nameKey(`Producto ${k}`),
         cost_unit: 1000 + (k % 50) * 100,
         batch_shipping: (k % 7) * 1000,
         batch_qty: 1 + (k % 20),

@@ -9,6 +9,17 @@ export const packages = ['app', 'server', 'e2e'];
 
 export const quietExpo = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 
+/**
+ * Settings of every web export: drop unused exports (Paper's index, the screens' helpers) and share
+ * one import helper instead of a copy per module. The browser tests run on these settings; the
+ * Android bundle keeps Expo's defaults, as it cannot be run here.
+ */
+export const webExportEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+};
+
 export function run(cmd, args, { cwd = root, env = {}, label } = {}) {
   return new Promise((resolve, reject) => {
     if (label) console.log(`\n▶ ${label}`);

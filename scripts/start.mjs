@@ -1,10 +1,12 @@
 // `npm start`: installs what is missing, builds the server and the web app, then runs the server
 // with its embedded database, serving the app at http://localhost:8080 (PORT and HOST change it).
+// The first administrator's login ends the output, framed; stopping it stops the server.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { capture, ensureInstalled, quietExpo, root, run } from './lib.mjs';
+import { capture, ensureInstalled, quietExpo, root, run, webExportEnv } from './lib.mjs';
+import { serve } from './serve.mjs';
 
 const app = join(root, 'app');
 const server = join(root, 'server');
@@ -23,7 +25,7 @@ function walk(dir, out) {
 /** A fingerprint of everything the web export is built from, so an unchanged app is not rebuilt. */
 function webFingerprint(appKey) {
   const files = walk(join(app, 'src'), []).concat(walk(join(app, 'assets'), []));
-  for (const f of ['app.json', 'package-lock.json', 'index.ts'])
+  for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
   return createHash('sha256').update(appKey).update(files.sort().join('\n')).digest('hex');
 }
@@ -40,7 +42,8 @@ const appKey = (
       '-e',
       "const { loadConfig } = await import('./dist/config.js'); process.stdout.write(loadConfig().appKey);",
     ],
-    { cwd: server },
+    // Only the key is wanted here: a WEB_DIR that this run has still to build is no error yet.
+    { cwd: server, env: { WEB_DIR: '' } },
   )
 ).trim();
 
@@ -52,14 +55,19 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
   // --clear: Metro's transform cache would keep the app key of an earlier build.
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: app,
-    env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: appKey, EXPO_PUBLIC_BRISVAN_API_URL: '' },
+    env: {
+      ...quietExpo,
+      ...webExportEnv,
+      EXPO_PUBLIC_BRISVAN_APP_KEY: appKey,
+      EXPO_PUBLIC_BRISVAN_API_URL: '',
+    },
     label: 'building the web app',
   });
   writeFileSync(stampFile, fingerprint);
 }
 
-await run(process.execPath, ['dist/server.js'], {
+console.log('\n▶ starting the server');
+process.exitCode = await serve(process.execPath, ['dist/server.js'], {
   cwd: server,
   env: { WEB_DIR: webDir },
-  label: 'starting the server',
 });

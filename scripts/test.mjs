@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureInstalled, quietExpo, root, run } from './lib.mjs';
+import { ensureInstalled, quietExpo, root, run, webExportEnv } from './lib.mjs';
 import { E2E_APP_KEY, findChromium, chromiumHelp } from './tools.mjs';
 
 const app = join(root, 'app');
@@ -28,6 +28,9 @@ const steps = {
     await run('npx', ['tsc', '--noEmit'], { cwd: app, label: 'typecheck: app' });
     await run('npx', ['tsc', '--noEmit'], { cwd: server, label: 'typecheck: server' });
     await run('npx', ['tsc', '--noEmit'], { cwd: join(root, 'e2e'), label: 'typecheck: e2e' });
+  },
+  scripts: async () => {
+    await run(process.execPath, ['--test', join('scripts', 'serve.test.mjs')], { label: 'root scripts' });
   },
   app: async () => {
     await run('npx', ['jest', '--ci'], { cwd: app, label: 'app unit tests' });
@@ -58,7 +61,12 @@ const steps = {
     // --clear: Metro's transform cache would keep the app key of an earlier build.
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
       cwd: app,
-      env: { ...quietExpo, EXPO_PUBLIC_BRISVAN_APP_KEY: E2E_APP_KEY, EXPO_PUBLIC_BRISVAN_API_URL: '' },
+      env: {
+        ...quietExpo,
+        ...webExportEnv,
+        EXPO_PUBLIC_BRISVAN_APP_KEY: E2E_APP_KEY,
+        EXPO_PUBLIC_BRISVAN_API_URL: '',
+      },
       label: 'web export for the browser tests',
     });
     await run('npm', ['test'], { cwd: join(root, 'e2e'), label: 'browser tests' });

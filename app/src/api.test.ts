@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException, newIdempotencyKey, readPhotoFile } from './api';
+import { Api, ApiException, errorText, newIdempotencyKey, NO_CONNECTION, readPhotoFile } from './api';
 import type { FetchLike, PhotoReader } from './api';
 import { Product, Sale } from './models';
 
@@ -860,5 +860,99 @@ describe('readPhotoFile', () => {
     });
     const unreachable = `${await unreachableOrigin()}/photo.png`;
     await expect(readPhotoFile(unreachable, 'photo.png', 'image/png')).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('setVariants', () => {
+  const product = {
+    id: 'p1',
+    supplierId: null,
+    name: 'Polera',
+    costUnit: 3000,
+    batchShipping: 0,
+    batchQty: 1,
+    stock: 7,
+    salePrice: 9990,
+    imageUrl: null,
+    variants: [
+      { id: 'v1', label: 'M', stock: 4 },
+      { id: 'v2', label: 'XL', stock: 3 },
+    ],
+  };
+
+  it('puts every size in order: a known size keeps its id, a new one goes without', async () => {
+    reply = { body: JSON.stringify(product) };
+    const answer = await client('t', 'o').setVariants('p/1', [
+      { id: 'v1', label: 'M', stock: 4 },
+      { label: 'XL', stock: 3 },
+      { id: null, label: 'S', stock: 0 },
+    ]);
+    const request = only();
+    expect([request.method, request.url]).toEqual(['PUT', '/api/products/p%2F1/variants']);
+    expect(request.body.toString('utf8')).toBe(
+      '{"variants":[{"id":"v1","label":"M","stock":4},{"label":"XL","stock":3},{"label":"S","stock":0}]}',
+    );
+    expect(answer).toBeInstanceOf(Product);
+    expect(answer.variants.map((v) => [v.id, v.label, v.stock])).toEqual([
+      ['v1', 'M', 4],
+      ['v2', 'XL', 3],
+    ]);
+  });
+
+  it('sends an empty list to remove every size', async () => {
+    reply = { body: JSON.stringify({ ...product, variants: [] }) };
+    await client('t', 'o').setVariants('p1', []);
+    expect(only().body.toString('utf8')).toBe('{"variants":[]}');
+  });
+});
+
+describe('errorText and the status of a refusal', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const decodeFailure = (() => {
+    try {
+      Product.fromJson({ id: 1 });
+    } catch (e) {
+      return e;
+    }
+    throw new Error('the decode succeeded');
+  })();
+
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal',
+      new ApiException('Ya existe un proveedor con ese nombre', 409),
+      'Ya existe un proveedor con ese nombre',
+    ],
+    ['a refusal without a text of its own', new ApiException('Error 500', 500), 'Error 500'],
+    ["fetch's TypeError on the web", new TypeError('Failed to fetch'), NO_CONNECTION],
+    ["fetch's TypeError on the phone", new TypeError('Network request failed'), NO_CONNECTION],
+    [
+      'an answer that is not JSON',
+      new SyntaxError('Unexpected token < in JSON at position 0'),
+      NO_CONNECTION,
+    ],
+    ['a record that does not decode', decodeFailure, NO_CONNECTION],
+    ['an aborted request', named('AbortError', 'The operation was aborted.'), NO_CONNECTION],
+    ['a timed-out request', named('TimeoutError', 'The operation timed out.'), NO_CONNECTION],
+    ['any other error', new Error('No se pudo leer la foto'), 'Error: No se pudo leer la foto'],
+    ['a thrown text', 'algo falló', 'algo falló'],
+  ])('reads %s', (_what, e, text) => {
+    expect(errorText(e)).toBe(text);
+  });
+
+  it('reads a request that found no server as no connection', async () => {
+    const api = new Api(await unreachableOrigin(), APP_KEY, { fetch: nodeFetch });
+    expect(errorText(await failure(() => api.me()))).toBe(NO_CONNECTION);
+  });
+
+  it.each([
+    [400, '{"error":"Falta el nombre"}', 'Falta el nombre'],
+    [409, '{"error":"El stock no cuadra"}', 'El stock no cuadra'],
+    [503, '', 'Error 503'],
+  ])('carries the status %p of the answer, its text form staying the error', async (status, body, text) => {
+    reply = { status, body };
+    const e = await failure(() => client().logout());
+    expect(e).toBeInstanceOf(ApiException);
+    expect([(e as ApiException).status, String(e), errorText(e)]).toEqual([status, text, text]);
   });
 });

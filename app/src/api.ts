@@ -33,6 +33,14 @@ export class ApiException extends Error {
 /** What a person reads when a request had no usable answer from the server. */
 export const NO_CONNECTION = 'Sin conexión con el servidor';
 
+const _NO_CONNECTION_ERRORS = new Set([
+  'TypeError',
+  'SyntaxError',
+  'AbortError',
+  'TimeoutError',
+  'NetworkError',
+]);
+
 /**
  * The one way to turn a failure into text for a message bar or a form: a refusal reads as the
  * server's own words; a failure of the network or an answer that does not decode reads as a
@@ -41,9 +49,9 @@ export const NO_CONNECTION = 'Sin conexión con el servidor';
  */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.error;
-  if (e instanceof TypeError || e instanceof SyntaxError) return NO_CONNECTION;
-  const name = (e as { name?: unknown } | null)?.name;
-  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return NO_CONNECTION;
+  // By name, not by class: the HTTP stack's errors may come from another realm (Node's own fetch).
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && _NO_CONNECTION_ERRORS.has(name)) return NO_CONNECTION;
   return String(e);
 }
 
@@ -234,6 +242,8 @@ export class Api {
   private readonly appKey: string;
   private readonly fetchFn: FetchLike;
   private readonly readFile: PhotoReader;
+  // The catalogue last read, for If-None-Match.
+  private _products: { orgId: string | null; etag: string; products: readonly Product[] } | null = null;
 
   constructor(baseUrl: string = apiBaseUrl, appKey: string = configAppKey, options: ApiOptions = {}) {
     this.baseUrl = baseUrl;
@@ -335,8 +345,23 @@ export class Api {
 
   // --- products -------------------------------------------------------------------------------
 
+  /**
+   * The business's products. The list last read is kept with its validator and sent back with
+   * If-None-Match: an unchanged catalogue answers 304 and the kept list comes back, not decoded again.
+   */
   async listProducts(): Promise<Product[]> {
-    return this._list(await this._get('/api/products'), 'products', Product.fromJson);
+    const kept = this._products?.orgId === this.orgId ? this._products : null;
+    const headers = this._headers();
+    if (kept) headers['If-None-Match'] = kept.etag;
+    const res = await this.fetchFn(this._u('/api/products'), { method: 'GET', headers, credentials: 'omit' });
+    if (res.status === 304 && kept) {
+      await res.arrayBuffer();
+      return [...kept.products];
+    }
+    const products = this._list(await this._decode(res), 'products', Product.fromJson);
+    const etag = res.headers.get('etag');
+    this._products = etag ? { orgId: this.orgId, etag, products } : null;
+    return [...products];
   }
 
   createProduct(body: ProductBody): Promise<JsonObject> {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type * as RN from 'react-native';
-import { getTranslation } from 'react-native-paper-dates';
 
 import { ApiException, type Api } from './api';
 import BrisvanApp from './main';
@@ -152,13 +151,6 @@ function press(name: string) {
 }
 
 const seen = { seen_intro: true };
-
-it('gives the date picker its English texts', () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  expect([getTranslation(undefined, 'save'), getTranslation('en', 'close')]).toEqual(['Save', 'Close']);
-  expect(warn).not.toHaveBeenCalled();
-  warn.mockRestore();
-});
 
 describe('start', () => {
   it('shows the intro on the first run, then the login screen, and remembers the intro', async () => {

@@ -5,24 +5,23 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText } from './api';
 import { AppUser, Organization, Session } from './models';
 import { PlatformProvider, realPlatform, type PlatformServices, type Preferences } from './platform';
 import { IntroScreen } from './screens/intro_screen';
-import { BiometricOfferDialog, LockScreen } from './screens/lock_screen';
+import { LockScreen, offerBiometricGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import { HomeShell } from './screens/shell';
 import { C, buildTheme } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
-import { NoticeDialog, UiProvider, useMounted, useSnack } from './widgets/ui';
+import { showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
+import { installFocusStyle } from './widgets/web_focus';
 
-// The toolkit's own texts (the date picker's) are English, its default locale; the app's own are Spanish.
-registerTranslation('en', en);
+if (Platform.OS === 'web') installFocusStyle();
 
 export type BrisvanAppProps = {
   platform?: PlatformServices;
@@ -73,8 +72,6 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   const shown = useRef<Session | null>(null);
   // Counts logins and logouts, so a business switch that outlives its login drops its answer.
   const loginRun = useRef(0);
-  const [offer, setOffer] = useState<{ answer: (yes: boolean) => void } | null>(null);
-  const [update, setUpdate] = useState<UpdateInfo | null>(null);
 
   const setSession = useCallback((next: Session | null) => {
     shown.current = next;
@@ -161,7 +158,8 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
         checkUpdate ?? (() => checkForUpdate({ appVersion: () => platform.app.version() }))
       )();
       if (info === null || !mounted.current) return;
-      setUpdate(info);
+      if (!(await _offerUpdate(info))) return;
+      if (isDownloadLink(info.apkUrl)) platform.urls.openExternal(info.apkUrl).catch(() => undefined);
     };
 
     const _restore = async (): Promise<void> => {
@@ -215,8 +213,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
         if ((await store.getBool('biometric_gate_offered')) === true) return;
         if (!(await _biometricUsable())) return;
         if (!mounted.current) return;
-        const yes = await new Promise<boolean>((answer) => setOffer({ answer }));
-        if (mounted.current) setOffer(null);
+        const yes = await offerBiometricGate();
         await store.setBool('biometric_gate_offered', true);
         if (!yes) return;
         if (await auth.authenticate('Confirma tu huella para proteger Brisvan', AUTH_OPTIONS)) {
@@ -305,47 +302,17 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     );
   }
 
-  return (
-    <View style={styles.root}>
-      {view}
-      <BiometricOfferDialog visible={offer !== null} onAnswer={(yes) => offer?.answer(yes)} />
-      <_UpdateDialog
-        info={update}
-        onClose={() => setUpdate(null)}
-        onUpdate={(url) => {
-          setUpdate(null);
-          if (isDownloadLink(url)) platform.urls.openExternal(url).catch(() => undefined);
-        }}
-      />
-    </View>
-  );
+  return <View style={styles.root}>{view}</View>;
 };
 
-function _UpdateDialog({
-  info,
-  onClose,
-  onUpdate,
-}: {
-  info: UpdateInfo | null;
-  onClose: () => void;
-  onUpdate: (url: string) => void;
-}) {
-  const text =
-    info === null
-      ? ''
-      : `Brisvan ${info.version} ya está disponible.` + (info.notes != null ? `\n\n${info.notes}` : '');
-  return (
-    <NoticeDialog
-      visible={info !== null}
-      icon="cellphone-arrow-down"
-      title="Nueva versión disponible"
-      text={text}
-      dismissLabel="Ahora no"
-      confirmLabel="Actualizar"
-      onDismiss={onClose}
-      onConfirm={() => info && onUpdate(info.apkUrl)}
-    />
-  );
+function _offerUpdate(info: UpdateInfo): Promise<boolean> {
+  return showNotice({
+    icon: 'cellphone-arrow-down',
+    title: 'Nueva versión disponible',
+    message: `Brisvan ${info.version} ya está disponible.` + (info.notes != null ? `\n\n${info.notes}` : ''),
+    dismissLabel: 'Ahora no',
+    confirmLabel: 'Actualizar',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { argbFromHex, themeFromSourceColor } from '@material/material-color-utilities';
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -12,6 +12,7 @@ import {
   clp,
   fieldProps,
   formatDateCL,
+  goldDarkScheme,
   pctFmt,
   todayIso,
   toArgb,
@@ -152,6 +153,14 @@ describe('palette', () => {
 describe('buildTheme', () => {
   const theme = buildTheme();
   const seeded = themeFromSourceColor(0xffd4af6a).schemes.dark;
+
+  it('writes out exactly the dark scheme generated from C.gold', () => {
+    const generated = themeFromSourceColor(toArgb(C.gold)).schemes.dark.toJSON();
+    const asHex = Object.fromEntries(
+      Object.entries(generated).map(([key, argb]) => [key, hexFromArgb(argb).toUpperCase()]),
+    );
+    expect(goldDarkScheme).toEqual(asHex);
+  });
 
   it('is a dark Material 3 theme', () => {
     expect(theme.dark).toBe(true);

@@ -1,4 +1,3 @@
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -52,6 +51,90 @@ export const C = Object.freeze({
   white: WHITE,
 });
 
+/** Light blue of the users page's "Tú" pill, the one colour outside the palette. */
+export const lightBlue = '#40C4FF';
+
+/**
+ * Spacing steps. Every margin, padding and gap in a view is one of these, so screens line up.
+ */
+export const space = Object.freeze({
+  px2: 2,
+  px3: 3,
+  px4: 4,
+  px6: 6,
+  px8: 8,
+  px9: 9,
+  px10: 10,
+  px11: 11,
+  px12: 12,
+  px13: 13,
+  px14: 14,
+  px16: 16,
+  px18: 18,
+  px20: 20,
+  px22: 22,
+  px24: 24,
+  px28: 28,
+  px32: 32,
+  px36: 36,
+  px40: 40,
+});
+
+/** Corner radii: chips and small boxes, fields and buttons, cards, sheets, full pills. */
+export const radius = Object.freeze({
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 10,
+  lg: 12,
+  banner: 13,
+  xl: 14,
+  card: 16,
+  dialog: 20,
+  sheet: 22,
+  sheetLg: 24,
+  pill: 999,
+});
+
+/** Type sizes, smallest to largest; the names say where each is used. */
+export const font = Object.freeze({
+  micro: 8,
+  tiny: 9,
+  caption: 10,
+  overline: 10.5,
+  small: 11,
+  pill: 11.5,
+  label: 12,
+  body: 13,
+  button: 13.5,
+  bodyLg: 14,
+  subtitle: 15,
+  title: 16,
+  titleLg: 17,
+  heading: 18,
+  headingLg: 19,
+  display: 20,
+  displayLg: 21,
+  figure: 22,
+  figureLg: 23,
+  stat: 24,
+  statLg: 26,
+  page: 28,
+  hero: 32,
+  heroLg: 34,
+  brand: 40,
+  mark: 76,
+});
+
+/** Font weights as React Native takes them. */
+export const weight = Object.freeze({
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const);
+
 /** Bottom navigation bar settings, for the shell's BottomNavigation. */
 export const bottomBar = Object.freeze({
   height: 68,
@@ -60,7 +143,13 @@ export const bottomBar = Object.freeze({
   activeColor: C.gold,
   inactiveColor: C.muted,
   iconSize: 22,
-  label: Object.freeze({ color: C.muted, fontSize: 11, fontWeight: '600' } satisfies TextStyle),
+  // The selected tab's pill; narrower on a tab that is narrower than it.
+  indicatorWidth: 64,
+  label: Object.freeze({
+    color: C.muted,
+    fontSize: font.small,
+    fontWeight: weight.semibold,
+  } satisfies TextStyle),
 });
 
 /** App bar (Appbar.Header) settings: flat, title at the start. */
@@ -75,9 +164,9 @@ export const appBar = Object.freeze({
 export const filledButton = Object.freeze({
   buttonColor: C.gold,
   textColor: C.onGold,
-  style: Object.freeze({ alignSelf: 'stretch', minHeight: 48, borderRadius: 14 } satisfies ViewStyle),
+  style: Object.freeze({ alignSelf: 'stretch', minHeight: 48, borderRadius: radius.xl } satisfies ViewStyle),
   contentStyle: Object.freeze({ minHeight: 48 } satisfies ViewStyle),
-  labelStyle: Object.freeze({ fontWeight: '700' } satisfies TextStyle),
+  labelStyle: Object.freeze({ fontWeight: weight.bold } satisfies TextStyle),
 });
 
 /** Spread onto a Paper `<Button mode="text">`. */
@@ -88,9 +177,9 @@ export const fieldProps = Object.freeze({
   mode: 'flat' as const,
   style: Object.freeze({
     backgroundColor: C.card,
-    borderRadius: 14,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
+    borderRadius: radius.xl,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
     overflow: 'hidden',
   } satisfies ViewStyle),
   underlineColor: 'transparent',
@@ -106,14 +195,14 @@ export const fieldProps = Object.freeze({
 /** Dialog surface (Paper `<Dialog style={dialogStyle}>`). */
 export const dialogStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderRadius: 20,
+  borderRadius: radius.dialog,
 } satisfies ViewStyle);
 
 /** Bottom sheet surface: square bottom corners. */
 export const sheetStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderTopLeftRadius: 24,
-  borderTopRightRadius: 24,
+  borderTopLeftRadius: radius.sheetLg,
+  borderTopRightRadius: radius.sheetLg,
   borderBottomLeftRadius: 0,
   borderBottomRightRadius: 0,
 } satisfies ViewStyle);
@@ -121,32 +210,57 @@ export const sheetStyle = Object.freeze({
 /** Message bar surface; its white text is the theme's `inverseOnSurface`. */
 export const snackbarStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderRadius: 12,
+  borderRadius: radius.lg,
 } satisfies ViewStyle);
 
 /** Divider: `C.line`, 1 thick. */
 export const dividerStyle = Object.freeze({ backgroundColor: C.line, height: 1 } satisfies ViewStyle);
 
-type SchemeColors = ReturnType<ReturnType<typeof themeFromSourceColor>['schemes']['dark']['toJSON']>;
-
-function schemeHex(scheme: SchemeColors): { [K in keyof SchemeColors]: string } {
-  const out = {} as { [K in keyof SchemeColors]: string };
-  for (const key of Object.keys(scheme) as (keyof SchemeColors)[]) {
-    out[key] = hexFromArgb(scheme[key]).toUpperCase();
-  }
-  return out;
-}
+/**
+ * The Material 3 dark scheme generated from the seed `C.gold` (0xFFD4AF6A), written out so the
+ * colour library stays out of the app; theme.test.tsx regenerates it and compares.
+ */
+export const goldDarkScheme = Object.freeze({
+  primary: '#F6BE48',
+  onPrimary: '#412D00',
+  primaryContainer: '#5D4200',
+  onPrimaryContainer: '#FFDEA5',
+  secondary: '#D9C4A0',
+  onSecondary: '#3B2E15',
+  secondaryContainer: '#53452A',
+  onSecondaryContainer: '#F6E0BB',
+  tertiary: '#B2CFA7',
+  onTertiary: '#1F361A',
+  tertiaryContainer: '#354D2F',
+  onTertiaryContainer: '#CEEBC2',
+  error: '#FFB4AB',
+  onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFB4AB',
+  background: '#1E1B16',
+  onBackground: '#E9E1D9',
+  surface: '#1E1B16',
+  onSurface: '#E9E1D9',
+  surfaceVariant: '#4E4639',
+  onSurfaceVariant: '#D1C5B4',
+  outline: '#9A8F80',
+  outlineVariant: '#4E4639',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#E9E1D9',
+  inverseOnSurface: '#34302A',
+  inversePrimary: '#7B5800',
+});
 
 /** The app's one theme: MD3 dark, generated from `C.gold`, with `C.card` as surface. */
 export function buildTheme(): MD3Theme {
-  const scheme = schemeHex(themeFromSourceColor(toArgb(C.gold)).schemes.dark.toJSON());
   return {
     ...MD3DarkTheme,
     dark: true,
     mode: 'exact',
     colors: {
       ...MD3DarkTheme.colors,
-      ...scheme,
+      ...goldDarkScheme,
       // Paper's filled and text buttons, progress and selection take `primary`.
       primary: C.gold,
       onPrimary: C.onGold,
@@ -208,73 +322,11 @@ export function todayIso(): string {
 }
 
 /**
- * Spacing steps. Every margin, padding and gap in a view is one of these, so screens line up.
+ * The tab label size that fits a tab `width` wide: the bar's own 11 where a tab has room, one
+ * step down on the common 360-wide phone with six tabs, two on the narrowest ones.
  */
-export const space = Object.freeze({
-  px2: 2,
-  px3: 3,
-  px4: 4,
-  px6: 6,
-  px8: 8,
-  px10: 10,
-  px12: 12,
-  px14: 14,
-  px16: 16,
-  px18: 18,
-  px20: 20,
-  px24: 24,
-  px28: 28,
-  px32: 32,
-  px36: 36,
-  px40: 40,
-});
-
-/** Corner radii: chips and small boxes, fields and buttons, cards, sheets, full pills. */
-export const radius = Object.freeze({
-  xs: 4,
-  sm: 8,
-  md: 10,
-  lg: 12,
-  xl: 14,
-  card: 16,
-  dialog: 20,
-  sheet: 22,
-  sheetLg: 24,
-  pill: 999,
-});
-
-/** Type sizes, smallest to largest; the names say where each is used. */
-export const font = Object.freeze({
-  micro: 8,
-  tiny: 9,
-  caption: 10,
-  small: 11,
-  label: 12,
-  body: 13,
-  bodyLg: 14,
-  subtitle: 15,
-  title: 16,
-  titleLg: 17,
-  heading: 18,
-  headingLg: 19,
-  display: 20,
-  displayLg: 21,
-  figure: 22,
-  figureLg: 23,
-  stat: 24,
-  statLg: 26,
-  page: 28,
-  hero: 32,
-  heroLg: 34,
-  brand: 40,
-  mark: 76,
-});
-
-/** Font weights as React Native takes them. */
-export const weight = Object.freeze({
-  regular: '400',
-  medium: '500',
-  semibold: '600',
-  bold: '700',
-  heavy: '800',
-} as const);
+export function tabLabelSize(width: number): number {
+  if (width >= 64) return font.small;
+  if (width >= 56) return font.caption;
+  return font.tiny;
+}

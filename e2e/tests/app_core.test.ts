@@ -57,7 +57,12 @@ async function logIn(page: Page, username: string, password: string) {
 async function headerTexts(page: Page): Promise<{ business: string; user: string }> {
   const business = page.getByTestId('shell-business');
   await business.waitFor({ timeout: TIMEOUT });
-  return { business: await business.innerText(), user: await page.getByTestId('shell-user').innerText() };
+  return {
+    business: await business.innerText(),
+    // The name and the role are two lines of text to innerText; on screen they share one, joined by
+    // no-break spaces.
+    user: (await page.getByTestId('shell-user').innerText()).replace(/\n/g, '').replace(/\u00a0/g, ' '),
+  };
 }
 
 describe('app core against a real server', () => {
@@ -279,7 +284,7 @@ describe('app core against a real server', () => {
     const { user } = await headerTexts(page);
     assert.match(user, / · Admin-dev$/);
     await page.getByLabel('Usuarios').click();
-    const back = page.getByRole('button', { name: /back/i });
+    const back = page.getByRole('button', { name: /back|volver/i });
     await back.waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Usuarios', { exact: true }).count(), 1);
     await back.click();

@@ -82,9 +82,9 @@ async function snack(page: Page, text: string) {
   await page.getByTestId('message-bar').getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT });
 }
 
-/** The form sheet with this title. */
+/** The form sheet's panel, named by its title (the modal layer around it is a dialog too). */
 function sheet(page: Page, title: string): Locator {
-  return page.locator('[aria-modal="true"]').filter({ has: page.getByRole('heading', { name: title }) });
+  return page.locator(`[aria-modal="true"][aria-label="${title}"]`);
 }
 
 async function closeSheet(page: Page, title: string) {
@@ -113,6 +113,35 @@ async function suggestions(form: Locator): Promise<string[]> {
     out.push((await chip.innerText()).split('\n').pop()?.trim() ?? '');
   }
   return out;
+}
+
+/** The owner's request headers, for filling the business without the app. */
+async function ownerHeaders(server: ServerHandle, org: string): Promise<Record<string, string>> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return {
+    'content-type': 'application/json',
+    'x-brisvan-app': appKey,
+    authorization: `Bearer ${token}`,
+    'x-brisvan-org': org,
+  };
+}
+
+async function send(
+  server: ServerHandle,
+  headers: Record<string, string>,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<{ id: string }> {
+  const res = await fetch(`${server.url}${path}`, { method, headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${text}`);
+  return JSON.parse(text) as { id: string };
 }
 
 async function field(form: Locator, label: string): Promise<Locator> {
@@ -291,19 +320,55 @@ describe('catalogue against a real server', () => {
     await page.context().close();
   });
 
-  test('a catalogue of 2000 products opens at once and scrolls with only a window drawn', async () => {
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-      body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+  test('the cards of sold-out, unpriced, low-stock and sized products, at both widths', async () => {
+    const headers = await ownerHeaders(server, org);
+    const base = { supplierId: null, costUnit: 800, batchShipping: 0, batchQty: 1, salePrice: 0 };
+    const looks: [string, number][] = [
+      ['Calcetines de lana merino con puño reforzado, pack familiar', 0],
+      ['Gorro', 1],
+      ['Polerón', 4],
+    ];
+    const ids: string[] = [];
+    for (const [name, stock] of looks) {
+      ids.push((await send(server, headers, 'POST', '/api/products', { ...base, name, stock })).id);
+    }
+    await send(server, headers, 'PUT', `/api/products/${ids[2]}/variants`, {
+      variants: [
+        { label: 'XS', stock: 0 },
+        { label: 'S', stock: 2 },
+        { label: 'M', stock: 3 },
+        { label: 'L', stock: 0 },
+        { label: 'XL', stock: 1 },
+        { label: 'XXL', stock: 5 },
+      ],
     });
-    const { token } = (await login.json()) as { token: string };
-    const headers = {
-      'content-type': 'application/json',
-      'x-brisvan-app': appKey,
-      authorization: `Bearer ${token}`,
-      'x-brisvan-org': org,
-    };
+
+    const { page, errors } = await loggedIn(server);
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    const card = (id: string | undefined) => page.getByTestId(`product-card-${id}`);
+    await card(ids[2]).scrollIntoViewIfNeeded({ timeout: TIMEOUT });
+    assert.ok((await card(ids[0]).innerText()).includes('Agotado'));
+    assert.ok((await card(ids[1]).innerText()).includes('1 u.'));
+    assert.deepEqual(await card(ids[2]).getByTestId('size-chip').allInnerTexts(), [
+      'XS · 0',
+      'S · 2',
+      'M · 3',
+      'L · 0',
+      'XL · 1',
+      'XXL · 5',
+    ]);
+    for (const id of ids) {
+      const text = await card(id).innerText();
+      assert.ok(text.includes('Sin precio') && text.includes('\u2014'), text);
+    }
+    await page.getByTestId(`product-card-${ids[0]}`).scrollIntoViewIfNeeded();
+    await atWidths(page, 'catalogo-looks');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a catalogue of 2000 products opens at once and scrolls with only a window drawn', async () => {
+    const headers = await ownerHeaders(server, org);
     const COUNT = 2000;
     const names = Array.from({ length: COUNT }, (_, k) => `Artículo ${String(k).padStart(4, '0')}`);
     for (let at = 0; at < COUNT; at += 50) {

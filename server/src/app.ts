@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,6 +9,7 @@ import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import { registerModuleCheck } from './domain/access.js';
+import { CatalogueCache, registerCatalogueInvalidation } from './http/catalogue.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -22,6 +24,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     loginLimiter: LoginLimiter;
+    catalogue: CatalogueCache;
   }
 }
 
@@ -62,6 +65,7 @@ export async function buildApp(
   app.decorate('db', database);
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(database));
+  app.decorate('catalogue', new CatalogueCache());
 
   registerErrorHandler(app);
   registerJsonParser(app);
@@ -74,6 +78,9 @@ export async function buildApp(
   });
   registerAuthContext(app, config.appKey);
   registerModuleCheck(app);
+  registerCatalogueInvalidation(app, app.catalogue);
+  // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   // The upload is one file part and nothing else: any text field or second file answers 413
   // before it is read, so a request holds at most one photo in memory.

@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/index.js';
+import { m003_catalogue } from '../src/db/m003_catalogue.js';
+import { listProducts } from '../src/db/products.js';
+import { nameKey } from '../src/domain/name_key.js';
 import { build, createOrg } from './helpers.js';
 
 async function withProduct() {
@@ -14,6 +18,7 @@ async function withProduct() {
       org_id: orgId,
       supplier_id: null,
       name: 'Polera',
+      name_key: nameKey('Polera'),
       stock: 3,
       photo_id: null,
       created_at: new Date().toISOString(),
@@ -32,6 +37,22 @@ describe('database schema', () => {
       .where('id', '=', productId)
       .executeTakeFirstOrThrow();
     expect(row.stock).toBe(3);
+  });
+
+  it('gives the products already stored their name keys when the catalogue order arrives', async () => {
+    const app = await build();
+    const orgId = await createOrg(app, 'Tienda');
+    const db = app.db as unknown as Kysely<any>;
+    await m003_catalogue.down!(db);
+    for (const name of ['Polera 10', 'ñandú', 'Nube', 'Polera 9']) {
+      await db
+        .insertInto('products')
+        .values({ id: randomUUID(), org_id: orgId, name, created_at: new Date().toISOString() })
+        .execute();
+    }
+    await m003_catalogue.up(db);
+    const listed = await listProducts(app.db, orgId);
+    expect(listed.map((p) => p.name)).toEqual(['Nube', 'ñandú', 'Polera 9', 'Polera 10']);
   });
 
   it('refuses negative stock on products and sizes, as a backstop for overselling', async () => {

@@ -1,24 +1,309 @@
 /**
- * CajaScreen({ api }): the cash register tab; exposes `reload()` through its ref.
- * For now it shows only its page header.
+ * CajaScreen({ api, ref }): the cash register tab. Today's takings, the products that can be sold
+ * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
  */
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useMemo, useRef, useState } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { Api } from '../api';
-import { PageHead, type ReloadableState } from '../widgets/ui';
+import { errorText, type Api } from '../api';
+import { productPhotoUrl } from '../config';
+import type { Product, Sale } from '../models';
+import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
+import {
+  AppCard,
+  EmptyView,
+  LoadingView,
+  PageHead,
+  showConfirm,
+  useLoad,
+  useReloadable,
+  useSnack,
+  type ReloadableRef,
+} from '../widgets/ui';
+import { CobroSheetModal, type CobroResult } from './caja/cobro_sheet';
 
-export type CajaScreenProps = { api: Api };
+export type CajaScreenProps = { api: Api } & ReloadableRef;
 
-export const CajaScreen = forwardRef<ReloadableState, CajaScreenProps>(function CajaScreen(_props, ref) {
-  useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
-  return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
-    </ScrollView>
+type _Cobro = { key: number; product: Product; hoy: string; finish: (result?: CobroResult) => void };
+
+const _none: readonly never[] = Object.freeze([]);
+
+/** Today's local calendar date, read afresh at each use. */
+function _hoy(): string {
+  return todayIso();
+}
+
+export function CajaScreen({ api, ref }: CajaScreenProps) {
+  const snack = useSnack();
+  const caja = useLoad(
+    async function _load() {
+      const [products, sales] = await Promise.all([api.listProducts(), api.listSales()]);
+      const hoy = _hoy();
+      return { products, today: sales.filter((s) => s.soldAt === hoy) };
+    },
+    (e) => snack(errorText(e)),
   );
-});
+  useReloadable(ref, caja.reload);
+  const [query, setQuery] = useState('');
+  const [cobro, setCobro] = useState<_Cobro | null>(null);
+  const opened = useRef(0);
+
+  const products: readonly Product[] = caja.data?.products ?? _none;
+  const today: readonly Sale[] = caja.data?.today ?? _none;
+
+  const visible = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    return products.filter((p) => p.stock >= 1 && (q === '' || p.name.toLowerCase().includes(q)));
+  }, [products, query]);
+  // A lone last tile keeps half the width: the row gets an empty cell beside it.
+  const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
+
+  async function _cobrar(product: Product) {
+    const key = ++opened.current;
+    const result = await new Promise<CobroResult | undefined>((finish) =>
+      setCobro({ key, product, hoy: _hoy(), finish }),
+    );
+    if (result === undefined) return;
+    try {
+      await api.createSale({
+        productId: product.id,
+        variantId: result.variantId,
+        qty: result.qty,
+        unitSalePrice: result.unitSalePrice,
+        soldAt: result.soldAt,
+        note: '',
+      });
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
+    snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
+    await caja.reload();
+  }
+
+  async function _anular(sale: Sale) {
+    const ok = await showConfirm({
+      title: '¿Anular esta venta?',
+      message: 'El stock vuelve al inventario.',
+      confirmLabel: 'Anular',
+      destructive: true,
+    });
+    if (!ok) return;
+    try {
+      await api.deleteSale(sale.id);
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
+    await caja.reload();
+  }
+
+  if (caja.firstLoad) return <LoadingView />;
+
+  const vendido = today.reduce((sum, s) => sum + s.unitSalePrice * s.qty, 0);
+
+  return (
+    <>
+      <FlatList
+        data={cells}
+        numColumns={2}
+        keyExtractor={(p, index) => p?.id ?? `hueco-${index}`}
+        contentContainerStyle={styles.content}
+        columnWrapperStyle={styles.gridRow}
+        ItemSeparatorComponent={_GridGap}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={caja.reload} colors={[C.gold]} tintColor={C.gold} />
+        }
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
+            <AppCard padding={14}>
+              <View style={styles.takings}>
+                <Text style={styles.takingsLabel}>Vendido hoy</Text>
+                <Text style={styles.takingsValue} testID="caja-vendido-hoy">
+                  {clp(vendido)}
+                </Text>
+              </View>
+            </AppCard>
+            {products.length > 0 && (
+              <TextInput
+                {...fieldProps}
+                style={[fieldProps.style, styles.search]}
+                label="Buscar"
+                accessibilityLabel="Buscar"
+                value={query}
+                onChangeText={setQuery}
+                left={<TextInput.Icon icon="magnify" size={font.display} color={C.muted} />}
+              />
+            )}
+          </View>
+        }
+        ListEmptyComponent={
+          products.length === 0 ? (
+            <EmptyView
+              icon="cash-register"
+              title="Sin productos"
+              message="El dueño todavía no carga productos en este negocio."
+            />
+          ) : (
+            <EmptyView
+              icon="cash-register"
+              title="Nada con stock"
+              message="Cuando repongan stock, aparecerá acá para vender."
+            />
+          )
+        }
+        renderItem={({ item }) => (
+          <View style={styles.cell}>
+            {item != null && <_ProductoTile product={item} onPress={() => void _cobrar(item)} />}
+          </View>
+        )}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            {today.length > 0 && (
+              <>
+                <Text style={styles.todayCaption}>Ventas de hoy</Text>
+                {today.map((s) => (
+                  <_SaleRow key={s.id} sale={s} onAnular={() => void _anular(s)} />
+                ))}
+              </>
+            )}
+          </View>
+        }
+      />
+      {cobro != null && (
+        <CobroSheetModal
+          key={cobro.key}
+          product={cobro.product}
+          hoy={cobro.hoy}
+          onClose={(result) => {
+            setCobro(null);
+            cobro.finish(result);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function _GridGap() {
+  return <View style={styles.gridGap} />;
+}
+
+function _sinFoto() {
+  return (
+    <View style={styles.sinFoto} testID="sin-foto">
+      <Icon source="package-variant-closed" size={font.statLg} color={C.muted} />
+    </View>
+  );
+}
+
+const _ProductoTile = function ProductoTile({ product, onPress }: { product: Product; onPress: () => void }) {
+  const url = productPhotoUrl(product.imageUrl);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={styles.tile}
+      accessibilityRole="button"
+      accessibilityLabel={`${product.name}, ${clp(product.salePrice)}, ${product.stock} en stock`}
+    >
+      <View style={styles.tileInner}>
+        <View style={styles.photo}>
+          {url == null || url === failedUrl ? (
+            _sinFoto()
+          ) : (
+            <Image
+              source={{ uri: url }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              onError={() => setFailedUrl(url)}
+              accessibilityIgnoresInvertColors
+              testID="foto"
+            />
+          )}
+        </View>
+        <View style={styles.tileText}>
+          <Text style={styles.tileName} numberOfLines={1}>
+            {product.name}
+          </Text>
+          <Text style={styles.tilePrice}>{clp(product.salePrice)}</Text>
+          <Text style={styles.tileStock}>{`${product.stock} en stock`}</Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+};
+
+function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
+  const name = sale.variantLabel !== '' ? `${sale.productName} · ${sale.variantLabel}` : sale.productName;
+  return (
+    <AppCard padding={{ horizontal: 14, vertical: 10 }} style={styles.saleCard} testID="venta-de-hoy">
+      <View style={styles.saleRow}>
+        <View style={styles.saleText}>
+          <Text style={styles.saleName}>{name}</Text>
+          <Text style={styles.saleDetail}>{`${sale.qty} × ${clp(sale.unitSalePrice)}`}</Text>
+        </View>
+        <Text style={styles.saleTotal}>{clp(sale.unitSalePrice * sale.qty)}</Text>
+        <Tooltip title="Anular">
+          <IconButton
+            icon="trash-can-outline"
+            iconColor={C.muted}
+            size={font.headingLg}
+            onPress={onAnular}
+            accessibilityLabel="Anular"
+            style={styles.saleDelete}
+          />
+        </Tooltip>
+      </View>
+    </AppCard>
+  );
+}
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: space.px16 },
+  head: { marginBottom: space.px14 },
+  takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  takingsLabel: { color: C.muted, fontSize: font.label, fontWeight: weight.semibold, letterSpacing: 0.6 },
+  takingsValue: { color: C.white, fontSize: font.figure, fontWeight: weight.bold },
+  search: { marginTop: space.px14 },
+
+  gridRow: { gap: space.px12 },
+  gridGap: { height: space.px12 },
+  cell: { flex: 1 },
+  tile: {
+    aspectRatio: 0.72,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: alpha(C.gold, 0.22),
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
+  tileInner: { flex: 1 },
+  photo: { flex: 1, overflow: 'hidden' },
+  sinFoto: { flex: 1, backgroundColor: C.raised, alignItems: 'center', justifyContent: 'center' },
+  tileText: { padding: space.px10 },
+  tileName: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
+  tilePrice: { color: C.gold, fontSize: font.subtitle, fontWeight: weight.bold },
+  tileStock: { color: C.muted, fontSize: font.small },
+
+  footer: { paddingBottom: space.px40 },
+  todayCaption: {
+    color: C.muted,
+    fontSize: font.label,
+    fontWeight: weight.bold,
+    letterSpacing: 0.6,
+    marginTop: space.px20,
+    marginBottom: space.px8,
+  },
+  saleCard: { marginBottom: space.px8 },
+  saleRow: { flexDirection: 'row', alignItems: 'center' },
+  saleText: { flex: 1 },
+  saleName: { color: C.white, fontWeight: weight.semibold },
+  saleDetail: { color: C.muted, fontSize: font.label },
+  saleTotal: { color: C.white, fontWeight: weight.bold, marginLeft: space.px8 },
+  saleDelete: { margin: 0 },
 });

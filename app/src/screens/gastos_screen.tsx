@@ -1,26 +1,259 @@
 /**
- * GastosScreen({ api }): the expenses tab; exposes `reload()` through its ref.
- * For now it shows only its page header.
+ * GastosScreen({ api }): the expenses tab, one category at a time; exposes `reload()` through
+ * its ref. Every figure is summed from the list the backend returned.
  */
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
-import type { Api } from '../api';
-import { PageHead, type ReloadableState } from '../widgets/ui';
+import { errorText, type Api } from '../api';
+import type { Expense } from '../models';
+import { alpha, C, clp, font, formatDateCL, radius, space, weight } from '../theme';
+import {
+  AppCard,
+  EmptyView,
+  ErrorRetry,
+  HeadButton,
+  LoadingView,
+  PageHead,
+  Pill,
+  showConfirm,
+  showFormSheet,
+  useLoad,
+  useReloadable,
+  useSnack,
+  type ReloadableRef,
+} from '../widgets/ui';
+import { categoryLabels, FIRST_CATEGORY } from './gastos/categories';
+import { ExpenseForm } from './gastos/expense_form';
 
-export type GastosScreenProps = { api: Api };
+export type GastosScreenProps = { api: Api } & ReloadableRef;
 
-export const GastosScreen = forwardRef<ReloadableState, GastosScreenProps>(
-  function GastosScreen(_props, ref) {
-    useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
-    return (
-      <ScrollView contentContainerStyle={styles.content}>
-        <PageHead title="Gastos" subtitle="Operación, venta, financieros e impuestos" />
-      </ScrollView>
-    );
-  },
-);
+const _NO_SUBCATEGORY = 'Sin subcategoría';
+
+/** Sums per subcategory, largest first; equal sums keep the order their names were first seen. */
+function _breakdown(expenses: readonly Expense[]): { name: string; sum: number }[] {
+  const sums = new Map<string, number>();
+  for (const e of expenses) {
+    const name = e.subcategory === '' ? _NO_SUBCATEGORY : e.subcategory;
+    sums.set(name, (sums.get(name) ?? 0) + e.amount);
+  }
+  // Array.prototype.sort is stable, so ties stay in first-seen order.
+  return [...sums].map(([name, sum]) => ({ name, sum })).sort((a, b) => b.sum - a.sum);
+}
+
+function _sum(expenses: readonly Expense[]): number {
+  return expenses.reduce((total, e) => total + e.amount, 0);
+}
+
+export function GastosScreen({ api, ref }: GastosScreenProps) {
+  const snack = useSnack();
+  const expenses = useLoad(
+    () => api.listExpenses(),
+    (e) => snack(errorText(e)),
+  );
+  const reload = expenses.reload;
+  useReloadable(ref, reload);
+  const [selected, setSelected] = useState(FIRST_CATEGORY);
+
+  const _delete = useCallback(
+    async (e: Expense) => {
+      const ok = await showConfirm({
+        title: '¿Eliminar este gasto?',
+        message: `Se eliminará "${e.concept}" (${clp(e.amount)}).`,
+        confirmLabel: 'Eliminar',
+        destructive: true,
+      });
+      if (!ok) return;
+      try {
+        await api.deleteExpense(e.id);
+      } catch (err) {
+        snack(errorText(err));
+        return;
+      }
+      snack('Gasto eliminado');
+      await reload();
+    },
+    [api, snack, reload],
+  );
+
+  const _openForm = useCallback(async () => {
+    const saved = await showFormSheet<boolean>({
+      title: 'Nuevo gasto',
+      form: (close) => <ExpenseForm api={api} category={selected} onSaved={() => close(true)} />,
+    });
+    if (saved !== true) return;
+    snack('Gasto guardado');
+    await reload();
+  }, [api, selected, snack, reload]);
+
+  if (expenses.firstLoad) return <LoadingView />;
+  if (expenses.data === undefined) return <ErrorRetry message={errorText(expenses.error)} onRetry={reload} />;
+
+  const all = expenses.data;
+  const label = categoryLabels.get(selected) ?? selected;
+  const list = all.filter((e) => e.category === selected);
+  const categoryTotal = _sum(list);
+  const openForm = () => void _openForm();
+
+  const _tabs = () => (
+    <View style={styles.tabs} accessibilityRole="tablist" testID="expense-tabs">
+      {[...categoryLabels].map(([key, text]) => {
+        const on = key === selected;
+        return (
+          <Pressable
+            key={key}
+            onPress={() => setSelected(key)}
+            accessibilityRole="tab"
+            accessibilityLabel={text}
+            aria-selected={on}
+            style={[styles.tab, on && styles.tabOn]}
+          >
+            <Text numberOfLines={1} style={[styles.tabLabel, { color: on ? C.onGold : C.muted }]}>
+              {text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  const _expenseCard = (e: Expense) => (
+    <AppCard testID="expense-card">
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text numberOfLines={1} style={styles.concept}>
+            {e.concept}
+          </Text>
+          <View style={styles.meta}>
+            <Text style={styles.date}>{formatDateCL(e.spentAt)}</Text>
+            {e.subcategory !== '' && (
+              <Pill text={e.subcategory} color={C.muted} background={alpha(C.white, 0.06)} />
+            )}
+            {e.recurrence === 'mensual' && <Pill text="Mensual" color={C.gold} />}
+          </View>
+        </View>
+        <Text style={styles.amount}>{clp(e.amount)}</Text>
+        <IconButton
+          icon="trash-can-outline"
+          size={font.heading}
+          iconColor={C.muted}
+          style={styles.deleteButton}
+          accessibilityLabel={`Eliminar ${e.concept}`}
+          onPress={() => void _delete(e)}
+        />
+      </View>
+    </AppCard>
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <PageHead
+        title="Gastos"
+        subtitle="Operación, venta, financieros e impuestos"
+        action={<HeadButton label="Nuevo" onPress={openForm} />}
+      />
+      {all.length > 0 && (
+        <AppCard testID="expenses-total">
+          <View style={styles.row}>
+            <Text style={styles.totalLabel}>Total de gastos</Text>
+            <Text style={styles.totalValue}>{clp(_sum(all))}</Text>
+          </View>
+        </AppCard>
+      )}
+      {_tabs()}
+      {categoryTotal > 0 && (
+        <AppCard testID="expenses-breakdown">
+          <View style={styles.row}>
+            <Text style={styles.breakdownCaption}>{`${label.toLocaleUpperCase('es-CL')} · TOTAL`}</Text>
+            <Text style={styles.breakdownTotal}>{clp(categoryTotal)}</Text>
+          </View>
+          {_breakdown(list).map((entry) => (
+            <View key={entry.name} style={[styles.row, styles.breakdownRow]}>
+              <Text style={styles.breakdownName}>{entry.name}</Text>
+              <Text style={styles.breakdownSum}>{clp(entry.sum)}</Text>
+            </View>
+          ))}
+        </AppCard>
+      )}
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={list}
+      keyExtractor={(e) => e.id}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[C.gold]} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <EmptyView
+          icon="wallet-outline"
+          title={`Sin gastos de ${label.toLocaleLowerCase('es-CL')}`}
+          message="Categoriza tus gastos para conocer tu ganancia neta real."
+          action={<HeadButton label="Agregar gasto" onPress={openForm} />}
+        />
+      }
+      ItemSeparatorComponent={_Gap}
+      renderItem={({ item }) => _expenseCard(item)}
+    />
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: space.px16 },
+  header: { gap: space.px12, marginBottom: space.px12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.px12 },
+  totalLabel: { color: C.muted, fontSize: font.bodyLg, flexShrink: 1 },
+  totalValue: { color: C.red, fontSize: font.figure, fontWeight: weight.bold },
+
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: radius.xl,
+    padding: space.px2,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.px8,
+    borderRadius: radius.md,
+  },
+  tabOn: { backgroundColor: C.gold },
+  // Four labels side by side on a 360-wide phone: "Financiero" must fit whole.
+  tabLabel: { fontSize: font.label, fontWeight: weight.semibold, textAlign: 'center' },
+
+  breakdownCaption: {
+    color: C.muted,
+    fontSize: font.small,
+    fontWeight: weight.bold,
+    letterSpacing: 0.8,
+    flexShrink: 1,
+  },
+  breakdownTotal: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  breakdownRow: { marginTop: space.px8 },
+  breakdownName: { color: C.muted, fontSize: font.body, flexShrink: 1 },
+  breakdownSum: { color: C.white, fontSize: font.body },
+
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.px8 },
+  cardText: { flex: 1, minWidth: 0 },
+  concept: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.px6,
+    marginTop: space.px4,
+  },
+  date: { color: C.muted, fontSize: font.label },
+  amount: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  deleteButton: { margin: 0 },
+  gap: { height: space.px10 },
 });

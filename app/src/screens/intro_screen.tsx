@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { C, filledButton } from '../theme';
+import { C, filledButton, font, space, weight } from '../theme';
 
 export type IntroScreenProps = { onDone: () => void };
 
@@ -33,14 +33,35 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
   );
 }
 
+// On a wide window the column, and with it the button, keeps a phone's width.
+const _COLUMN_MAX = 440;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  content: { flex: 1, padding: 28, alignItems: 'stretch' },
+  content: {
+    flex: 1,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: _COLUMN_MAX,
+    padding: space.px28,
+    alignItems: 'stretch',
+  },
   flex: { flex: 1 },
-  gem: { width: 220, height: 220, alignSelf: 'center', marginBottom: 32 },
-  headline: { fontSize: 40, fontWeight: '600', lineHeight: 40, textAlign: 'center' },
+  gem: { width: 220, height: 220, alignSelf: 'center', marginBottom: space.px32 },
+  headline: {
+    fontSize: font.brand,
+    fontWeight: weight.semibold,
+    lineHeight: font.brand,
+    textAlign: 'center',
+  },
   white: { color: C.white },
   gold: { color: C.gold, fontStyle: 'italic' },
-  body: { color: C.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 16 },
-  gap8: { height: 8 },
+  body: {
+    color: C.muted,
+    fontSize: font.subtitle,
+    lineHeight: font.subtitle * 1.4,
+    textAlign: 'center',
+    marginTop: space.px16,
+  },
+  gap8: { height: space.px8 },
 });

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../theme';
-import { BiometricOfferDialog, LockScreen } from './lock_screen';
+import { UiProvider } from '../widgets/ui';
+import { LockScreen, offerBiometricGate } from './lock_screen';
 
 // Rendered inside act so the icon font's load settles before the assertions.
 async function inPaper(node: React.ReactElement) {
@@ -32,32 +33,47 @@ describe('LockScreen', () => {
   });
 });
 
-describe('BiometricOfferDialog', () => {
+describe('offerBiometricGate', () => {
+  async function offer() {
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider />
+      </PaperProvider>,
+    );
+    let answer: boolean | undefined;
+    let settled: Promise<void> = Promise.resolve();
+    await act(async () => {
+      settled = offerBiometricGate().then((yes) => {
+        answer = yes;
+      });
+    });
+    return { settled, answer: () => answer };
+  }
+
   it.each([
     ['Activar huella', true],
     ['Ahora no', false],
-  ])('answers %p with %p', async (label, answer) => {
-    const onAnswer = jest.fn();
-    await inPaper(<BiometricOfferDialog visible onAnswer={onAnswer} />);
+  ])('answers %p with %p', async (label, expected) => {
+    const { settled, answer } = await offer();
     expect(screen.getByText('¿Entrar con tu huella?')).toBeTruthy();
     expect(
       screen.getByText(
         'Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la contraseña.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(onAnswer).toHaveBeenCalledWith(answer);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settled;
+    });
+    expect(answer()).toBe(expected);
   });
 
   it('counts a tap outside the dialog as no', async () => {
-    const onAnswer = jest.fn();
-    await inPaper(<BiometricOfferDialog visible onAnswer={onAnswer} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
-    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false));
-  });
-
-  it('shows nothing while not visible', async () => {
-    await inPaper(<BiometricOfferDialog visible={false} onAnswer={jest.fn()} />);
-    expect(screen.queryByText('¿Entrar con tu huella?')).toBeNull();
+    const { settled, answer } = await offer();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+      await settled;
+    });
+    expect(answer()).toBe(false);
   });
 });

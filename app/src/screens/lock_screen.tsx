@@ -2,16 +2,16 @@
  * LockScreen({ onUnlock, message }): stands between a restored session and the home shell
  * while the device lock is closed. Its one button calls `onUnlock`; `message` shows under it.
  *
- * BiometricOfferDialog({ visible, onAnswer }): the one-time offer, after a login, to switch the
- * lock on. "Activar huella" answers true; "Ahora no", a tap outside and back answer false.
+ * offerBiometricGate(): the one-time offer, after a login, to switch the lock on. Resolves true
+ * for "Activar huella"; "Ahora no", a tap outside and back resolve false.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { C, filledButton } from '../theme';
+import { C, filledButton, font, space, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
-import { NoticeDialog } from '../widgets/ui';
+import { showNotice } from '../widgets/ui';
 
 export type LockScreenProps = {
   onUnlock: () => void;
@@ -41,24 +41,15 @@ export function LockScreen({ onUnlock, message }: LockScreenProps) {
   );
 }
 
-export type BiometricOfferDialogProps = {
-  visible: boolean;
-  onAnswer: (yes: boolean) => void;
-};
-
-export function BiometricOfferDialog({ visible, onAnswer }: BiometricOfferDialogProps) {
-  return (
-    <NoticeDialog
-      visible={visible}
-      icon="fingerprint"
-      title="¿Entrar con tu huella?"
-      text="Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la contraseña."
-      dismissLabel="Ahora no"
-      confirmLabel="Activar huella"
-      onDismiss={() => onAnswer(false)}
-      onConfirm={() => onAnswer(true)}
-    />
-  );
+export function offerBiometricGate(): Promise<boolean> {
+  return showNotice({
+    icon: 'fingerprint',
+    title: '¿Entrar con tu huella?',
+    message:
+      'Tu sesión queda guardada y Brisvan pedirá tu huella cada vez que abras la app, en vez de escribir la contraseña.',
+    dismissLabel: 'Ahora no',
+    confirmLabel: 'Activar huella',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -66,36 +57,36 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: C.bg,
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: space.px32,
   },
   column: {
     alignItems: 'center',
     alignSelf: 'stretch',
   },
   title: {
-    marginTop: 22,
+    marginTop: space.px22,
     color: C.gold,
     fontStyle: 'italic',
-    fontSize: 28,
-    fontWeight: '600',
+    fontSize: font.page,
+    fontWeight: weight.semibold,
     letterSpacing: -0.3,
   },
   subtitle: {
-    marginTop: 6,
+    marginTop: space.px6,
     color: C.muted,
-    fontSize: 14,
+    fontSize: font.bodyLg,
   },
   unlock: {
-    marginTop: 36,
+    marginTop: space.px36,
     minHeight: 54,
   },
   unlockContent: {
     minHeight: 54,
   },
   message: {
-    marginTop: 16,
+    marginTop: space.px16,
     color: C.red,
-    fontSize: 13,
+    fontSize: font.body,
     textAlign: 'center',
   },
 });

@@ -5,13 +5,13 @@
  * - `appInfo`: where the version line comes from (the platform adapter unless a test gives another).
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { ApiException, type Api } from '../api';
+import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { AppUser } from '../models';
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
-import { C, alpha, fieldProps, filledButton } from '../theme';
+import { C, alpha, fieldProps, filledButton, font, radius, space, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import { useMounted } from '../widgets/ui';
 
@@ -58,7 +58,8 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
       const { token, user } = await _login(api, username.trim(), password);
       await onLogin(token, user);
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.error : 'Sin conexión con el servidor');
+      // Any failure other than a refusal reads as a lost connection here, whatever its kind.
+      if (mounted.current) setError(e instanceof ApiException ? errorText(e) : NO_CONNECTION);
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);
@@ -89,6 +90,9 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
+          // On the web the keyboard is already there: the first field takes the focus. On a phone
+          // the on-screen keyboard waits for a tap.
+          autoFocus={Platform.OS === 'web'}
         />
         <View style={styles.gap12} />
         <TextInput
@@ -100,7 +104,7 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
@@ -133,19 +137,24 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.px24 },
   column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
-  logo: { alignItems: 'center', marginBottom: 18 },
+  logo: { alignItems: 'center', marginBottom: space.px18 },
   brand: {
     color: C.gold,
-    fontSize: 28,
-    fontWeight: '600',
+    fontSize: font.page,
+    fontWeight: weight.semibold,
     letterSpacing: 1.2,
     textAlign: 'center',
-    marginBottom: 6,
+    marginBottom: space.px6,
   },
-  tagline: { color: C.muted, textAlign: 'center', marginBottom: 32 },
-  errorBox: { backgroundColor: alpha(C.red, 0.12), borderRadius: 12, padding: 12, marginBottom: 16 },
+  tagline: { color: C.muted, textAlign: 'center', marginBottom: space.px32 },
+  errorBox: {
+    backgroundColor: alpha(C.red, 0.12),
+    borderRadius: radius.lg,
+    padding: space.px12,
+    marginBottom: space.px16,
+  },
   errorText: { color: C.red },
   busy: {
     position: 'absolute',
@@ -156,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap12: { height: 12 },
-  gap20: { height: 20 },
-  version: { color: C.faint, fontSize: 12, textAlign: 'center', marginTop: 24 },
+  gap12: { height: space.px12 },
+  gap20: { height: space.px20 },
+  version: { color: C.faint, fontSize: font.label, textAlign: 'center', marginTop: space.px24 },
 });

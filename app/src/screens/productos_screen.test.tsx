@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../api';
 import { productPhotoUrl } from '../config';
@@ -188,6 +189,15 @@ describe('the form sheet and loading', () => {
     expect(card('p1').getByText('Importadora Andes')).toBeTruthy();
     expect(screen.queryByText('Gorro')).toBeNull();
     expect(within(bar()).getByText('Sin conexión con el servidor')).toBeTruthy();
+  });
+
+  it('loads again on pull-to-refresh and shows the new list', async () => {
+    const { mock } = await show([product()]);
+    mock.listProducts.mockResolvedValue([product({ id: 'p2', name: 'Gorro' })]);
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    expect(screen.getByText('Gorro')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('shows a spinner until the first load ends, then the empty state after a failed one', async () => {

@@ -2,12 +2,11 @@
  * ProductosScreen({ api }): the products tab, with cost, price, margin, stock and sizes per card;
  * exposes `reload()` through its ref.
  */
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import React, { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
-import { productPhotoUrl } from '../config';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
 import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
 import {
@@ -17,14 +16,15 @@ import {
   LoadingView,
   PageHead,
   Pill,
-  showConfirm,
   showFormSheet,
   useLoad,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
+import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
+import { ProductPhoto } from './productos/product_photo';
 
 export type ProductosScreenProps = { api: Api } & ReloadableRef;
 
@@ -45,12 +45,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   const reload = lists.reload;
   useReloadable(ref, reload);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
+  const refreshControl = useRefreshControl(reload);
 
   // The first supplier with an id wins, as in a search of the list in its order.
   const supplierNames = useMemo(() => {
@@ -76,21 +71,14 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
 
   const _delete = useCallback(
     async (product: Product) => {
-      const ok = await showConfirm({
+      await deleteConfirmed({
         title: '¿Eliminar este producto?',
         message: `Se eliminará "${product.name}". No se puede deshacer.`,
-        confirmLabel: 'Eliminar',
-        destructive: true,
+        remove: () => api.deleteProduct(product.id),
+        done: 'Producto eliminado',
+        snack,
+        reload,
       });
-      if (!ok) return;
-      try {
-        await api.deleteProduct(product.id);
-      } catch (e) {
-        snack(errorText(e));
-        return;
-      }
-      snack('Producto eliminado');
-      await reload();
     },
     [api, snack, reload],
   );
@@ -115,16 +103,8 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
       data={products}
       keyExtractor={_key}
       renderItem={renderItem}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[C.gold]}
-          tintColor={C.gold}
-          progressBackgroundColor={C.raised}
-        />
-      }
+      contentContainerStyle={listStyles.content}
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <PageHead
           title="Productos"
@@ -140,7 +120,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
           action={<HeadButton label="Agregar producto" onPress={openNew} />}
         />
       }
-      ItemSeparatorComponent={_Gap}
+      ItemSeparatorComponent={ListGap}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -151,10 +131,6 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
 
 function _key(p: Product): string {
   return p.id;
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 const _ProductCard = memo(function _ProductCard({
@@ -263,22 +239,14 @@ function _SizeChip({ variant }: { variant: ProductVariant }) {
 
 /** The card's 44 × 44 photo, or the box icon when there is none or it cannot be loaded. */
 const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: string | null }) {
-  const url = productPhotoUrl(imageUrl);
-  const [failed, setFailed] = useState<string | null>(null);
   return (
     <View style={styles.thumb}>
-      {url != null && failed !== url ? (
-        <Image
-          source={{ uri: url }}
-          style={styles.thumbImage}
-          resizeMode="cover"
-          onError={() => setFailed(url)}
-          accessibilityLabel="Foto del producto"
-          testID="product-thumb-photo"
-        />
-      ) : (
-        <Icon source="package-variant-closed" size={18} color={C.muted} />
-      )}
+      <ProductPhoto
+        imageUrl={imageUrl}
+        icon="package-variant-closed"
+        iconSize={18}
+        testID="product-thumb-photo"
+      />
     </View>
   );
 });
@@ -286,12 +254,6 @@ const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: strin
 const _THUMB = 44;
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: space.px16,
-    paddingTop: space.px10,
-    paddingBottom: space.px24,
-  },
-  gap: { height: space.px10 },
   head: { flexDirection: 'row', alignItems: 'center' },
   thumb: {
     width: _THUMB,
@@ -302,7 +264,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  thumbImage: { width: _THUMB, height: _THUMB },
   titleColumn: { flex: 1, marginLeft: space.px10, marginRight: space.px8 },
   name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
   supplier: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
@@ -318,7 +279,7 @@ const styles = StyleSheet.create({
   chipOut: { borderColor: C.line },
   chipOk: { backgroundColor: C.raised, borderColor: C.line },
   chipLow: { backgroundColor: C.raised, borderColor: C.amber },
-  chipText: { fontSize: font.small, fontWeight: weight.bold },
+  chipText: { fontSize: font.pill, fontWeight: weight.bold },
   chipTextOut: { color: C.muted, textDecorationLine: 'line-through' },
   chipTextOk: { color: C.white },
   chipTextLow: { color: C.amber },

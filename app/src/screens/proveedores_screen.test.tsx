@@ -128,6 +128,18 @@ describe('supplier form', () => {
     expect(screen.getByText('Guardar proveedor')).toBeTruthy();
   });
 
+  it('sends one request when the button is pressed twice before it shows disabled', async () => {
+    const mock = await show([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));
+    const button = screen.getByTestId('supplier-save');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(within(bar()).getByText('Proveedor creado')).toBeTruthy());
+    expect(mock.createSupplier).toHaveBeenCalledTimes(1);
+  });
+
   it('does not reload or say anything when the sheet is dismissed', async () => {
     const mock = await show([]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));

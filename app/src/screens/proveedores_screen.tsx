@@ -3,27 +3,27 @@
  * through its ref.
  */
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Supplier } from '../models';
-import { C, fieldProps, filledButton, font, space, weight } from '../theme';
+import { C, fieldProps, font, space, weight } from '../theme';
 import {
   AppCard,
   EmptyView,
   HeadButton,
   LoadingView,
   PageHead,
-  showConfirm,
   showFormSheet,
   useLoad,
-  useMounted,
   useReloadable,
   useSnack,
   type CloseSheet,
   type ReloadableRef,
 } from '../widgets/ui';
+import { SaveFooter, useFormSave } from './productos/form_save';
+import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -38,12 +38,7 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
   const reload = list.reload;
   useReloadable(ref, reload);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
+  const refreshControl = useRefreshControl(reload);
 
   const _openForm = useCallback(
     async (supplier?: Supplier) => {
@@ -60,21 +55,14 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
 
   const _delete = useCallback(
     async (supplier: Supplier) => {
-      const ok = await showConfirm({
+      await deleteConfirmed({
         title: '¿Eliminar este proveedor?',
         message: `Se eliminará "${supplier.name}". Tus productos quedarán sin proveedor.`,
-        confirmLabel: 'Eliminar',
-        destructive: true,
+        remove: () => api.deleteSupplier(supplier.id),
+        done: 'Proveedor eliminado',
+        snack,
+        reload,
       });
-      if (!ok) return;
-      try {
-        await api.deleteSupplier(supplier.id);
-      } catch (e) {
-        snack(errorText(e));
-        return;
-      }
-      snack('Proveedor eliminado');
-      await reload();
     },
     [api, snack, reload],
   );
@@ -86,16 +74,8 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
     <FlatList
       data={list.data ?? _NONE}
       keyExtractor={(s) => s.id}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[C.gold]}
-          tintColor={C.gold}
-          progressBackgroundColor={C.raised}
-        />
-      }
+      contentContainerStyle={listStyles.content}
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <PageHead
           title="Proveedores"
@@ -111,16 +91,12 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
           action={<HeadButton label="Agregar proveedor" onPress={openNew} />}
         />
       }
-      ItemSeparatorComponent={_Gap}
+      ItemSeparatorComponent={ListGap}
       renderItem={({ item }) => (
         <_SupplierCard supplier={item} onOpen={(s) => void _openForm(s)} onDelete={(s) => void _delete(s)} />
       )}
     />
   );
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 function _SupplierCard({
@@ -184,28 +160,17 @@ const _SupplierForm = function SupplierForm({
   supplier: Supplier | null;
   close: CloseSheet<boolean>;
 }) {
-  const mounted = useMounted();
+  const { saving, error, save } = useFormSave(close);
   const [name, setName] = useState(supplier?.name ?? '');
   const [contact, setContact] = useState(supplier?.contact ?? '');
   const [notes, setNotes] = useState(supplier?.notes ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
-  const _save = async () => {
-    setSaving(true);
-    setError(null);
-    const body = { name: name.trim(), contact: contact.trim(), notes: notes.trim() };
-    try {
+  const _save = () =>
+    save(async () => {
+      const body = { name: name.trim(), contact: contact.trim(), notes: notes.trim() };
       if (supplier == null) await api.createSupplier(body);
       else await api.updateSupplier(supplier.id, body);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+    });
 
   return (
     <View style={styles.form}>
@@ -241,28 +206,18 @@ const _SupplierForm = function SupplierForm({
         numberOfLines={3}
         testID="supplier-notes"
       />
-      {error != null && (
-        <Text style={styles.error} testID="supplier-error">
-          {error}
-        </Text>
-      )}
-      <Button
-        mode="contained"
-        {...filledButton}
-        style={[filledButton.style, styles.save]}
-        disabled={saving}
-        onPress={() => void _save()}
-        testID="supplier-save"
-      >
-        {saving ? 'Guardando…' : 'Guardar proveedor'}
-      </Button>
+      <SaveFooter
+        error={error}
+        saving={saving}
+        label="Guardar proveedor"
+        onSave={() => void _save()}
+        testID="supplier"
+      />
     </View>
   );
 };
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  gap: { height: space.px10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, marginRight: space.px8 },
   name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
@@ -271,6 +226,4 @@ const styles = StyleSheet.create({
   notes: { color: C.muted, fontSize: font.body, marginTop: space.px4 },
   deleteButton: { margin: 0 },
   form: { alignSelf: 'stretch', gap: space.px10 },
-  error: { color: C.red, fontSize: font.body },
-  save: { marginTop: space.px4 },
 });

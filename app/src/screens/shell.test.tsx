@@ -220,7 +220,15 @@ describe('header', () => {
   ])('shows %s', async (_name, input, business, who) => {
     await renderShell(makeSession(input));
     expect(screen.getByTestId('shell-business').props.children).toBe(business);
-    expect(screen.getByTestId('shell-user').props.children).toBe(who);
+    expect(screen.getByTestId('shell-user').props.accessibilityLabel).toBe(who);
+    // Shown as the name, then the role after a middle dot.
+    expect(
+      within(screen.getByTestId('shell-user'))
+        .getAllByText(/./)
+        .map((t) => t.props.children)
+        .join('')
+        .replace(/\u00a0/g, ' '),
+    ).toBe(who);
   });
 });
 
@@ -308,20 +316,23 @@ describe('business switcher', () => {
     // The current business carries the check mark, the others do not.
     expect(items().map((i) => within(i).queryByTestId('org-current') != null)).toEqual([true, false]);
     expect(onSwitchOrg).not.toHaveBeenCalled();
-    fireEvent.press(items()[orgs.findIndex((o) => o.name === choice)]!);
+    await act(async () => fireEvent.press(items()[orgs.findIndex((o) => o.name === choice)]!));
     expect(onSwitchOrg).toHaveBeenCalledTimes(1);
     expect(onSwitchOrg).toHaveBeenCalledWith(id);
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 
   it.each<[string, () => void]>([
-    ['a tap outside it', () => fireEvent.press(screen.getByTestId('org-menu-backdrop'))],
+    [
+      'a tap outside it',
+      () => fireEvent.press(screen.getByTestId('menu-backdrop', { includeHiddenElements: true })),
+    ],
     ['the system back action', () => void DeviceEventEmitter.emit('hardwareBackPress')],
   ])('closes without switching on %s', async (_name, dismiss) => {
     const { onSwitchOrg } = await renderShell(makeSession({ organizations: orgs }));
     fireEvent.press(screen.getByLabelText('Cambiar de emprendimiento'));
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
-    act(dismiss);
+    await act(async () => dismiss());
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(onSwitchOrg).not.toHaveBeenCalled();
   });

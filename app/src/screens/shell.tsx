@@ -5,25 +5,23 @@
  * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
  * - `onSwitchOrg(id)`: the root's business switch.
  */
-import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Icon,
-  Portal,
-  Surface,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
-import type { Organization, Session } from '../models';
-import { C, appBar, bottomBar } from '../theme';
+import type { Session } from '../models';
+import { C, appBar, bottomBar, font, space, tabLabelSize, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
-import { EmptyView, showConfirm, useSnackOffset, type ReloadableState } from '../widgets/ui';
+import {
+  EmptyView,
+  showConfirm,
+  showMenu,
+  useBackAction,
+  useSnackOffset,
+  type ReloadableState,
+} from '../widgets/ui';
 import { CajaScreen } from './caja_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { GastosScreen } from './gastos_screen';
@@ -114,12 +112,17 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   }
   // Each tab screen's handle, by its key; filled by the screens' refs, read on taps.
   const [screens] = useState(() => new Map<string, ReloadableState>());
-  const [menuOpen, setMenuOpen] = useState(false);
   const [usersOpen, setUsersOpen] = useState(false);
   // Message bars float above the bottom bar; the bar's height already holds the bottom inset,
   // which the message bar adds again by itself.
   const insets = useSafeAreaInsets();
-  const [barHeight, setBarHeight] = useState(0);
+  const [bar, setBar] = useState({ width: 0, height: 0 });
+  const barHeight = bar.height;
+  const { width: windowWidth } = useWindowDimensions();
+  // Until the bar has been measured, the window's width stands in for it.
+  const tabWidth = (bar.width || windowWidth) / Math.max(1, tabs.length);
+  const tabLabel = { ...bottomBar.label, fontSize: tabLabelSize(tabWidth) };
+  const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.px8) };
   useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
@@ -144,25 +147,23 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   };
 
   const closeUsers = useCallback(() => setUsersOpen(false), []);
-  useEffect(() => {
-    if (!usersOpen) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeUsers();
-      return true;
+  useBackAction(usersOpen, closeUsers);
+
+  const _chooseOrg = async () => {
+    const id = await showMenu({
+      label: 'Cambiar de emprendimiento',
+      top: insets.top + _HEADER_HEIGHT,
+      items: session.organizations.map((o) =>
+        o.id === session.organization?.id
+          ? { value: o.id, label: o.name, icon: 'check', iconColor: C.gold, testID: 'org-current' }
+          : { value: o.id, label: o.name, icon: 'storefront-outline', iconColor: C.muted },
+      ),
     });
-    return () => sub.remove();
-  }, [usersOpen, closeUsers]);
+    if (id !== undefined) void onSwitchOrg(id);
+  };
 
   const logoutAction = (
-    <Tooltip title="Cerrar sesión">
-      <Appbar.Action
-        icon="logout"
-        size={21}
-        color={appBar.color}
-        accessibilityLabel="Cerrar sesión"
-        onPress={() => void _logout()}
-      />
-    </Tooltip>
+    <_HeaderAction label="Cerrar sesión" icon="logout" size={21} onPress={() => void _logout()} />
   );
 
   if (tabs.length === 0) {
@@ -191,7 +192,6 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
 
   const shown = Math.min(Math.max(selected, 0), tabs.length - 1);
   const org = session.organization;
-  const current = org?.id;
 
   const onTabPress = (index: number) => {
     const tab = tabs[index];
@@ -209,34 +209,39 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.business} testID="shell-business">
               {org ? org.name : 'Brisvan'}
             </Text>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.who} testID="shell-user">
-              {`${session.user.name} · ${session.user.roleLabel}`}
-            </Text>
+            {/* The name gives way to the role on a narrow phone: the role is never cut. */}
+            <View
+              style={styles.whoRow}
+              accessible
+              accessibilityLabel={`${session.user.name} · ${session.user.roleLabel}`}
+              testID="shell-user"
+            >
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.who, styles.whoName]}>
+                {session.user.name}
+              </Text>
+              <Text numberOfLines={1} style={[styles.who, styles.whoRole]}>
+                {`\u00A0·\u00A0${session.user.roleLabel}`}
+              </Text>
+            </View>
           </View>
         </View>
         {/* Outside Appbar's own children, which it recolours. */}
         <View style={styles.actions}>
           {session.organizations.length > 1 && (
-            <Tooltip title="Cambiar de emprendimiento">
-              <Appbar.Action
-                icon="swap-horizontal"
-                size={22}
-                color={appBar.color}
-                accessibilityLabel="Cambiar de emprendimiento"
-                onPress={() => setMenuOpen(true)}
-              />
-            </Tooltip>
+            <_HeaderAction
+              label="Cambiar de emprendimiento"
+              icon="swap-horizontal"
+              size={22}
+              onPress={() => void _chooseOrg()}
+            />
           )}
           {session.isPlatformAdmin && (
-            <Tooltip title="Usuarios">
-              <Appbar.Action
-                icon="account-group-outline"
-                size={22}
-                color={appBar.color}
-                accessibilityLabel="Usuarios"
-                onPress={() => setUsersOpen(true)}
-              />
-            </Tooltip>
+            <_HeaderAction
+              label="Usuarios"
+              icon="account-group-outline"
+              size={22}
+              onPress={() => setUsersOpen(true)}
+            />
           )}
           {logoutAction}
         </View>
@@ -257,7 +262,10 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         })}
       </View>
       {tabs.length > 1 && (
-        <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="shell-tabs-frame">
+        <View
+          onLayout={(e) => setBar({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          testID="shell-tabs-frame"
+        >
           <BottomNavigation.Bar
             navigationState={{
               index: shown,
@@ -281,26 +289,16 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
               );
             }}
             renderLabel={({ route }) => (
-              <Text style={styles.tabLabel} numberOfLines={1}>
+              <Text style={[styles.tabLabel, tabLabel]} numberOfLines={1}>
                 {tabs.find((t) => t.module === route.key)?.label}
               </Text>
             )}
-            activeIndicatorStyle={styles.indicator}
+            renderTouchable={_renderTab}
+            activeIndicatorStyle={[styles.indicator, indicator]}
             style={styles.bar}
             testID="shell-tabs"
           />
         </View>
-      )}
-      {menuOpen && (
-        <OrgMenu
-          organizations={session.organizations}
-          currentId={current}
-          onDismiss={() => setMenuOpen(false)}
-          onChoose={(id) => {
-            setMenuOpen(false);
-            void onSwitchOrg(id);
-          }}
-        />
       )}
       {usersOpen && (
         <View style={[StyleSheet.absoluteFill, styles.page]}>
@@ -311,75 +309,63 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   );
 }
 
-// A plain pop-up under the header's end: Paper's Menu waits for a measurement of its anchor
-// that does not always come on the web, leaving the menu invisible.
-function OrgMenu({
-  organizations,
-  currentId,
-  onDismiss,
-  onChoose,
+type _TabTouchable = NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>;
+
+// Paper's own tab, plus `aria-selected`: the web does not read the selected state otherwise.
+const _renderTab: _TabTouchable = ({ key, route: _route, children, ...props }) => (
+  <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected === true}>
+    {children}
+  </TouchableRipple>
+);
+
+/**
+ * A header icon button with its tooltip. On the web the tooltip's own wrapper would be a second,
+ * nameless tab stop, so there the button goes without it; its name is the same text.
+ */
+function _HeaderAction({
+  label,
+  icon,
+  size,
+  onPress,
 }: {
-  organizations: readonly Organization[];
-  currentId: string | undefined;
-  onDismiss: () => void;
-  onChoose: (id: string) => void;
+  label: string;
+  icon: string;
+  size: number;
+  onPress: () => void;
 }) {
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onDismiss]);
-  return (
-    <Portal>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="org-menu-backdrop" />
-      <Surface style={[styles.menu, { top: insets.top + 56 }]} elevation={2} accessibilityRole="menu">
-        {organizations.map((o, i) => (
-          <TouchableRipple key={`${i}:${o.id}`} accessibilityRole="menuitem" onPress={() => onChoose(o.id)}>
-            <View style={styles.menuRow}>
-              {o.id === currentId ? (
-                <View testID="org-current">
-                  <Icon source="check" size={18} color={C.gold} />
-                </View>
-              ) : (
-                <Icon source="storefront-outline" size={18} color={C.muted} />
-              )}
-              <Text style={styles.menuText} numberOfLines={1}>
-                {o.name}
-              </Text>
-            </View>
-          </TouchableRipple>
-        ))}
-      </Surface>
-    </Portal>
+  const action = (
+    <Appbar.Action
+      icon={icon}
+      size={size}
+      color={appBar.color}
+      accessibilityLabel={label}
+      style={styles.action}
+      onPress={onPress}
+    />
   );
+  return Platform.OS === 'web' ? action : <Tooltip title={label}>{action}</Tooltip>;
 }
+
+// Paper's small app bar.
+const _HEADER_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   // The app bar already pads its content by 4: 12 more puts the logo 16 from the edge.
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  titleText: { flex: 1, marginLeft: 10 },
-  business: { color: C.gold, fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
-  who: { color: C.muted, fontSize: 11 },
-  menu: {
-    position: 'absolute',
-    right: 8,
-    minWidth: 200,
-    maxWidth: 300,
-    paddingVertical: 8,
-    borderRadius: 4,
-    backgroundColor: C.raised,
-  },
-  menuRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
-  menuText: { fontSize: 14 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.px12 },
+  titleText: { flex: 1, marginLeft: space.px10 },
+  business: { color: C.gold, fontSize: font.title, fontWeight: weight.semibold, letterSpacing: 0.2 },
+  whoRow: { flexDirection: 'row' },
+  who: { color: C.muted, fontSize: font.small },
+  whoName: { flexShrink: 1 },
+  whoRole: { flexShrink: 0 },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  trailing: { width: 6 },
+  // The icon keeps its inner margin of 8; no outer margin, so that a phone's header keeps room for the names.
+  action: { marginHorizontal: 0 },
+  trailing: { width: space.px6 },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  emptyBody: { flex: 1, padding: 20, justifyContent: 'center' },
+  emptyBody: { flex: 1, padding: space.px20, justifyContent: 'center' },
   bar: { backgroundColor: bottomBar.backgroundColor, minHeight: bottomBar.height },
   indicator: { backgroundColor: bottomBar.indicatorColor },
   tabLabel: { ...bottomBar.label, textAlign: 'center' },

@@ -1,34 +1,241 @@
 /**
- * UsuariosScreen({ api, session, onBack }): the users administration page, pushed above the shell;
- * `onBack` closes it. Exposes `reload()` through its ref. For now it shows only its app bar.
+ * UsuariosScreen({ api, session, onBack }): the platform's user accounts, as a page pushed above
+ * the shell; `onBack` closes it. Every permission is the backend's to decide: its refusal is
+ * what the message bar shows.
  */
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import React, { useCallback, useState } from 'react';
+import type { ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
+import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
-import type { Api } from '../api';
-import type { Session } from '../models';
-import { C } from '../theme';
-import type { ReloadableState } from '../widgets/ui';
+import { errorText, type Api } from '../api';
+import type { AppUser, Organization, Session } from '../models';
+import { appBar, C, font, lightBlue, space, weight } from '../theme';
+import {
+  AppCard,
+  ErrorRetry,
+  LoadingView,
+  Pill,
+  showConfirm,
+  useLoad,
+  useSnack,
+  useSnackOffset,
+} from '../widgets/ui';
+import {
+  CreateUserDialog,
+  PerfilDialog,
+  ResetPasswordDialog,
+  type NewUserValues,
+} from './usuarios/user_dialogs';
+import { UserMenu } from './usuarios/user_menu';
 
 export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
 
-export const UsuariosScreen = forwardRef<ReloadableState, UsuariosScreenProps>(function UsuariosScreen(
-  { onBack },
-  ref,
-) {
-  useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
+type _MenuAt = { user: AppUser; y: number };
+
+// The add button's height and its margin from the bottom, and a gap above it.
+const _FAB_CLEARANCE = 56 + space.px16 + space.px8;
+
+export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
+  const snack = useSnack();
+  const lists = useLoad(
+    () => Promise.all([api.listUsers(), api.listOrganizations()]),
+    (e) => snack(errorText(e)),
+  );
+  const _load = lists.reload;
+  const organizations: readonly Organization[] = lists.data?.[1] ?? [];
+  const [menu, setMenu] = useState<_MenuAt | null>(null);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const closeMenu = useCallback(() => setMenu(null), []);
+
+  /** Shows one dialog and resolves with what it closes with. */
+  const ask = useCallback(
+    <T,>(render: (close: (value: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        setDialog(
+          render((value) => {
+            setDialog(null);
+            resolve(value);
+          }),
+        );
+      }),
+    [],
+  );
+
+  const _run = useCallback(
+    async (action: () => Promise<unknown>, message: string) => {
+      try {
+        await action();
+      } catch (e) {
+        snack(errorText(e));
+        return;
+      }
+      snack(message);
+      await _load();
+    },
+    [snack, _load],
+  );
+
+  const _orgNames = (user: AppUser) =>
+    user.organizationIds.map((id) => organizations.find((o) => o.id === id)?.name ?? id).join(' · ');
+
+  const _createDialog = async () => {
+    const values = await ask<NewUserValues | null>((close) => (
+      <CreateUserDialog organizations={organizations} onClose={close} />
+    ));
+    if (values == null) return;
+    await _run(
+      () =>
+        api.createUser(
+          values.username.trim(),
+          values.name.trim(),
+          values.role,
+          values.password,
+          values.organizationIds,
+        ),
+      'Usuario creado',
+    );
+  };
+
+  const _perfilDialog = async (user: AppUser) => {
+    const values = await ask<{ role: string; organizationIds: string[] } | null>((close) => (
+      <PerfilDialog user={user} organizations={organizations} onClose={close} />
+    ));
+    if (values == null) return;
+    await _run(() => api.updateUser(user.id, values.organizationIds, values.role), 'Perfil actualizado');
+  };
+
+  const _resetDialog = async (user: AppUser) => {
+    const password = await ask<string | null>((close) => <ResetPasswordDialog user={user} onClose={close} />);
+    if (password == null) return;
+    await _run(() => api.resetPassword(user.id, password), 'Contraseña actualizada');
+  };
+
+  const _confirmDelete = async (user: AppUser) => {
+    const ok = await showConfirm({
+      title: `¿Eliminar a @${user.username}?`,
+      message: 'Esta acción no se puede deshacer.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
+    if (ok) await _run(() => api.deleteUser(user.id), 'Usuario eliminado');
+  };
+
+  const _toggle = (user: AppUser) =>
+    _run(
+      () => api.setEnabled(user.id, !user.enabled),
+      user.enabled ? 'Usuario deshabilitado' : 'Usuario habilitado',
+    );
+
+  // A press from the keyboard carries no point: the menu then opens at the top.
+  const openMenu = (user: AppUser, e: GestureResponderEvent) =>
+    setMenu({ user, y: Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0 });
+
+  const choose = (run: (user: AppUser) => Promise<void>) => () => {
+    const user = menu?.user;
+    setMenu(null);
+    if (user) void run(user);
+  };
+
+  const _userCard = (user: AppUser) => {
+    const noOrgs = user.organizationIds.length === 0;
+    return (
+      <AppCard testID={`user-${user.username}`}>
+        <View style={styles.cardRow}>
+          <View style={styles.cardText}>
+            <Text style={styles.name}>{user.name}</Text>
+            <Text style={styles.username}>{`@${user.username}`}</Text>
+            <View style={styles.pills}>
+              <Pill text={user.roleLabel} color={C.gold} />
+              {user.enabled ? (
+                <Pill text="Activo" color={C.green} />
+              ) : (
+                <Pill text="Deshabilitado" color={C.red} />
+              )}
+              {user.id === session.user.id && <Pill text="Tú" color={lightBlue} />}
+              {noOrgs && user.role !== 'admin_dev' && <Pill text="Sin emprendimiento" color={C.amber} />}
+            </View>
+            {!noOrgs && <Text style={styles.orgs}>{_orgNames(user)}</Text>}
+          </View>
+          <IconButton
+            icon="dots-vertical"
+            iconColor={C.muted}
+            accessibilityLabel={`Acciones de @${user.username}`}
+            onPress={(e) => openMenu(user, e)}
+          />
+        </View>
+      </AppCard>
+    );
+  };
+
+  let body: ReactNode;
+  if (lists.firstLoad) body = <LoadingView />;
+  else if (lists.data === undefined) body = <ErrorRetry message={errorText(lists.error)} onRetry={_load} />;
+  else
+    body = (
+      <FlatList
+        data={lists.data[0]}
+        keyExtractor={(u) => u.id}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} colors={[C.gold]} />}
+        ItemSeparatorComponent={_Gap}
+        renderItem={({ item }) => _userCard(item)}
+      />
+    );
+
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onBack} color={C.gold} />
-        <Appbar.Content title="Usuarios" color={C.gold} />
+      <Appbar.Header style={appBar.style} mode={appBar.mode}>
+        <Appbar.BackAction onPress={onBack} color={appBar.color} accessibilityLabel="Volver" />
+        <Appbar.Content title="Usuarios" color={appBar.color} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
+      {body}
+      {!lists.firstLoad && <ClearFab />}
+      <FAB
+        icon="account-plus-outline"
+        color={C.onGold}
+        style={styles.fab}
+        accessibilityLabel="Nuevo usuario"
+        onPress={() => void _createDialog()}
+      />
+      {menu != null && (
+        <UserMenu
+          y={menu.y}
+          onDismiss={closeMenu}
+          entries={[
+            { title: menu.user.enabled ? 'Deshabilitar' : 'Habilitar', onPress: choose(_toggle) },
+            { title: 'Perfil y emprendimientos', onPress: choose(_perfilDialog) },
+            { title: 'Cambiar contraseña', onPress: choose(_resetDialog) },
+            { title: 'Eliminar', onPress: choose(_confirmDelete) },
+          ]}
+        />
+      )}
+      {dialog}
     </View>
   );
-});
+}
+
+// Messages float above the add button instead of hiding it. Mounted only after the first load,
+// so that it speaks after the shell, which clears its own lift when this page opens.
+function ClearFab() {
+  useSnackOffset(_FAB_CLEARANCE);
+  return null;
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  bar: { backgroundColor: C.bg, elevation: 0 },
+  content: { padding: space.px16, paddingBottom: space.px40 * 2 },
+  gap: { height: space.px10 },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px8 },
+  cardText: { flex: 1, minWidth: 0 },
+  name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.semibold },
+  username: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
+  orgs: { color: C.muted, fontSize: font.label, marginTop: space.px8 },
+  fab: { position: 'absolute', right: space.px16, bottom: space.px16, backgroundColor: C.gold },
 });

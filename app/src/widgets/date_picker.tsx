@@ -1,5 +1,21 @@
-import React from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
+import React, { Suspense, lazy, useState } from 'react';
+
+import type * as _ModalModule from './date_picker_modal';
+
+type _ModalCode = typeof _ModalModule;
+
+let _modalCode: Promise<_ModalCode> | null = null;
+
+/**
+ * Starts loading the date picker's code (once) and resolves when it is ready: a form may call it
+ * ahead of the first open, and tests await it before opening the picker.
+ */
+export function loadDatePicker(): Promise<_ModalCode> {
+  _modalCode ??= import('./date_picker_modal');
+  return _modalCode;
+}
+
+const _DatePickerModalView = lazy(loadDatePicker);
 
 /** "yyyy-mm-dd" read as a local calendar date (midnight), or null when it is not one. */
 export function localDate(iso: string): Date | null {
@@ -30,7 +46,10 @@ export type DatePickerDialogProps = {
   onDismiss: () => void;
 };
 
-/** The platform date picker of one date between `first` and `last`. */
+/**
+ * The platform date picker of one date between `first` and `last`. Its code loads on the first
+ * open; it stays mounted afterwards so it can animate closed and open again at once.
+ */
 export function DatePickerDialog({
   visible,
   value,
@@ -40,21 +59,22 @@ export function DatePickerDialog({
   onPick,
   onDismiss,
 }: DatePickerDialogProps) {
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return null;
   const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
   const end = new Date(last.getFullYear(), last.getMonth(), last.getDate());
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible={visible}
-      date={localDate(value) ?? undefined}
-      validRange={{ startDate: start, endDate: end }}
-      label={label}
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => {
-        if (date) onPick(isoDate(date));
-        else onDismiss();
-      }}
-    />
+    <Suspense fallback={null}>
+      <_DatePickerModalView
+        visible={visible}
+        date={localDate(value) ?? undefined}
+        start={start}
+        end={end}
+        label={label}
+        onPick={(date) => onPick(isoDate(date))}
+        onDismiss={onDismiss}
+      />
+    </Suspense>
   );
 }

@@ -1,9 +1,5 @@
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
-
-import { C, font, space, textButton } from '../theme';
 
 /** What every tab screen exposes through its ref: the shell calls `reload` on each tab tap. */
 export interface ReloadableState {
@@ -72,31 +68,4 @@ export function useReloadable(ref: Ref<ReloadableState> | undefined, reload: () 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
 }
 
-/** First-load progress: one centred gold spinner filling the screen. */
-export function LoadingView() {
-  return (
-    <View style={styles.center} testID="loading">
-      <ActivityIndicator color={C.gold} accessibilityLabel="Cargando" />
-    </View>
-  );
-}
-
-export type ErrorRetryProps = { message: string; onRetry: () => void };
-
-/** A failed first load: the message in muted text and "Reintentar" below it, centred. */
-export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.errorText}>{message}</Text>
-      <Button mode="text" {...textButton} onPress={onRetry} style={styles.retry}>
-        Reintentar
-      </Button>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.px24 },
-  errorText: { color: C.muted, fontSize: font.bodyLg, textAlign: 'center' },
-  retry: { marginTop: space.px10 },
-});
+export { ErrorRetry, LoadingView, type ErrorRetryProps } from './state_views';

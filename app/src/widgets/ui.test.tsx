@@ -84,7 +84,7 @@ describe('showConfirm', () => {
     ['"Cancelar"', () => fireEvent.press(screen.getByText('Cancelar'))],
     [
       'a tap outside the dialog',
-      () => fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true })),
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
     ],
     ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ];

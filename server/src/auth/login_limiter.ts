@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { LoginAttemptsTable } from '../db/m003_login_attempts.js';
+import type { LoginAttemptsTable } from '../db/m004_login_attempts.js';
 import type { Database } from '../db/schema.js';
 
 /**

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { demoData } from '../domain/demo_data.js';
+import { nameKey } from '../domain/name_key.js';
 import { costoReal } from '../domain/summary.js';
 import { ALREADY_HAS_DATA } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
@@ -61,6 +62,7 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
           org_id: orgId,
           supplier_id: p.supplierKey === null ? null : supplierIds.get(p.supplierKey)!,
           name: p.name,
+          name_key: nameKey(p.name),
           cost_unit: p.costUnit,
           batch_shipping: p.batchShipping,
           batch_qty: p.batchQty,

@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
-import { m003_login_attempts } from './m003_login_attempts.js';
-import { m004_product_version } from './m004_product_version.js';
-import { m005_sale_requests } from './m005_sale_requests.js';
-import { m006_lookup_indexes } from './m006_lookup_indexes.js';
+import { m003_catalogue } from './m003_catalogue.js';
+import { m004_login_attempts } from './m004_login_attempts.js';
+import { m005_product_version } from './m005_product_version.js';
+import { m006_sale_requests } from './m006_sale_requests.js';
+import { m007_lookup_indexes } from './m007_lookup_indexes.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -183,8 +184,9 @@ const m001_initial: Migration = {
 export const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_live_sales': m002_live_sales,
-  '003_login_attempts': m003_login_attempts,
-  '004_product_version': m004_product_version,
-  '005_sale_requests': m005_sale_requests,
-  '006_lookup_indexes': m006_lookup_indexes,
+  '003_catalogue': m003_catalogue,
+  '004_login_attempts': m004_login_attempts,
+  '005_product_version': m005_product_version,
+  '006_sale_requests': m006_sale_requests,
+  '007_lookup_indexes': m007_lookup_indexes,
 };

@@ -1,12 +1,14 @@
 /** Products and their sizes: queries, transactions and row locks. */
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
 import type { ProductInput, VariantInput } from '../domain/inputs.js';
-import { byName, productJson, type ProductJson } from '../domain/records.js';
+import { nameKey } from '../domain/name_key.js';
+import { productJson, type ProductJson } from '../domain/records.js';
 import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
+import { isPostgres } from './dialect.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
@@ -30,6 +32,7 @@ function productRow(body: ProductInput) {
   return {
     supplier_id: body.supplierId,
     name: body.name,
+    name_key: nameKey(body.name),
     cost_unit: body.costUnit,
     batch_shipping: body.batchShipping,
     batch_qty: body.batchQty,
@@ -66,8 +69,17 @@ export async function loadProduct(db: Db, orgId: string, id: string): Promise<Pr
   return productJson(row, await variantsOf(db, [id]));
 }
 
+/** The business's products in name order (`byName`, kept by the stored name keys), with their sizes. */
 export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]> {
-  const rows = await db.selectFrom('products').select(productColumns).where('org_id', '=', orgId).execute();
+  const c = isPostgres(db) ? sql` collate "C"` : sql``;
+  const rows = await db
+    .selectFrom('products')
+    .select(productColumns)
+    .where('org_id', '=', orgId)
+    .orderBy(sql`name_key${c}`)
+    .orderBy(sql`name${c}`)
+    .orderBy(sql`id${c}`)
+    .execute();
   const variants =
     rows.length === 0
       ? []
@@ -85,7 +97,7 @@ export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]
     if (list) list.push(v);
     else byProduct.set(v.product_id, [v]);
   }
-  return rows.sort(byName).map((p) => productJson(p, byProduct.get(p.id) ?? []));
+  return rows.map((p) => productJson(p, byProduct.get(p.id) ?? []));
 }
 
 export async function createProduct(db: Db, orgId: string, body: ProductInput): Promise<ProductJson> {

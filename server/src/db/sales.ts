@@ -15,7 +15,7 @@ import {
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, tryLockProduct } from './locks.js';
 import type { OrgSaleCountsTable } from './m002_live_sales.js';
-import type { SaleRequestsTable } from './m005_sale_requests.js';
+import type { SaleRequestsTable } from './m006_sale_requests.js';
 import { isUniqueViolation } from './users.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';

@@ -59,6 +59,8 @@ export interface ProductsTable {
   org_id: string;
   supplier_id: string | null;
   name: string;
+  /** nameKey(name): the catalogue's order, compared byte by byte. */
+  name_key: string;
   cost_unit: ColumnType<number, number | undefined, number>;
   batch_shipping: ColumnType<number, number | undefined, number>;
   batch_qty: ColumnType<number, number | undefined, number>;

@@ -27,6 +27,47 @@ export interface ProductJson {
   version: number;
 }
 
+/**
+ * The JSON schema of ProductJson, for serialising answers: a member it does not name is left out of
+ * the answer, so a new member of ProductJson is added here too (records.test.ts checks both agree).
+ */
+export const productJsonSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'supplierId',
+    'name',
+    'costUnit',
+    'batchShipping',
+    'batchQty',
+    'stock',
+    'salePrice',
+    'imageUrl',
+    'variants',
+    'version',
+  ],
+  properties: {
+    id: { type: 'string' },
+    supplierId: { type: ['string', 'null'] },
+    name: { type: 'string' },
+    costUnit: { type: 'integer' },
+    batchShipping: { type: 'integer' },
+    batchQty: { type: 'integer' },
+    stock: { type: 'integer' },
+    salePrice: { type: 'integer' },
+    imageUrl: { type: ['string', 'null'] },
+    variants: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'label', 'stock'],
+        properties: { id: { type: 'string' }, label: { type: 'string' }, stock: { type: 'integer' } },
+      },
+    },
+    version: { type: 'integer' },
+  },
+} as const;
+
 type ProductFields = Pick<
   ProductRow,
   | 'id'

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Api, ApiException } from '../../../app/src/api.ts';
+import { Product } from '../../../app/src/models.ts';
 import { createOrg, loginAs, TEST_APP_KEY, TEST_PASSWORD, build } from '../../test/helpers.js';
 import { today } from '../../test/business.js';
 
@@ -87,6 +88,54 @@ describe('the app’s own client', () => {
     expect((await api.listProducts())[0]!.supplierId).toBeNull();
     await api.deleteProduct(product!.id);
     expect(await api.listProducts()).toEqual([]);
+  });
+
+  it('reads an unchanged catalogue as 304 and keeps its list, compressed when it is sent', async () => {
+    const { api, base } = await appClient();
+    await api.createProduct({
+      name: 'Polera',
+      supplierId: null,
+      costUnit: 1000,
+      batchShipping: 0,
+      batchQty: 1,
+      stock: 5,
+      salePrice: 2500,
+    });
+    const seen: { status: number; ifNoneMatch: string | null; encoding: string | null }[] = [];
+    const watched = new Api(base, TEST_APP_KEY, {
+      fetch: async (url, init) => {
+        const res = await fetch(url, init);
+        const sent = new Headers(init.headers);
+        seen.push({
+          status: res.status,
+          ifNoneMatch: sent.get('if-none-match'),
+          encoding: res.headers.get('content-encoding'),
+        });
+        return res;
+      },
+    });
+    watched.token = api.token;
+    watched.orgId = api.orgId;
+
+    const first = await watched.listProducts();
+    const again = await watched.listProducts();
+    expect(again).toEqual(first);
+    expect(again[0]).toBeInstanceOf(Product);
+    expect(seen.map((r) => r.status)).toEqual([200, 304]);
+    expect(seen[0]!.ifNoneMatch).toBeNull();
+    expect(seen[1]!.ifNoneMatch).toMatch(/^W\/".+"$/);
+    expect(['br', 'gzip']).toContain(seen[0]!.encoding);
+
+    // a sale changes the stock: the next read is a full answer
+    await api.createSale({ productId: first[0]!.id, qty: 2, unitSalePrice: 2500, soldAt: today() });
+    const after = await watched.listProducts();
+    expect(seen[2]!.status).toBe(200);
+    expect(after[0]!.stock).toBe(3);
+
+    // another business never gets this one's list back
+    watched.orgId = 'otra';
+    await expect(watched.listProducts()).rejects.toBeInstanceOf(ApiException);
+    expect(seen[3]!.ifNoneMatch).toBeNull();
   });
 
   it('loads example data, reads the summary and wipes it', async () => {

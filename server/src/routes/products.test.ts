@@ -12,6 +12,38 @@ import {
 import { build } from '../../test/helpers.js';
 
 describe('products', () => {
+  it('lists in Spanish name order, numbers by value, and a renamed product moves to its place', async () => {
+    const app = await build();
+    const c = await business(app);
+    const names = ['Polera 10', 'ñandú', 'Nube', 'polera 9', 'Óvalo', 'oso', 'Polera 9', 'Caja 007'];
+    const ids = new Map<string, string>();
+    for (const name of names) ids.set(name, (await createProduct(c, { name })).id);
+    const listed = async () =>
+      ((await c.get('/api/products')).body.products as { name: string }[]).map((p) => p.name);
+    expect(await listed()).toEqual([
+      'Caja 007',
+      'Nube',
+      'ñandú',
+      'oso',
+      'Óvalo',
+      'Polera 9',
+      'polera 9',
+      'Polera 10',
+    ]);
+
+    await c.patch(`/api/products/${ids.get('oso')!}`, productBody({ name: 'Abanico' }));
+    expect(await listed()).toEqual([
+      'Abanico',
+      'Caja 007',
+      'Nube',
+      'ñandú',
+      'Óvalo',
+      'Polera 9',
+      'polera 9',
+      'Polera 10',
+    ]);
+  });
+
   it('creates, lists by name, changes and deletes a product, each answer decoding as the app reads it', async () => {
     const app = await build();
     const c = await business(app);

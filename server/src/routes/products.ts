@@ -7,7 +7,7 @@ import { checkModules, requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
 import { reencodePhoto } from '../domain/photo.js';
-import { photoUrl } from '../domain/records.js';
+import { photoUrl, productJsonSchema } from '../domain/records.js';
 import {
   BAD_IF_MATCH,
   BAD_MULTIPART,
@@ -15,7 +15,14 @@ import {
   SIZES_TOO_LARGE,
   sizeRepeated,
 } from '../domain/texts.js';
+import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
+
+const productsAnswerSchema = {
+  type: 'object',
+  required: ['products'],
+  properties: { products: { type: 'array', items: productJsonSchema } },
+} as const;
 
 /** The sizes of a PUT, each label once (case aside) and each id once. */
 function readVariants(raw: unknown): VariantInput[] {
@@ -73,9 +80,22 @@ async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const canEdit = { onRequest: requireCapability('inventory.edit') };
 
-  app.get('/products', { onRequest: requireAnyCapability('inventory.view', 'caja.use') }, async (request) => {
-    return { products: await listProducts(app.db, requireOrg(request)) };
-  });
+  app.get(
+    '/products',
+    {
+      onRequest: requireAnyCapability('inventory.view', 'caja.use'),
+      schema: { response: { 200: productsAnswerSchema } },
+      // compressed once per answer by sendCatalogue, not on every send
+      compress: false,
+    },
+    async (request, reply) => {
+      const orgId = requireOrg(request);
+      const answer = await app.catalogue.get(orgId, async () =>
+        String(reply.serializeInput({ products: await listProducts(app.db, orgId) }, '200')),
+      );
+      return sendCatalogue(request, reply, answer);
+    },
+  );
 
   app.post('/products', canEdit, async (request, reply) => {
     const orgId = requireOrg(request);

@@ -1,13 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, type Api } from '../../api';
-import { productPhotoUrl } from '../../config';
 import { usePlatform, type ImageSource } from '../../platform';
 import { alpha, C, font, radius, sheetStyle, space, textButton } from '../../theme';
 import { useMounted } from '../../widgets/ui';
+import { ProductPhoto } from './product_photo';
 
 const _PICK = { maxWidth: 1600, quality: 85 } as const;
 
@@ -27,9 +27,10 @@ export function PhotoArea({
   const picker = usePlatform().images;
   const mounted = useMounted();
   const [photoUrl, setPhotoUrl] = useState(imageUrl);
-  const [busy, setBusy] = useState(false);
+  // What the running upload or removal is called for a screen reader; null when idle.
+  const [running, setRunning] = useState<string | null>(null);
+  const busy = running != null;
   const [error, setError] = useState<string | null>(null);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [sourceOpen, setSourceOpen] = useState(false);
   const answerSource = useRef<((s: ImageSource | null) => void) | null>(null);
 
@@ -60,7 +61,7 @@ export function PhotoArea({
       return;
     }
     if (path == null || !mounted.current) return;
-    setBusy(true);
+    setRunning('Subiendo foto');
     setError(null);
     try {
       const url = await api.uploadProductPhoto(productId, path);
@@ -68,12 +69,12 @@ export function PhotoArea({
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setRunning(null);
     }
   };
 
   const _clearPhoto = async () => {
-    setBusy(true);
+    setRunning('Quitando foto');
     setError(null);
     try {
       await api.deleteProductPhoto(productId);
@@ -81,11 +82,10 @@ export function PhotoArea({
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setRunning(null);
     }
   };
 
-  const url = productPhotoUrl(photoUrl);
   const hasPhoto = photoUrl != null;
   return (
     <View style={styles.row}>
@@ -100,25 +100,16 @@ export function PhotoArea({
         testID="photo-thumb"
       >
         <View style={styles.thumbInner}>
-          {url != null && failedUrl !== url ? (
-            <Image
-              source={{ uri: url }}
-              style={styles.thumbImage}
-              resizeMode="cover"
-              onError={() => setFailedUrl(url)}
-              accessibilityLabel="Foto del producto"
-              testID="photo-image"
-            />
-          ) : (
-            <Icon
-              source={url != null ? 'image-broken-variant' : 'camera-outline'}
-              size={20}
-              color={C.muted}
-            />
-          )}
-          {busy && (
+          <ProductPhoto
+            imageUrl={photoUrl}
+            icon="camera-outline"
+            brokenIcon="image-broken-variant"
+            iconSize={20}
+            testID="photo-image"
+          />
+          {running != null && (
             <View style={styles.overlay} testID="photo-busy">
-              <ActivityIndicator size={18} color={C.gold} accessibilityLabel="Subiendo foto" />
+              <ActivityIndicator size={18} color={C.gold} accessibilityLabel={running} />
             </View>
           )}
         </View>
@@ -224,7 +215,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbImage: { width: '100%', height: '100%' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -142,6 +142,17 @@ describe('start values and saving', () => {
     });
   });
 
+  it('sends one request when the button is pressed twice before it shows disabled', async () => {
+    const { mock, close } = open();
+    const button = screen.getByTestId('product-save');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [new ApiException('El nombre es obligatorio', 400), 'El nombre es obligatorio'],
     [new TypeError('Network request failed'), 'Sin conexión con el servidor'],
@@ -189,7 +200,7 @@ describe('photo', () => {
     expect(mock.uploadProductPhoto).toHaveBeenCalledWith('p1', PATH);
 
     // Busy: the overlay covers the thumbnail and nothing starts a second operation.
-    expect(screen.getByTestId('photo-busy')).toBeTruthy();
+    expect(screen.getByLabelText('Subiendo foto')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Agregar foto' })).toBeDisabled();
     fireEvent.press(screen.getByTestId('photo-thumb'));
     fireEvent.press(screen.getByText('Agregar foto'));
@@ -234,6 +245,7 @@ describe('photo', () => {
     mock.deleteProductPhoto.mockReturnValueOnce(removal.promise);
     fireEvent.press(screen.getByText('Quitar'));
     expect(screen.queryByTestId('photo-error')).toBeNull();
+    expect(screen.getByLabelText('Quitando foto')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Quitar' })).toBeDisabled();
     await act(async () => removal.resolve({}));
     expect(screen.queryByTestId('photo-image')).toBeNull();

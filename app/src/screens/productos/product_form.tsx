@@ -4,12 +4,13 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput, TouchableRipple } from 'react-native-paper';
+import { TextInput, TouchableRipple } from 'react-native-paper';
 
-import { errorText, type Api, type ProductBody } from '../../api';
+import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
-import { C, clp, fieldProps, filledButton, font, pctFmt, radius, space, weight } from '../../theme';
-import { TotalBanner, useMounted, type CloseSheet } from '../../widgets/ui';
+import { C, clp, fieldProps, font, pctFmt, radius, space, weight } from '../../theme';
+import { TotalBanner, type CloseSheet } from '../../widgets/ui';
+import { SaveFooter, useFormSave } from './form_save';
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
 import { SupplierPicker } from './supplier_picker';
@@ -53,7 +54,7 @@ function _suggested(cost: number, m: number): number {
 }
 
 export function ProductForm({ api, suppliers, product, close }: ProductFormProps) {
-  const mounted = useMounted();
+  const { saving, error, save, mounted } = useFormSave(close);
   const [name, setName] = useState(product?.name ?? '');
   const [costUnit, setCostUnit] = useState(_num(product?.costUnit));
   const [batchShipping, setBatchShipping] = useState(_num(product?.batchShipping));
@@ -61,8 +62,6 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const [stock, setStock] = useState(_num(product?.stock));
   const [salePrice, setSalePrice] = useState(_num(product?.salePrice));
   const [supplierId, setSupplierId] = useState<string | null>(product?.supplierId ?? null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRows(product?.variants ?? []));
   const [storedSizes, setStoredSizes] = useState<readonly ProductVariant[]>(product?.variants ?? []);
 
@@ -76,40 +75,31 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
     setSizes(rows);
   };
 
-  const _save = async () => {
-    setSaving(true);
-    setError(null);
-    const body: ProductBody = {
-      name: name.trim(),
-      supplierId,
-      costUnit: readWhole(costUnit) ?? 0,
-      batchShipping: readWhole(batchShipping) ?? 0,
-      batchQty: readWhole(batchQty) ?? 1,
-      stock: withSizes ? sizesSum(sizes) : (readWhole(stock) ?? 0),
-      salePrice: readWhole(salePrice) ?? 0,
-    };
-    try {
+  const _save = () =>
+    save(async () => {
+      const body: ProductBody = {
+        name: name.trim(),
+        supplierId,
+        costUnit: readWhole(costUnit) ?? 0,
+        batchShipping: readWhole(batchShipping) ?? 0,
+        batchQty: readWhole(batchQty) ?? 1,
+        stock: withSizes ? sizesSum(sizes) : (readWhole(stock) ?? 0),
+        salePrice: readWhole(salePrice) ?? 0,
+      };
       if (product == null) {
         await api.createProduct(body);
-      } else {
-        // Sizes first: the server then holds the sum that the product's stock must equal.
-        if (sizesChanged(sizes, storedSizes)) {
-          const stored = await api.setVariants(product.id, sizesBody(sizes));
-          if (!mounted.current) return;
-          // Keep the new ids, so that a retry after a failed change does not add the sizes again.
-          setStoredSizes(stored.variants);
-          setSizes(sizeRows(stored.variants));
-        }
-        await api.updateProduct(product.id, body);
+        return;
       }
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+      // Sizes first: the server then holds the sum that the product's stock must equal.
+      if (sizesChanged(sizes, storedSizes)) {
+        const stored = await api.setVariants(product.id, sizesBody(sizes));
+        if (!mounted.current) return;
+        // Keep the new ids, so that a retry after a failed change does not add the sizes again.
+        setStoredSizes(stored.variants);
+        setSizes(sizeRows(stored.variants));
+      }
+      await api.updateProduct(product.id, body);
+    });
 
   const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));
 
@@ -203,21 +193,13 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           <SizesEditor rows={sizes} onChange={changeSizes} />
         </View>
       )}
-      {error != null && (
-        <Text style={styles.error} testID="product-error">
-          {error}
-        </Text>
-      )}
-      <Button
-        mode="contained"
-        {...filledButton}
-        style={[filledButton.style, styles.save]}
-        disabled={saving}
-        onPress={() => void _save()}
-        testID="product-save"
-      >
-        {saving ? 'Guardando…' : 'Guardar producto'}
-      </Button>
+      <SaveFooter
+        error={error}
+        saving={saving}
+        label="Guardar producto"
+        onSave={() => void _save()}
+        testID="product"
+      />
     </View>
   );
 }
@@ -267,9 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   chipInner: { alignItems: 'center', paddingVertical: space.px6, paddingHorizontal: space.px2 },
-  chipPct: { color: C.goldSoft, fontSize: font.caption, fontWeight: weight.heavy },
+  chipPct: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.heavy },
   chipPrice: { color: C.white, fontSize: font.label, fontWeight: weight.bold },
   sizes: { marginTop: space.px2 },
-  error: { color: C.red, fontSize: font.body },
-  save: { marginTop: space.px4 },
 });

@@ -5,7 +5,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * from their expenses: without these indexes each is a scan of every sale or expense.
  * The sales list reads the live sales newest first in pages from the last one seen.
  */
-export const m006_lookup_indexes: Migration = {
+export const m007_lookup_indexes: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.createIndex('sales_variant').on('sales').column('variant_id').execute();
     await db.schema.createIndex('expenses_sale').on('expenses').column('sale_id').execute();

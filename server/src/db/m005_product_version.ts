@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 /** Products count their changes, so a form opened before a sale cannot save over it. */
-export const m004_product_version: Migration = {
+export const m005_product_version: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .alterTable('products')

@@ -13,7 +13,7 @@ export interface SaleRequestsTable {
   created_at: number;
 }
 
-export const m005_sale_requests: Migration = {
+export const m006_sale_requests: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('sale_requests')

@@ -9,7 +9,7 @@ export interface LoginAttemptsTable {
   reset_at: number;
 }
 
-export const m003_login_attempts: Migration = {
+export const m004_login_attempts: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('login_attempts')

@@ -1,0 +1,20 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { writeIconSubset } = require('./icon_subset');
+
+const config = getDefaultConfig(__dirname);
+
+// On the web the icon font's full name map (about 50 KB gzip) would load before the first screen;
+// Android keeps the full set. Paper asks for the set under both names (Expo aliases the second).
+const iconModule = writeIconSubset(__dirname);
+const iconRequests = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && iconRequests.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,474 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme, C, todayIso } from '../theme';
+import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { FakeBackend, product, sale } from './caja/fake_backend';
+import { CajaScreen } from './caja_screen';
+
+// The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
+const mockPicker: { props: DatePickerDialogProps | null } = { props: null };
+jest.mock('../widgets/ui', () => {
+  const actual = jest.requireActual('../widgets/ui');
+  return {
+    ...actual,
+    DatePickerDialog: (props: DatePickerDialogProps) => {
+      mockPicker.props = props;
+      return null;
+    },
+  };
+});
+
+function daysFrom(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return isoDate(new Date(y, m - 1, d + days));
+}
+
+async function renderCaja(backend: FakeBackend) {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <UiProvider>
+        <CajaScreen api={backend.api} />
+      </UiProvider>
+    </PaperProvider>,
+  );
+  // The first render of a file on a cold transform cache is slow.
+  await screen.findByText('Toca el producto que vendiste', {}, { timeout: 10_000 });
+}
+
+function tile(name: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+}
+
+async function openSheet(name: string) {
+  fireEvent.press(tile(name));
+  return within(await screen.findByTestId('cobro-sheet'));
+}
+
+function chargeButton(sheet: ReturnType<typeof within>) {
+  return sheet.getByRole('button', { name: /^Cobrar / });
+}
+
+async function snackText(text: string) {
+  expect(await within(await screen.findByTestId('message-bar')).findByText(text)).toBeTruthy();
+}
+
+beforeEach(() => {
+  mockPicker.props = null;
+});
+
+describe('the cash register', () => {
+  it("lists and totals only the sales whose date is exactly today's", async () => {
+    const today = todayIso();
+    const backend = new FakeBackend({
+      products: [product({})],
+      sales: [
+        sale({
+          id: 'a',
+          productName: 'Polera',
+          variantLabel: 'M',
+          qty: 3,
+          unitSalePrice: 2500,
+          soldAt: today,
+        }),
+        sale({ id: 'b', productName: 'Gorro', qty: 1, unitSalePrice: 1000, soldAt: today }),
+        sale({ id: 'c', productName: 'Bufanda', qty: 1, unitSalePrice: 9000, soldAt: daysFrom(today, -1) }),
+        sale({ id: 'd', productName: 'Aros', qty: 1, unitSalePrice: 5000, soldAt: `${today}T10:00:00` }),
+      ],
+    });
+    await renderCaja(backend);
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$8.500');
+    expect(screen.getByText('Ventas de hoy')).toBeTruthy();
+    const rows = screen.getAllByTestId('venta-de-hoy');
+    expect(rows.map((r) => within(r).getAllByText(/./)[0]!.props.children)).toEqual(['Polera · M', 'Gorro']);
+    expect(within(rows[0]!).getByText('3 × $2.500')).toBeTruthy();
+    expect(within(rows[0]!).getByText('$7.500')).toBeTruthy();
+    expect(screen.queryByText('Bufanda')).toBeNull();
+    expect(screen.queryByText('Aros')).toBeNull();
+  });
+
+  it('reads $0 and shows no list of today when nothing was sold today', async () => {
+    const backend = new FakeBackend({ products: [product({})], sales: [sale({ soldAt: '2020-01-01' })] });
+    await renderCaja(backend);
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$0');
+    expect(screen.queryByText('Ventas de hoy')).toBeNull();
+  });
+
+  it('loads products and sales at once, products first', async () => {
+    const backend = new FakeBackend({ products: [product({})] });
+    await renderCaja(backend);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/products',
+      'GET /api/sales',
+    ]);
+  });
+
+  describe('just after midnight, while the UTC date is still yesterday', () => {
+    const realIso = Date.prototype.toISOString;
+    beforeEach(() => {
+      jest.useFakeTimers({
+        now: new Date(2026, 2, 10, 0, 20),
+        doNotFake: [
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      });
+      // The device is two hours ahead of UTC.
+      jest.spyOn(Date.prototype, 'toISOString').mockImplementation(function (this: Date) {
+        return realIso.call(new Date(this.getTime() - 2 * 3600_000));
+      });
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    });
+
+    it("keeps the local date's sales as today's and charges on the local date", async () => {
+      const backend = new FakeBackend({
+        products: [product({ id: 'p1', name: 'Gorro', stock: 4, salePrice: 2000 })],
+        sales: [
+          sale({ id: 'hoy', productName: 'Bufanda', soldAt: '2026-03-10' }),
+          sale({ id: 'ayer', productName: 'Aros', soldAt: '2026-03-09' }),
+        ],
+      });
+      await renderCaja(backend);
+      expect(screen.getByText('Bufanda')).toBeTruthy();
+      expect(screen.queryByText('Aros')).toBeNull();
+      const sheet = await openSheet('Gorro');
+      expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+      fireEvent.press(chargeButton(sheet));
+      await snackText('Venta registrada · $2.000');
+      expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2026-03-10' });
+    });
+  });
+
+  describe('the product grid', () => {
+    const catalogue = [
+      product({ id: 'a', name: 'Polera Roja', stock: 2 }),
+      product({ id: 'b', name: 'Polerón', stock: 0 }),
+      product({ id: 'c', name: 'Gorro de lana', stock: -1 }),
+      product({ id: 'd', name: 'Calcetines', stock: 1 }),
+      product({ id: 'e', name: 'Canción', stock: 3 }),
+    ];
+
+    it.each<[string, string, string[]]>([
+      ['no search', '', ['Polera Roja', 'Calcetines', 'Canción']],
+      ['only blanks', '   ', ['Polera Roja', 'Calcetines', 'Canción']],
+      ['another letter case and blanks around', '  POLERA ', ['Polera Roja']],
+      ['an accent as typed', 'canción', ['Canción']],
+      ['no accent where the name has one', 'cancion', []],
+    ])('shows the sellable products matching %s, in order', async (_name, query, names) => {
+      const backend = new FakeBackend({ products: catalogue });
+      await renderCaja(backend);
+      fireEvent.changeText(screen.getByLabelText('Buscar'), query);
+      const shown = screen
+        .queryAllByRole('button', { name: / en stock$/ })
+        .map((b) => b.props.accessibilityLabel);
+      expect(shown.map((label: string) => label.split(',')[0])).toEqual(names);
+      if (names.length === 0) expect(screen.getByText('Nada con stock')).toBeTruthy();
+    });
+
+    it.each<[string, Record<string, unknown>[], string, string]>([
+      ['no products', [], 'Sin productos', 'El dueño todavía no carga productos en este negocio.'],
+      [
+        'products without stock',
+        [product({ stock: 0 })],
+        'Nada con stock',
+        'Cuando repongan stock, aparecerá acá para vender.',
+      ],
+    ])('with %s says so instead of a grid', async (_name, products, title, message) => {
+      await renderCaja(new FakeBackend({ products }));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText('Buscar') != null).toBe(products.length > 0);
+    });
+
+    it('shows a failed first load as the empty register and its text in the message bar', async () => {
+      const backend = new FakeBackend();
+      backend.replyOnce('GET /api/sales', { status: 500, body: { error: 'Error interno del servidor' } });
+      await renderCaja(backend);
+      expect(screen.getByText('Sin productos')).toBeTruthy();
+      await snackText('Error interno del servidor');
+    });
+
+    it('shows the photo when there is one and the placeholder without one or when it fails', async () => {
+      const backend = new FakeBackend({
+        products: [
+          product({ id: 'a', name: 'Con foto', imageUrl: '/uploads/a.jpg' }),
+          product({ id: 'b', name: 'Sin foto' }),
+        ],
+      });
+      await renderCaja(backend);
+      const withPhoto = tile('Con foto');
+      expect(within(withPhoto).queryByTestId('sin-foto')).toBeNull();
+      expect(within(tile('Sin foto')).getByTestId('sin-foto')).toBeTruthy();
+      const image = within(withPhoto).getByTestId('foto');
+      expect(image.props.source.uri).toMatch(/\/uploads\/a\.jpg$/);
+      act(() => image.props.onError());
+      expect(within(tile('Con foto')).getByTestId('sin-foto')).toBeTruthy();
+      expect(within(tile('Con foto')).getByText('$2.500')).toBeTruthy();
+      expect(within(tile('Con foto')).getByText('5 en stock')).toBeTruthy();
+    });
+  });
+});
+
+describe('the charge sheet', () => {
+  const sizes = (...pairs: [string, number][]) =>
+    pairs.map(([label, stock]) => ({ id: `v${label}`, label, stock }));
+
+  it('chooses the only size in stock on opening and marks sold-out sizes', async () => {
+    const backend = new FakeBackend({
+      products: [product({ name: 'Polera', stock: 3, variants: sizes(['S', 0], ['M', 3], ['L', 0]) })],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Polera');
+    expect(sheet.getByText('Talla')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'S · agotada' })).toBeDisabled();
+    expect(sheet.getByRole('button', { name: 'M · 3' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ selected: true }),
+    );
+    expect(sheet.getByText('Disponible: 3')).toBeTruthy();
+    expect(chargeButton(sheet)).toBeEnabled();
+  });
+
+  it('with several sizes in stock asks for one before it lets the quantity grow or the sale go', async () => {
+    const backend = new FakeBackend({
+      products: [product({ name: 'Polera', stock: 6, variants: sizes(['S', 2], ['M', 4]) })],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Polera');
+    expect(sheet.getByText('Elige una talla')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Agregar uno' })).toBeDisabled();
+    expect(chargeButton(sheet)).toBeDisabled();
+
+    fireEvent.press(sheet.getByText('M · 4'));
+    expect(sheet.getByText('Disponible: 4')).toBeTruthy();
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('3');
+    expect(sheet.getByRole('button', { name: 'Cobrar $7.500' })).toBeEnabled();
+
+    // Another size starts again from one unit.
+    fireEvent.press(sheet.getByText('S · 2'));
+    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('1');
+    expect(sheet.getByText('Disponible: 2')).toBeTruthy();
+  });
+
+  it('bounds the quantity between 1 and the stock of a product without sizes', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    const minus = sheet.getByRole('button', { name: 'Quitar uno' });
+    const plus = sheet.getByRole('button', { name: 'Agregar uno' });
+    expect(minus).toBeDisabled();
+    expect(sheet.queryByText('Talla')).toBeNull();
+    fireEvent.press(plus);
+    fireEvent.press(plus);
+    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('3');
+    expect(plus).toBeDisabled();
+    expect(minus).toBeEnabled();
+    fireEvent.press(minus);
+    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('2');
+  });
+
+  it('lets a size with negative stock be chosen but not charged', async () => {
+    const backend = new FakeBackend({
+      products: [product({ name: 'Polera', stock: 2, variants: sizes(['S', 2], ['M', -1]) })],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Polera');
+    expect(sheet.getByText('S · 2')).toBeTruthy();
+    fireEvent.press(sheet.getByText('M · -1'));
+    expect(sheet.getByText('Disponible: -1')).toBeTruthy();
+    expect(chargeButton(sheet)).toBeDisabled();
+  });
+
+  it.each<[string, string]>([
+    ['', 'Cobrar $0'],
+    ['0', 'Cobrar $0'],
+    ['-5', 'Cobrar \u2212$5'],
+    ['1.5', 'Cobrar $0'],
+    ['1.000', 'Cobrar $0'],
+    ['12a', 'Cobrar $0'],
+  ])('does not charge the price text "%s" and reads %s', async (text, label) => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), text);
+    expect(sheet.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  it('offers the last 365 days up to today, and reads "Hoy" only for today', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+    fireEvent.press(sheet.getByTestId('cobro-fecha'));
+    const today = todayIso();
+    const picker = mockPicker.props!;
+    expect(picker.visible).toBe(true);
+    expect(picker.label).toBe('Fecha de la venta');
+    expect(isoDate(picker.last)).toBe(today);
+    expect(isoDate(picker.first)).toBe(daysFrom(today, -365));
+
+    const [y, m, d] = daysFrom(today, -365).split('-');
+    act(() => mockPicker.props!.onPick(daysFrom(today, -365)));
+    const shown = sheet.getByDisplayValue(`${d}-${m}-${y}`);
+    expect(StyleSheet.flatten(shown.props.style as TextStyle).color).toBe(C.gold);
+
+    act(() => mockPicker.props!.onPick(today));
+    expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+  });
+});
+
+describe('charging', () => {
+  it('sends a product without sizes with variantId null, says what it charged and reloads', async () => {
+    const backend = new FakeBackend({
+      products: [product({ id: 'p7', name: 'Gorro', stock: 5, salePrice: 2500 })],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $7.500' }));
+    await snackText('Venta registrada · $7.500');
+    const [write] = backend.writes();
+    expect(write!.method).toBe('POST');
+    expect(write!.path).toBe('/api/sales');
+    expect(Object.entries(write!.body!)).toEqual([
+      ['productId', 'p7'],
+      ['variantId', null],
+      ['qty', 3],
+      ['unitSalePrice', 2500],
+      ['soldAt', todayIso()],
+      ['note', ''],
+    ]);
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
+  });
+
+  it('sends the chosen size, the typed price and a picked date', async () => {
+    const backend = new FakeBackend({
+      products: [
+        product({
+          id: 'p2',
+          name: 'Polera',
+          stock: 5,
+          variants: [
+            { id: 'vs', label: 'S', stock: 1 },
+            { id: 'vm', label: 'M', stock: 4 },
+          ],
+        }),
+      ],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Polera');
+    fireEvent.press(sheet.getByText('M · 4'));
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
+    fireEvent.press(sheet.getByTestId('cobro-fecha'));
+    const yesterday = daysFrom(todayIso(), -1);
+    act(() => mockPicker.props!.onPick(yesterday));
+    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
+    await snackText('Venta registrada · $2.000');
+    expect(backend.writes()[0]!.body).toEqual({
+      productId: 'p2',
+      variantId: 'vm',
+      qty: 1,
+      unitSalePrice: 2000,
+      soldAt: yesterday,
+      note: '',
+    });
+  });
+
+  it('sends nothing and says nothing when the sheet is dismissed', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    await renderCaja(backend);
+    await openSheet('Gorro');
+    fireEvent.press(screen.getByTestId('cobro-backdrop', { includeHiddenElements: true }));
+    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
+    await act(async () => undefined);
+    expect(backend.writes()).toEqual([]);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it.each<[string, 'offline' | { status: number; body: { error: string } }, string]>([
+    [
+      'a refusal',
+      { status: 409, body: { error: 'Stock insuficiente: quedan 2' } },
+      'Stock insuficiente: quedan 2',
+    ],
+    [
+      'a zero price refused',
+      { status: 400, body: { error: 'El precio debe ser mayor que 0' } },
+      'El precio debe ser mayor que 0',
+    ],
+    ['no connection', 'offline', 'Sin conexión con el servidor'],
+  ])('shows %s in the message bar and does not reload', async (_name, reply, text) => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    backend.replyOnce('POST /api/sales', reply);
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.press(chargeButton(sheet));
+    await snackText(text);
+    expect(backend.count('GET /api/products')).toBe(1);
+    expect(screen.queryByText(/^Venta registrada/)).toBeNull();
+  });
+});
+
+describe('cancelling a sale of today', () => {
+  async function ask() {
+    const backend = new FakeBackend({
+      products: [product({})],
+      sales: [sale({ id: 's9', productName: 'Gorro', soldAt: todayIso() })],
+    });
+    await renderCaja(backend);
+    fireEvent.press(within(screen.getByTestId('venta-de-hoy')).getByRole('button', { name: 'Anular' }));
+    expect(await screen.findByText('¿Anular esta venta?')).toBeTruthy();
+    expect(screen.getByText('El stock vuelve al inventario.')).toBeTruthy();
+    return backend;
+  }
+
+  it('asks first and sends nothing when the question is declined', async () => {
+    const backend = await ask();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await act(async () => undefined);
+    expect(backend.writes()).toEqual([]);
+  });
+
+  it('deletes the sale once accepted and reloads, without a message', async () => {
+    const backend = await ask();
+    fireEvent.press(screen.getByText('Anular'));
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+    expect(backend.writes()).toEqual([{ method: 'DELETE', path: '/api/sales/s9', body: undefined }]);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it("shows the server's refusal and keeps the list", async () => {
+    const backend = await ask();
+    backend.replyOnce('DELETE /api/sales/s9', {
+      status: 409,
+      body: { error: 'Solo puedes anular ventas de hoy' },
+    });
+    fireEvent.press(screen.getByText('Anular'));
+    await snackText('Solo puedes anular ventas de hoy');
+    expect(backend.count('GET /api/sales')).toBe(1);
+    expect(screen.getByTestId('venta-de-hoy')).toBeTruthy();
+  });
+});

@@ -1,0 +1,245 @@
+/**
+ * ExpenseForm: the content of the "Nuevo gasto" sheet. Sends the expense itself and calls
+ * `onSaved` once the backend has stored it.
+ */
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Switch, Text, TextInput } from 'react-native-paper';
+
+import { errorText, type Api } from '../../api';
+import {
+  alpha,
+  C,
+  fieldProps,
+  filledButton,
+  font,
+  formatDateCL,
+  radius,
+  space,
+  todayIso,
+  weight,
+} from '../../theme';
+import { DatePickerDialog, useMounted } from '../../widgets/ui';
+import { categoryLabels } from './categories';
+
+const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
+  ['operacional', ['Arriendo', 'Servicios', 'Packaging', 'Herramientas', 'Otro']],
+  ['venta', ['Publicidad', 'Comisión marketplace', 'Envíos', 'Descuentos', 'Otro']],
+  ['financiero', ['Comisión tarjeta', 'Intereses', 'Mantención cuenta', 'Otro']],
+  ['impuesto', ['IVA', 'Renta', 'Patente', 'Otro']],
+]);
+
+const _FIRST_DAY = new Date(2020, 0, 1);
+const _DAY_MS = 86_400_000;
+
+/** A typed amount as whole pesos: a plain decimal integer, else 0 ("12.000", letters, empty). */
+function _wholeNumber(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const n = Number(text.trim());
+  // Beyond what a double holds exactly the amount would arrive changed: send nothing readable.
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export type ExpenseFormProps = {
+  api: Api;
+  /** One of the category keys: the tab the screen shows. */
+  category: string;
+  onSaved: () => void;
+};
+
+export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFormProps) {
+  const mounted = useMounted();
+  const [concept, setConcept] = useState('');
+  const [amount, setAmount] = useState('');
+  const [category, setCategory] = useState(startCategory);
+  const [subcategory, setSubcategory] = useState('');
+  const [monthly, setMonthly] = useState(false);
+  const [date, setDate] = useState(todayIso);
+  // The last day that can be picked, fixed when the picker opens; null while it is closed.
+  const [lastDay, setLastDay] = useState<Date | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const _save = async () => {
+    setSaving(true);
+    setError(null);
+    const body = {
+      concept: concept.trim(),
+      amount: _wholeNumber(amount),
+      category,
+      subcategory,
+      recurrence: monthly ? 'mensual' : 'unico',
+      saleId: null,
+      spentAt: date,
+    };
+    try {
+      await api.createExpense(body);
+      if (mounted.current) onSaved();
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+    }
+  };
+
+  const chooseCategory = (key: string) => {
+    setCategory(key);
+    setSubcategory('');
+  };
+
+  return (
+    <View style={styles.form}>
+      <TextInput
+        {...fieldProps}
+        label="Concepto"
+        accessibilityLabel="Concepto"
+        placeholder="Ej: Publicidad Instagram"
+        autoCapitalize="sentences"
+        value={concept}
+        onChangeText={setConcept}
+      />
+      <TextInput
+        {...fieldProps}
+        label="Monto"
+        accessibilityLabel="Monto"
+        left={<TextInput.Affix text="$" />}
+        keyboardType="numeric"
+        value={amount}
+        onChangeText={setAmount}
+      />
+
+      <Text style={styles.caption}>CATEGORÍA</Text>
+      <View style={styles.categoryRow} accessibilityRole="radiogroup" accessibilityLabel="Categoría">
+        {[...categoryLabels].map(([key, label]) => {
+          const chosen = key === category;
+          return (
+            <Pressable
+              key={key}
+              onPress={() => chooseCategory(key)}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={chosen}
+              style={[styles.categoryChip, chosen && styles.categoryChipChosen]}
+            >
+              <Text
+                numberOfLines={1}
+                style={[styles.categoryLabel, { color: chosen ? C.goldSoft : C.muted }]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.caption}>SUBCATEGORÍA</Text>
+      <View style={styles.subRow} accessibilityRole="radiogroup" accessibilityLabel="Subcategoría">
+        {(_subcategories.get(category) ?? []).map((name) => {
+          const chosen = name === subcategory;
+          return (
+            <Pressable
+              key={name}
+              onPress={() => setSubcategory(name)}
+              accessibilityRole="radio"
+              accessibilityLabel={name}
+              aria-checked={chosen}
+              style={[styles.subChip, chosen && styles.subChipChosen]}
+            >
+              <Text style={[styles.subLabel, { color: chosen ? C.onGold : C.muted }]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.switchRow}>
+        <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
+        <Switch
+          value={monthly}
+          onValueChange={setMonthly}
+          color={C.gold}
+          accessibilityLabel="Gasto mensual recurrente"
+        />
+      </View>
+
+      <Pressable
+        onPress={() => setLastDay(new Date(Date.now() + _DAY_MS))}
+        accessibilityRole="button"
+        accessibilityLabel={`Fecha ${formatDateCL(date)}`}
+        testID="expense-date"
+      >
+        {/* The press belongs to the row: the field inside is only its look. */}
+        <View
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <TextInput
+            {...fieldProps}
+            label="Fecha"
+            value={formatDateCL(date)}
+            editable={false}
+            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+          />
+        </View>
+      </Pressable>
+      <DatePickerDialog
+        visible={lastDay != null}
+        value={date}
+        first={_FIRST_DAY}
+        last={lastDay ?? _FIRST_DAY}
+        label="Fecha del gasto"
+        onPick={(iso) => {
+          setLastDay(null);
+          setDate(iso);
+        }}
+        onDismiss={() => setLastDay(null)}
+      />
+
+      {error != null && (
+        <Text style={styles.error} testID="expense-error">
+          {error}
+        </Text>
+      )}
+
+      <Button mode="contained" {...filledButton} disabled={saving} onPress={() => void _save()}>
+        {saving ? 'Guardando…' : 'Guardar gasto'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', gap: space.px12 },
+  caption: {
+    color: C.muted,
+    fontSize: font.small,
+    fontWeight: weight.bold,
+    letterSpacing: 0.6,
+    marginTop: space.px4,
+  },
+  categoryRow: { flexDirection: 'row', gap: space.px6 },
+  categoryChip: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.px10,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  categoryChipChosen: { borderColor: C.gold, backgroundColor: alpha(C.gold, 0.14) },
+  categoryLabel: { fontSize: font.small, fontWeight: weight.semibold, textAlign: 'center' },
+  subRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8 },
+  subChip: {
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: C.line,
+    paddingHorizontal: space.px12,
+    paddingVertical: space.px6,
+  },
+  subChipChosen: { borderColor: C.gold, backgroundColor: C.gold },
+  subLabel: { fontSize: font.body, fontWeight: weight.semibold },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchTitle: { color: C.white, fontSize: font.bodyLg, flexShrink: 1 },
+  error: { color: C.red, fontSize: font.body },
+});

@@ -1,0 +1,79 @@
+/** The save of the catalogue's forms (products and suppliers): one request at a time, its failure in red. */
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { errorText } from '../../api';
+import { C, filledButton, font, space } from '../../theme';
+import { useMounted, type CloseSheet } from '../../widgets/ui';
+
+/**
+ * `save(send)` runs `send` and closes the sheet with true when it succeeds; a failure is kept in
+ * `error` and the form stays editable. A second press before the button shows disabled sends nothing.
+ */
+export function useFormSave(close: CloseSheet<boolean>) {
+  const mounted = useMounted();
+  const sending = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const save = async (send: () => Promise<void>) => {
+    if (sending.current) return;
+    sending.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await send();
+    } catch (e) {
+      sending.current = false;
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+      return;
+    }
+    if (mounted.current) close(true);
+  };
+
+  return { saving, error, save, mounted };
+}
+
+/** The last save failure (when there is one) above the full-width save button. */
+export function SaveFooter({
+  error,
+  saving,
+  label,
+  onSave,
+  testID,
+}: {
+  error: string | null;
+  saving: boolean;
+  label: string;
+  onSave: () => void;
+  testID: string;
+}) {
+  return (
+    <>
+      {error != null && (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      )}
+      <Button
+        mode="contained"
+        {...filledButton}
+        style={[filledButton.style, styles.save]}
+        disabled={saving}
+        onPress={onSave}
+        testID={`${testID}-save`}
+      >
+        {saving ? 'Guardando…' : label}
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { color: C.red, fontSize: font.button },
+  // With the form's 10-point gaps this leaves 14 above the button.
+  save: { marginTop: space.px4 },
+});

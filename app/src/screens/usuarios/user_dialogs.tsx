@@ -1,0 +1,339 @@
+/**
+ * The users page's dialogs: new user, profile and businesses, new password. Each closes through
+ * `onClose` with its values, or with null when cancelled or dismissed.
+ */
+import React, { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppUser, type Organization } from '../../models';
+import {
+  alpha,
+  C,
+  dialogStyle,
+  fieldProps,
+  filledButton,
+  font,
+  radius,
+  space,
+  textButton,
+  weight,
+} from '../../theme';
+
+// Also the order of the role drop-down.
+const _roleDescriptions: ReadonlyMap<string, string> = new Map([
+  ['admin_dev', 'Administra la plataforma: negocios, módulos y usuarios.'],
+  ['owner', 'Dueño de los emprendimientos que le asignes.'],
+  ['vendedor', 'Solo caja: registra ventas y baja stock.'],
+  ['contador', 'Solo lectura: ve el negocio sin poder editarlo.'],
+  ['demo', 'Cuenta de demostración.'],
+]);
+
+function _roleLabel(role: string): string {
+  return new AppUser({ role }).roleLabel;
+}
+
+/** A tick appends the id, an untick removes it: the list keeps the order of choosing. */
+function _toggle(ids: readonly string[], id: string, ticked: boolean): string[] {
+  const without = ids.filter((x) => x !== id);
+  return ticked ? [...without, id] : without;
+}
+
+function _Frame({
+  title,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={[dialogStyle, styles.dialog]}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            {children}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button mode="text" {...textButton} onPress={onCancel}>
+            Cancelar
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={C.gold}
+            textColor={C.onGold}
+            labelStyle={filledButton.labelStyle}
+            onPress={onConfirm}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The role drop-down "Perfil" and, under it, the chosen role's description. */
+function RoleDropdown({ role, onChange }: { role: string; onChange: (role: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const [first] = useState(role);
+  const keys = [..._roleDescriptions.keys()];
+  // A starting role outside the five stays offered as itself, so keeping it sends it back unchanged.
+  if (!keys.includes(first)) keys.push(first);
+  const text = (key: string) => _roleLabel(key) || '—';
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={`Perfil: ${text(role)}`}
+        aria-expanded={open}
+        style={styles.dropField}
+      >
+        <View style={styles.dropText}>
+          <Text style={styles.dropLabel}>Perfil</Text>
+          <Text style={styles.dropValue}>{text(role)}</Text>
+        </View>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
+      </Pressable>
+      {open && (
+        <View style={styles.dropList} accessibilityRole="menu" testID="role-options">
+          {keys.map((key) => (
+            <Pressable
+              key={key}
+              onPress={() => {
+                onChange(key);
+                setOpen(false);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={text(key)}
+              aria-selected={key === role}
+              style={[styles.dropItem, key === role && styles.dropItemOn]}
+            >
+              <Text style={[styles.dropItemText, key === role && { color: C.goldSoft }]}>{text(key)}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      <Text style={styles.description}>{_roleDescriptions.get(role) ?? ''}</Text>
+    </View>
+  );
+}
+
+function _OrgPicker({
+  organizations,
+  chosen,
+  onChange,
+}: {
+  organizations: readonly Organization[];
+  chosen: readonly string[];
+  onChange: (id: string, ticked: boolean) => void;
+}) {
+  if (organizations.length === 0) {
+    return <Text style={styles.muted}>No hay emprendimientos creados todavía.</Text>;
+  }
+  return (
+    <View>
+      <Text style={styles.caption}>Emprendimientos</Text>
+      {organizations.map((org) => {
+        const ticked = chosen.includes(org.id);
+        return (
+          <Pressable
+            key={org.id}
+            onPress={() => onChange(org.id, !ticked)}
+            accessibilityRole="checkbox"
+            accessibilityLabel={org.name}
+            aria-checked={ticked}
+            style={styles.orgRow}
+          >
+            <View style={[styles.box, ticked && styles.boxOn]}>
+              {ticked && <Icon source="check-bold" size={font.label} color={C.onGold} />}
+            </View>
+            <Text style={styles.orgName}>{org.name}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type NewUserValues = {
+  username: string;
+  name: string;
+  role: string;
+  password: string;
+  organizationIds: string[];
+};
+
+export function CreateUserDialog({
+  organizations,
+  onClose,
+}: {
+  organizations: readonly Organization[];
+  onClose: (values: NewUserValues | null) => void;
+}) {
+  const [username, setUsername] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState('vendedor');
+  const [ids, setIds] = useState<string[]>([]);
+  return (
+    <_Frame
+      title="Nuevo usuario"
+      confirmLabel="Crear"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ username, name, role, password, organizationIds: ids })}
+    >
+      <TextInput
+        {...fieldProps}
+        label="Usuario"
+        accessibilityLabel="Usuario"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={username}
+        onChangeText={setUsername}
+      />
+      <TextInput
+        {...fieldProps}
+        label="Nombre"
+        accessibilityLabel="Nombre"
+        value={name}
+        onChangeText={setName}
+      />
+      <TextInput
+        {...fieldProps}
+        label="Contraseña (mín. 8)"
+        accessibilityLabel="Contraseña (mín. 8)"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        value={password}
+        onChangeText={setPassword}
+      />
+      <RoleDropdown role={role} onChange={setRole} />
+      <_OrgPicker
+        organizations={organizations}
+        chosen={ids}
+        onChange={(id, ticked) => setIds((list) => _toggle(list, id, ticked))}
+      />
+    </_Frame>
+  );
+}
+
+export function PerfilDialog({
+  user,
+  organizations,
+  onClose,
+}: {
+  user: AppUser;
+  organizations: readonly Organization[];
+  onClose: (values: { role: string; organizationIds: string[] } | null) => void;
+}) {
+  const [role, setRole] = useState(user.role);
+  // Ids of businesses not loaded here stay chosen (and are sent back), though no row shows them.
+  const [ids, setIds] = useState<string[]>(() => [...new Set(user.organizationIds)]);
+  return (
+    <_Frame
+      title={`@${user.username}`}
+      confirmLabel="Guardar"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ role, organizationIds: ids })}
+    >
+      <RoleDropdown role={role} onChange={setRole} />
+      <_OrgPicker
+        organizations={organizations}
+        chosen={ids}
+        onChange={(id, ticked) => setIds((list) => _toggle(list, id, ticked))}
+      />
+    </_Frame>
+  );
+}
+
+export function ResetPasswordDialog({
+  user,
+  onClose,
+}: {
+  user: AppUser;
+  onClose: (password: string | null) => void;
+}) {
+  const [password, setPassword] = useState('');
+  return (
+    <_Frame
+      title={`Nueva contraseña para @${user.username}`}
+      confirmLabel="Cambiar"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose(password)}
+    >
+      <TextInput
+        {...fieldProps}
+        label="Contraseña (mín. 8)"
+        accessibilityLabel="Contraseña (mín. 8)"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        value={password}
+        onChangeText={setPassword}
+      />
+    </_Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  title: { color: C.white, fontSize: font.heading },
+  scrollArea: { borderColor: 'transparent', paddingHorizontal: 0 },
+  body: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
+  muted: { color: C.muted, fontSize: font.body },
+  caption: {
+    color: C.muted,
+    fontSize: font.small,
+    fontWeight: weight.bold,
+    letterSpacing: 0.6,
+    marginBottom: space.px4,
+  },
+  orgRow: { flexDirection: 'row', alignItems: 'center', gap: space.px12, paddingVertical: space.px8 },
+  box: {
+    width: space.px20,
+    height: space.px20,
+    borderRadius: radius.xs,
+    borderWidth: 2,
+    borderColor: C.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: C.gold, borderColor: C.gold },
+  orgName: { color: C.white, fontSize: font.bodyLg, flexShrink: 1 },
+  dropField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.card,
+    borderRadius: radius.xl,
+    paddingHorizontal: space.px16,
+    paddingVertical: space.px8,
+  },
+  dropText: { flex: 1 },
+  dropLabel: { color: C.muted, fontSize: font.label },
+  dropValue: { color: C.white, fontSize: font.title },
+  dropList: {
+    marginTop: space.px4,
+    backgroundColor: C.card,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  dropItem: { paddingHorizontal: space.px16, paddingVertical: space.px12 },
+  dropItemOn: { backgroundColor: alpha(C.gold, 0.14) },
+  dropItemText: { color: C.white, fontSize: font.bodyLg },
+  description: { color: C.muted, fontSize: font.body, marginTop: space.px6 },
+});

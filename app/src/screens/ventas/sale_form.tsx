@@ -1,0 +1,303 @@
+/**
+ * The sale form of the sales history, shown inside `showFormSheet`: product, size, quantity,
+ * unit price and date. It sends the sale itself; the server's refusal shows in red inside it.
+ */
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { errorText, type Api, type SaleBody } from '../../api';
+import type { Product } from '../../models';
+import {
+  alpha,
+  C,
+  clp,
+  fieldProps,
+  filledButton,
+  font,
+  formatDateCL,
+  radius,
+  space,
+  todayIso,
+  weight,
+} from '../../theme';
+import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
+import { wholeNumber } from '../caja/whole_number';
+
+export type SaleFormProps = {
+  api: Api;
+  /** The products in stock, in the catalogue's order. */
+  products: readonly Product[];
+  /** Called once the server has registered the sale. */
+  onSaved: () => void;
+};
+
+const _firstDay = new Date(2020, 0, 1);
+
+function _onlySizeInStock(product: Product): string | null {
+  const inStock = product.variants.filter((v) => v.stock >= 1);
+  return inStock.length === 1 ? inStock[0]!.id : null;
+}
+
+export function SaleForm({ api, products, onSaved }: SaleFormProps) {
+  const mounted = useMounted();
+  const [productId, setProductId] = useState<string | null>(null);
+  const [variantId, setVariantId] = useState<string | null>(null);
+  const [qtyText, setQtyText] = useState('1');
+  const [priceText, setPriceText] = useState('');
+  const [soldAt, setSoldAt] = useState(() => todayIso());
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // A second press before the button shows disabled must not send the sale twice.
+  const sending = useRef(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const selected = products.find((p) => p.id === productId);
+  const tallas = selected?.variants ?? [];
+  const tallaElegida = tallas.find((v) => v.id === variantId);
+  const disponible = tallas.length > 0 ? (tallaElegida?.stock ?? 0) : (selected?.stock ?? 0);
+  const total = wholeNumber(qtyText) * wholeNumber(priceText);
+
+  let hint = '';
+  if (selected != null)
+    hint = tallas.length > 0 && tallaElegida == null ? 'Elige una talla' : `Disponible: ${disponible}`;
+
+  function choose(p: Product) {
+    setMenuOpen(false);
+    setProductId(p.id);
+    if (p.salePrice > 0) setPriceText(String(p.salePrice));
+    setVariantId(_onlySizeInStock(p));
+  }
+
+  async function _save() {
+    if (sending.current) return;
+    sending.current = true;
+    setSaving(true);
+    setError(null);
+    // No size chosen: the member is left out, not sent as null.
+    const body: SaleBody = {
+      productId: productId ?? '',
+      ...(tallaElegida != null && { variantId: tallaElegida.id }),
+      qty: wholeNumber(qtyText),
+      unitSalePrice: wholeNumber(priceText),
+      soldAt,
+      note: '',
+    };
+    try {
+      await api.createSale(body);
+    } catch (e) {
+      sending.current = false;
+      if (!mounted.current) return;
+      setError(errorText(e));
+      setSaving(false);
+      return;
+    }
+    if (mounted.current) onSaved();
+  }
+
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+
+  return (
+    <View style={styles.column}>
+      <TouchableRipple
+        onPress={() => setMenuOpen((open) => !open)}
+        borderless
+        style={styles.touch}
+        accessibilityRole="button"
+        accessibilityLabel="Producto"
+        accessibilityState={{ expanded: menuOpen }}
+        testID="venta-producto"
+      >
+        <View style={styles.select}>
+          <View style={styles.selectText}>
+            <Text style={selected != null ? styles.selectLabelSmall : styles.selectLabel}>Producto</Text>
+            {selected != null && <Text style={styles.selectValue}>{_entry(selected)}</Text>}
+          </View>
+          <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
+        </View>
+      </TouchableRipple>
+      {menuOpen && (
+        <View style={styles.menu}>
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {products.map((p) => (
+              <TouchableRipple
+                key={p.id}
+                onPress={() => choose(p)}
+                accessibilityRole="menuitem"
+                style={styles.menuItem}
+              >
+                <Text
+                  style={[styles.menuText, p.id === productId && styles.menuTextChosen]}
+                  numberOfLines={2}
+                >
+                  {_entry(p)}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+
+      {tallas.length > 0 && (
+        <>
+          <Text style={styles.caption}>TALLA</Text>
+          <View style={styles.chips}>
+            {tallas.map((v) => {
+              const agotada = v.stock === 0;
+              const chosen = v.id === variantId;
+              return (
+                <Chip
+                  key={v.id}
+                  mode="outlined"
+                  selected={chosen}
+                  showSelectedOverlay
+                  disabled={agotada}
+                  onPress={() => setVariantId(v.id)}
+                  style={[styles.chip, chosen && styles.chipSelected]}
+                  textStyle={styles.chipText}
+                >
+                  {agotada ? `${v.label} · agotada` : `${v.label} · ${v.stock}`}
+                </Chip>
+              );
+            })}
+          </View>
+        </>
+      )}
+
+      <View style={styles.numbers}>
+        <View style={styles.half}>
+          <TextInput
+            {...fieldProps}
+            label="Cantidad"
+            accessibilityLabel="Cantidad"
+            value={qtyText}
+            onChangeText={setQtyText}
+            keyboardType="number-pad"
+          />
+          {hint !== '' && <Text style={styles.hint}>{hint}</Text>}
+        </View>
+        <View style={styles.half}>
+          <TextInput
+            {...fieldProps}
+            label="Precio unitario"
+            accessibilityLabel="Precio unitario"
+            value={priceText}
+            onChangeText={setPriceText}
+            keyboardType="number-pad"
+            left={<TextInput.Affix text="$" />}
+          />
+        </View>
+      </View>
+
+      <TouchableRipple
+        onPress={() => setPicking(true)}
+        borderless
+        style={[styles.touch, styles.date]}
+        accessibilityRole="button"
+        accessibilityLabel={`Fecha: ${formatDateCL(soldAt)}`}
+        testID="venta-fecha"
+      >
+        <View pointerEvents="none">
+          <TextInput
+            {...fieldProps}
+            label="Fecha"
+            value={formatDateCL(soldAt)}
+            editable={false}
+            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+          />
+        </View>
+      </TouchableRipple>
+
+      {total > 0 && (
+        <View style={styles.gap10}>
+          <TotalBanner label="Total de la venta" value={clp(total)} />
+        </View>
+      )}
+      {error != null && (
+        <Text style={styles.error} testID="venta-error">
+          {error}
+        </Text>
+      )}
+
+      <Button
+        mode="contained"
+        {...filledButton}
+        style={[filledButton.style, styles.save]}
+        disabled={saving}
+        onPress={() => void _save()}
+      >
+        {saving ? 'Registrando…' : 'Registrar venta'}
+      </Button>
+
+      <DatePickerDialog
+        visible={picking}
+        value={localDate(soldAt) != null ? soldAt : isoDate(new Date())}
+        first={_firstDay}
+        last={tomorrow}
+        label="Fecha de la venta"
+        onPick={(iso) => {
+          setPicking(false);
+          setSoldAt(iso);
+        }}
+        onDismiss={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+function _entry(p: Product): string {
+  return `${p.name} (${p.stock} en stock)`;
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  touch: { borderRadius: radius.xl },
+  // Drawn like the text fields, but the chosen entry may take two lines.
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: space.px16,
+    paddingRight: space.px12,
+    paddingVertical: space.px8,
+    backgroundColor: C.card,
+    borderRadius: radius.xl,
+  },
+  selectText: { flex: 1, marginRight: space.px8 },
+  selectLabel: { color: C.muted, fontSize: font.title },
+  selectLabelSmall: { color: C.muted, fontSize: font.label },
+  selectValue: { color: C.white, fontSize: font.title, marginTop: space.px2 },
+  menu: {
+    marginTop: space.px4,
+    maxHeight: 280,
+    backgroundColor: C.card,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  menuItem: { paddingHorizontal: space.px14, paddingVertical: space.px12 },
+  menuText: { color: C.white, fontSize: font.bodyLg },
+  menuTextChosen: { color: C.gold, fontWeight: weight.bold },
+  caption: {
+    color: C.muted,
+    fontSize: font.small,
+    fontWeight: weight.bold,
+    letterSpacing: 1.4,
+    marginTop: space.px14,
+    marginBottom: space.px6,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8 },
+  chip: { backgroundColor: C.card, borderColor: C.line },
+  chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
+  chipText: { color: C.white },
+  numbers: { flexDirection: 'row', gap: space.px10, marginTop: space.px10 },
+  half: { flex: 1 },
+  hint: { color: C.muted, fontSize: font.label, marginTop: space.px4, marginHorizontal: space.px12 },
+  date: { marginTop: space.px10 },
+  gap10: { marginTop: space.px10 },
+  error: { color: C.red, fontSize: font.body, marginTop: space.px10 },
+  save: { marginTop: space.px14 },
+});

@@ -1,0 +1,342 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme, C, formatDateCL, todayIso } from '../theme';
+import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
+import { VentasScreen } from './ventas_screen';
+
+const mockPicker: { props: DatePickerDialogProps | null } = { props: null };
+jest.mock('../widgets/ui', () => {
+  const actual = jest.requireActual('../widgets/ui');
+  return {
+    ...actual,
+    DatePickerDialog: (props: DatePickerDialogProps) => {
+      mockPicker.props = props;
+      return null;
+    },
+  };
+});
+
+const sizes = (...pairs: [string, number][]) =>
+  pairs.map(([label, stock]) => ({ id: `v${label}`, label, stock }));
+
+async function renderVentas(backend: FakeBackend) {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <UiProvider>
+        <VentasScreen api={backend.api} />
+      </UiProvider>
+    </PaperProvider>,
+  );
+  // The first render of a file on a cold transform cache is slow.
+  await screen.findByText('Registra lo que vendes y a qué precio', {}, { timeout: 10_000 });
+}
+
+function color(node: { props: { style?: unknown } }): unknown {
+  return StyleSheet.flatten(node.props.style as TextStyle)?.color;
+}
+
+async function snackText(text: string) {
+  expect(await within(await screen.findByTestId('message-bar')).findByText(text)).toBeTruthy();
+}
+
+beforeEach(() => {
+  mockPicker.props = null;
+});
+
+describe('the sales history', () => {
+  it('shows each sale with its total and its profit in green, also below cost', async () => {
+    const backend = new FakeBackend({
+      products: [product({})],
+      sales: [
+        sale({
+          id: 'a',
+          productName: 'Polera',
+          variantLabel: 'M',
+          qty: 2,
+          unitSalePrice: 2500,
+          unitCost: 1000,
+          soldAt: '2026-03-10',
+        }),
+        sale({ id: 'b', productName: '', qty: 2, unitSalePrice: 1000, unitCost: 1750, soldAt: 'ayer' }),
+      ],
+    });
+    await renderVentas(backend);
+    const [first, second] = screen.getAllByTestId('venta');
+    expect(within(first!).getByText('Polera  ·  M')).toBeTruthy();
+    expect(within(first!).getByText('2 × $2.500 · 10-03-2026')).toBeTruthy();
+    expect(within(first!).getByText('$5.000')).toBeTruthy();
+    expect(color(within(first!).getByText('Ganancia $3.000'))).toBe(C.green);
+    expect(within(second!).getByText('Producto')).toBeTruthy();
+    expect(within(second!).getByText('2 × $1.000 · ayer')).toBeTruthy();
+    expect(color(within(second!).getByText('Ganancia \u2212$1.500'))).toBe(C.green);
+  });
+
+  it('loads sales and products at once, sales first', async () => {
+    const backend = new FakeBackend({ products: [product({})] });
+    await renderVentas(backend);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/sales',
+      'GET /api/products',
+    ]);
+  });
+
+  it.each<[string, string, Record<string, unknown>[], Record<string, unknown>[], boolean]>([
+    ['no products, even with sales', 'Primero agrega productos', [], [sale({})], false],
+    ['products in stock and no sales', 'Sin ventas aún', [product({ stock: 2 })], [], true],
+    ['products all without stock', 'Sin ventas aún', [product({ stock: 0 })], [], false],
+  ])('with %s shows "%s"', async (_name, title, products, sales, canSell) => {
+    await renderVentas(new FakeBackend({ products, sales }));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryAllByTestId('venta')).toEqual([]);
+    const vender = screen.getByRole('button', { name: 'Vender' });
+    if (canSell) expect(vender).toBeEnabled();
+    else expect(vender).toBeDisabled();
+    const register = screen.queryByRole('button', { name: 'Registrar venta' });
+    if (title === 'Sin ventas aún') expect(register!.props.accessibilityState.disabled).toBe(!canSell);
+    else expect(register).toBeNull();
+  });
+});
+
+describe('cancelling a sale', () => {
+  async function ask() {
+    const backend = new FakeBackend({
+      products: [product({})],
+      sales: [sale({ id: 's3', productName: '', qty: 1, unitSalePrice: 2500 })],
+    });
+    await renderVentas(backend);
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    expect(await screen.findByText('¿Anular esta venta?')).toBeTruthy();
+    // The name as stored, even when empty.
+    expect(screen.getByText(': 1 × $2.500. El stock se devolverá.')).toBeTruthy();
+    return backend;
+  }
+
+  it('sends nothing when the question is declined', async () => {
+    const backend = await ask();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await act(async () => undefined);
+    expect(backend.writes()).toEqual([]);
+  });
+
+  it('deletes the sale once accepted, says so and reloads', async () => {
+    const backend = await ask();
+    fireEvent.press(screen.getByText('Anular'));
+    await snackText('Venta anulada, stock devuelto');
+    expect(backend.writes()).toEqual([{ method: 'DELETE', path: '/api/sales/s3', body: undefined }]);
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+  });
+
+  it("shows the server's refusal and does not reload", async () => {
+    const backend = await ask();
+    backend.replyOnce('DELETE /api/sales/s3', {
+      status: 409,
+      body: { error: 'Solo puedes anular ventas de hoy' },
+    });
+    fireEvent.press(screen.getByText('Anular'));
+    await snackText('Solo puedes anular ventas de hoy');
+    expect(backend.count('GET /api/sales')).toBe(1);
+  });
+});
+
+describe('the sale form', () => {
+  const catalogue = [
+    product({ id: 'p1', name: 'Gorro', stock: 2, salePrice: 2500 }),
+    product({ id: 'p2', name: 'Polera', stock: 3, salePrice: 0, variants: sizes(['S', 0], ['M', 3]) }),
+    product({ id: 'p3', name: 'Jeans', stock: 5, salePrice: 9990, variants: sizes(['38', 2], ['40', 3]) }),
+    product({ id: 'p4', name: 'Bufanda', stock: 0, salePrice: 7000 }),
+  ];
+
+  async function openForm(products = catalogue) {
+    const backend = new FakeBackend({ products, sales: [sale({ unitSalePrice: 1200 })] });
+    await renderVentas(backend);
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    await screen.findByRole('button', { name: 'Producto' });
+    return backend;
+  }
+
+  function choose(entry: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Producto' }));
+    fireEvent.press(screen.getByText(entry));
+  }
+
+  function register() {
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
+  }
+
+  it('opens with no product, one unit, no price, today and no total', async () => {
+    await openForm();
+    expect(screen.getByLabelText('Cantidad')).toHaveDisplayValue('1');
+    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('');
+    expect(screen.queryByText(/^Disponible|^Elige una talla/)).toBeNull();
+    expect(screen.queryByText('TOTAL DE LA VENTA')).toBeNull();
+    expect(screen.getByDisplayValue(formatDateCL(todayIso()))).toBeTruthy();
+  });
+
+  it('offers only the products in stock, each with its stock', async () => {
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Producto' }));
+    expect(
+      screen.getAllByRole('menuitem').map((m) => within(m).getByText(/en stock/).props.children),
+    ).toEqual(['Gorro (2 en stock)', 'Polera (3 en stock)', 'Jeans (5 en stock)']);
+  });
+
+  it('fills the price from the product, keeps it for a product without price, and shows the total', async () => {
+    await openForm();
+    choose('Gorro (2 en stock)');
+    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+    expect(screen.getByText('TOTAL DE LA VENTA')).toBeTruthy();
+    expect(screen.getByText('$2.500')).toBeTruthy();
+    expect(screen.getByText('Disponible: 2')).toBeTruthy();
+    choose('Polera (3 en stock)');
+    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+  });
+
+  it('chooses the only size in stock, asks for one among several, and clears it for a product without sizes', async () => {
+    const backend = await openForm();
+    choose('Polera (3 en stock)');
+    expect(screen.getByText('TALLA')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'S · agotada' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'M · 3' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('Disponible: 3')).toBeTruthy();
+
+    choose('Jeans (5 en stock)');
+    expect(screen.getByText('Elige una talla')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '4');
+    fireEvent.press(screen.getByText('40 · 3'));
+    // The quantity stays as typed.
+    expect(screen.getByLabelText('Cantidad')).toHaveDisplayValue('4');
+    expect(screen.getByText('Disponible: 3')).toBeTruthy();
+
+    choose('Gorro (2 en stock)');
+    expect(screen.queryByText('TALLA')).toBeNull();
+    register();
+    await waitFor(() => expect(backend.writes()).toHaveLength(1));
+    expect(backend.writes()[0]!.body).not.toHaveProperty('variantId');
+  });
+
+  it('sends a product without sizes without variantId, and a sale above the stock as typed', async () => {
+    const backend = await openForm();
+    choose('Gorro (2 en stock)');
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '5');
+    register();
+    await waitFor(() => expect(backend.writes()).toHaveLength(1));
+    expect(Object.entries(backend.writes()[0]!.body!)).toEqual([
+      ['productId', 'p1'],
+      ['qty', 5],
+      ['unitSalePrice', 2500],
+      ['soldAt', todayIso()],
+      ['note', ''],
+    ]);
+  });
+
+  it('sends the chosen size', async () => {
+    const backend = await openForm();
+    choose('Jeans (5 en stock)');
+    fireEvent.press(screen.getByText('38 · 2'));
+    register();
+    await waitFor(() => expect(backend.writes()).toHaveLength(1));
+    expect(backend.writes()[0]!.body).toEqual({
+      productId: 'p3',
+      variantId: 'v38',
+      qty: 1,
+      unitSalePrice: 9990,
+      soldAt: todayIso(),
+      note: '',
+    });
+  });
+
+  it('sends the empty product id and unreadable numbers as 0, as typed', async () => {
+    const backend = await openForm();
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '1,5');
+    register();
+    await waitFor(() => expect(backend.writes()).toHaveLength(1));
+    expect(backend.writes()[0]!.body).toEqual({
+      productId: '',
+      qty: 0,
+      unitSalePrice: 0,
+      soldAt: todayIso(),
+      note: '',
+    });
+  });
+
+  it('closes after a registered sale, says so and reloads', async () => {
+    const backend = await openForm();
+    choose('Gorro (2 en stock)');
+    register();
+    await snackText('Venta registrada');
+    expect(screen.queryByLabelText('Cantidad')).toBeNull();
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+  });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'a refusal',
+      { status: 409, body: { error: 'Stock insuficiente: quedan 2' } },
+      'Stock insuficiente: quedan 2',
+    ],
+    [
+      'a zero price refused',
+      { status: 400, body: { error: 'El precio debe ser mayor que 0' } },
+      'El precio debe ser mayor que 0',
+    ],
+    ['no connection', 'offline', 'Sin conexión con el servidor'],
+  ])(
+    'shows %s in red inside the form, keeps what was typed and registers nothing',
+    async (_name, reply, text) => {
+      const backend = await openForm();
+      let release: (r: FakeReply) => void = () => undefined;
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>((resolve) => (release = resolve)));
+      choose('Gorro (2 en stock)');
+      fireEvent.changeText(screen.getByLabelText('Cantidad'), '5');
+      register();
+      expect(await screen.findByText('Registrando…')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Registrando…' })).toBeDisabled();
+      await act(async () => release(reply));
+
+      const error = await screen.findByTestId('venta-error');
+      expect(error).toHaveTextContent(text);
+      expect(color(error)).toBe(C.red);
+      expect(screen.getByLabelText('Cantidad')).toHaveDisplayValue('5');
+      expect(screen.getByRole('button', { name: 'Registrar venta' })).toBeEnabled();
+      expect(screen.queryByText('Venta registrada')).toBeNull();
+      expect(backend.count('GET /api/sales')).toBe(1);
+
+      // A new press clears the line before it sends.
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
+      register();
+      await waitFor(() => expect(screen.queryByTestId('venta-error')).toBeNull());
+    },
+  );
+
+  it('offers dates from 1 January 2020 to tomorrow and sends the picked one', async () => {
+    const backend = await openForm();
+    fireEvent.press(screen.getByTestId('venta-fecha'));
+    const picker = mockPicker.props!;
+    expect(picker.visible).toBe(true);
+    expect(isoDate(picker.first)).toBe('2020-01-01');
+    const now = new Date();
+    expect(isoDate(picker.last)).toBe(
+      isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)),
+    );
+    act(() => mockPicker.props!.onPick('2024-02-29'));
+    expect(screen.getByDisplayValue('29-02-2024')).toBeTruthy();
+    choose('Gorro (2 en stock)');
+    register();
+    await waitFor(() => expect(backend.writes()).toHaveLength(1));
+    expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2024-02-29' });
+  });
+
+  it('does nothing when dismissed', async () => {
+    const backend = await openForm();
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByLabelText('Cantidad')).toBeNull());
+    expect(backend.writes()).toEqual([]);
+    expect(backend.count('GET /api/sales')).toBe(1);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});

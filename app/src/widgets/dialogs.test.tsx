@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { buildTheme, C } from '../theme';
+import { showConfirm, showFormSheet, showMenu, showNotice, UiProvider } from './ui';
+
+function renderHost() {
+  return render(
+    <PaperProvider theme={buildTheme()}>
+      <UiProvider />
+    </PaperProvider>,
+  );
+}
+
+type Kind = {
+  open: () => Promise<unknown>;
+  title: string;
+  backdrop: string;
+  dismissed: unknown;
+  answer: () => void;
+  answered: unknown;
+};
+
+const kinds: [string, Kind][] = [
+  [
+    'confirm',
+    {
+      open: () =>
+        showConfirm({
+          title: '¿Eliminar gasto?',
+          message: 'No se puede deshacer.',
+          confirmLabel: 'Eliminar',
+        }),
+      title: '¿Eliminar gasto?',
+      backdrop: 'dialog-backdrop',
+      dismissed: false,
+      answer: () => fireEvent.press(screen.getByText('Eliminar')),
+      answered: true,
+    },
+  ],
+  [
+    'notice',
+    {
+      open: () =>
+        showNotice({
+          icon: 'cellphone-arrow-down',
+          title: 'Nueva versión disponible',
+          message: 'Brisvan 2.0 ya está disponible.',
+          dismissLabel: 'Ahora no',
+          confirmLabel: 'Actualizar',
+        }),
+      title: 'Nueva versión disponible',
+      backdrop: 'dialog-backdrop',
+      dismissed: false,
+      answer: () => fireEvent.press(screen.getByText('Actualizar')),
+      answered: true,
+    },
+  ],
+  [
+    'form sheet',
+    {
+      open: () =>
+        showFormSheet<string>({
+          title: 'Nuevo proveedor',
+          form: (close) => (
+            <Button mode="contained" onPress={() => close('s9')}>
+              Guardar
+            </Button>
+          ),
+        }),
+      title: 'Nuevo proveedor',
+      backdrop: 'sheet-backdrop',
+      dismissed: undefined,
+      answer: () => fireEvent.press(screen.getByText('Guardar')),
+      answered: 's9',
+    },
+  ],
+  [
+    'pop-up menu',
+    {
+      open: () =>
+        showMenu({
+          label: 'Cambiar de emprendimiento',
+          top: 56,
+          items: [
+            { value: 'o1', label: 'Café Aurora', icon: 'check', iconColor: C.gold },
+            { value: 'o2', label: 'Botillería Sur', icon: 'storefront-outline', iconColor: C.muted },
+          ],
+        }),
+      title: 'Botillería Sur',
+      backdrop: 'menu-backdrop',
+      dismissed: undefined,
+      answer: () => fireEvent.press(screen.getByText('Botillería Sur')),
+      answered: 'o2',
+    },
+  ],
+];
+
+async function open(kind: Kind) {
+  const results: unknown[] = [];
+  let settled: Promise<void> = Promise.resolve();
+  await act(async () => {
+    settled = kind.open().then((value) => {
+      results.push(value);
+    });
+  });
+  expect(screen.getByText(kind.title)).toBeTruthy();
+  return { results, settled };
+}
+
+const dismissals: [string, (kind: Kind) => void][] = [
+  [
+    'a tap outside',
+    (kind) => fireEvent.press(screen.getByTestId(kind.backdrop, { includeHiddenElements: true })),
+  ],
+  ["the modal's back action", () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ['the system back event', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+];
+
+describe.each(kinds)('the %s layer', (_name, kind) => {
+  it.each(dismissals)(
+    'is dismissed by %s, resolving once with its dismissed value',
+    async (_how, dismiss) => {
+      renderHost();
+      const { results, settled } = await open(kind);
+      await act(async () => {
+        dismiss(kind);
+        await settled;
+      });
+      expect(results).toEqual([kind.dismissed]);
+      expect(screen.queryByText(kind.title)).toBeNull();
+      // A second back after closing reaches nothing of this layer.
+      await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(results).toEqual([kind.dismissed]);
+    },
+  );
+
+  it('resolves with its answer, and a later dismissal changes nothing', async () => {
+    renderHost();
+    const { results, settled } = await open(kind);
+    await act(async () => {
+      kind.answer();
+      await settled;
+    });
+    expect(results).toEqual([kind.answered]);
+    await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(results).toEqual([kind.answered]);
+  });
+
+  it('resolves as dismissed when the host goes while it is open', async () => {
+    const { unmount } = renderHost();
+    const { results, settled } = await open(kind);
+    unmount();
+    await settled;
+    expect(results).toEqual([kind.dismissed]);
+  });
+});
+
+describe('stacked layers', () => {
+  it('give the back action to the newest layer only', async () => {
+    renderHost();
+    const sheet = await open(kinds[2]![1]);
+    const confirm = await open(kinds[0]![1]);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await confirm.settled;
+    });
+    expect([confirm.results, sheet.results]).toEqual([[false], []]);
+    expect(screen.getByText('Nuevo proveedor')).toBeTruthy();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await sheet.settled;
+    });
+    expect(sheet.results).toEqual([undefined]);
+  });
+});
+
+describe('the dialogs look alike', () => {
+  it('draws confirm and notice on the same dark surface with the same filled button', async () => {
+    renderHost();
+    const surfaces: unknown[] = [];
+    for (const [, kind] of [kinds[0]!, kinds[1]!]) {
+      const { settled } = await open(kind);
+      const panel = screen.getByLabelText(kind.title);
+      const flat = StyleSheet.flatten(panel.props.style) as Record<string, unknown>;
+      surfaces.push([flat.backgroundColor, flat.borderRadius]);
+      const confirmLabel = kind === kinds[0]![1] ? 'Eliminar' : 'Actualizar';
+      let at: typeof panel | null = screen.getByText(confirmLabel);
+      let minHeight: unknown;
+      while (at && minHeight === undefined) {
+        minHeight = (StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined)?.minHeight;
+        at = at.parent;
+      }
+      expect(minHeight).toBe(48);
+      await act(async () => {
+        fireEvent.press(screen.getByText(confirmLabel));
+        await settled;
+      });
+    }
+    expect(surfaces).toEqual([
+      [C.raised, 20],
+      [C.raised, 20],
+    ]);
+  });
+});
+
+it('the menu marks its entries as menu items with their names', async () => {
+  renderHost();
+  await open(kinds[3]![1]);
+  expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual([
+    'Café Aurora',
+    'Botillería Sur',
+  ]);
+  expect(screen.getByText('Café Aurora')).toBeTruthy();
+});

@@ -1,0 +1,111 @@
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { alpha, C } from '../theme';
+import { useBackAction } from './back';
+
+const _WEB = Platform.OS === 'web';
+
+export type ModalLayerProps = {
+  open: boolean;
+  /** The one way out besides the layer's own buttons: back, Escape, a tap outside. */
+  onDismiss: () => void;
+  /** 'fade' for dialogs and pop-ups, 'slide' for bottom sheets. */
+  animation: 'fade' | 'slide';
+  /** What a screen reader calls the area outside the panel. */
+  outsideLabel: string;
+  outsideTestID: string;
+  /** Where the panel sits: the layer's own layout (centred, at the bottom, under the header). */
+  layerStyle: StyleProp<ViewStyle>;
+  panelStyle?: StyleProp<ViewStyle>;
+  /** The panel's name for screen readers, as a dialog. */
+  label: string;
+  role?: 'alert' | 'menu' | 'none';
+  children: ReactNode;
+};
+
+/**
+ * The one modal layer under every dialog, sheet and pop-up: a dimmed (or clear) backdrop that
+ * dismisses on tap, the back action that dismisses (Android's back, the browser's back and
+ * Escape), and on the web focus moved into the panel on opening and back where it was after.
+ */
+export function ModalLayer({
+  open,
+  onDismiss,
+  animation,
+  outsideLabel,
+  outsideTestID,
+  layerStyle,
+  panelStyle,
+  label,
+  role = 'alert',
+  children,
+}: ModalLayerProps) {
+  useBackAction(open, onDismiss);
+  const panel = useRef<View>(null);
+  useWebFocus(open, panel);
+  return (
+    <Modal
+      visible={open}
+      transparent
+      animationType={animation}
+      // On the web the back action above takes Escape, so that only the newest layer closes.
+      onRequestClose={_WEB ? undefined : onDismiss}
+    >
+      <View style={[styles.layer, layerStyle]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel={outsideLabel}
+          // Not a tab stop on the web: Escape is the keyboard's way out.
+          tabIndex={_WEB ? -1 : undefined}
+          testID={outsideTestID}
+        />
+        <View
+          ref={panel}
+          style={[panelStyle, _WEB && styles.noRing]}
+          accessibilityRole={role === 'none' ? undefined : role}
+          accessibilityLabel={label}
+          accessibilityViewIsModal
+          aria-modal
+          tabIndex={_WEB ? -1 : undefined}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type _Focusable = { focus?: () => void };
+
+function useWebFocus(open: boolean, panel: React.RefObject<View | null>) {
+  // Taken before the modal's own effects move focus, so it is still the control that opened it.
+  const opener = useRef<_Focusable | null>(null);
+  useLayoutEffect(() => {
+    if (!_WEB || !open) return;
+    opener.current =
+      (globalThis as { document?: { activeElement?: _Focusable } }).document?.activeElement ?? null;
+    return () => {
+      const back = opener.current;
+      opener.current = null;
+      setTimeout(() => back?.focus?.(), 0);
+    };
+  }, [open]);
+  useEffect(() => {
+    if (!_WEB || !open) return;
+    const timer = setTimeout(() => (panel.current as unknown as _Focusable | null)?.focus?.(), 0);
+    return () => clearTimeout(timer);
+  }, [open, panel]);
+}
+
+/** The dim behind dialogs and sheets. */
+export const scrim = alpha(C.bg, 0.6);
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  // The panel takes the focus only to bring it inside; its own controls show where it is.
+  noRing: { outlineWidth: 0 },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import { alpha, C, font, radius, space, textButton, weight } from '../theme';
+import { AppCard } from './views';
+
+type IconSource = React.ComponentProps<typeof Icon>['source'];
+
+/** First-load progress: one centred gold spinner filling the screen. */
+export function LoadingView() {
+  return (
+    <View style={styles.center} testID="loading">
+      <ActivityIndicator color={C.gold} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+export type ErrorRetryProps = { message: string; onRetry: () => void };
+
+/** A failed first load: the message in muted text and "Reintentar" below it, centred. */
+export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.errorText}>{message}</Text>
+      <Button mode="text" {...textButton} onPress={onRetry} style={styles.retry}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+export type EmptyViewProps = { icon: IconSource; title: string; message: string; action?: ReactNode };
+
+/** The card shown in place of an empty list. */
+export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
+  return (
+    <AppCard padding={{ horizontal: space.px20, vertical: space.px28 }}>
+      <View style={styles.emptyColumn}>
+        <View style={styles.emptyIconBox}>
+          <Icon source={icon} size={24} color={C.gold} />
+        </View>
+        <Text style={styles.emptyTitle}>{title}</Text>
+        <Text style={styles.emptyMessage}>{message}</Text>
+        {action != null && <View style={styles.emptyAction}>{action}</View>}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.px24 },
+  errorText: { color: C.muted, fontSize: font.bodyLg, textAlign: 'center' },
+  retry: { marginTop: space.px10 },
+
+  emptyColumn: { alignItems: 'center' },
+  emptyIconBox: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: alpha(C.gold, 0.35),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: {
+    color: C.white,
+    fontSize: font.titleLg,
+    fontWeight: weight.bold,
+    marginTop: space.px12,
+    textAlign: 'center',
+  },
+  emptyMessage: { color: C.muted, fontSize: font.body, marginTop: space.px4, textAlign: 'center' },
+  emptyAction: { marginTop: space.px14 },
+});

@@ -1,0 +1,190 @@
+import React from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { alpha, C, font, radius, space, weight } from '../theme';
+import { Sparkline } from './charts/sparkline';
+
+export type PageHeadProps = { title: string; subtitle: string; action?: ReactNode };
+
+/** The header row at the top of a screen's scrolling content. */
+export function PageHead({ title, subtitle, action }: PageHeadProps) {
+  return (
+    <View style={styles.pageHead}>
+      <View style={styles.pageHeadText}>
+        <Text style={styles.pageTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.pageSubtitle}>{subtitle}</Text>
+      </View>
+      {action}
+    </View>
+  );
+}
+
+export type HeadButtonProps = { label: string; onPress?: () => void };
+
+/** The compact add button of a page header; without `onPress` it shows disabled. */
+export function HeadButton({ label, onPress }: HeadButtonProps) {
+  const disabled = onPress == null;
+  const color = disabled ? C.faint : C.onGold;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      borderless
+      style={[styles.headButton, disabled && styles.headButtonDisabled]}
+    >
+      <View style={styles.headButtonContent}>
+        <Icon source="plus" size={17} color={color} />
+        <Text style={[styles.headButtonLabel, { color }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export type CardPadding = number | { horizontal: number; vertical: number };
+
+export type AppCardProps = {
+  children?: ReactNode;
+  /** 14 on every side for ordinary cards; `{ horizontal: 14, vertical: 10 }` for compact rows. */
+  padding?: CardPadding;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+function paddingStyle(padding: CardPadding): ViewStyle {
+  return typeof padding === 'number'
+    ? { padding }
+    : { paddingHorizontal: padding.horizontal, paddingVertical: padding.vertical };
+}
+
+/** The card container every list row and tile sits in. */
+export function AppCard({ children, padding = space.px14, style, testID }: AppCardProps) {
+  return (
+    <View style={[styles.card, paddingStyle(padding), style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export type PillProps = { text: string; color: string; background?: string; style?: StyleProp<ViewStyle> };
+
+/** A fully rounded label; without a background it draws its colour at 0.14 behind the text. */
+export function Pill({ text, color, background, style }: PillProps) {
+  return (
+    <View style={[styles.pill, { backgroundColor: background ?? alpha(color, 0.14) }, style]}>
+      <Text style={[styles.pillText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+export type TotalBannerProps = { label: string; value: string };
+
+/** The total line of a form: upper-case label at the start, the value at the end. */
+export function TotalBanner({ label, value }: TotalBannerProps) {
+  return (
+    <View style={styles.totalBanner}>
+      <Text style={styles.totalLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
+      <Text style={styles.totalValue}>{value}</Text>
+    </View>
+  );
+}
+
+export type StatTileProps = {
+  label: string;
+  value: string;
+  hint?: string;
+  valueColor?: string;
+  spark?: readonly number[];
+  sparkColor?: string;
+  big?: boolean;
+};
+
+/** A dashboard figure: label, value, optional hint and sparkline. */
+export function StatTile({ label, value, hint, valueColor, spark, sparkColor, big = false }: StatTileProps) {
+  return (
+    <AppCard padding={space.px14}>
+      <View style={styles.statColumn}>
+        <Text style={styles.statLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
+        <Text
+          style={[
+            styles.statValue,
+            big ? styles.statValueBig : styles.statValueSmall,
+            { color: valueColor ?? C.white },
+          ]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {value}
+        </Text>
+        {hint != null && <Text style={styles.statHint}>{hint}</Text>}
+        {spark != null && spark.length > 0 && (
+          <View style={styles.statSpark}>
+            <Sparkline values={spark} color={sparkColor ?? C.gold} height={big ? 34 : 24} />
+          </View>
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.px14 },
+  pageHeadText: { flex: 1 },
+  pageTitle: { color: C.white, fontSize: font.figureLg, fontWeight: weight.bold, letterSpacing: -0.3 },
+  pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
+
+  headButton: {
+    minHeight: 38,
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    paddingHorizontal: space.px14,
+    borderRadius: radius.xl,
+    backgroundColor: C.gold,
+  },
+  headButtonDisabled: { backgroundColor: alpha(C.white, 0.12) },
+  headButtonContent: { flexDirection: 'row', alignItems: 'center', gap: space.px4 },
+  headButtonLabel: { fontSize: font.button, fontWeight: weight.bold },
+
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: alpha(C.white, 0.05),
+    borderRadius: radius.card,
+  },
+
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: space.px9,
+    paddingVertical: space.px3,
+  },
+  pillText: { fontSize: font.pill, fontWeight: weight.bold },
+
+  totalBanner: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: alpha(C.gold, 0.1),
+    borderRadius: radius.banner,
+    paddingHorizontal: space.px13,
+    paddingVertical: space.px11,
+  },
+  totalLabel: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.bold, letterSpacing: 0.6 },
+  totalValue: { color: C.goldSoft, fontSize: font.headingLg, fontWeight: weight.bold },
+
+  statColumn: { alignItems: 'flex-start' },
+  statLabel: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.7 },
+  statValue: { fontWeight: weight.bold, letterSpacing: -0.5, marginTop: space.px4, alignSelf: 'stretch' },
+  statValueBig: { fontSize: font.heroLg },
+  statValueSmall: { fontSize: font.headingLg },
+  statHint: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
+  statSpark: { marginTop: space.px8, alignSelf: 'stretch' },
+});

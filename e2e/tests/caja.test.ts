@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  appKey,
+  disposeServer,
+  launchBrowser,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
+
+const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
+const ORG = 'Tienda Norte';
+// The server's calendar; the page keeps the same one, so "today" agrees on both sides.
+const TIME_ZONE = 'America/Santiago';
+const TIMEOUT = 30_000;
+
+const POLERA = 'Polera algodón básica';
+const AROS = 'Aros de plata 925';
+const GORRO = 'Gorro de lana';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function apiLogin(server: ServerHandle): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function apiGet<T>(server: ServerHandle, token: string, orgId: string, path: string): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as T;
+}
+
+/** A fresh page at the given width, logged in as the owner, on the shell. */
+async function loggedIn(server: ServerHandle, width: number): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width, height: 800 },
+    locale: 'es-CL',
+    timezoneId: TIME_ZONE,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await page.getByLabel('Usuario').fill(OWNER.username);
+  await page.getByLabel('Contraseña').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
+  return { page, errors };
+}
+
+async function openTab(page: Page, label: string, subtitle: string) {
+  await page.getByRole('tab', { name: label }).click();
+  await page.getByText(subtitle).waitFor({ timeout: TIMEOUT });
+}
+
+function tile(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+}
+
+async function tileStock(page: Page, name: string): Promise<number> {
+  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
+  const m = / (\d+) en stock$/.exec(label);
+  assert.ok(m, `no stock in "${label}"`);
+  return Number(m[1]);
+}
+
+/** A small PNG with a diagonal gold-to-dark gradient, to stand for a product photo. */
+function gradientPng(size = 96): Buffer {
+  const raw = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      raw[row + 1 + x * 3] = Math.round(0xd4 * (1 - t) + 0x12 * t);
+      raw[row + 2 + x * 3] = Math.round(0xaf * (1 - t) + 0x14 * t);
+      raw[row + 3 + x * 3] = Math.round(0x6a * (1 - t) + 0x19 * t);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Lets a sheet's slide-in end before a picture is taken. */
+async function settle(page: Page) {
+  await page.waitForTimeout(600);
+}
+
+describe('sales against a real server with example data', () => {
+  let server: ServerHandle;
+  let orgId: string;
+  let token: string;
+
+  before(async () => {
+    server = await startServer({ BRISVAN_TZ: TIME_ZONE });
+    orgId = await server.admin(['org', 'create', ORG]);
+    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
+      BRISVAN_NEW_PASSWORD: OWNER.password,
+    });
+    token = await apiLogin(server);
+    const seeded = await fetch(`${server.url}/api/dashboard/seed`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
+    });
+    assert.equal(seeded.status, 201);
+
+    const { products } = await apiGet<{ products: { id: string; name: string }[] }>(
+      server,
+      token,
+      orgId,
+      '/api/products',
+    );
+    const aros = products.find((p) => p.name === AROS);
+    assert.ok(aros);
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(gradientPng())], { type: 'image/png' }), 'aros.png');
+    const uploaded = await fetch(`${server.url}/api/products/${aros.id}/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'x-brisvan-app': appKey },
+      body: form,
+    });
+    assert.equal(uploaded.status, 200);
+  });
+
+  after(async () => {
+    if (server) await disposeServer(server);
+  });
+
+  test('a sale with a size from the cash register lowers the stock, and cancelling it gives it back', async () => {
+    const { page, errors } = await loggedIn(server, 412);
+    await openTab(page, 'Caja', 'Toca el producto que vendiste');
+    await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
+    const before = await tileStock(page, POLERA);
+
+    await tile(page, POLERA).click();
+    const sheet = page.getByTestId('cobro-sheet');
+    await sheet.getByText('Talla', { exact: true }).waitFor({ timeout: TIMEOUT });
+    // Several sizes in stock: nothing is chosen, nothing can be charged.
+    assert.equal(await sheet.getByText('Elige una talla').count(), 1);
+    assert.equal(await sheet.getByRole('button', { name: /^Cobrar / }).isDisabled(), true);
+    await sheet.getByRole('button', { name: /^M · \d+$/ }).click();
+    await sheet.getByRole('button', { name: 'Agregar uno' }).click();
+    assert.equal(await sheet.getByTestId('cobro-qty').innerText(), '2');
+    const charge = sheet.getByRole('button', { name: 'Cobrar $19.980' });
+    assert.equal(await charge.isEnabled(), true);
+    await charge.click();
+
+    await page.getByText('Venta registrada · $19.980').waitFor({ timeout: TIMEOUT });
+    await page.getByRole('button', { name: `${POLERA}, $9.990, ${before - 2} en stock` }).waitFor({
+      timeout: TIMEOUT,
+    });
+    const row = page
+      .getByTestId('venta-de-hoy')
+      .filter({ hasText: `${POLERA} · M` })
+      .filter({
+        hasText: '2 × $9.990',
+      });
+    await row.waitFor({ timeout: TIMEOUT });
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'caja-venta-registrada');
+    assert.equal(await row.count(), 1);
+    assert.ok((await page.getByText('Ventas de hoy', { exact: true }).count()) === 1);
+
+    await row.getByRole('button', { name: 'Anular' }).click();
+    const dialog = page.getByRole('alert');
+    await dialog.getByText('El stock vuelve al inventario.').waitFor({ timeout: TIMEOUT });
+    await dialog.getByRole('button', { name: 'Anular' }).click();
+    await page.getByRole('button', { name: `${POLERA}, $9.990, ${before} en stock` }).waitFor({
+      timeout: TIMEOUT,
+    });
+    await row.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a sale from the sales form shows its card with the profit', async () => {
+    const { page, errors } = await loggedIn(server, 412);
+    await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
+    await page.getByRole('button', { name: 'Vender' }).click();
+    await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('venta-producto').click();
+    await page.getByRole('menuitem', { name: new RegExp(`^${AROS} \\(`) }).click();
+    assert.equal(await page.getByLabel('Precio unitario').inputValue(), '8990');
+    await page.getByLabel('Cantidad').fill('3');
+    await page.getByText('$26.970').waitFor({ timeout: TIMEOUT });
+    await page.getByRole('button', { name: 'Registrar venta', exact: true }).click();
+
+    await page.getByText('Venta registrada', { exact: true }).waitFor({ timeout: TIMEOUT });
+    const card = page.getByTestId('venta').filter({ hasText: AROS }).filter({ hasText: '3 × $8.990' });
+    await card.first().waitFor({ timeout: TIMEOUT });
+    assert.match(await card.first().innerText(), /Ganancia \$[\d.]+/);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test("selling more than the stock from the form shows the server's refusal and registers nothing", async () => {
+    const { sales: before } = await apiGet<{ sales: unknown[] }>(server, token, orgId, '/api/sales');
+    const { page, errors } = await loggedIn(server, 412);
+    await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
+    await page.getByRole('button', { name: 'Vender' }).click();
+    await page.getByTestId('venta-producto').click();
+    const entry = page.getByRole('menuitem', { name: new RegExp(`^${GORRO} \\(`) });
+    const stock = Number(/\((\d+) en stock\)/.exec(await entry.innerText())?.[1]);
+    await entry.click();
+    await page.getByLabel('Cantidad').fill(String(stock + 5));
+    await page.getByRole('button', { name: 'Registrar venta', exact: true }).click();
+
+    const refusal = page.getByTestId('venta-error');
+    await refusal.waitFor({ timeout: TIMEOUT });
+    assert.equal(await refusal.innerText(), `Stock insuficiente: quedan ${stock}`);
+    await screenshot(page, 'venta-rechazada');
+    // The form stays open with what was typed.
+    assert.equal(await page.getByLabel('Cantidad').inputValue(), String(stock + 5));
+    const { sales: after } = await apiGet<{ sales: unknown[] }>(server, token, orgId, '/api/sales');
+    assert.equal(after.length, before.length);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  for (const width of [360, 412]) {
+    test(`pictures of the cash register, the charge sheet and the history at ${width} wide`, async () => {
+      const { page, errors } = await loggedIn(server, width);
+      await openTab(page, 'Caja', 'Toca el producto que vendiste');
+      await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
+      // The photo in its tile; the placeholder in the tiles without one.
+      await tile(page, AROS).locator('img').waitFor({ state: 'attached', timeout: TIMEOUT });
+      assert.equal(await tile(page, AROS).getByTestId('sin-foto').count(), 0);
+      assert.equal(await tile(page, POLERA).getByTestId('sin-foto').count(), 1);
+      await screenshot(page, `caja-${width}`);
+
+      await tile(page, POLERA).click();
+      await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
+      await settle(page);
+      await screenshot(page, `cobro-${width}`);
+      await page
+        .getByTestId('cobro-sheet')
+        .getByRole('button', { name: /^M · \d+$/ })
+        .click();
+      await page.getByTestId('cobro-fecha').click();
+      await settle(page);
+      await screenshot(page, `cobro-fecha-${width}`);
+      await page.keyboard.press('Escape');
+      await settle(page);
+      await screenshot(page, `cobro-talla-${width}`);
+      await page.getByTestId('cobro-backdrop').click({ position: { x: 10, y: 10 } });
+      await page.getByTestId('cobro-sheet').waitFor({ state: 'detached', timeout: TIMEOUT });
+
+      // Scrolled to the end: today's sales under the grid.
+      await page.mouse.move(width / 2, 400);
+      await page.mouse.wheel(0, 20_000);
+      await settle(page);
+      await screenshot(page, `caja-hoy-${width}`);
+
+      await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
+      await page.getByTestId('venta').first().waitFor({ timeout: TIMEOUT });
+      await screenshot(page, `ventas-${width}`);
+
+      await page.getByRole('button', { name: 'Vender' }).click();
+      await page.getByTestId('venta-producto').click();
+      await page.getByRole('menuitem', { name: new RegExp(`^${POLERA} \\(`) }).click();
+      await settle(page);
+      await screenshot(page, `venta-form-${width}`);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    });
+  }
+});

@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  disposeServer,
+  launchBrowser,
+  openApp,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
+
+const OWNER = { username: 'carla', name: 'Carla Rojas', password: 'clave-de-carla-1' };
+const BOSS = { username: 'jefa', name: 'Jefa Plataforma', password: 'clave-de-jefa-1' };
+const TIMEOUT = 30_000;
+
+let browser: Browser;
+let server: ServerHandle;
+
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  const first = await server.admin(['org', 'create', 'Almacén Norte']);
+  const second = await server.admin(['org', 'create', 'Feria Sur']);
+  for (const [user, role] of [
+    [OWNER, 'owner'],
+    [BOSS, 'admin_dev'],
+  ] as const) {
+    await server.admin(['user', 'create', user.username, user.name, role, '--orgs', `${first},${second}`], {
+      BRISVAN_NEW_PASSWORD: user.password,
+    });
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+
+/** The focused element's accessible name (its aria-label) and whether it sits inside `selector`. */
+async function focused(page: Page, within?: string): Promise<{ label: string | null; inside: boolean }> {
+  return page.evaluate((sel) => {
+    const el = document.activeElement;
+    return {
+      label: el?.getAttribute('aria-label') ?? null,
+      inside: sel != null && el != null && el.closest(sel) != null,
+    };
+  }, within ?? null);
+}
+
+async function inShell(user: typeof OWNER): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openApp(browser, server);
+  await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await opened.page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
+  await opened.page.getByLabel('Usuario').fill(user.username);
+  await opened.page.getByLabel('Contraseña').fill(user.password);
+  await opened.page.getByRole('button', { name: 'Entrar' }).click();
+  await opened.page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
+  return opened;
+}
+
+/** Presses Tab until `label` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, label: string, limit = 30) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)).label === label) return;
+  }
+  assert.fail(`Tab never reached "${label}"`);
+}
+
+describe('the shell by keyboard and screen reader', () => {
+  test('the page is Spanish and the login form is ready for typing and for password managers', async () => {
+    const { page, errors } = await openApp(browser, server);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
+    await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+    await page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Usuario', null, {
+      timeout: TIMEOUT,
+    });
+    assert.equal(await page.getByLabel('Usuario').getAttribute('autocomplete'), 'username');
+    const password = page.getByLabel('Contraseña');
+    assert.equal(await password.getAttribute('type'), 'password');
+    assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+
+    // A focused field is marked; the one without the focus is not.
+    const ring = (label: string) => page.getByLabel(label).evaluate((el) => getComputedStyle(el).boxShadow);
+    assert.notEqual(await ring('Usuario'), 'none');
+    assert.equal(await ring('Contraseña'), 'none');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).label, 'Contraseña');
+    assert.equal(await ring('Usuario'), 'none');
+    assert.notEqual(await ring('Contraseña'), 'none');
+    await screenshot(page, 'a11y-login-focus');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('each header action is one tab stop with a Spanish name, and the selected tab is announced', async () => {
+    const { page } = await inShell(BOSS);
+    const stops = await page
+      .getByTestId('appbar-header')
+      .evaluate((header) =>
+        [...header.querySelectorAll('[tabindex]')]
+          .filter((el) => Number(el.getAttribute('tabindex')) >= 0)
+          .map((el) => el.getAttribute('aria-label')),
+      );
+    assert.deepEqual(stops, ['Cambiar de emprendimiento', 'Usuarios', 'Cerrar sesión']);
+
+    const selected = async () =>
+      page
+        .getByRole('tab')
+        .evaluateAll((tabs) =>
+          tabs.map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected')]),
+        );
+    assert.deepEqual(
+      (await selected()).filter(([, s]) => s === 'true'),
+      [['Resumen', 'true']],
+    );
+    await page.getByRole('tab', { name: 'Ventas' }).click();
+    assert.deepEqual(
+      (await selected()).filter(([, s]) => s === 'true'),
+      [['Ventas', 'true']],
+    );
+    assert.equal((await selected()).filter(([, s]) => s === 'false').length, 5);
+    await page.context().close();
+  });
+
+  test('Escape and the browser back close the logout dialog, focus going in and back out', async () => {
+    const { page, errors } = await inShell(OWNER);
+    const url = page.url();
+    for (const close of ['Escape', 'back'] as const) {
+      await tabTo(page, 'Cerrar sesión');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('alert', { name: '¿Cerrar sesión?' });
+      await dialog.waitFor({ timeout: TIMEOUT });
+      await page.waitForFunction(() => document.activeElement?.closest('[role="alert"]') != null, null, {
+        timeout: TIMEOUT,
+      });
+      // The toolkit's English names are nowhere in the dialog.
+      assert.equal(await page.locator('[aria-label="Close modal"], [aria-label="Back"]').count(), 0);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await dialog.waitFor({ state: 'detached', timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Cerrar sesión',
+        null,
+        {
+          timeout: TIMEOUT,
+        },
+      );
+      // Still logged in, on the same page.
+      assert.equal(page.url(), url);
+      assert.equal(await page.getByTestId('shell-business').count(), 1);
+    }
+    // A dialog closed by its own button leaves no history entry behind: back would leave the app.
+    await page.getByLabel('Cerrar sesión').click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('alert').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await page.waitForTimeout(200);
+    assert.equal(
+      await page.evaluate(() => (history.state as { brisvanLayer?: number } | null)?.brisvanLayer),
+      undefined,
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('Escape and the browser back close the business switcher without switching', async () => {
+    const { page } = await inShell(OWNER);
+    const business = await page.getByTestId('shell-business').innerText();
+    for (const close of ['Escape', 'back'] as const) {
+      await tabTo(page, 'Cambiar de emprendimiento');
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('menu', { name: 'Cambiar de emprendimiento' });
+      await menu.waitFor({ timeout: TIMEOUT });
+      await page.waitForFunction(() => document.activeElement?.closest('[role="menu"]') != null, null, {
+        timeout: TIMEOUT,
+      });
+      assert.equal(await page.getByRole('menuitem').count(), 2);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await menu.waitFor({ state: 'detached', timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Cambiar de emprendimiento',
+        null,
+        { timeout: TIMEOUT },
+      );
+      assert.equal(await page.getByTestId('shell-business').innerText(), business);
+    }
+    await page.context().close();
+  });
+
+  test('Escape and the browser back close the users page, back to the shell', async () => {
+    const { page } = await inShell(BOSS);
+    for (const close of ['Escape', 'back'] as const) {
+      await page.getByLabel('Usuarios', { exact: true }).click();
+      const title = page.getByText('Usuarios', { exact: true });
+      await title.waitFor({ timeout: TIMEOUT });
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await title.waitFor({ state: 'detached', timeout: TIMEOUT });
+      assert.equal(await page.getByTestId('shell-business').isVisible(), true);
+    }
+    await page.context().close();
+  });
+});
+
+describe('the shell on a narrow phone', () => {
+  for (const width of [320, 360]) {
+    test(`at ${width} wide no tab label is cut and the highlight stays inside its tab`, async () => {
+      const { page } = await inShell(OWNER);
+      await page.setViewportSize({ width, height: 740 });
+      for (const name of ['Resumen', 'Gastos']) {
+        await page.getByRole('tab', { name }).click();
+        await page.waitForTimeout(300);
+        const report = await page.getByRole('tab').evaluateAll((tabs) =>
+          tabs.map((tab) => {
+            const box = tab.getBoundingClientRect();
+            const label = [...tab.querySelectorAll('div')].find(
+              (d) => d.childElementCount === 0 && d.textContent === tab.getAttribute('aria-label'),
+            );
+            // The pill is the tab's only element given a width inline.
+            const pill = [...tab.querySelectorAll<HTMLElement>('div')].find((d) => d.style.width !== '');
+            const p = pill?.getBoundingClientRect();
+            return {
+              name: tab.getAttribute('aria-label'),
+              cut: label == null || label.scrollWidth > label.clientWidth,
+              pillInside: p == null || (p.left >= box.left && p.right <= box.right && p.right <= innerWidth),
+              selected: tab.getAttribute('aria-selected') === 'true',
+              hasPill: p != null && p.width > 0,
+            };
+          }),
+        );
+        assert.deepEqual(
+          report.filter((t) => t.cut || !t.pillInside),
+          [],
+          JSON.stringify(report),
+        );
+        assert.deepEqual(
+          report.filter((t) => t.hasPill).map((t) => [t.name, t.selected]),
+          [[name, true]],
+        );
+      }
+      // The role follows the user's name, whole, however long the name.
+      const role = page.getByTestId('shell-user').getByText('Dueño', { exact: false });
+      assert.equal(await role.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
+      await screenshot(page, `a11y-shell-${width}`);
+      await page.context().close();
+    });
+  }
+});
