@@ -44,7 +44,7 @@ async function logIn(page: Page, username: string, password: string) {
 }
 
 async function logOut(page: Page) {
-  await page.getByLabel('Cerrar sesión').click();
+  await page.getByLabel('Cerrar sesión', { exact: true }).click();
   // The dialog of an earlier logout may still be fading out: answer the newest.
   await page.getByRole('alert').last().getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
