@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException, errorText, NO_CONNECTION, readPhotoFile } from './api';
+import { Api, ApiException, errorText, newIdempotencyKey, NO_CONNECTION, readPhotoFile } from './api';
 import type { FetchLike, PhotoReader, SalesPageOptions } from './api';
 import { Product, Sale } from './models';
 
@@ -218,6 +218,76 @@ describe('headers', () => {
       [['Authorization', 'Bearer second']],
       [],
     ]);
+  });
+});
+
+describe('optional request headers', () => {
+  const base: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['x-brisvan-app', APP_KEY],
+    ['Authorization', 'Bearer t'],
+    ['x-brisvan-org', 'o'],
+  ];
+  const body = {
+    name: 'P',
+    supplierId: null,
+    costUnit: 0,
+    batchShipping: 0,
+    batchQty: 0,
+    stock: 0,
+    salePrice: 0,
+  };
+  const sale = {
+    productId: 'p1',
+    variantId: null,
+    qty: 1,
+    unitSalePrice: 5,
+    soldAt: '2026-03-07',
+    note: '' as const,
+  };
+
+  it.each<[string, (api: Api) => Promise<unknown>, [string, string][]]>([
+    ['updateProduct with the version', (api) => api.updateProduct('p1', body, 7), [['If-Match', '"7"']]],
+    ['updateProduct without one', (api) => api.updateProduct('p1', body), []],
+    ['setVariants with the version', (api) => api.setVariants('p1', [], 0), [['If-Match', '"0"']]],
+    ['setVariants with a null version', (api) => api.setVariants('p1', [], null), []],
+    ['createSale with a key', (api) => api.createSale(sale, 'k-1'), [['Idempotency-Key', 'k-1']]],
+    ['createSale without one', (api) => api.createSale(sale), []],
+  ])('%s come after the usual ones', async (_, call, extra) => {
+    reply = { body: '{"id":"p1"}' };
+    await call(client('t', 'o'));
+    // fetch itself adds these to a conditional request
+    const sent = appHeaders(only()).filter(([name]) => !['pragma', 'cache-control'].includes(name));
+    expect(sent).toEqual([...base, ...extra]);
+  });
+});
+
+describe('newIdempotencyKey', () => {
+  const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  afterEach(() => {
+    if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+  });
+  const withCrypto = (value: unknown) =>
+    Object.defineProperty(globalThis, 'crypto', { value, configurable: true, writable: true });
+
+  it('takes a random UUID where the platform has one', () => {
+    withCrypto(node.crypto);
+    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+
+  it('makes 128 random bits of hex from getRandomValues alone', () => {
+    withCrypto({ getRandomValues: (a: Uint8Array<ArrayBuffer>) => node.crypto.getRandomValues(a) });
+    const a = newIdempotencyKey();
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(newIdempotencyKey()).not.toBe(a);
+  });
+
+  it('gives none without a secure generator, rather than a guessable key', () => {
+    withCrypto(undefined);
+    expect(newIdempotencyKey()).toBeNull();
   });
 });
 

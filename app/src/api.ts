@@ -276,8 +276,13 @@ export class Api {
   }
 
   // Identity travels only in the headers: no cookie jar (React Native keeps one by default).
-  private async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
-    const init: RequestInit = { method, headers: this._headers(), credentials: 'omit' };
+  private async _send(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    extra?: Record<string, string>,
+  ): Promise<JsonObject> {
+    const init: RequestInit = { method, headers: { ...this._headers(), ...extra }, credentials: 'omit' };
     if (body !== undefined) init.body = JSON.stringify(body);
     return this._decode(await this.fetchFn(this._u(path), init));
   }
@@ -369,20 +374,33 @@ export class Api {
     return this._post('/api/products', _productBody(body));
   }
 
-  updateProduct(id: string, body: ProductBody): Promise<JsonObject> {
-    return this._patch(`/api/products/${_seg(id)}`, _productBody(body));
+  /**
+   * With the `version` of the product as it was loaded, the backend refuses (409) to save over
+   * a product that changed since, for example by a sale at the cash register.
+   */
+  updateProduct(id: string, body: ProductBody, version?: number | null): Promise<JsonObject> {
+    return this._send('PATCH', `/api/products/${_seg(id)}`, _productBody(body), _ifMatch(version));
   }
 
   /**
    * Sets all of a product's sizes at once, in the order given: an entry with an `id` changes
    * that size, one without adds a size, a size left out is removed. Gives the product.
    */
-  async setVariants(productId: string, variants: readonly VariantBody[]): Promise<Product> {
+  async setVariants(
+    productId: string,
+    variants: readonly VariantBody[],
+    version?: number | null,
+  ): Promise<Product> {
     const list = variants.map((v) =>
       v.id != null ? { id: v.id, label: v.label, stock: v.stock } : { label: v.label, stock: v.stock },
     );
     return Product.fromJson(
-      await this._send('PUT', `/api/products/${_seg(productId)}/variants`, { variants: list }),
+      await this._send(
+        'PUT',
+        `/api/products/${_seg(productId)}/variants`,
+        { variants: list },
+        _ifMatch(version),
+      ),
     );
   }
 
@@ -454,14 +472,19 @@ export class Api {
     return { sales: this._list(answer, 'sales', Sale.fromJson), nextCursor: next };
   }
 
-  createSale(body: SaleBody): Promise<JsonObject> {
+  /**
+   * With an `idempotencyKey` (one per charge, from `newIdempotencyKey`, the same on every retry
+   * of that charge) a retry after a lost answer gets the first answer instead of a second sale.
+   */
+  createSale(body: SaleBody, idempotencyKey?: string | null): Promise<JsonObject> {
     const out: JsonObject = { productId: body.productId };
     if (body.variantId !== undefined) out.variantId = body.variantId;
     out.qty = body.qty;
     out.unitSalePrice = body.unitSalePrice;
     out.soldAt = body.soldAt;
     out.note = '';
-    return this._post('/api/sales', out);
+    const extra = idempotencyKey != null ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    return this._send('POST', '/api/sales', out, extra);
   }
 
   deleteSale(id: string): Promise<JsonObject> {
@@ -548,6 +571,26 @@ export class Api {
 }
 
 // Bodies are rebuilt so that their members go out in the backend's documented order.
+
+function _ifMatch(version: number | null | undefined): Record<string, string> | undefined {
+  return version != null ? { 'If-Match': `"${version}"` } : undefined;
+}
+
+/**
+ * A new key for one charge: 128 random bits from the platform's secure generator, as hex.
+ * Null where there is none (the sale is then sent without a key, as before).
+ */
+export function newIdempotencyKey(): string | null {
+  const crypto = (
+    globalThis as {
+      crypto?: { randomUUID?: () => string; getRandomValues?: (array: Uint8Array) => Uint8Array };
+    }
+  ).crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  if (typeof crypto?.getRandomValues !== 'function') return null;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function _productBody(body: ProductBody): JsonObject {
   return {

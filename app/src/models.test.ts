@@ -188,6 +188,18 @@ describe('Product', () => {
     );
   });
 
+  it.each([
+    ['absent', {}, null],
+    ['null', { version: null }, null],
+    ['a whole number', { version: 7 }, 7],
+  ])('takes a version that is %s', (_label, members, version) => {
+    expect(product(members).version).toBe(version);
+  });
+
+  it('fails on a version that is not a number', () => {
+    expect(() => product({ version: '7' })).toThrow(TypeError);
+  });
+
   it('decodes every member, sizes in the answer order, unknown members ignored', () => {
     const p = product({
       id: 'p1',

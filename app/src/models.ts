@@ -289,6 +289,7 @@ export interface ProductInit {
   salePrice?: number;
   imageUrl?: string | null;
   variants?: readonly ProductVariant[];
+  version?: number | null;
 }
 
 export class Product {
@@ -302,6 +303,8 @@ export class Product {
   readonly salePrice: number;
   readonly imageUrl: string | null;
   readonly variants: readonly ProductVariant[];
+  /** Changes with every change of the product, its stock or its sizes; null from a backend that sends none. */
+  readonly version: number | null;
 
   constructor(init: ProductInit = {}) {
     this.id = init.id ?? '';
@@ -314,6 +317,7 @@ export class Product {
     this.salePrice = init.salePrice ?? 0;
     this.imageUrl = init.imageUrl ?? null;
     this.variants = _frozenList(init.variants);
+    this.version = init.version ?? null;
     Object.freeze(this);
   }
 
@@ -329,6 +333,7 @@ export class Product {
       salePrice: _i(json.salePrice, 'Product.salePrice'),
       imageUrl: _textOrNull(json.imageUrl, 'Product.imageUrl'),
       variants: _records(json.variants, 'Product.variants', ProductVariant.fromJson),
+      version: json.version == null ? null : _i(json.version, 'Product.version'),
     });
   }
 

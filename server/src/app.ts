@@ -8,8 +8,15 @@ import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { registerModuleCheck } from './domain/access.js';
 import { CatalogueCache, registerCatalogueInvalidation } from './http/catalogue.js';
-import { frameworkErrorHandler, HttpError, NOT_FOUND, registerErrorHandler } from './http/errors.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  HttpError,
+  NOT_FOUND,
+  registerErrorHandler,
+} from './http/errors.js';
 import { publicRoutes, routes } from './routes/index.js';
 
 declare module 'fastify' {
@@ -43,6 +50,9 @@ export async function buildApp(
     // Members must arrive with their JSON type: "5" is not an integer.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    // request.ip comes from X-Forwarded-For only when the peer is a proxy named in the settings
+    ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
   });
 
   let database = db;
@@ -54,7 +64,7 @@ export async function buildApp(
   }
   app.decorate('db', database);
   app.decorate('config', config);
-  app.decorate('loginLimiter', new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(database));
   app.decorate('catalogue', new CatalogueCache());
 
   registerErrorHandler(app);
@@ -67,11 +77,24 @@ export async function buildApp(
     }
   });
   registerAuthContext(app, config.appKey);
+  registerModuleCheck(app);
   registerCatalogueInvalidation(app, app.catalogue);
   // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT, files: 1 } });
+  // The upload is one file part and nothing else: any text field or second file answers 413
+  // before it is read, so a request holds at most one photo in memory.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: PHOTO_LIMIT,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      fieldSize: 1024,
+      fieldNameSize: 100,
+      headerPairs: 20,
+    },
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
 

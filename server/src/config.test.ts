@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       firstOrgName: 'Mi emprendimiento',
       timeZone: 'America/Santiago',
       latestVersion: null,
+      trustProxy: [],
     });
   });
 
@@ -66,6 +67,7 @@ describe('loadConfig', () => {
       BRISVAN_LATEST_VERSION: '2.0.1',
       BRISVAN_APK_URL: 'https://descargas.example.cl/app.apk',
       BRISVAN_RELEASE_NOTES: 'Novedades',
+      BRISVAN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -78,6 +80,7 @@ describe('loadConfig', () => {
       webDir,
       timeZone: 'America/Punta_Arenas',
       latestVersion: { version: '2.0.1', apkUrl: 'https://descargas.example.cl/app.apk', notes: 'Novedades' },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     });
   });
 
@@ -92,6 +95,8 @@ describe('loadConfig', () => {
     ['a short BRISVAN_ADMIN_PASSWORD', { BRISVAN_ADMIN_PASSWORD: '1234567' }, 'BRISVAN_ADMIN_PASSWORD'],
     ['WEB_DIR without index.html', { WEB_DIR: '/nonexistent/brisvan-web' }, 'WEB_DIR'],
     ['BRISVAN_TZ', { BRISVAN_TZ: 'Marte/Olympus' }, 'BRISVAN_TZ'],
+    ['BRISVAN_TRUST_PROXY of anyone', { BRISVAN_TRUST_PROXY: 'true' }, 'BRISVAN_TRUST_PROXY'],
+    ['BRISVAN_TRUST_PROXY with a bad range', { BRISVAN_TRUST_PROXY: '10.0.0.0/33' }, 'BRISVAN_TRUST_PROXY'],
     ['a version without URL', { BRISVAN_LATEST_VERSION: '1.2.0' }, 'BRISVAN_APK_URL'],
     ['a URL without version', { BRISVAN_APK_URL: 'https://x.cl/a.apk' }, 'BRISVAN_LATEST_VERSION'],
     [

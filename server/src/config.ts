@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,8 @@ export interface Config {
   /** Null when the web export directory does not exist. */
   webDir: string | null;
   timeZone: string;
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: readonly string[];
   latestVersion: { version: string; apkUrl: string; notes: string | null } | null;
 }
 
@@ -109,6 +112,24 @@ function resolveAppKey(raw: string | null, dataDir: string, usesPostgres: boolea
   return key;
 }
 
+/** A comma-separated list of IP addresses or CIDR ranges (e.g. "127.0.0.1, 10.0.0.0/8"). */
+function parseTrustProxy(raw: string | null): string[] {
+  if (raw === null) return [];
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address = '', bits, extra] = item.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new ConfigError(
+        `BRISVAN_TRUST_PROXY debe ser una lista de direcciones IP o rangos CIDR separados por comas (no "${item}")`,
+      );
+    }
+    return item;
+  });
+}
+
 function parseLatestVersion(env: Env): Config['latestVersion'] {
   const version = str(env, 'BRISVAN_LATEST_VERSION');
   const apkUrl = str(env, 'BRISVAN_APK_URL');
@@ -139,7 +160,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = path.resolve(str(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    // private: it holds the database (photos included) and the app key
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.accessSync(dataDir, fs.constants.W_OK);
   } catch (err) {
     throw new ConfigError(`DATA_DIR no se puede usar (${dataDir}): ${(err as Error).message}`);
@@ -171,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     firstOrgName: str(env, 'BRISVAN_FIRST_ORG') ?? 'Mi emprendimiento',
     webDir: webDirExists ? webDir : null,
     timeZone: parseTimeZone(str(env, 'BRISVAN_TZ')),
+    trustProxy: parseTrustProxy(str(env, 'BRISVAN_TRUST_PROXY')),
     latestVersion: parseLatestVersion(env),
   };
 }

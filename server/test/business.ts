@@ -20,6 +20,10 @@ export interface Client {
   patch(url: string, payload: unknown): Promise<Answer>;
   put(url: string, payload: unknown): Promise<Answer>;
   del(url: string): Promise<Answer>;
+  /** The same with extra headers (If-Match, Idempotency-Key). */
+  postWith(url: string, payload: unknown, extra: Record<string, string>): Promise<Answer>;
+  patchWith(url: string, payload: unknown, extra: Record<string, string>): Promise<Answer>;
+  putWith(url: string, payload: unknown, extra: Record<string, string>): Promise<Answer>;
 }
 
 export function client(app: FastifyInstance, orgId: string, headers: Record<string, string>): Client {
@@ -27,11 +31,12 @@ export function client(app: FastifyInstance, orgId: string, headers: Record<stri
     method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     url: string,
     payload?: unknown,
+    extra: Record<string, string> = {},
   ) => {
     const res = await app.inject({
       method,
       url,
-      headers: { ...headers, 'content-type': 'application/json' },
+      headers: { ...headers, 'content-type': 'application/json', ...extra },
       ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
     });
     return { status: res.statusCode, body: res.body === '' ? undefined : res.json(), headers: res.headers };
@@ -44,6 +49,9 @@ export function client(app: FastifyInstance, orgId: string, headers: Record<stri
     patch: (url, payload) => send('PATCH', url, payload),
     put: (url, payload) => send('PUT', url, payload),
     del: (url) => send('DELETE', url),
+    postWith: (url, payload, extra) => send('POST', url, payload, extra),
+    patchWith: (url, payload, extra) => send('PATCH', url, payload, extra),
+    putWith: (url, payload, extra) => send('PUT', url, payload, extra),
   };
 }
 

@@ -12,6 +12,14 @@ export interface PgServer {
   stop(): Promise<void>;
 }
 
+/** A cluster of our own, which a test may also take down and bring back. */
+export interface PgCluster extends PgServer {
+  /** Stops the server (fast shutdown: every connection is dropped), keeping its data. */
+  down(): void;
+  /** Starts it again on the same port. */
+  up(): void;
+}
+
 function pgBinDir(): string {
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root)
@@ -43,7 +51,7 @@ function runPg(bin: string, tool: string, args: string[]): void {
 }
 
 /** Starts a throwaway cluster in a temporary directory on a free port. */
-export async function startPgCluster(): Promise<PgServer> {
+export async function startPgCluster(): Promise<PgCluster> {
   const bin = pgBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
@@ -60,18 +68,22 @@ export async function startPgCluster(): Promise<PgServer> {
     '--locale=C.UTF-8',
     '--no-sync',
   ]);
-  runPg(bin, 'pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
-    'start',
-  ]);
+  const up = () =>
+    runPg(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+      'start',
+    ]);
+  up();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    up,
+    down: () => runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     async stop() {
       try {
         runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', 'stop']);

@@ -66,6 +66,12 @@ describe('users administration', () => {
       'Uno de los emprendimientos no existe',
     ],
     ['an empty user name', { username: '   ' }, 400, 'El usuario es obligatorio'],
+    [
+      'a user name too long to log in with',
+      { username: 'v'.repeat(101) },
+      400,
+      'El usuario puede tener a lo más 100 caracteres',
+    ],
     ['an empty name', { name: '' }, 400, 'El nombre es obligatorio'],
     ['a taken user name in other letters', { username: 'ROOT' }, 409, 'Ese usuario ya existe'],
   ])('refuses %s', async (_label, overrides, status, error) => {

@@ -11,8 +11,9 @@ import {
   userOrganizationIds,
   type UserJson,
 } from '../db/users.js';
-import type { UserChange } from '../domain/inputs.js';
+import { MAX_USERNAME_LENGTH, type UserChange } from '../domain/inputs.js';
 import { NAME_REQUIRED } from '../domain/texts.js';
+import { transact } from '../db/transact.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.js';
 import { isRole, PLATFORM_ADMIN_ROLE } from './roles.js';
@@ -31,6 +32,7 @@ export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASS
 export const UNKNOWN_ROLE = 'El rol no es válido';
 export const UNKNOWN_ORG = 'Uno de los emprendimientos no existe';
 export const USERNAME_REQUIRED = 'El usuario es obligatorio';
+export const USERNAME_TOO_LONG = `El usuario puede tener a lo más ${MAX_USERNAME_LENGTH} caracteres`;
 
 export function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, PASSWORD_TOO_SHORT);
@@ -62,6 +64,7 @@ export async function createAccount(db: Kysely<Database>, input: AccountInput): 
   const username = input.username.trim();
   const name = input.name.trim();
   if (username === '') throw new HttpError(400, USERNAME_REQUIRED);
+  if (username.length > MAX_USERNAME_LENGTH) throw new HttpError(400, USERNAME_TOO_LONG);
   if (name === '') throw new HttpError(400, NAME_REQUIRED);
   checkRole(input.role);
   checkPassword(input.password);
@@ -70,7 +73,7 @@ export async function createAccount(db: Kysely<Database>, input: AccountInput): 
 
   const passwordHash = await hashPassword(input.password);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       // An organization may have gone while the password was hashed.
       const organizationIds = await checkOrganizations(trx, input.organizationIds);
       const row = await insertUser(trx, { username, name, role: input.role, passwordHash, organizationIds });
@@ -111,7 +114,7 @@ export async function changeAccount(
   if (change.organizationIds !== undefined) await checkOrganizations(db, change.organizationIds);
   const passwordHash = change.password !== undefined ? await hashPassword(change.password) : undefined;
 
-  const updated = await db.transaction().execute(async (trx) => {
+  const updated = await transact(db, async (trx) => {
     const user = await findUser(trx, id);
     if (user === undefined) throw new HttpError(404, NOT_FOUND);
     if (change.enabled === false && user.enabled === 1) {
@@ -144,7 +147,7 @@ export async function changeAccount(
 
 /** Deletes a user other than `self` and ends their sessions. */
 export async function deleteAccount(db: Kysely<Database>, id: string, self: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const user = await findUser(trx, id);
     if (user === undefined) throw new HttpError(404, NOT_FOUND);
     if (user.id === self) throw new HttpError(409, CANNOT_DELETE_SELF);
@@ -160,7 +163,7 @@ export async function resetPassword(db: Kysely<Database>, username: string, pass
   const user = await findUserByUsername(db, username);
   if (user === undefined) throw new HttpError(404, NO_SUCH_USER(username.trim()));
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await revokeUserSessions(trx, user.id);
   });

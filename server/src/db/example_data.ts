@@ -9,6 +9,7 @@ import { HttpError } from '../http/errors.js';
 import { lockBusiness } from './locks.js';
 import type { SaleCountShardsTable } from './m004_sales_at_scale.js';
 import { adjustLiveSales } from './sales.js';
+import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -17,7 +18,7 @@ type Db = Kysely<Database>;
 export async function seedExampleData(db: Db, orgId: string, userId: string, today: string): Promise<void> {
   const data = demoData(today);
   const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await lockBusiness(trx, orgId);
     const product = await trx
       .selectFrom('products')
@@ -132,7 +133,7 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
 
 /** Deletes the business's products, sales, expenses, suppliers and photos. */
 export async function clearBusiness(db: Db, orgId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await lockBusiness(trx, orgId);
     // children before parents: expenses may name a sale, sales and photos a product
     await trx.deleteFrom('expenses').where('org_id', '=', orgId).execute();

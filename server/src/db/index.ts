@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -25,10 +26,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
-  if (config.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  }
+  if (config.databaseUrl !== null)
+    return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) });
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(openSqlite(config.dataDir)) }),
   });
@@ -36,11 +35,14 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
 
 /** DATA_DIR's SQLite file with the settings the server runs it with. */
 export function openSqlite(dataDir: string): SQLite.Database {
-  const file = new SQLite(path.join(dataDir, SQLITE_FILE));
+  const name = path.join(dataDir, SQLITE_FILE);
+  makePrivate(name);
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before the sale is acknowledged, also across a power cut.
+  file.pragma('synchronous = FULL');
   return file;
 }
 
@@ -73,6 +75,42 @@ export function reusingStatements(file: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * The database file readable by its owner only, created so before SQLite opens it:
+ * SQLite gives its -wal and -shm files the database file's permissions.
+ */
+function makePrivate(name: string): void {
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(name + suffix, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/**
+ * A pool that outlives its database: a connection PostgreSQL drops (a restart,
+ * pg_terminate_backend) emits an error that would end the process when nobody
+ * listens. The pool forgets that connection and opens new ones on demand, so
+ * requests fail with 503 during the outage and succeed again once it is back.
+ */
+function postgresDialect(connectionString: string): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+  let lastReport = 0;
+  const report = (err: Error) => {
+    const now = Date.now();
+    if (now - lastReport < 10_000) return;
+    lastReport = now;
+    console.error(`Se perdió una conexión con PostgreSQL: ${err.message}`);
+  };
+  pool.on('error', report);
+  // A connection checked out of the pool has lost the pool's own listener.
+  pool.on('connect', (client) => client.on('error', report));
+  return new PostgresDialect({ pool });
 }
 
 export { isPostgres } from './dialect.js';

@@ -9,6 +9,12 @@
  *   (`lockBusiness`), so they run strictly before or after those writers.
  * - `lockProduct` before reading or changing the product's sizes or stock.
  * - `shareSupplier` last, so a supplier cannot vanish under the product naming it.
+ * - Deleting a supplier is the one writer that takes the supplier first
+ *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
+ *   the products it clears already named it, so no writer holds one of them
+ *   while waiting for the supplier.
+ * - Every writer runs in `transact` (transact.ts), which tries a transaction
+ *   that PostgreSQL ended as a deadlock or serialization failure again.
  */
 import type { Kysely } from 'kysely';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
@@ -33,7 +39,7 @@ export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
 }
 
 /**
- * Takes the product's row lock for the rest of the transaction (a no-op update),
+ * Takes the product's row lock for the rest of the transaction,
  * so stock changes of one product happen one after the other on PostgreSQL too.
  */
 export async function lockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow> {
@@ -44,6 +50,18 @@ export async function lockProduct(trx: Db, orgId: string, id: string): Promise<P
 
 /** Like lockProduct, for a product that may be gone: undefined then. */
 export function tryLockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow | undefined> {
+  // A row lock, not a no-op update: PostgreSQL checks the supplier's foreign key again
+  // on a second update of a row the transaction already changed, and that key share on
+  // the supplier would deadlock with a supplier's deletion.
+  if (isPostgres(trx)) {
+    return trx
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .forNoKeyUpdate()
+      .executeTakeFirst();
+  }
   return trx
     .updateTable('products')
     .set((eb) => ({ stock: eb.ref('stock') }))
@@ -61,6 +79,18 @@ export async function shareSupplier(trx: Db, orgId: string, supplierId: string):
     .where('id', '=', supplierId)
     .where('org_id', '=', orgId)
     .$if(isPostgres(trx), (q) => q.forShare())
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+/** Takes the supplier's row for update (PostgreSQL); false when the business has no such supplier. */
+export async function lockSupplier(trx: Db, orgId: string, supplierId: string): Promise<boolean> {
+  const found = await trx
+    .selectFrom('suppliers')
+    .select('id')
+    .where('id', '=', supplierId)
+    .where('org_id', '=', orgId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
     .executeTakeFirst();
   return found !== undefined;
 }

@@ -3,6 +3,10 @@ import { isPostgres } from './dialect.js';
 import { m002_live_sales } from './m002_live_sales.js';
 import { m003_catalogue } from './m003_catalogue.js';
 import { m004_sales_at_scale } from './m004_sales_at_scale.js';
+import { m005_login_attempts } from './m005_login_attempts.js';
+import { m006_product_version } from './m006_product_version.js';
+import { m007_sale_requests } from './m007_sale_requests.js';
+import { m008_lookup_indexes } from './m008_lookup_indexes.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -183,4 +187,8 @@ export const migrations: Record<string, Migration> = {
   '002_live_sales': m002_live_sales,
   '003_catalogue': m003_catalogue,
   '004_sales_at_scale': m004_sales_at_scale,
+  '005_login_attempts': m005_login_attempts,
+  '006_product_version': m006_product_version,
+  '007_sale_requests': m007_sale_requests,
+  '008_lookup_indexes': m008_lookup_indexes,
 };

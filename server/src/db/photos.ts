@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct } from './locks.js';
+import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -33,7 +34,7 @@ export async function setPhoto(
   bytes: Buffer,
 ): Promise<string> {
   const photoId = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     await lockProduct(trx, orgId, productId);
     await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
@@ -54,7 +55,7 @@ export async function setPhoto(
 }
 
 export async function removePhoto(db: Db, orgId: string, productId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     await lockProduct(trx, orgId, productId);
     await trx.deleteFrom('photos').where('product_id', '=', productId).execute();

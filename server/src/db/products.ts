@@ -5,10 +5,11 @@ import { badRequest } from '../domain/body.js';
 import type { ProductInput, VariantInput } from '../domain/inputs.js';
 import { nameKey } from '../domain/name_key.js';
 import { productJson, type ProductJson } from '../domain/records.js';
-import { UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
+import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import { isPostgres } from './dialect.js';
+import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -23,6 +24,7 @@ const productColumns = [
   'stock',
   'sale_price',
   'photo_id',
+  'version',
 ] as const;
 
 /** The product body as the products table's columns. */
@@ -100,7 +102,7 @@ export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]
 
 export async function createProduct(db: Db, orgId: string, body: ProductInput): Promise<ProductJson> {
   const id = randomUUID();
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await checkSupplier(trx, orgId, body.supplierId);
     await trx
       .insertInto('products')
@@ -116,16 +118,22 @@ export async function createProduct(db: Db, orgId: string, body: ProductInput): 
   return loadProduct(db, orgId, id);
 }
 
+/** 409 when the product is no longer at the `version` the caller saw (null: no check). */
+function checkVersion(row: { version: number }, expected: number | null): void {
+  if (expected !== null && Number(row.version) !== expected) throw new HttpError(409, PRODUCT_CHANGED);
+}
+
 /** A product with sizes keeps the sum of its sizes as its stock (409 otherwise). */
 export async function updateProduct(
   db: Db,
   orgId: string,
   id: string,
   body: ProductInput,
+  expectedVersion: number | null = null,
 ): Promise<ProductJson> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
-    await lockProduct(trx, orgId, id);
+    checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     await checkSupplier(trx, orgId, body.supplierId);
     const sizes = await trx
       .selectFrom('product_variants')
@@ -136,7 +144,7 @@ export async function updateProduct(
     if (Number(sizes.n) > 0 && body.stock !== sum) throw new HttpError(409, stockIsSumOfSizes(sum));
     await trx
       .updateTable('products')
-      .set(productRow(body))
+      .set((eb) => ({ ...productRow(body), version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('org_id', '=', orgId)
       .execute();
@@ -145,7 +153,7 @@ export async function updateProduct(
 }
 
 export async function deleteProduct(db: Db, orgId: string, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
     const result = await trx
@@ -167,10 +175,11 @@ export async function setVariants(
   orgId: string,
   id: string,
   wanted: readonly VariantInput[],
+  expectedVersion: number | null = null,
 ): Promise<ProductJson> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
-    await lockProduct(trx, orgId, id);
+    checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
     const existing = await trx
       .selectFrom('product_variants')
       .select('id')
@@ -204,10 +213,15 @@ export async function setVariants(
           .execute();
       }
     }
+    // without sizes the stock stays as it was
     const total = wanted.reduce((a, v) => a + v.stock, 0);
     await trx
       .updateTable('products')
-      .set(wanted.length > 0 ? { stock: total, size_count: wanted.length } : { size_count: 0 })
+      .set((eb) => ({
+        ...(wanted.length > 0 ? { stock: total } : {}),
+        size_count: wanted.length,
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', id)
       .execute();
   });

@@ -1,16 +1,25 @@
 /** Sales: recording one lowers the stock, cancelling one gives the units back. */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
 import type { SaleInput } from '../domain/inputs.js';
 import { saleJson } from '../domain/records.js';
 import { costoReal } from '../domain/summary.js';
-import { CHOOSE_SIZE, ONLY_TODAY, SIZE_NOT_OF_PRODUCT, outOfStock } from '../domain/texts.js';
+import {
+  CHOOSE_SIZE,
+  IDEMPOTENCY_KEY_REUSED,
+  ONLY_TODAY,
+  SIZE_NOT_OF_PRODUCT,
+  outOfStock,
+} from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { isPostgres } from './dialect.js';
 import { run, statement } from './raw.js';
 import { holdBusiness, tryLockProduct } from './locks.js';
 import type { SaleCountShardsTable } from './m004_sales_at_scale.js';
+import type { SaleRequestsTable } from './m007_sale_requests.js';
+import { transact } from './transact.js';
+import { isUniqueViolation } from './users.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -56,8 +65,26 @@ function liveSales(db: Db, orgId: string) {
 
 /** The live sales, newest first. */
 export async function listSales(db: Db, orgId: string) {
-  const rows = await liveSales(db, orgId).select(saleColumns).execute();
-  return rows.map(saleJson);
+  const all: ReturnType<typeof saleJson>[] = [];
+  for await (const page of salePages(db, orgId)) all.push(...page);
+  return all;
+}
+
+export const SALES_PAGE = 2000;
+
+/**
+ * The live sales, newest first, in pages read one after the other from the last
+ * sale of the page before: no query holds the database, and no page the event
+ * loop, for long, whatever the history.
+ */
+export async function* salePages(db: Db, orgId: string, size = SALES_PAGE) {
+  let after: SaleKey | null = null;
+  for (;;) {
+    const { sales, next } = await listSalesPage(db, orgId, { from: null, to: null, limit: size, after });
+    if (sales.length > 0) yield sales;
+    if (next === null) return;
+    after = next;
+  }
 }
 
 /** One page of the live sales, newest first, and where the next one starts (null after the last). */
@@ -126,11 +153,12 @@ export async function countLiveSales(db: Db, orgId: string): Promise<number> {
  */
 const TAKE_PRODUCT = {
   sqlite: statement(
-    `update products set stock = stock - $1 where id = $2 and org_id = $3 and stock >= $1
+    `update products set stock = stock - $1, version = version + 1
+     where id = $2 and org_id = $3 and stock >= $1
      returning name, cost_unit, batch_shipping, batch_qty`,
   ),
   pg: statement(
-    `update products set stock = stock - $1
+    `update products set stock = stock - $1, version = products.version + 1
      from (select id from organizations where id = $3 for share) business
      where products.id = $2 and products.org_id = business.id and products.stock >= $1
      returning products.name, products.cost_unit, products.batch_shipping, products.batch_qty`,
@@ -176,7 +204,7 @@ const INSERT_SALE = {
  */
 const SELL_UNSIZED_PG = statement(
   `with product as (
-     update products set stock = stock - $4::bigint
+     update products set stock = stock - $4::bigint, version = products.version + 1
      from (select id from organizations where id = $2 for share) business
      where products.id = $3 and products.org_id = business.id and products.stock >= $4::bigint
        and products.size_count = 0
@@ -273,107 +301,206 @@ function recordedAt(): string {
   return new Date(_lastRecorded).toISOString();
 }
 
+type SaleRow = Parameters<typeof saleJson>[0];
+
+/** A sale without a size on PostgreSQL, in one statement on `q` (the pool or a transaction). */
+async function sellUnsizedPg(q: Db, orgId: string, userId: string, body: SaleInput): Promise<SaleRow> {
+  const { productId, qty } = body;
+  const id = randomUUID();
+  const [sold] = await run<{ product_name: string; unit_cost: number }>(q, SELL_UNSIZED_PG, [
+    id,
+    orgId,
+    productId,
+    qty,
+    body.unitSalePrice,
+    body.soldAt,
+    body.note,
+    recordedAt(),
+    userId,
+  ]);
+  if (sold === undefined) throw new _Refused();
+  return {
+    id,
+    product_id: productId,
+    variant_id: null,
+    product_name: sold.product_name,
+    variant_label: '',
+    qty,
+    unit_sale_price: body.unitSalePrice,
+    unit_cost: Number(sold.unit_cost),
+    sold_at: body.soldAt,
+    note: body.note,
+  };
+}
+
+/** A sale inside the transaction `trx`: the product's stock, then the size's, then the sale. */
+async function sell(trx: Db, orgId: string, userId: string, body: SaleInput): Promise<SaleRow> {
+  const { productId, variantId, qty } = body;
+  const postgres = isPostgres(trx);
+  if (postgres && variantId === null) return sellUnsizedPg(trx, orgId, userId, body);
+  const [product] = await run<ProductCost>(trx, postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite, [
+    qty,
+    productId,
+    orgId,
+  ]);
+  if (product === undefined) throw new _Refused();
+  const row = {
+    id: randomUUID(),
+    org_id: orgId,
+    product_id: productId,
+    variant_id: variantId,
+    product_name: product.name,
+    variant_label: '',
+    qty,
+    unit_sale_price: body.unitSalePrice,
+    unit_cost: costoReal({
+      costUnit: Number(product.cost_unit),
+      batchShipping: Number(product.batch_shipping),
+      batchQty: Number(product.batch_qty),
+    }),
+    sold_at: body.soldAt,
+    note: body.note,
+    created_at: recordedAt(),
+    created_by: userId,
+  };
+  const params = [
+    row.id,
+    orgId,
+    productId,
+    variantId,
+    row.variant_label,
+    qty,
+    row.unit_sale_price,
+    row.unit_cost,
+    row.sold_at,
+    row.note,
+    row.created_at,
+    userId,
+    row.product_name,
+  ];
+  if (postgres) {
+    const [done] = await run<{ label: string }>(trx, INSERT_SALE.sizedPg, params);
+    if (done === undefined) throw new _Refused();
+    row.variant_label = done.label;
+    return row;
+  }
+  if (variantId !== null) {
+    const [size] = await run<{ label: string }>(trx, TAKE_SIZE, [qty, variantId, productId]);
+    if (size === undefined) throw new _Refused();
+    row.variant_label = size.label;
+    params[4] = size.label;
+  }
+  const inserted = await trx.executeQuery(
+    CompiledQuery.raw(
+      INSERT_SALE.sqlite.sqlite,
+      INSERT_SALE.sqlite.order.map((i) => params[i]),
+    ),
+  );
+  if (inserted.numAffectedRows === 0n) throw new _Refused();
+  await adjustLiveSales(trx, orgId, 1);
+  return row;
+}
+
+/**
+ * `work` in a transaction: on PostgreSQL its own (run again after a deadlock);
+ * on SQLite one shared with the sales that arrive together. A refused sale is
+ * answered with the reason, read once its changes are rolled back.
+ */
+async function inSaleTransaction<T>(db: Db, body: SaleInput, orgId: string, work: (trx: Db) => Promise<T>) {
+  try {
+    return isPostgres(db) ? await transact(db, work) : await together(db, work);
+  } catch (err) {
+    if (err instanceof _Refused) throw await refusal(db, orgId, body.productId, body.variantId);
+    throw err;
+  }
+}
+
 /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
 export async function createSale(db: Db, orgId: string, userId: string, body: SaleInput) {
-  const { productId, variantId, qty } = body;
-  const postgres = isPostgres(db);
-  if (postgres && variantId === null) {
-    const createdAt = recordedAt();
-    const id = randomUUID();
-    const [sold] = await run<{ product_name: string; unit_cost: number }>(db, SELL_UNSIZED_PG, [
-      id,
-      orgId,
-      productId,
-      qty,
-      body.unitSalePrice,
-      body.soldAt,
-      body.note,
-      createdAt,
-      userId,
-    ]);
-    if (sold === undefined) throw await refusal(db, orgId, productId, variantId);
-    return saleJson({
-      id,
-      product_id: productId,
-      variant_id: null,
-      product_name: sold.product_name,
-      variant_label: '',
-      qty,
-      unit_sale_price: body.unitSalePrice,
-      unit_cost: Number(sold.unit_cost),
-      sold_at: body.soldAt,
-      note: body.note,
-    });
+  if (isPostgres(db) && body.variantId === null) {
+    try {
+      return saleJson(await sellUnsizedPg(db, orgId, userId, body));
+    } catch (err) {
+      if (err instanceof _Refused) throw await refusal(db, orgId, body.productId, null);
+      throw err;
+    }
   }
-  const sell = async (trx: Db) => {
-    const [product] = await run<ProductCost>(trx, postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite, [
-      qty,
-      productId,
-      orgId,
-    ]);
-    if (product === undefined) throw new _Refused();
-    const row = {
-      id: randomUUID(),
-      org_id: orgId,
-      product_id: productId,
-      variant_id: variantId,
-      product_name: product.name,
-      variant_label: '',
-      qty,
-      unit_sale_price: body.unitSalePrice,
-      unit_cost: costoReal({
-        costUnit: Number(product.cost_unit),
-        batchShipping: Number(product.batch_shipping),
-        batchQty: Number(product.batch_qty),
-      }),
-      sold_at: body.soldAt,
-      note: body.note,
-      created_at: recordedAt(),
-      created_by: userId,
-    };
-    const params = [
-      row.id,
-      orgId,
-      productId,
-      variantId,
-      row.variant_label,
-      qty,
-      row.unit_sale_price,
-      row.unit_cost,
-      row.sold_at,
-      row.note,
-      row.created_at,
-      userId,
-      row.product_name,
-    ];
-    if (postgres) {
-      const [done] = await run<{ label: string }>(trx, INSERT_SALE.sizedPg, params);
-      if (done === undefined) throw new _Refused();
-      row.variant_label = done.label;
-      return row;
-    }
-    if (variantId !== null) {
-      const [size] = await run<{ label: string }>(trx, TAKE_SIZE, [qty, variantId, productId]);
-      if (size === undefined) throw new _Refused();
-      row.variant_label = size.label;
-      params[4] = size.label;
-    }
-    const inserted = await trx.executeQuery(
-      CompiledQuery.raw(
-        INSERT_SALE.sqlite.sqlite,
-        INSERT_SALE.sqlite.order.map((i) => params[i]),
-      ),
-    );
-    if (inserted.numAffectedRows === 0n) throw new _Refused();
-    await adjustLiveSales(trx, orgId, 1);
-    return row;
-  };
+  return saleJson(await inSaleTransaction(db, body, orgId, (trx) => sell(trx, orgId, userId, body)));
+}
+
+export interface SaleAnswer {
+  status: number;
+  body: unknown;
+}
+
+// at least a day, as a phone may retry a charge the next morning
+const KEEP_REQUESTS_MS = 48 * 60 * 60 * 1000;
+let lastPrune = 0;
+
+function requests(db: Db) {
+  return db.withTables<{ sale_requests: SaleRequestsTable }>();
+}
+
+/** Drops the kept answers older than two days (every instance does it at most once an hour). */
+export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
+  await requests(db).deleteFrom('sale_requests').where('created_at', '<', now - KEEP_REQUESTS_MS).execute();
+}
+
+function replay(earlier: Pick<SaleRequestsTable, 'body_hash' | 'status' | 'answer'>, hash: string): SaleAnswer {
+  if (earlier.body_hash !== hash) throw new HttpError(422, IDEMPOTENCY_KEY_REUSED);
+  return { status: Number(earlier.status), body: JSON.parse(earlier.answer) };
+}
+
+/**
+ * createSale under an Idempotency-Key: the first request with the key records
+ * the sale and keeps its answer in the same transaction; a repeat gets that
+ * answer and records nothing, and another sale under the same key is refused
+ * (422). A refused sale keeps nothing, so its retry is tried afresh.
+ */
+export async function createSaleOnce(
+  db: Db,
+  orgId: string,
+  userId: string,
+  body: SaleInput,
+  key: string,
+): Promise<SaleAnswer> {
+  const now = Date.now();
+  if (now - lastPrune > 60 * 60 * 1000) {
+    lastPrune = now;
+    await forgetOldSaleRequests(db, now);
+  }
+  const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  const find = () =>
+    requests(db)
+      .selectFrom('sale_requests')
+      .select(['body_hash', 'status', 'answer'])
+      .where('org_id', '=', orgId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+  const earlier = await find();
+  if (earlier !== undefined) return replay(earlier, hash);
   try {
-    const sale = postgres ? await db.transaction().execute(sell) : await together(db, sell);
-    return saleJson(sale);
+    return await inSaleTransaction(db, body, orgId, async (trx) => {
+      const answer = { status: 201, body: saleJson(await sell(trx, orgId, userId, body)) };
+      await requests(trx)
+        .insertInto('sale_requests')
+        .values({
+          org_id: orgId,
+          key,
+          body_hash: hash,
+          status: answer.status,
+          answer: JSON.stringify(answer.body),
+          created_at: now,
+        })
+        .execute();
+      return answer;
+    });
   } catch (err) {
-    if (err instanceof _Refused) throw await refusal(db, orgId, productId, variantId);
-    throw err;
+    // the same key committed by a request running alongside: this sale was rolled back
+    if (!isUniqueViolation(err)) throw err;
+    const other = await find();
+    if (other === undefined) throw err;
+    return replay(other, hash);
   }
 }
 
@@ -408,7 +535,7 @@ export interface Canceller {
 
 /** Cancels a live sale and puts its units back. */
 export async function cancelSale(db: Db, orgId: string, id: string, by: Canceller): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await holdBusiness(trx, orgId);
     const found = await trx
       .selectFrom('sales')
@@ -455,7 +582,7 @@ async function returnUnits(
   if (sizes.length > 0 && !sizeStillThere) return;
   await trx
     .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '+', qty) }))
+    .set((eb) => ({ stock: eb('stock', '+', qty), version: eb('version', '+', 1) }))
     .where('id', '=', productId)
     .execute();
   if (sizeStillThere) {

@@ -71,6 +71,8 @@ export interface ProductsTable {
   /** How many sizes it has, kept by setVariants: a sale checks it on the row it updates. */
   size_count: ColumnType<number, number | undefined, number>;
   created_at: string;
+  /** Goes up by one with every change of the product, its stock or its sizes. */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ProductVariantsTable {

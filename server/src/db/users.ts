@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Database, UserRow } from './schema.js';
 
 export interface UserJson {
@@ -101,11 +102,22 @@ export async function setUserOrganizations(
   userId: string,
   organizationIds: readonly string[],
 ): Promise<void> {
-  await db.deleteFrom('user_organizations').where('user_id', '=', userId).execute();
+  // One save of a user's businesses at a time (the user's row lock), and an upsert rather
+  // than delete-then-insert, so that two saves never insert the same rows.
+  if (isPostgres(db))
+    await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await db
+    .deleteFrom('user_organizations')
+    .where('user_id', '=', userId)
+    .$if(organizationIds.length > 0, (q) => q.where('org_id', 'not in', organizationIds))
+    .execute();
   if (organizationIds.length === 0) return;
   await db
     .insertInto('user_organizations')
     .values(organizationIds.map((org_id, position) => ({ user_id: userId, org_id, position })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'org_id']).doUpdateSet((eb) => ({ position: eb.ref('excluded.position') })),
+    )
     .execute();
 }
 

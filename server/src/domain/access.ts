@@ -1,6 +1,52 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FORBIDDEN, requireAuth } from '../auth/context.js';
+import type { ModuleKey } from '../db/organizations.js';
 import { HttpError } from '../http/errors.js';
+
+export const MODULE_OFF = 'Este módulo no está activo en tu emprendimiento';
+
+/**
+ * The modules whose screens use each business endpoint: with none of them
+ * switched on in the business, the endpoint answers 403. Products are read by
+ * the cash register and the sales history too, suppliers by the product form.
+ */
+const ROUTE_MODULES: Record<string, readonly ModuleKey[]> = {
+  'GET /api/products': ['caja', 'productos', 'ventas'],
+  'POST /api/products': ['productos'],
+  'PATCH /api/products/:id': ['productos'],
+  'DELETE /api/products/:id': ['productos'],
+  'PUT /api/products/:id/variants': ['productos'],
+  'GET /api/suppliers': ['proveedores', 'productos'],
+  'POST /api/suppliers': ['proveedores'],
+  'PATCH /api/suppliers/:id': ['proveedores'],
+  'DELETE /api/suppliers/:id': ['proveedores'],
+  'GET /api/sales': ['caja', 'ventas'],
+  'POST /api/sales': ['caja', 'ventas'],
+  'DELETE /api/sales/:id': ['caja', 'ventas'],
+  'GET /api/expenses': ['gastos'],
+  'POST /api/expenses': ['gastos'],
+  'DELETE /api/expenses/:id': ['gastos'],
+  'GET /api/dashboard': ['dashboard'],
+  'POST /api/dashboard/seed': ['dashboard'],
+  'POST /api/dashboard/clear': ['dashboard'],
+};
+
+/** 403 unless the business has one of `modules` switched on (the photo routes check their product's business). */
+export function checkModules(enabled: readonly string[], modules: readonly ModuleKey[]): void {
+  if (!modules.some((m) => enabled.includes(m))) throw new HttpError(403, MODULE_OFF);
+}
+
+/** Refuses, after the route's own session and capability checks, what belongs to a switched-off module. */
+export function registerModuleCheck(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    const method = request.method === 'HEAD' ? 'GET' : request.method;
+    const modules = ROUTE_MODULES[`${method} ${request.routeOptions.url ?? ''}`];
+    if (modules === undefined) return;
+    // the route's hooks resolved the session and its business
+    if (request.auth.orgId === null) return;
+    checkModules(request.auth.modules, modules);
+  });
+}
 
 /** Hook factory: a valid session whose role grants at least one of `capabilities`. */
 export function requireAnyCapability(...capabilities: string[]) {

@@ -68,9 +68,13 @@ export function integer(body: Body, name: string, rule: IntRule = {}): number {
 }
 
 /** A yyyy-mm-dd member that names a real calendar date. */
+/** The first date a sale or an expense may carry: earlier ones are typing slips (year 0000). */
+export const FIRST_DATE = '2000-01-01';
+
 export function isoDate(body: Body, name: string): string {
   const v = text(body, name);
   if (!isIsoDate(v)) throw badRequest(`El campo "${name}" debe ser una fecha válida (aaaa-mm-dd)`);
+  if (v < FIRST_DATE) throw badRequest(`El campo "${name}" debe ser una fecha desde el ${FIRST_DATE}`);
   return v;
 }
 

@@ -68,7 +68,17 @@ export const expenseFields = {
 };
 export type ExpenseInput = Input<typeof expenseFields>;
 
-export const loginFields = { username: field.text(), password: field.text() };
+export const MAX_USERNAME_LENGTH = 100;
+
+export const loginFields = {
+  // bounded before anything is counted or checked
+  username: field.check(field.text(), (v) =>
+    v.length > MAX_USERNAME_LENGTH
+      ? `El campo "username" puede tener a lo más ${MAX_USERNAME_LENGTH} caracteres`
+      : null,
+  ),
+  password: field.text(),
+};
 
 const organizationIds = field.list(field.text());
 

@@ -24,6 +24,7 @@ export interface ProductJson {
   salePrice: number;
   imageUrl: string | null;
   variants: VariantJson[];
+  version: number;
 }
 
 /**
@@ -43,6 +44,7 @@ export const productJsonSchema = {
     'salePrice',
     'imageUrl',
     'variants',
+    'version',
   ],
   properties: {
     id: { type: 'string' },
@@ -62,6 +64,7 @@ export const productJsonSchema = {
         properties: { id: { type: 'string' }, label: { type: 'string' }, stock: { type: 'integer' } },
       },
     },
+    version: { type: 'integer' },
   },
 } as const;
 
@@ -76,6 +79,7 @@ type ProductFields = Pick<
   | 'stock'
   | 'sale_price'
   | 'photo_id'
+  | 'version'
 >;
 
 export function productJson(
@@ -93,6 +97,7 @@ export function productJson(
     salePrice: Number(p.sale_price),
     imageUrl: photoUrl(p.photo_id),
     variants: variants.map((v) => ({ id: v.id, label: v.label, stock: Number(v.stock) })),
+    version: Number(p.version),
   };
 }
 

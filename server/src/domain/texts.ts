@@ -28,3 +28,12 @@ export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
+
+export const PRODUCT_CHANGED = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
+export const BAD_IF_MATCH =
+  'El encabezado If-Match debe ser la versión del producto entre comillas, como "3"';
+export const IDEMPOTENCY_KEY_REUSED =
+  'Esta clave de reintento ya se usó para otra venta: genera una nueva para cada cobro';
+export const BAD_IDEMPOTENCY_KEY =
+  'El encabezado Idempotency-Key debe tener entre 1 y 100 caracteres visibles';
+export const SALE_TOTAL_TOO_LARGE = 'El total de la venta (cantidad por precio) es demasiado grande';

@@ -91,6 +91,7 @@ describe('productJsonSchema', () => {
         stock: 2,
         sale_price: 3,
         photo_id: null,
+        version: 1,
       },
       [{ id: 'v', label: 'M', stock: 2 }],
     );

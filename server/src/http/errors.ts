@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Throw from a handler or hook to answer `{"error": message}` with this status. */
@@ -13,6 +15,40 @@ export class HttpError extends Error {
 
 export const INTERNAL_ERROR = 'Error interno del servidor';
 export const NOT_FOUND = 'No encontrado';
+export const DATABASE_UNAVAILABLE =
+  'El servidor no puede llegar a la base de datos. Intenta de nuevo en un momento.';
+
+// Network failures, and PostgreSQL's connection exceptions (08…), shutdown and start-up (57P0…).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection is closed',
+];
+
+/** True for an error that says the database cannot be reached right now. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let err = error, depth = 0; err instanceof Error && depth < 5; err = err.cause, depth++) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08/.test(code))) return true;
+    if (UNREACHABLE_MESSAGES.some((m) => err instanceof Error && err.message.startsWith(m))) return true;
+    if (err instanceof AggregateError && err.errors.some((e) => isDatabaseUnavailable(e))) return true;
+  }
+  return false;
+}
 
 interface ValidationIssue {
   instancePath: string;
@@ -79,6 +115,10 @@ function messageForStatus(status: number): string {
       return 'La dirección de la solicitud es demasiado larga';
     case 415:
       return 'Tipo de contenido no soportado';
+    case 408:
+      return 'La solicitud tardó demasiado en llegar';
+    case 431:
+      return 'Los encabezados de la solicitud son demasiado grandes';
     case 429:
       return 'Demasiadas solicitudes. Espera unos minutos.';
     default:
@@ -99,6 +139,37 @@ export function frameworkErrorHandler(
   void reply.status(status).send({ error: messageForStatus(status) });
 }
 
+/**
+ * For what Node's HTTP parser refuses before Fastify sees a request (a header or a
+ * path over its 16 KB limit, a malformed request line): the same `{"error": …}` in
+ * Spanish as every other refusal. A request line that fills most of the limit is a
+ * path too long (414), anything else too many or too large headers (431).
+ */
+export function clientErrorHandler(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') status = 408;
+  else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : undefined;
+    const lineEnd = packet ? packet.indexOf('\r\n') : -1;
+    const lineLength = packet === undefined ? 0 : lineEnd === -1 ? packet.length : lineEnd;
+    const startsRequest = packet !== undefined && /^[A-Z]+ /.test(packet.subarray(0, 16).toString('latin1'));
+    status = startsRequest && lineLength > 8 * 1024 ? 414 : 431;
+  }
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: messageForStatus(status) });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
@@ -115,6 +186,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const status = fastifyError.statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) {
         return reply.status(status).send({ error: messageForStatus(status) });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: INTERNAL_ERROR });

@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Api, ApiException } from '../../../app/src/api.ts';
 import { Product } from '../../../app/src/models.ts';
 import { createOrg, loginAs, TEST_APP_KEY, TEST_PASSWORD, build } from '../../test/helpers.js';
 import { today } from '../../test/business.js';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('png'),
-]);
+const PNG = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#c83c' } })
+  .png()
+  .toBuffer();
 
 /** The app's own client, against the server on a real port. */
 async function appClient(role = 'owner') {
@@ -51,8 +51,10 @@ describe('the app’s own client', () => {
     // the upload carries no x-brisvan-org and a multipart body
     const imageUrl = await api.uploadProductPhoto(product!.id, '/fotos/polera.PNG');
     const photo = await fetch(base + imageUrl);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    // stored as the server's own JPEG of the picture
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    const stored = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 40, 30]);
 
     await api.createSale({
       productId: product!.id,

@@ -18,17 +18,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const { username, password } = readBody(loginFields, request.body);
     const limiter = app.loginLimiter;
     const key = LoginLimiter.key(username, request.ip);
-    if (limiter.isBlocked(key)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if (!(await limiter.take(key))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
 
     const user = await findUserByUsername(app.db, username);
     let valid = false;
     if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
     else await verifyAgainstNothing(password);
-    if (user === undefined || !valid) {
-      limiter.recordFailure(key);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
-    limiter.reset(key);
+    if (user === undefined || !valid) throw new HttpError(401, BAD_CREDENTIALS);
+    await limiter.reset(key);
     if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
 
     const token = await createSession(app.db, user.id);

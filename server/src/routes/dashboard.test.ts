@@ -162,8 +162,10 @@ describe('GET /api/dashboard', () => {
     const c = await business(app);
     for (let i = 0; i < 10; i++) {
       const p = await createProduct(c, { name: `Lote ${i}`, stock: 1_000_000 });
-      await createSale(c, p.id, { qty: 1_000_000, unitSalePrice: 1_000_000_000_000 });
+      await createSale(c, p.id);
     }
+    // sales recorded before a sale's total was bounded at 10^12
+    await app.db.updateTable('sales').set({ qty: 1_000_000, unit_sale_price: 1_000_000_000_000 }).execute();
     const res = await c.get('/api/dashboard');
     expect(res.status).toBe(200);
     expect(res.body.net.ingresosVentas).toBeCloseTo(1e19, -5);

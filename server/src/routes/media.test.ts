@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../../app/src/models.ts';
 import { business, client, colleague, createProduct, type Client } from '../../test/business.js';
 import { appHeaders, build, createOrg, loginAs } from '../../test/helpers.js';
+import { PHOTO_HEIC_UNSUPPORTED, PHOTO_UNREADABLE } from '../domain/photo.js';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('resto-del-png'),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('resto-del-jpeg')]);
+const picture = () =>
+  sharp({ create: { width: 2400, height: 1200, channels: 3, background: { r: 10, g: 120, b: 200 } } });
+const PNG = await picture().png().toBuffer();
+const JPEG = await picture()
+  .jpeg()
+  .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '33/1 26/1 0/1' } })
+  .toBuffer();
+const WEBP = await picture().webp().toBuffer();
 const HEIC = (() => {
   const b = Buffer.alloc(32);
   b.writeUInt32BE(24, 0);
@@ -49,12 +54,12 @@ const fetchPhoto = (app: FastifyInstance, url: string) => app.inject({ method: '
 
 describe('product photos', () => {
   it.each([
-    ['PNG', PNG, 'image/png'],
-    ['JPEG', JPEG, 'image/jpeg'],
-    ['HEIC', HEIC, 'image/heic'],
+    ['PNG', PNG],
+    ['JPEG with a GPS position', JPEG],
+    ['WebP', WEBP],
   ])(
-    'stores a %s and serves it to a plain GET with its type, nosniff and long caching',
-    async (_name, content, type) => {
+    'stores a %s re-encoded and serves it to a plain GET with its type, nosniff and long caching',
+    async (_name, content) => {
       const app = await build();
       const c = await business(app);
       const p = await createProduct(c);
@@ -65,10 +70,17 @@ describe('product photos', () => {
 
       const photo = await fetchPhoto(app, res.body.imageUrl);
       expect(photo.statusCode).toBe(200);
-      expect(photo.headers['content-type']).toBe(type);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
       expect(photo.headers['x-content-type-options']).toBe('nosniff');
       expect(photo.headers['cache-control']).toMatch(/max-age=31536000/);
-      expect(photo.rawPayload.equals(content)).toBe(true);
+      expect(photo.rawPayload.equals(content)).toBe(false);
+      const stored = await sharp(photo.rawPayload).metadata();
+      expect([stored.format, stored.width, stored.height, stored.exif]).toEqual([
+        'jpeg',
+        1600,
+        800,
+        undefined,
+      ]);
 
       const listed = Product.fromJson((await c.get('/api/products')).body.products[0]);
       expect(listed.imageUrl).toBe(res.body.imageUrl);
@@ -85,14 +97,31 @@ describe('product photos', () => {
       'image/png',
     ],
     ['an empty file', Buffer.alloc(0), 'vacia.png', 'image/png'],
-  ])('refuses %s with 415 and keeps the product without photo', async (_name, content, filename, type) => {
-    const app = await build();
-    const c = await business(app);
-    const p = await createProduct(c);
-    const res = await upload(app, c, p.id, content, { name: filename, type });
-    expect(res).toEqual({ status: 415, body: { error: 'Formato de imagen no soportado' } });
-    expect((await c.get('/api/products')).body.products[0].imageUrl).toBeNull();
-  });
+    [
+      'JPEG magic followed by HTML',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]),
+      'foto.jpg',
+      'image/jpeg',
+      PHOTO_UNREADABLE,
+    ],
+    [
+      'a HEIC photo, which this server cannot decode',
+      HEIC,
+      'foto.heic',
+      'image/heic',
+      PHOTO_HEIC_UNSUPPORTED,
+    ],
+  ])(
+    'refuses %s with 415 and keeps the product without photo',
+    async (_name, content, filename, type, error = 'Formato de imagen no soportado') => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createProduct(c);
+      const res = await upload(app, c, p.id, content, { name: filename, type });
+      expect(res).toEqual({ status: 415, body: { error } });
+      expect((await c.get('/api/products')).body.products[0].imageUrl).toBeNull();
+    },
+  );
 
   it.each([
     ['no boundary', 'multipart/form-data', 'abc'],

@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireCapability, requireOrg } from '../auth/context.js';
+import { NO_ORG, requireCapability, requireOrg } from '../auth/context.js';
+import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
-import { requireAnyCapability } from '../domain/access.js';
+import { checkModules, requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
-import { sniffImageType } from '../domain/image_type.js';
+import { reencodePhoto } from '../domain/photo.js';
 import { photoUrl, productJsonSchema } from '../domain/records.js';
 import {
+  BAD_IF_MATCH,
   BAD_MULTIPART,
   PHOTO_AS_MULTIPART,
   SIZES_TOO_LARGE,
-  UNSUPPORTED_IMAGE,
   sizeRepeated,
 } from '../domain/texts.js';
 import { sendCatalogue } from '../http/catalogue.js';
@@ -38,12 +39,29 @@ function readVariants(raw: unknown): VariantInput[] {
   return variants;
 }
 
-/** The organization of a photo request: the app sends no x-brisvan-org with the upload. */
-function photoProductOrg(request: FastifyRequest, productId: string): Promise<string> {
+/** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */
+function expectedVersion(request: FastifyRequest): number | null {
+  const header = request.headers['if-match'];
+  if (header === undefined || header.trim() === '*') return null;
+  const match = /^\s*(?:W\/)?"?(\d{1,15})"?\s*$/.exec(header);
+  if (match === null) throw badRequest(BAD_IF_MATCH);
+  return Number(match[1]);
+}
+
+/**
+ * The organization of a photo request: the app sends no x-brisvan-org with the upload.
+ * 403 for a user without a business, or when that business has products switched off.
+ */
+async function photoProductOrg(request: FastifyRequest, productId: string): Promise<string> {
+  const auth = request.auth;
   const allowed = request.headers['x-brisvan-org']
     ? [requireOrg(request)]
-    : request.auth.organizations.map((o) => o.id);
-  return productBusiness(request.server.db, productId, allowed);
+    : auth.organizations.map((o) => o.id);
+  if (allowed.length === 0) throw new HttpError(403, NO_ORG);
+  const orgId = await productBusiness(request.server.db, productId, allowed);
+  const organization = auth.organizations.find((o) => o.id === orgId);
+  checkModules(organization ? parseModules(organization.modules) : [], ['productos']);
+  return orgId;
 }
 
 /** The bytes of the "photo" part; a body that is not well-formed multipart is the sender's fault (400). */
@@ -88,7 +106,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch('/products/:id', canEdit, async (request) => {
     const orgId = requireOrg(request);
-    return updateProduct(app.db, orgId, idParam(request.params), readBody(productFields, request.body));
+    const body = readBody(productFields, request.body);
+    return updateProduct(app.db, orgId, idParam(request.params), body, expectedVersion(request));
   });
 
   app.delete('/products/:id', canEdit, async (request) => {
@@ -98,7 +117,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/products/:id/variants', canEdit, async (request) => {
     const orgId = requireOrg(request);
-    return setVariants(app.db, orgId, idParam(request.params), readVariants(request.body));
+    const variants = readVariants(request.body);
+    return setVariants(app.db, orgId, idParam(request.params), variants, expectedVersion(request));
   });
 
   app.post('/products/:id/photo', canEdit, async (request) => {
@@ -106,9 +126,10 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     const orgId = await photoProductOrg(request, id);
     if (!request.isMultipart()) throw badRequest(PHOTO_AS_MULTIPART);
     const bytes = await readPhotoPart(request);
-    const contentType = sniffImageType(bytes);
-    if (contentType === null) throw new HttpError(415, UNSUPPORTED_IMAGE);
-    return { imageUrl: photoUrl(await setPhoto(app.db, orgId, id, contentType, bytes)) };
+    // what is stored and served is the server's own encoding, never the uploaded bytes
+    const photo = await reencodePhoto(bytes);
+    if (!photo.ok) throw new HttpError(415, photo.error);
+    return { imageUrl: photoUrl(await setPhoto(app.db, orgId, id, photo.contentType, photo.bytes)) };
   });
 
   app.delete('/products/:id/photo', canEdit, async (request) => {

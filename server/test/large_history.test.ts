@@ -1,0 +1,117 @@
+/** A business with a long sales history: lookups use indexes, the list comes in bounded pieces. */
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { listSales, salePages } from '../src/db/sales.js';
+import { saleJson } from '../src/domain/records.js';
+import { business, createProduct, type Client } from './business.js';
+import { build, usesPostgres } from './helpers.js';
+
+type App = Awaited<ReturnType<typeof build>>;
+
+/** `n` sales written straight to the table, on few dates and instants so that ties abound. */
+async function manySales(app: App, shop: Client, productId: string, n: number) {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    id: randomUUID(),
+    org_id: shop.orgId,
+    product_id: productId,
+    variant_id: null,
+    product_name: 'Polera',
+    variant_label: '',
+    qty: 1 + (i % 3),
+    unit_sale_price: 1000 + i,
+    unit_cost: 400,
+    sold_at: `2026-0${1 + (i % 3)}-1${i % 5}`,
+    note: '',
+    created_at: `2026-01-01T00:00:0${i % 4}.000Z`,
+    created_by: null,
+    cancelled_at: i % 17 === 0 ? '2026-01-02T00:00:00.000Z' : null,
+    cancelled_by: null,
+  }));
+  for (let i = 0; i < rows.length; i += 1000)
+    await app.db
+      .insertInto('sales')
+      .values(rows.slice(i, i + 1000))
+      .execute();
+}
+
+describe('a long sales history', () => {
+  it('answers GET /api/sales with the same bytes as the list in one piece, read in pages', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop);
+    await manySales(app, shop, product.id, 5_000);
+
+    // the order as one query gives it
+    const whole = await app.db
+      .selectFrom('sales')
+      .selectAll()
+      .where('org_id', '=', shop.orgId)
+      .where('cancelled_at', 'is', null)
+      .orderBy('sold_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const expected = JSON.stringify({ sales: whole.map(saleJson) });
+
+    const res = await app.inject({ method: 'GET', url: '/api/sales', headers: shop.headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(expected);
+
+    const paged: unknown[] = [];
+    for await (const page of salePages(app.db, shop.orgId, 7)) {
+      expect(page.length).toBeLessThanOrEqual(7);
+      paged.push(...page);
+    }
+    expect(JSON.stringify({ sales: paged })).toBe(expected);
+    expect(await listSales(app.db, shop.orgId)).toEqual(whole.map(saleJson));
+  });
+
+  it('answers an empty history as before', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const res = await app.inject({ method: 'GET', url: '/api/sales', headers: shop.headers });
+    expect(res.body).toBe('{"sales":[]}');
+  });
+
+  it.runIf(!usesPostgres())(
+    'keeps the event loop free while it reads 150,000 sales',
+    async () => {
+      const app = await build();
+      const shop = await business(app);
+      const product = await createProduct(shop);
+      await manySales(app, shop, product.id, 150_000);
+
+      let last = performance.now();
+      let worst = 0;
+      const timer = setInterval(() => {
+        const now = performance.now();
+        worst = Math.max(worst, now - last);
+        last = now;
+      }, 2);
+      const res = await app.inject({ method: 'GET', url: '/api/sales', headers: shop.headers });
+      clearInterval(timer);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().sales).toHaveLength(150_000 - Math.ceil(150_000 / 17));
+      expect(worst).toBeLessThan(150);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['a size cleared from its sales', 'SELECT id FROM sales WHERE variant_id = ?', 'sales_variant'],
+    ['a sale cleared from its expenses', 'SELECT id FROM expenses WHERE sale_id = ?', 'expenses_sale'],
+  ])('finds %s on an index', async (_label, query, index) => {
+    const app = await build();
+    if (usesPostgres()) {
+      const { rows } = await sql<{ indexname: string }>`SELECT indexname FROM pg_indexes`.execute(app.db);
+      expect(rows.map((r) => r.indexname)).toContain(index);
+    } else {
+      const { rows } = await sql
+        .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.replace('?', "'x'")}`)
+        .execute(app.db);
+      expect(rows.map((r) => r.detail).join(' ')).toContain(`USING INDEX ${index}`);
+    }
+  });
+});

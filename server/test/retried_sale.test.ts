@@ -1,0 +1,95 @@
+/** A charge retried after a lost answer is recorded once. */
+import { describe, expect, it } from 'vitest';
+import { forgetOldSaleRequests } from '../src/db/sales.js';
+import { business, createProduct, productBody, saleBody } from './business.js';
+import { build } from './helpers.js';
+
+describe('sales with an Idempotency-Key', () => {
+  it('answers a repeat with the first answer and records nothing more', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop, { stock: 5 });
+    const key = { 'idempotency-key': 'cobro-7f3a' };
+    const first = await shop.postWith('/api/sales', saleBody(product.id, { qty: 2 }), key);
+    expect(first.status).toBe(201);
+    const again = await shop.postWith('/api/sales', saleBody(product.id, { qty: 2 }), key);
+    expect([again.status, again.body]).toEqual([201, first.body]);
+
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(1);
+    expect((await shop.get('/api/products')).body.products[0].stock).toBe(3);
+  });
+
+  it('records one sale of many simultaneous retries', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop, { stock: 50 });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': 'una-sola' }),
+      ),
+    );
+    expect(new Set(answers.map((a) => `${a.status} ${a.body.id}`)).size).toBe(1);
+    expect(answers[0]!.status).toBe(201);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(1);
+    expect((await shop.get('/api/products')).body.products[0].stock).toBe(49);
+  });
+
+  it('refuses another sale under a used key with 422, and keeps keys per business', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const other = await business(app, 'owner', 'Otra tienda');
+    const product = await createProduct(shop);
+    const theirs = await createProduct(other);
+    const key = { 'idempotency-key': 'k-1' };
+    expect((await shop.postWith('/api/sales', saleBody(product.id), key)).status).toBe(201);
+    const changed = await shop.postWith('/api/sales', saleBody(product.id, { qty: 3 }), key);
+    expect(changed.status).toBe(422);
+    expect(changed.body.error).toMatch(/clave/);
+    expect((await other.postWith('/api/sales', saleBody(theirs.id), key)).status).toBe(201);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(1);
+  });
+
+  it('keeps nothing of a refused sale: its retry is tried again', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop, { stock: 1 });
+    const key = { 'idempotency-key': 'k-2' };
+    expect((await shop.postWith('/api/sales', saleBody(product.id, { qty: 2 }), key)).status).toBe(409);
+    await shop.patch(`/api/products/${product.id}`, productBody({ stock: 5 }));
+    expect((await shop.postWith('/api/sales', saleBody(product.id, { qty: 2 }), key)).status).toBe(201);
+  });
+
+  it.each(['', 'x'.repeat(101), 'con espacio'])('answers 400 to the key %j', async (value) => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop);
+    const res = await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': value });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toContain('Idempotency-Key');
+  });
+
+  it('keeps keys for two days', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop);
+    for (const key of ['vieja', 'de-ayer'])
+      expect(
+        (await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': key })).status,
+      ).toBe(201);
+    const table = app.db.withTables<{ sale_requests: { key: string; created_at: number } }>();
+    const hour = 60 * 60 * 1000;
+    await table
+      .updateTable('sale_requests')
+      .set({ created_at: Date.now() - 49 * hour })
+      .where('key', '=', 'vieja')
+      .execute();
+    await table
+      .updateTable('sale_requests')
+      .set({ created_at: Date.now() - 25 * hour })
+      .where('key', '=', 'de-ayer')
+      .execute();
+    await forgetOldSaleRequests(app.db);
+    const rows = await table.selectFrom('sale_requests').select('key').execute();
+    expect(rows.map((r) => r.key)).toEqual(['de-ayer']);
+  });
+});
