@@ -5,7 +5,7 @@
  */
 import React, { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import {
   Pill,
   showConfirm,
   useLoad,
+  usePullRefresh,
   useSnack,
   useSnackOffset,
 } from '../widgets/ui';
@@ -44,6 +45,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
     (e) => snack(errorText(e)),
   );
   const _load = lists.reload;
+  const refresh = usePullRefresh(_load);
   const organizations: readonly Organization[] = lists.data?.[1] ?? [];
   const [menu, setMenu] = useState<_MenuAt | null>(null);
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -178,7 +180,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         data={lists.data[0]}
         keyExtractor={(u) => u.id}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} colors={[C.gold]} />}
+        refreshControl={refresh}
         ItemSeparatorComponent={_Gap}
         renderItem={({ item }) => _userCard(item)}
       />
