@@ -200,7 +200,7 @@ describe('expenses and users against a real server', () => {
     const menu = page.getByRole('menu');
     await menu.waitFor({ timeout: TIMEOUT });
     assert.deepEqual(
-      (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim()),
+      await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label'))),
       ['Deshabilitar', 'Perfil y emprendimientos', 'Cambiar contraseña', 'Eliminar'],
     );
     await screenshot(page, 'usuarios-menu');
@@ -209,7 +209,7 @@ describe('expenses and users against a real server', () => {
     await sellerCard.getByText('Deshabilitado').waitFor({ timeout: TIMEOUT });
     await page.getByLabel(`Acciones de @${SELLER.username}`).click();
     await page.getByRole('menuitem', { name: 'Habilitar' }).waitFor({ timeout: TIMEOUT });
-    await page.getByTestId('user-menu-backdrop').click();
+    await page.getByTestId('menu-backdrop').click();
     await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByLabel(`Acciones de @${SELLER.username}`).click();
     await page.getByRole('menuitem', { name: 'Perfil y emprendimientos' }).click();

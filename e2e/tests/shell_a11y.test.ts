@@ -202,7 +202,7 @@ describe('the shell by keyboard and screen reader', () => {
     await page.context().close();
   });
 
-  test("on the users page Escape closes a card's menu, Escape and the browser back a dialog, not the page", async () => {
+  test("on the users page Escape and the browser back close a card's menu or a dialog, not the page", async () => {
     const { page } = await inShell(BOSS);
     await page.getByLabel('Usuarios', { exact: true }).click();
     const title = page.getByText('Usuarios', { exact: true });
@@ -210,8 +210,8 @@ describe('the shell by keyboard and screen reader', () => {
     const layers = [
       {
         open: () => page.getByLabel(`Acciones de @${BOSS.username}`).click(),
-        shown: page.getByRole('menu'),
-        closes: ['Escape'],
+        shown: page.getByRole('menu', { name: `Opciones de @${BOSS.username}` }),
+        closes: ['Escape', 'back'],
       },
       {
         open: () => page.getByLabel('Nuevo usuario').click(),
@@ -223,6 +223,8 @@ describe('the shell by keyboard and screen reader', () => {
         open: async () => {
           await page.getByLabel(`Acciones de @${BOSS.username}`).click();
           await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
+          // The closing menu stays in the tree until it is removed.
+          await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
         },
         shown: page.getByRole('alert', { name: `Nueva contraseña para @${BOSS.username}` }),
         closes: ['Escape', 'back'],

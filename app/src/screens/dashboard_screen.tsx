@@ -2,7 +2,7 @@
  * DashboardScreen({ api, session }): the 30-day summary tab; exposes `reload()` through its ref.
  */
 import React, { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
@@ -18,6 +18,7 @@ import {
   showConfirm,
   StatTile,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
@@ -36,6 +37,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   // A later failure keeps the last summary on screen and says nothing.
   const { data, firstLoad, error, reload } = useLoad(() => api.dashboard());
   useReloadable(ref, reload);
+  const refresh = usePullRefresh(reload);
   const [busy, setBusy] = useState(false);
   // Also set synchronously, so a second tap before the next render starts nothing.
   const running = useRef(false);
@@ -81,17 +83,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   const hasData = data.counts.products > 0 || data.counts.sales > 0;
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void reload()}
-          colors={[C.gold]}
-          tintColor={C.gold}
-        />
-      }
-    >
+    <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
       <PageHead title="Resumen" subtitle="Tu negocio de un vistazo" />
       {hasData ? (
         <_Summary data={data} canDestroy={canDestroy} busy={busy} onClearAll={() => void _clearAll()} />

@@ -3,7 +3,7 @@
  * its ref. Every figure is summed from the list the backend returned.
  */
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
@@ -20,6 +20,7 @@ import {
   showConfirm,
   showFormSheet,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
@@ -54,6 +55,7 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
   );
   const reload = expenses.reload;
   useReloadable(ref, reload);
+  const refresh = usePullRefresh(reload);
   const [selected, setSelected] = useState(FIRST_CATEGORY);
 
   const _delete = useCallback(
@@ -184,7 +186,7 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
       data={list}
       keyExtractor={(e) => e.id}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[C.gold]} />}
+      refreshControl={refresh}
       ListHeaderComponent={header}
       ListEmptyComponent={
         <EmptyView

@@ -18,11 +18,12 @@ import {
   Pill,
   showFormSheet,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
+import { deleteConfirmed, ListGap, listStyles } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
 import { ProductPhoto } from './productos/product_photo';
 
@@ -45,7 +46,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   const reload = lists.reload;
   useReloadable(ref, reload);
 
-  const refreshControl = useRefreshControl(reload);
+  const refreshControl = usePullRefresh(reload);
 
   // The first supplier with an id wins, as in a search of the list in its order.
   const supplierNames = useMemo(() => {

@@ -17,13 +17,14 @@ import {
   PageHead,
   showFormSheet,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type CloseSheet,
   type ReloadableRef,
 } from '../widgets/ui';
 import { SaveFooter, useFormSave } from './productos/form_save';
-import { deleteConfirmed, ListGap, listStyles, useRefreshControl } from './productos/list_parts';
+import { deleteConfirmed, ListGap, listStyles } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -38,7 +39,7 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
   const reload = list.reload;
   useReloadable(ref, reload);
 
-  const refreshControl = useRefreshControl(reload);
+  const refreshControl = usePullRefresh(reload);
 
   const _openForm = useCallback(
     async (supplier?: Supplier) => {

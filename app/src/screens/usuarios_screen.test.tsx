@@ -261,7 +261,9 @@ describe('UsuariosScreen', () => {
     await openMenu('luis');
     await choose('Eliminar');
     expect(screen.getByText('¿Eliminar a @luis?')).toBeTruthy();
-    fireEvent.press(within(screen.UNSAFE_getByType(Modal)).getByText('Eliminar'));
+    // The menu's layer may still be closing beside the question.
+    const question = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible === true)!;
+    fireEvent.press(within(question).getByText('Eliminar'));
     expect(await screen.findByText('Usuario eliminado')).toBeTruthy();
     expect(calls('DELETE', '/api/users/u2')).toHaveLength(1);
   });

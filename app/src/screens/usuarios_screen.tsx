@@ -5,7 +5,7 @@
  */
 import React, { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
@@ -18,7 +18,9 @@ import {
   LoadingView,
   Pill,
   showConfirm,
+  showMenu,
   useLoad,
+  usePullRefresh,
   useSnack,
   useSnackOffset,
 } from '../widgets/ui';
@@ -28,11 +30,13 @@ import {
   ResetPasswordDialog,
   type NewUserValues,
 } from './usuarios/user_dialogs';
-import { UserMenu } from './usuarios/user_menu';
 
 export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
 
-type _MenuAt = { user: AppUser; y: number };
+type _Action = 'toggle' | 'perfil' | 'reset' | 'delete';
+
+// The card menu's four rows and its padding, to keep it inside the window.
+const _MENU_HEIGHT = 4 * 48 + 2 * space.px8;
 
 // The add button's height and its margin from the bottom, and a gap above it.
 const _FAB_CLEARANCE = 56 + space.px16 + space.px8;
@@ -44,10 +48,10 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
     (e) => snack(errorText(e)),
   );
   const _load = lists.reload;
+  const refresh = usePullRefresh(_load);
   const organizations: readonly Organization[] = lists.data?.[1] ?? [];
-  const [menu, setMenu] = useState<_MenuAt | null>(null);
   const [dialog, setDialog] = useState<ReactNode>(null);
-  const closeMenu = useCallback(() => setMenu(null), []);
+  const { height } = useWindowDimensions();
 
   /** Shows one dialog and resolves with what it closes with. */
   const ask = useCallback(
@@ -128,14 +132,31 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
       user.enabled ? 'Usuario deshabilitado' : 'Usuario habilitado',
     );
 
-  // A press from the keyboard carries no point: the menu then opens at the top.
-  const openMenu = (user: AppUser, e: GestureResponderEvent) =>
-    setMenu({ user, y: Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0 });
-
-  const choose = (run: (user: AppUser) => Promise<void>) => () => {
-    const user = menu?.user;
-    setMenu(null);
-    if (user) void run(user);
+  // Below the tap when it fits, else as low as it fits; a press from the keyboard carries no
+  // point and opens it at the top.
+  const openMenu = async (user: AppUser, e: GestureResponderEvent) => {
+    const y = Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0;
+    const action = await showMenu<_Action>({
+      label: `Opciones de @${user.username}`,
+      top: Math.max(space.px8, Math.min(y, height - _MENU_HEIGHT - space.px8)),
+      items: [
+        user.enabled
+          ? { value: 'toggle', label: 'Deshabilitar', icon: 'account-cancel-outline', iconColor: C.muted }
+          : { value: 'toggle', label: 'Habilitar', icon: 'account-check-outline', iconColor: C.muted },
+        {
+          value: 'perfil',
+          label: 'Perfil y emprendimientos',
+          icon: 'account-edit-outline',
+          iconColor: C.muted,
+        },
+        { value: 'reset', label: 'Cambiar contraseña', icon: 'lock-reset', iconColor: C.muted },
+        { value: 'delete', label: 'Eliminar', icon: 'delete-outline', iconColor: C.red },
+      ],
+    });
+    if (action === 'toggle') await _toggle(user);
+    else if (action === 'perfil') await _perfilDialog(user);
+    else if (action === 'reset') await _resetDialog(user);
+    else if (action === 'delete') await _confirmDelete(user);
   };
 
   const _userCard = (user: AppUser) => {
@@ -162,7 +183,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
             icon="dots-vertical"
             iconColor={C.muted}
             accessibilityLabel={`Acciones de @${user.username}`}
-            onPress={(e) => openMenu(user, e)}
+            onPress={(e) => void openMenu(user, e)}
           />
         </View>
       </AppCard>
@@ -178,7 +199,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         data={lists.data[0]}
         keyExtractor={(u) => u.id}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} colors={[C.gold]} />}
+        refreshControl={refresh}
         ItemSeparatorComponent={_Gap}
         renderItem={({ item }) => _userCard(item)}
       />
@@ -199,18 +220,6 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         accessibilityLabel="Nuevo usuario"
         onPress={() => void _createDialog()}
       />
-      {menu != null && (
-        <UserMenu
-          y={menu.y}
-          onDismiss={closeMenu}
-          entries={[
-            { title: menu.user.enabled ? 'Deshabilitar' : 'Habilitar', onPress: choose(_toggle) },
-            { title: 'Perfil y emprendimientos', onPress: choose(_perfilDialog) },
-            { title: 'Cambiar contraseña', onPress: choose(_resetDialog) },
-            { title: 'Eliminar', onPress: choose(_confirmDelete) },
-          ]}
-        />
-      )}
       {dialog}
     </View>
   );

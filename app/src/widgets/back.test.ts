@@ -1,18 +1,23 @@
 import { BackStack, type BackWindow } from './back';
 
-/** A browser window's history and events, enough for the back stack. */
+/**
+ * A browser window's history and events, enough for the back stack. As in Chromium, a back
+ * traversal is asynchronous and goes to the entry before the one current when it was asked for,
+ * so an entry pushed meanwhile is left ahead of it.
+ */
 class FakeWindow implements BackWindow {
+  /** The current entry's position, counted from 1: the app's own page. */
   entries = 1;
   private listeners = new Map<string, Set<(e: { key?: string }) => void>>();
-  private pending = 0;
+  private targets: number[] = [];
 
   history = {
     pushState: () => {
       this.entries += 1;
     },
-    // Asynchronous as in a browser: the popstate comes later.
     back: () => {
-      this.pending += 1;
+      const from = this.targets.at(-1) ?? this.entries;
+      this.targets.push(Math.max(1, from - 1));
     },
   };
 
@@ -29,11 +34,10 @@ class FakeWindow implements BackWindow {
     [...(this.listeners.get(type) ?? [])].forEach((l) => l(e));
   }
 
-  /** Delivers the traversals asked for so far, one popstate each. */
+  /** Delivers the traversals asked for so far (and those they lead to), one popstate each. */
   settle() {
-    while (this.pending > 0) {
-      this.pending -= 1;
-      this.entries -= 1;
+    while (this.targets.length > 0) {
+      this.entries = this.targets.shift()!;
       this.emit('popstate');
     }
   }
@@ -111,5 +115,38 @@ describe('BackStack', () => {
     w.settle();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(w.entries).toBe(1);
+  });
+
+  it.each<[string, (w: FakeWindow, closeMenu: () => void) => void]>([
+    ['the app closes the menu', (_w, closeMenu) => closeMenu()],
+    ['Escape closes the menu', (w) => w.emit('keydown', { key: 'Escape' })],
+  ])('keeps the entry of a dialog opened as %s', (_how, closing) => {
+    const w = new FakeWindow();
+    const stack = new BackStack(w);
+    const closed: string[] = [];
+    stack.push(() => closed.push('usuarios'));
+    const closeMenu = stack.push(() => closed.push('menú'));
+    // The chosen entry opens a dialog in the same moment.
+    closing(w, closeMenu);
+    stack.push(() => closed.push('diálogo'));
+    w.settle();
+    expect([w.entries, stack.depth]).toEqual([3, 2]);
+    w.pressBack();
+    w.pressBack();
+    expect(closed.filter((c) => c !== 'menú')).toEqual(['diálogo', 'usuarios']);
+    expect([w.entries, w.listening()]).toEqual([1, 0]);
+  });
+
+  it('adds no entry for a layer closed before its turn came', () => {
+    const w = new FakeWindow();
+    const stack = new BackStack(w);
+    const onBack = jest.fn();
+    const closeMenu = stack.push(onBack);
+    closeMenu();
+    const closeDialog = stack.push(onBack);
+    closeDialog();
+    w.settle();
+    expect(onBack).not.toHaveBeenCalled();
+    expect([w.entries, stack.depth, w.listening()]).toEqual([1, 0, 0]);
   });
 });

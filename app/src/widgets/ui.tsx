@@ -43,6 +43,7 @@ export {
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';
+export { usePullRefresh } from './pull_refresh';
 export { DatePickerDialog, isoDate, localDate, type DatePickerDialogProps } from './date_picker';
 export { Sparkline, type SparklineProps } from './charts/sparkline';
 

@@ -1,29 +1,10 @@
 /** Pieces shared by the catalogue's two lists (products and suppliers). */
-import React, { useCallback, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../api';
-import { C, space } from '../../theme';
+import { space } from '../../theme';
 import { showConfirm } from '../../widgets/ui';
-
-/** Pull-to-refresh in gold, spinning until `reload` has settled. */
-export function useRefreshControl(reload: () => Promise<void>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
-  return (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      colors={[C.gold]}
-      tintColor={C.gold}
-      progressBackgroundColor={C.raised}
-    />
-  );
-}
 
 /**
  * Deletes from a card: asks first with a destructive "Eliminar"; on success says `done` and
