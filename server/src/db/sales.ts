@@ -443,10 +443,16 @@ function requests(db: Db) {
 
 /** Drops the kept answers older than two days (every instance does it at most once an hour). */
 export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
-  await requests(db).deleteFrom('sale_requests').where('created_at', '<', now - KEEP_REQUESTS_MS).execute();
+  await requests(db)
+    .deleteFrom('sale_requests')
+    .where('created_at', '<', now - KEEP_REQUESTS_MS)
+    .execute();
 }
 
-function replay(earlier: Pick<SaleRequestsTable, 'body_hash' | 'status' | 'answer'>, hash: string): SaleAnswer {
+function replay(
+  earlier: Pick<SaleRequestsTable, 'body_hash' | 'status' | 'answer'>,
+  hash: string,
+): SaleAnswer {
   if (earlier.body_hash !== hash) throw new HttpError(422, IDEMPOTENCY_KEY_REUSED);
   return { status: Number(earlier.status), body: JSON.parse(earlier.answer) };
 }
