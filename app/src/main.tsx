@@ -5,8 +5,8 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText, NO_CONNECTION } from './api';
@@ -46,6 +46,7 @@ const _lockCode = _chunk(() => import('./screens/lock_screen'));
 
 const _preload = (chunk: _Chunk<unknown>): void => void chunk.load().catch(() => undefined);
 
+// The platform's spinner: on the web a CSS animation, where Paper's runs script on every frame.
 function _Progress() {
   return (
     <View style={styles.center} testID="root-loading">
@@ -57,20 +58,21 @@ function _Progress() {
 /** The progress view until the chunk's code is there, then `show(code)`. */
 // Named for the hooks linter, which takes only capitalised names for components.
 const _Later = function Later<M>({ chunk, show }: { chunk: _Chunk<M>; show: (code: M) => React.ReactNode }) {
+  const [code, setCode] = useState<M | null>(chunk.code);
   const [failed, setFailed] = useState(false);
-  const [, setLoaded] = useState(false);
   useEffect(() => {
-    if (chunk.code !== null || failed) return;
+    // Also when the code came in between the render and this effect: that render showed progress.
+    if (code !== null || failed) return;
     let live = true;
     chunk.load().then(
-      () => live && setLoaded(true),
+      (loaded) => live && setCode(loaded),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [chunk, failed]);
-  if (chunk.code !== null) return show(chunk.code);
+  }, [chunk, code, failed]);
+  if (code !== null) return show(code);
   if (failed) return <ErrorRetry message={NO_CONNECTION} onRetry={() => setFailed(false)} />;
   return <_Progress />;
 };
@@ -379,6 +381,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   } else if (session === null) {
     view = (
       <_Later
+        key="login"
         chunk={_loginCode}
         show={({ LoginScreen }) => (
           <LoginScreen api={api} onLogin={routines._onLogin} appInfo={platform.app} />
@@ -388,6 +391,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   } else if (locked) {
     view = (
       <_Later
+        key="lock"
         chunk={_lockCode}
         show={({ LockScreen }) => (
           <LockScreen onUnlock={() => void routines._tryUnlock()} message={lockError} />
@@ -397,6 +401,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   } else {
     view = (
       <_Later
+        key="shell"
         chunk={_shellCode}
         show={({ HomeShell }) => (
           <HomeShell
