@@ -5,23 +5,85 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException, errorText } from './api';
+import { Api, ApiException, errorText, NO_CONNECTION } from './api';
 import { AppUser, Organization, Session } from './models';
 import { PlatformProvider, realPlatform, type PlatformServices, type Preferences } from './platform';
 import { IntroScreen } from './screens/intro_screen';
-import { LockScreen, offerBiometricGate } from './screens/lock_screen';
-import { LoginScreen } from './screens/login_screen';
-import { HomeShell } from './screens/shell';
 import { C, buildTheme } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
-import { showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
+import { ErrorRetry, showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
 import { installFocusStyle } from './widgets/web_focus';
 
 if (Platform.OS === 'web') installFocusStyle();
+
+// The screens after the intro are separate chunks on the web, so the first screen waits only for
+// its own code. Each loads once; a failed load is tried again on the next request.
+type _Chunk<M> = { code: M | null; load: () => Promise<M> };
+
+function _chunk<M>(importer: () => Promise<M>): _Chunk<M> {
+  let pending: Promise<M> | null = null;
+  const chunk: _Chunk<M> = {
+    code: null,
+    load: () =>
+      (pending ??= importer().then(
+        (code) => (chunk.code = code),
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      )),
+  };
+  return chunk;
+}
+
+const _shellCode = _chunk(() => import('./screens/shell'));
+const _loginCode = _chunk(() => import('./screens/login_screen'));
+const _lockCode = _chunk(() => import('./screens/lock_screen'));
+
+const _preload = (chunk: _Chunk<unknown>): void => void chunk.load().catch(() => undefined);
+
+// The platform's spinner: on the web a CSS animation, where Paper's runs script on every frame.
+function _Progress() {
+  return (
+    <View style={styles.center} testID="root-loading">
+      <ActivityIndicator color={C.gold} />
+    </View>
+  );
+}
+
+/** The progress view until the chunk's code is there, then `show(code)`. */
+// Named for the hooks linter, which takes only capitalised names for components.
+const _Later = function Later<M>({ chunk, show }: { chunk: _Chunk<M>; show: (code: M) => React.ReactNode }) {
+  const [code, setCode] = useState<M | null>(chunk.code);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    // Also when the code came in between the render and this effect: that render showed progress.
+    if (code !== null || failed) return;
+    let live = true;
+    chunk.load().then(
+      (loaded) => live && setCode(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [chunk, code, failed]);
+  if (code !== null) return show(code);
+  if (failed) return <ErrorRetry message={NO_CONNECTION} onRetry={() => setFailed(false)} />;
+  return <_Progress />;
+};
+
+// Off the first screen's path on the web: the browser runs it once the page is idle.
+function _whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (Platform.OS === 'web' && idle) idle(run, { timeout: 2000 });
+  else run();
+}
 
 // A server in trouble (5xx), a time-out or a rate limit says nothing about the login itself: those
 // keep the stored session, as a lost connection does.
@@ -92,9 +154,11 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     // The protected store first; a token an older installation left under the plain key moves there.
-    const storedToken = async (store: Preferences): Promise<string | null> => {
-      const secure = await platform.tokens.read();
-      const plain = await store.getString('token');
+    const storedToken = async (
+      store: Preferences,
+      secure: string | null,
+      plain: string | null,
+    ): Promise<string | null> => {
       if (secure) {
         if (plain !== null) await store.remove('token');
         return secure;
@@ -170,16 +234,26 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
     };
 
     const _restore = async (): Promise<void> => {
+      let seen = false;
       let restored: Session | null = null;
       let lock = false;
       try {
         const store = await openPrefs();
-        const seen = (await store.getBool('seen_intro')) ?? false;
-        if (mounted.current) setSeenIntro(seen);
-        const token = await storedToken(store);
+        // Every read starts at once; they are taken in order, so a failing one keeps what came before.
+        const reads = [
+          store.getBool('seen_intro'),
+          platform.tokens.read(),
+          store.getString('token'),
+          store.getString('orgId'),
+          store.getBool('biometric_gate_enabled'),
+        ] as const;
+        for (const r of reads) r.catch(() => undefined);
+        seen = (await reads[0]) ?? false;
+        const token = await storedToken(store, await reads[1], await reads[2]);
         if (token !== null) {
+          _preload(_shellCode);
           api.token = token;
-          api.orgId = await store.getString('orgId');
+          api.orgId = await reads[3];
           let online: Session | null = null;
           try {
             online = await api.me();
@@ -198,18 +272,25 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
             await _persistSession(store, online);
           }
         }
-        if (restored !== null && (await store.getBool('biometric_gate_enabled')) === true) {
+        if (restored !== null && (await reads[4]) === true) {
           lock = await _biometricUsable();
         }
       } catch {
         // A store that cannot be read leaves whatever was restored so far.
       }
+      // The progress view stays until the chosen screen's code is there too.
+      const next = !seen ? null : restored === null ? _loginCode : lock ? _lockCode : _shellCode;
+      if (next !== null) await next.load().catch(() => undefined);
       if (!mounted.current) return;
+      setSeenIntro(seen);
       setSession(restored);
       setLocked(lock);
       setLoading(false);
       if (lock) void _tryUnlock();
-      void _checkUpdate().catch(() => undefined);
+      _whenIdle(() => {
+        if (!seen) _preload(_loginCode);
+        void _checkUpdate().catch(() => undefined);
+      });
     };
 
     const _maybeOfferBiometricGate = async (): Promise<void> => {
@@ -219,6 +300,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
         if ((await store.getBool('biometric_gate_enabled')) === true) return;
         if ((await store.getBool('biometric_gate_offered')) === true) return;
         if (!(await _biometricUsable())) return;
+        const { offerBiometricGate } = await _lockCode.load();
         if (!mounted.current) return;
         const yes = await offerBiometricGate();
         await store.setBool('biometric_gate_offered', true);
@@ -233,6 +315,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
 
     const _onLogin = async (token: string, _user: AppUser): Promise<void> => {
       loginRun.current += 1;
+      _preload(_shellCode);
       const store = await openPrefs();
       await platform.tokens.write(token);
       api.token = token;
@@ -292,20 +375,43 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
 
   let view: React.ReactNode;
   if (loading) {
-    view = (
-      <View style={styles.center} testID="root-loading">
-        <ActivityIndicator color={C.gold} />
-      </View>
-    );
+    view = <_Progress />;
   } else if (!seenIntro) {
     view = <IntroScreen onDone={routines._onIntroDone} />;
   } else if (session === null) {
-    view = <LoginScreen api={api} onLogin={routines._onLogin} appInfo={platform.app} />;
+    view = (
+      <_Later
+        key="login"
+        chunk={_loginCode}
+        show={({ LoginScreen }) => (
+          <LoginScreen api={api} onLogin={routines._onLogin} appInfo={platform.app} />
+        )}
+      />
+    );
   } else if (locked) {
-    view = <LockScreen onUnlock={() => void routines._tryUnlock()} message={lockError} />;
+    view = (
+      <_Later
+        key="lock"
+        chunk={_lockCode}
+        show={({ LockScreen }) => (
+          <LockScreen onUnlock={() => void routines._tryUnlock()} message={lockError} />
+        )}
+      />
+    );
   } else {
     view = (
-      <HomeShell api={api} session={session} onLogout={routines._logout} onSwitchOrg={routines._switchOrg} />
+      <_Later
+        key="shell"
+        chunk={_shellCode}
+        show={({ HomeShell }) => (
+          <HomeShell
+            api={api}
+            session={session}
+            onLogout={routines._logout}
+            onSwitchOrg={routines._switchOrg}
+          />
+        )}
+      />
     );
   }
 
