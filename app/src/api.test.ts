@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException, errorText, newIdempotencyKey, NO_CONNECTION, readPhotoFile } from './api';
+import { Api, ApiException, errorText, NO_CONNECTION, readPhotoFile } from './api';
 import type { FetchLike, PhotoReader, SalesPageOptions } from './api';
 import { Product, Sale } from './models';
 
@@ -259,35 +259,6 @@ describe('optional request headers', () => {
     // fetch itself adds these to a conditional request
     const sent = appHeaders(only()).filter(([name]) => !['pragma', 'cache-control'].includes(name));
     expect(sent).toEqual([...base, ...extra]);
-  });
-});
-
-describe('newIdempotencyKey', () => {
-  const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
-  afterEach(() => {
-    if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
-  });
-  const withCrypto = (value: unknown) =>
-    Object.defineProperty(globalThis, 'crypto', { value, configurable: true, writable: true });
-
-  it('takes a random UUID where the platform has one', () => {
-    withCrypto(node.crypto);
-    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()));
-    expect(keys.size).toBe(50);
-    for (const key of keys)
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-  });
-
-  it('makes 128 random bits of hex from getRandomValues alone', () => {
-    withCrypto({ getRandomValues: (a: Uint8Array<ArrayBuffer>) => node.crypto.getRandomValues(a) });
-    const a = newIdempotencyKey();
-    expect(a).toMatch(/^[0-9a-f]{32}$/);
-    expect(newIdempotencyKey()).not.toBe(a);
-  });
-
-  it('gives none without a secure generator, rather than a guessable key', () => {
-    withCrypto(undefined);
-    expect(newIdempotencyKey()).toBeNull();
   });
 });
 

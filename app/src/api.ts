@@ -473,7 +473,7 @@ export class Api {
   }
 
   /**
-   * With an `idempotencyKey` (one per charge, from `newIdempotencyKey`, the same on every retry
+   * With an `idempotencyKey` (one per charge, from the platform's `random`, the same on every retry
    * of that charge) a retry after a lost answer gets the first answer instead of a second sale.
    */
   createSale(body: SaleBody, idempotencyKey?: string | null): Promise<JsonObject> {
@@ -574,22 +574,6 @@ export class Api {
 
 function _ifMatch(version: number | null | undefined): Record<string, string> | undefined {
   return version != null ? { 'If-Match': `"${version}"` } : undefined;
-}
-
-/**
- * A new key for one charge: 128 random bits from the platform's secure generator, as hex.
- * Null where there is none (the sale is then sent without a key, as before).
- */
-export function newIdempotencyKey(): string | null {
-  const crypto = (
-    globalThis as {
-      crypto?: { randomUUID?: () => string; getRandomValues?: (array: Uint8Array) => Uint8Array };
-    }
-  ).crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  if (typeof crypto?.getRandomValues !== 'function') return null;
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function _productBody(body: ProductBody): JsonObject {

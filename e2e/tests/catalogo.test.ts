@@ -367,6 +367,47 @@ describe('catalogue against a real server', () => {
     await page.context().close();
   });
 
+  test('a form opened before a sale refuses to save over it and leaves the stock alone', async () => {
+    const headers = await ownerHeaders(server, org);
+    const base = { supplierId: null, costUnit: 5000, batchShipping: 0, batchQty: 1, salePrice: 9000 };
+    const { id } = await send(server, headers, 'POST', '/api/products', {
+      ...base,
+      name: 'Chaqueta cortaviento',
+      stock: 10,
+    });
+
+    const { page, errors } = await loggedIn(server);
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    const card = page.getByTestId(`product-card-${id}`);
+    await card.click({ timeout: TIMEOUT });
+    const edit = sheet(page, 'Editar producto');
+    await (await field(edit, 'Precio de venta')).fill('9500');
+
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    await send(server, headers, 'POST', '/api/sales', {
+      productId: id,
+      variantId: null,
+      qty: 1,
+      unitSalePrice: 9000,
+      soldAt: yesterday,
+      note: '',
+    });
+
+    await edit.getByRole('button', { name: 'Guardar producto' }).click();
+    await edit
+      .getByText('El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.', { exact: true })
+      .waitFor({ timeout: TIMEOUT });
+    await atWidths(page, 'catalogo-stale-form');
+    const res = await fetch(`${server.url}/api/products`, { headers });
+    const { products } = (await res.json()) as {
+      products: { id: string; stock: number; salePrice: number }[];
+    };
+    const stored = products.find((p) => p.id === id);
+    assert.deepEqual([stored?.stock, stored?.salePrice], [9, 9000]);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
   test('a catalogue of 2000 products opens at once and scrolls with only a window drawn', async () => {
     const headers = await ownerHeaders(server, org);
     const COUNT = 2000;

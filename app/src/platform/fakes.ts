@@ -3,6 +3,7 @@ import type { AuthOptions, DeviceAuth } from './device_auth';
 import type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 import type { PlatformServices } from './index';
 import type { Preferences } from './preferences';
+import type { RandomSource } from './random';
 import type { TokenStore } from './token_store';
 import type { UrlLauncher } from './url_launcher';
 
@@ -134,6 +135,18 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Numbered UUID-shaped keys, so tests can tell which charge a key was made for. */
+export class FakeRandom implements RandomSource {
+  readonly made: string[] = [];
+
+  randomUUID() {
+    const n = this.made.length + 1;
+    const key = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    this.made.push(key);
+    return key;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   prefs: FakePreferences;
   tokens: FakeTokenStore;
@@ -141,6 +154,7 @@ export interface FakePlatform extends PlatformServices {
   images: FakeImagePicker;
   app: FakeAppInfo;
   urls: FakeUrlLauncher;
+  random: FakeRandom;
   /** How many times the preferences store was opened. */
   opens: number;
 }
@@ -157,6 +171,7 @@ export function fakePlatform(
     images: new FakeImagePicker(),
     app: new FakeAppInfo(),
     urls: new FakeUrlLauncher(),
+    random: new FakeRandom(),
     opens: 0,
     async openPreferences() {
       platform.opens += 1;

@@ -4,6 +4,7 @@ import { appInfo, type AppInfo } from './app_info';
 import { deviceAuth, type DeviceAuth } from './device_auth';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
+import { randomSource, type RandomSource } from './random';
 import { tokenStore, type TokenStore } from './token_store';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 
@@ -11,6 +12,7 @@ export type { AppInfo } from './app_info';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
+export type { RandomSource } from './random';
 export type { TokenStore } from './token_store';
 export type { UrlLauncher } from './url_launcher';
 
@@ -22,6 +24,7 @@ export interface PlatformServices {
   images: ImagePicker;
   app: AppInfo;
   urls: UrlLauncher;
+  random: RandomSource;
 }
 
 export const realPlatform: PlatformServices = {
@@ -31,6 +34,7 @@ export const realPlatform: PlatformServices = {
   images: imagePicker,
   app: appInfo,
   urls: urlLauncher,
+  random: randomSource,
 };
 
 const PlatformContext = createContext<PlatformServices>(realPlatform);

@@ -8,6 +8,7 @@ import { appInfo } from './app_info';
 import { DeviceAuthError, deviceAuth } from './device_auth';
 import { imagePicker } from './image_picker';
 import { openPreferences } from './preferences';
+import { randomSource, uuidFromBytes } from './random';
 import { WEB_TOKEN_KEY, webTokenStore, type KeyValueStorage } from './token_store';
 
 jest.mock('expo-local-authentication', () => ({
@@ -199,5 +200,22 @@ describe('app version', () => {
     expect(await appInfo.version()).toBe('1.4.2');
     mutableApplication.nativeApplicationVersion = null;
     expect(await appInfo.version()).toBe(require('../../app.json').expo.version);
+  });
+});
+
+describe('random keys', () => {
+  const uuid4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('makes distinct version-4 UUIDs from the secure generator', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => randomSource.randomUUID()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(uuid4);
+  });
+
+  it.each([
+    [new Uint8Array(16).fill(0xff), 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    [new Uint8Array(16), '00000000-0000-4000-8000-000000000000'],
+  ])('marks the version and variant bits whatever the bytes', (bytes, key) => {
+    expect(uuidFromBytes(bytes)).toBe(key);
   });
 });

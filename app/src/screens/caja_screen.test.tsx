@@ -4,6 +4,8 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PlatformProvider } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { buildTheme, C, todayIso } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { FakeBackend, product, sale } from './caja/fake_backend';
@@ -27,13 +29,15 @@ function daysFrom(iso: string, days: number): string {
   return isoDate(new Date(y, m - 1, d + days));
 }
 
-async function renderCaja(backend: FakeBackend) {
+async function renderCaja(backend: FakeBackend, platform: FakePlatform = fakePlatform()) {
   render(
-    <PaperProvider theme={buildTheme()}>
-      <UiProvider>
-        <CajaScreen api={backend.api} />
-      </UiProvider>
-    </PaperProvider>,
+    <PlatformProvider platform={platform}>
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider>
+          <CajaScreen api={backend.api} />
+        </UiProvider>
+      </PaperProvider>
+    </PlatformProvider>,
   );
   // The first render of a file on a cold transform cache is slow.
   await screen.findByText('Toca el producto que vendiste', {}, { timeout: 10_000 });
@@ -411,6 +415,34 @@ describe('charging', () => {
       soldAt: yesterday,
       note: '',
     });
+  });
+
+  it('sends one key per charge, and the same key when a charge lost on the way is charged again', async () => {
+    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+    const platform = fakePlatform();
+    await renderCaja(backend, platform);
+    const charge = async (qty: number) => {
+      const before = backend.count('POST /api/sales');
+      const sheet = await openSheet('Gorro');
+      for (let i = 1; i < qty; i++) fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+      fireEvent.press(chargeButton(sheet));
+      await waitFor(() => expect(backend.count('POST /api/sales')).toBe(before + 1));
+      await waitFor(() => expect(screen.queryByTestId('cobro-sheet')).toBeNull());
+    };
+    backend.replyOnce('POST /api/sales', 'offline');
+    await charge(1);
+    await snackText('Sin conexión con el servidor');
+    await charge(1);
+    await charge(1);
+    backend.replyOnce('POST /api/sales', 'offline');
+    await charge(2);
+    await charge(1);
+    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(5));
+    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+    const [first, second, third, fourth] = platform.random.made;
+    // retried unchanged: the same key; a new charge after a recorded one, or other values: a new key
+    expect(keys).toEqual([first, first, second, third, fourth]);
+    expect(platform.random.made).toHaveLength(4);
   });
 
   it('closes the date picker first on the back action, then the sheet', async () => {

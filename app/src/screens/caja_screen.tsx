@@ -6,9 +6,10 @@ import React, { useMemo, useRef, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { errorText, type Api, type SalesPage } from '../api';
+import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
+import { usePlatform } from '../platform';
 import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
 import {
   AppCard,
@@ -22,6 +23,7 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { CobroSheetModal, type CobroResult } from './caja/cobro_sheet';
+import { ChargeKey } from './caja/sale_rules';
 
 export type CajaScreenProps = { api: Api } & ReloadableRef;
 
@@ -60,6 +62,8 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const [query, setQuery] = useState('');
   const [cobro, setCobro] = useState<_Cobro | null>(null);
   const opened = useRef(0);
+  const random = usePlatform().random;
+  const [chargeKey] = useState(() => new ChargeKey(random));
 
   const products: readonly Product[] = caja.data?.products ?? _none;
   const today: readonly Sale[] = caja.data?.today ?? _none;
@@ -77,15 +81,18 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
       setCobro({ key, product, hoy: _hoy(), finish }),
     );
     if (result === undefined) return;
+    const body: SaleBody = {
+      productId: product.id,
+      variantId: result.variantId,
+      qty: result.qty,
+      unitSalePrice: result.unitSalePrice,
+      soldAt: result.soldAt,
+      note: '',
+    };
     try {
-      await api.createSale({
-        productId: product.id,
-        variantId: result.variantId,
-        qty: result.qty,
-        unitSalePrice: result.unitSalePrice,
-        soldAt: result.soldAt,
-        note: '',
-      });
+      // The same values charged again after a failure are that charge retried.
+      await api.createSale(body, chargeKey.for(body));
+      chargeKey.done();
     } catch (e) {
       snack(errorText(e));
       return;

@@ -4,6 +4,8 @@ import { DeviceEventEmitter, FlatList, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PlatformProvider } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { buildTheme, C, formatDateCL, todayIso } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
@@ -24,13 +26,15 @@ jest.mock('../widgets/ui', () => {
 const sizes = (...pairs: [string, number][]) =>
   pairs.map(([label, stock]) => ({ id: `v${label}`, label, stock }));
 
-async function renderVentas(backend: FakeBackend) {
+async function renderVentas(backend: FakeBackend, platform: FakePlatform = fakePlatform()) {
   render(
-    <PaperProvider theme={buildTheme()}>
-      <UiProvider>
-        <VentasScreen api={backend.api} />
-      </UiProvider>
-    </PaperProvider>,
+    <PlatformProvider platform={platform}>
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider>
+          <VentasScreen api={backend.api} />
+        </UiProvider>
+      </PaperProvider>
+    </PlatformProvider>,
   );
   // The first render of a file on a cold transform cache is slow.
   await screen.findByText('Registra lo que vendes y a qué precio', {}, { timeout: 10_000 });
@@ -213,9 +217,9 @@ describe('the sale form', () => {
     product({ id: 'p4', name: 'Bufanda', stock: 0, salePrice: 7000 }),
   ];
 
-  async function openForm(products = catalogue) {
+  async function openForm(products = catalogue, platform?: FakePlatform) {
     const backend = new FakeBackend({ products, sales: [sale({ unitSalePrice: 1200 })] });
-    await renderVentas(backend);
+    await renderVentas(backend, platform);
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
     await screen.findByRole('button', { name: 'Producto' });
     return backend;
@@ -229,6 +233,29 @@ describe('the sale form', () => {
   function register() {
     fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
   }
+
+  it('sends the same key when the save is pressed again unchanged after a lost connection, a new one once a value changed', async () => {
+    const platform = fakePlatform();
+    const backend = await openForm(catalogue, platform);
+    choose('Gorro (2 en stock)');
+    const send = async (reply: FakeReply) => {
+      const before = backend.count('POST /api/sales');
+      backend.replyOnce('POST /api/sales', reply);
+      register();
+      await waitFor(() => expect(backend.count('POST /api/sales')).toBe(before + 1));
+      await waitFor(() => expect(screen.queryByText('Registrando…')).toBeNull());
+    };
+    await send('offline');
+    await send('offline');
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '2');
+    await send('offline');
+    await send({ status: 201, body: { sale: { id: 'nueva' } } });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Producto' })).toBeNull());
+    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+    const [first, second] = platform.random.made;
+    expect(keys).toEqual([first, first, second, second]);
+    expect(platform.random.made).toHaveLength(2);
+  });
 
   it('opens with no product, one unit, no price, today and no total', async () => {
     await openForm();

@@ -13,7 +13,11 @@ export type Sent = {
   path: string;
   body: Record<string, unknown> | undefined;
   query?: Record<string, string>;
+  /** Its If-Match and Idempotency-Key headers, present only when it had one of them. */
+  headers?: Record<string, string>;
 };
+
+const _RECORDED = ['If-Match', 'Idempotency-Key'];
 
 /** An answer: [status, JSON body]; throwing inside a handler fails like a lost connection. */
 export type Answer = [number, unknown];
@@ -34,6 +38,9 @@ export function fakeBackend(handle: Handler): {
       body: typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
     };
     if (search !== undefined) req.query = Object.fromEntries(new URLSearchParams(search));
+    const given = (init.headers ?? {}) as Record<string, string>;
+    const kept = Object.entries(given).filter(([name]) => _RECORDED.includes(name));
+    if (kept.length > 0) req.headers = Object.fromEntries(kept);
     sent.push(req);
     const [status, json] = await handle(req);
     // Latin-1, byte for byte (texts beyond it do not survive): Jest's stand-in TextDecoder is not

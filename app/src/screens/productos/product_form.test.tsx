@@ -3,9 +3,11 @@ import React from 'react';
 
 import { ApiException } from '../../api';
 import { productPhotoUrl } from '../../config';
-import type { Product } from '../../models';
+import type { JsonObject, Product } from '../../models';
+import { fakeBackend, type Answer, type Sent } from '../../testing/fake_backend';
+import { C } from '../../theme';
 import { ProductForm } from './product_form';
-import { deferred, fakeApi, product, renderInApp, sizes, supplier } from './test_support';
+import { deferred, fakeApi, flat, product, renderInApp, sizes, supplier } from './test_support';
 
 const SUPPLIERS = [supplier('s1', 'Importadora Andes'), supplier('s2', 'Textiles Sur')];
 
@@ -302,6 +304,7 @@ describe('sizes', () => {
           { id: 'v1', label: 'XS', stock: 2 },
           { label: 'L', stock: 3 },
         ],
+        null,
       ],
     ]);
     expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(5);
@@ -353,7 +356,62 @@ describe('sizes', () => {
     fireEvent.changeText(field('Stock'), '12');
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(mock.setVariants).toHaveBeenCalledWith('p1', []);
+    expect(mock.setVariants).toHaveBeenCalledWith('p1', [], null);
     expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(12);
+  });
+});
+
+describe('a product changed since the form opened', () => {
+  const STALE = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
+  const stored = (json: JsonObject): JsonObject => ({
+    id: 'p1',
+    supplierId: null,
+    name: 'Polera',
+    costUnit: 1000,
+    batchShipping: 0,
+    batchQty: 1,
+    stock: 4,
+    salePrice: 2500,
+    imageUrl: null,
+    variants: [],
+    ...json,
+  });
+
+  function openOnBackend(p: Product, handle: (req: Sent) => Answer) {
+    const backend = fakeBackend(handle);
+    const close = jest.fn();
+    renderInApp(<ProductForm api={backend.api} suppliers={SUPPLIERS} product={p} close={close} />);
+    return { backend, close };
+  }
+
+  it('sends the version it was opened with, and shows the refusal over a changed product in red', async () => {
+    const { backend, close } = openOnBackend(product({ version: 7, stock: 10 }), () => [
+      409,
+      { error: STALE },
+    ]);
+    fireEvent.changeText(field('Precio de venta'), '3000');
+    await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
+    const error = await screen.findByTestId('product-error');
+    expect(error).toHaveTextContent(STALE);
+    expect(flat(error).color).toBe(C.red);
+    expect(close).not.toHaveBeenCalled();
+    expect(backend.calls('PATCH', '/api/products/p1').map((r) => r.headers)).toEqual([{ 'If-Match': '"7"' }]);
+  });
+
+  it('saves the product after its sizes under the version the sizes answer carried', async () => {
+    const { backend, close } = openOnBackend(
+      product({ version: 3, stock: 2, variants: sizes(['v1', 'S', 2]) }),
+      (req) =>
+        req.method === 'PUT'
+          ? [200, stored({ version: 4, stock: 5, variants: [{ id: 'v1', label: 'S', stock: 5 }] })]
+          : [200, stored({ version: 5, stock: 5 })],
+    );
+    fireEvent.changeText(field('Stock de la talla 1'), '5');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(backend.sent.map((r) => [r.method, r.headers])).toEqual([
+      ['PUT', { 'If-Match': '"3"' }],
+      ['PATCH', { 'If-Match': '"4"' }],
+    ]);
   });
 });

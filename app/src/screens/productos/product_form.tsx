@@ -2,7 +2,7 @@
  * ProductForm: creates or edits a product; shows the real cost per unit and four suggested prices
  * while the user types. For a stored product it also holds the photo and the sizes.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -64,6 +64,8 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const [supplierId, setSupplierId] = useState<string | null>(product?.supplierId ?? null);
   const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRows(product?.variants ?? []));
   const [storedSizes, setStoredSizes] = useState<readonly ProductVariant[]>(product?.variants ?? []);
+  // The product as this form last saw it: the server refuses a save over a product changed since.
+  const version = useRef(product?.version ?? null);
 
   const _costoReal = _realCost(costUnit, batchShipping, batchQty);
   const withSizes = sizes.length > 0;
@@ -92,13 +94,14 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       }
       // Sizes first: the server then holds the sum that the product's stock must equal.
       if (sizesChanged(sizes, storedSizes)) {
-        const stored = await api.setVariants(product.id, sizesBody(sizes));
+        const stored = await api.setVariants(product.id, sizesBody(sizes), version.current);
+        version.current = stored.version;
         if (!mounted.current) return;
         // Keep the new ids, so that a retry after a failed change does not add the sizes again.
         setStoredSizes(stored.variants);
         setSizes(sizeRows(stored.variants));
       }
-      await api.updateProduct(product.id, body);
+      await api.updateProduct(product.id, body, version.current);
     });
 
   const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));

@@ -8,6 +8,7 @@ import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-pap
 
 import { errorText, type Api, type SaleBody } from '../../api';
 import type { Product } from '../../models';
+import { usePlatform } from '../../platform';
 import {
   alpha,
   C,
@@ -29,7 +30,7 @@ import {
   useBackAction,
   useMounted,
 } from '../../widgets/ui';
-import { onlySizeInStock, wholeNumber } from '../caja/sale_rules';
+import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -52,6 +53,9 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const [saving, setSaving] = useState(false);
   // A second press before the button shows disabled must not send the sale twice.
   const sending = useRef(false);
+  const random = usePlatform().random;
+  // Save pressed again with the same values after a failure retries that sale under its key.
+  const [chargeKey] = useState(() => new ChargeKey(random));
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
   // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
@@ -89,7 +93,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
       note: '',
     };
     try {
-      await api.createSale(body);
+      await api.createSale(body, chargeKey.for(body));
+      chargeKey.done();
     } catch (e) {
       sending.current = false;
       if (!mounted.current) return;
