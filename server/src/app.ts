@@ -9,7 +9,7 @@ import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import { registerModuleCheck } from './domain/access.js';
-import { CatalogueCache, registerCatalogueInvalidation } from './http/catalogue.js';
+import { CatalogueCache } from './http/catalogue.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -78,7 +78,6 @@ export async function buildApp(
   });
   registerAuthContext(app, config.appKey);
   registerModuleCheck(app);
-  registerCatalogueInvalidation(app, app.catalogue);
   // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 

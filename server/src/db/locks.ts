@@ -8,6 +8,9 @@
  *   wipe and the example data lock the business's row for update
  *   (`lockBusiness`), so they run strictly before or after those writers.
  * - `lockProduct` before reading or changing the product's sizes or stock.
+ * - `bumpCatalogue` instead of `holdBusiness` in the rare writers whose change the product
+ *   versions do not show (a product created or deleted, a photo, a supplier's deletion): it takes
+ *   the business's row like `lockBusiness`, so it comes first too. Sales never take it.
  * - `shareSupplier` last, so a supplier cannot vanish under the product naming it.
  * - Deleting a supplier is the one writer that takes the supplier first
  *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
@@ -31,9 +34,14 @@ export async function holdBusiness(trx: Db, orgId: string): Promise<void> {
 
 /** Takes the business's row for update: the wipe and the example data run alone in it. */
 export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
+  await bumpCatalogue(trx, orgId);
+}
+
+/** Changes the catalogue's validator (http/catalogue.ts), holding the business's row until commit. */
+export async function bumpCatalogue(trx: Db, orgId: string): Promise<void> {
   await trx
     .updateTable('organizations')
-    .set((eb) => ({ name: eb.ref('name') }))
+    .set((eb) => ({ catalogue_epoch: eb('catalogue_epoch', '+', 1) }))
     .where('id', '=', orgId)
     .execute();
 }

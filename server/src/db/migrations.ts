@@ -7,6 +7,7 @@ import { m005_login_attempts } from './m005_login_attempts.js';
 import { m006_product_version } from './m006_product_version.js';
 import { m007_sale_requests } from './m007_sale_requests.js';
 import { m008_lookup_indexes } from './m008_lookup_indexes.js';
+import { m009_catalogue_validator } from './m009_catalogue_validator.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -191,4 +192,5 @@ export const migrations: Record<string, Migration> = {
   '006_product_version': m006_product_version,
   '007_sale_requests': m007_sale_requests,
   '008_lookup_indexes': m008_lookup_indexes,
+  '009_catalogue_validator': m009_catalogue_validator,
 };

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
-import { holdBusiness, lockProduct } from './locks.js';
+import { bumpCatalogue, lockProduct } from './locks.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
@@ -35,7 +35,7 @@ export async function setPhoto(
 ): Promise<string> {
   const photoId = randomBytes(16).toString('hex');
   await transact(db, async (trx) => {
-    await holdBusiness(trx, orgId);
+    await bumpCatalogue(trx, orgId);
     await lockProduct(trx, orgId, productId);
     await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
     await trx
@@ -56,7 +56,7 @@ export async function setPhoto(
 
 export async function removePhoto(db: Db, orgId: string, productId: string): Promise<void> {
   await transact(db, async (trx) => {
-    await holdBusiness(trx, orgId);
+    await bumpCatalogue(trx, orgId);
     await lockProduct(trx, orgId, productId);
     await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
     await trx.updateTable('products').set({ photo_id: null }).where('id', '=', productId).execute();

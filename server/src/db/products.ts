@@ -7,7 +7,7 @@ import { nameKey } from '../domain/name_key.js';
 import { productJson, type ProductJson } from '../domain/records.js';
 import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
-import { holdBusiness, lockProduct, shareSupplier } from './locks.js';
+import { bumpCatalogue, holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import { isPostgres } from './dialect.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
@@ -103,6 +103,7 @@ export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]
 export async function createProduct(db: Db, orgId: string, body: ProductInput): Promise<ProductJson> {
   const id = randomUUID();
   await transact(db, async (trx) => {
+    await bumpCatalogue(trx, orgId);
     await checkSupplier(trx, orgId, body.supplierId);
     await trx
       .insertInto('products')
@@ -154,7 +155,7 @@ export async function updateProduct(
 
 export async function deleteProduct(db: Db, orgId: string, id: string): Promise<void> {
   await transact(db, async (trx) => {
-    await holdBusiness(trx, orgId);
+    await bumpCatalogue(trx, orgId);
     // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
     const result = await trx
       .deleteFrom('products')

@@ -16,6 +16,8 @@ export interface OrganizationsTable {
   name: string;
   modules: ModuleList;
   created_at: string;
+  /** Bumped by the catalogue writes that product versions do not capture (catalogue.ts). */
+  catalogue_epoch: ColumnType<number, number | undefined, number>;
 }
 
 export interface UsersTable {
@@ -140,7 +142,7 @@ export interface Database {
   expenses: ExpensesTable;
 }
 
-export type OrganizationRow = Selectable<OrganizationsTable>;
+export type OrganizationRow = Omit<Selectable<OrganizationsTable>, 'catalogue_epoch'>;
 export type UserRow = Selectable<UsersTable>;
 export type SupplierRow = Selectable<SuppliersTable>;
 export type ProductRow = Selectable<ProductsTable>;

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { SupplierInput } from '../domain/inputs.js';
 import { byName, supplierJson } from '../domain/records.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
-import { holdBusiness, lockSupplier } from './locks.js';
+import { bumpCatalogue, lockSupplier } from './locks.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
@@ -40,7 +40,7 @@ export async function updateSupplier(db: Db, orgId: string, id: string, body: Su
 /** The products that named the supplier are left without one. */
 export async function deleteSupplier(db: Db, orgId: string, id: string): Promise<void> {
   await transact(db, async (trx) => {
-    await holdBusiness(trx, orgId);
+    await bumpCatalogue(trx, orgId);
     // The supplier before its products (see locks.ts): once it is taken no product can be
     // given it, so the products cleared below are all that name it.
     if (!(await lockSupplier(trx, orgId, id))) throw new HttpError(404, NOT_FOUND);

@@ -1,48 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { productJson, productJsonSchema } from '../domain/records.js';
-import { CatalogueCache, MAX_AGE_MS, acceptedEncoding, matches } from './catalogue.js';
+import { CatalogueCache, acceptedEncoding, matches } from './catalogue.js';
 
 describe('CatalogueCache', () => {
-  it('keeps an answer until a write to its business, and only that business', async () => {
+  it('keeps an answer while its validator holds, for its business only', async () => {
     const cache = new CatalogueCache();
     let made = 0;
-    const make = async () => `{"n":${++made}}`;
-    const a = await cache.get('a', make);
-    expect((await cache.get('a', make)).body).toBe(a.body);
-    await cache.get('b', make);
-    cache.invalidate('b');
-    expect((await cache.get('a', make)).body).toBe(a.body);
-    cache.invalidate('a');
-    expect((await cache.get('a', make)).body).not.toBe(a.body);
-    cache.invalidate(null);
-    expect((await cache.get('b', make)).body).toBe(`{"n":${made}}`);
+    const make = (validator: string) => async () => ({ validator, body: `{"n":${++made}}` });
+    const a = await cache.get('a', '1', make('1'));
+    expect((await cache.get('a', '1', make('1'))).body).toBe(a.body);
+    await cache.get('b', '1', make('1'));
+    expect((await cache.get('b', '2', make('2'))).body).toBe(`{"n":${made}}`);
+    expect((await cache.get('a', '1', make('1'))).body).toBe(a.body);
+    expect((await cache.get('a', '2', make('2'))).body).not.toBe(a.body);
+    expect(made).toBe(4);
   });
 
-  it('does not keep an answer read while a write ran', async () => {
+  it('keeps an answer under the validator it was read at, not the one asked for', async () => {
     const cache = new CatalogueCache();
-    const stale = await cache.get('a', async () => {
-      cache.invalidate('a'); // a sale commits while the list is being read
-      return '{"stock":5}';
-    });
-    expect(stale.body).toBe('{"stock":5}');
-    expect((await cache.get('a', async () => '{"stock":4}')).body).toBe('{"stock":4}');
+    // a sale commits between the request's validator and the list's snapshot
+    await cache.get('a', '1', async () => ({ validator: '2', body: '{"stock":4}' }));
+    const next = await cache.get('a', '1', async () => ({ validator: '1', body: '{"stock":5}' }));
+    expect(next.body).toBe('{"stock":5}');
+    expect((await cache.get('a', '1', async () => ({ validator: '1', body: 'x' }))).body).toBe('{"stock":5}');
   });
 
-  it('reads again after MAX_AGE_MS, for writers outside this process', async () => {
-    let now = 1_000;
-    const cache = new CatalogueCache(() => now);
-    await cache.get('a', async () => '1');
-    now += MAX_AGE_MS - 1;
-    expect((await cache.get('a', async () => '2')).body).toBe('1');
-    now += 1;
-    expect((await cache.get('a', async () => '2')).body).toBe('2');
-  });
-
-  it('gives equal bodies equal validators and different bodies different ones', async () => {
+  it('gives equal bodies equal ETags and different bodies different ones', async () => {
     const cache = new CatalogueCache();
-    const one = await cache.get('a', async () => '{"products":[]}');
-    const same = await cache.get('b', async () => '{"products":[]}');
-    const other = await cache.get('c', async () => '{"products":[1]}');
+    const make = (body: string) => async () => ({ validator: '1', body });
+    const one = await cache.get('a', '1', make('{"products":[]}'));
+    const same = await cache.get('b', '1', make('{"products":[]}'));
+    const other = await cache.get('c', '1', make('{"products":[1]}'));
     expect(same.etag).toBe(one.etag);
     expect(other.etag).not.toBe(one.etag);
   });

@@ -1,19 +1,17 @@
 /**
  * The catalogue answer (GET /api/products) of each business, kept serialised in memory with its
- * validator and its compressed forms, so tab taps that find it unchanged cost neither queries nor
+ * ETag and its compressed forms, so tab taps that find it unchanged cost one small query and no
  * serialisation, and answer 304 when the client holds it already.
  *
- * Every request that may write (any method but GET and HEAD) drops the business's answer when it
- * starts and again when it answers, so an answer read while a write runs is never kept. Writers
- * outside this process (the admin command, another server on the same PostgreSQL) are seen within
- * MAX_AGE_MS.
+ * An answer is kept under its validator, read from the database on every request (db/catalogue.ts):
+ * any write by any server or by the admin command changes it, so a kept answer is used only while it
+ * is current, on every instance behind the load balancer.
  */
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const MAX_AGE_MS = 5_000;
 const MAX_BUSINESSES = 64;
 
 const gzip = promisify(zlib.gzip);
@@ -22,53 +20,36 @@ const brotli = promisify(zlib.brotliCompress);
 export type Encoding = 'br' | 'gzip';
 
 interface Answer {
+  validator: string;
   body: string;
   etag: string;
-  madeAt: number;
   encoded: Map<Encoding, Promise<Buffer>>;
 }
 
 export class CatalogueCache {
   private readonly answers = new Map<string, Answer>();
-  // Bumped by every write; an answer made across a bump is not kept.
-  private readonly generations = new Map<string, number>();
-  private everyGeneration = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** Forgets the business's answer, or every answer when the business is not known. */
-  invalidate(orgId: string | null): void {
-    if (orgId === null) {
-      this.everyGeneration += 1;
-      this.answers.clear();
-      return;
-    }
-    this.generations.set(orgId, (this.generations.get(orgId) ?? 0) + 1);
-    this.answers.delete(orgId);
-  }
-
-  private generation(orgId: string): string {
-    return `${this.everyGeneration}:${this.generations.get(orgId) ?? 0}`;
-  }
-
-  /** The kept answer, or a new one from `make` (the serialised body). */
-  async get(orgId: string, make: () => Promise<string>): Promise<Answer> {
+  /**
+   * The kept answer when it was made at `validator`, or a new one from `make`: the body with the
+   * validator it was read at, both from one snapshot of the database.
+   */
+  async get(
+    orgId: string,
+    validator: string,
+    make: () => Promise<{ validator: string; body: string }>,
+  ): Promise<Answer> {
     const kept = this.answers.get(orgId);
-    if (kept !== undefined && this.now() - kept.madeAt < MAX_AGE_MS) return kept;
-    const before = this.generation(orgId);
-    const madeAt = this.now();
-    const body = await make();
+    if (kept !== undefined && kept.validator === validator) return kept;
+    const made = await make();
     const answer: Answer = {
-      body,
-      etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-      madeAt,
+      validator: made.validator,
+      body: made.body,
+      etag: `W/"${createHash('sha256').update(made.body).digest('base64url').slice(0, 27)}"`,
       encoded: new Map(),
     };
-    if (this.generation(orgId) === before) {
-      this.answers.delete(orgId);
-      this.answers.set(orgId, answer);
-      if (this.answers.size > MAX_BUSINESSES) this.answers.delete(this.answers.keys().next().value!);
-    }
+    this.answers.delete(orgId);
+    this.answers.set(orgId, answer);
+    if (this.answers.size > MAX_BUSINESSES) this.answers.delete(this.answers.keys().next().value!);
     return answer;
   }
 }
@@ -118,15 +99,4 @@ export async function sendCatalogue(request: FastifyRequest, reply: FastifyReply
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (encoding === null) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(await encodedBody(answer, encoding));
-}
-
-/** Drops a business's answer around every request that may write to it. */
-export function registerCatalogueInvalidation(app: FastifyInstance, cache: CatalogueCache): void {
-  const drop = async (request: FastifyRequest) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return;
-    const org = request.headers['x-brisvan-org'];
-    cache.invalidate(typeof org === 'string' && org !== '' ? org : null);
-  };
-  app.addHook('onRequest', drop);
-  app.addHook('onSend', async (request) => drop(request));
 }

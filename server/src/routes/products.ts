@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NO_ORG, requireCapability, requireOrg } from '../auth/context.js';
+import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
@@ -90,9 +91,14 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const orgId = requireOrg(request);
-      const answer = await app.catalogue.get(orgId, async () =>
-        String(reply.serializeInput({ products: await listProducts(app.db, orgId) }, '200')),
-      );
+      const validator = await catalogueValidator(app.db, orgId);
+      const answer = await app.catalogue.get(orgId, validator, async () => {
+        const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
+        return {
+          validator: read.validator,
+          body: String(reply.serializeInput({ products: read.value }, '200')),
+        };
+      });
       return sendCatalogue(request, reply, answer);
     },
   );
