@@ -16,6 +16,8 @@ jest.mock('../widgets/ui', () => {
     ...actual,
     DatePickerDialog: (props: DatePickerDialogProps) => {
       mockPicker.props = props;
+      // As the kit's picker: a back layer of its own while visible.
+      actual.useBackAction(props.visible, props.onDismiss);
       return null;
     },
   };
