@@ -3,12 +3,21 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appKey, disposeServer, launchBrowser, startServer, type ServerHandle } from '../harness.ts';
+import {
+  appKey,
+  disposeServer,
+  launchBrowser,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
 import { TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
 const TIME_ZONE = 'America/Santiago';
 const POLERA = 'Polera algodón básica';
+// The theme's gold, as the browser computes it.
+const GOLD = 'rgb(212, 175, 106)';
 
 let browser: Browser;
 let server: ServerHandle;
@@ -94,6 +103,19 @@ const FORMS: _Form[] = [
   },
 ];
 
+/** The outline of the focused element, and whether it is the given test id's. */
+async function focusRing(page: Page, testID: string) {
+  return page.evaluate((id) => {
+    const el = document.activeElement as HTMLElement | null;
+    const style = el ? getComputedStyle(el) : null;
+    return {
+      isField: el?.getAttribute('data-testid') === id,
+      style: style?.outlineStyle,
+      color: style?.outlineColor,
+    };
+  }, testID);
+}
+
 describe('Escape in a date picker', () => {
   for (const form of FORMS) {
     test(`closes only the picker over ${form.name}, then the form`, async () => {
@@ -122,4 +144,39 @@ describe('Escape in a date picker', () => {
       await page.context().close();
     });
   }
+
+  test('gives the focus back to the date field with a gold ring, and no ring after a click', async () => {
+    const { page, errors } = await loggedIn();
+    await page.getByRole('tab', { name: 'Ventas' }).click();
+    const open = await FORMS[1].open(page);
+    await open.waitFor({ timeout: TIMEOUT });
+    const save = page.getByText('Save', { exact: true });
+
+    await page.getByTestId('venta-fecha').click();
+    await save.waitFor({ timeout: TIMEOUT });
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'venta-fecha',
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    assert.deepEqual(await focusRing(page, 'venta-fecha'), { isField: true, style: 'solid', color: GOLD });
+    await screenshot(page, 'venta-fecha-foco');
+
+    await page.getByTestId('venta-fecha').click();
+    await save.waitFor({ timeout: TIMEOUT });
+    await save.click();
+    await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'venta-fecha',
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    const ring = await focusRing(page, 'venta-fecha');
+    assert.equal(ring.isField, true);
+    assert.equal(ring.style, 'none', 'a click leaves no ring');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
 });
