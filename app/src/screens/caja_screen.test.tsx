@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { buildTheme, C, todayIso } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
-import { FakeBackend, product, sale } from './caja/fake_backend';
+import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -19,6 +19,8 @@ jest.mock('../widgets/ui', () => {
     ...actual,
     DatePickerDialog: (props: DatePickerDialogProps) => {
       mockPicker.props = props;
+      // As the kit's picker: a back layer of its own while visible.
+      actual.useBackAction(props.visible, props.onDismiss);
       return null;
     },
   };
@@ -124,6 +126,29 @@ describe('the cash register', () => {
       'GET /api/products',
       'GET /api/sales',
     ]);
+  });
+
+  it.each<[string, FakeReply]>([
+    [
+      'arrive',
+      {
+        status: 200,
+        body: { products: [product({ name: 'Gorro' }), product({ id: 'p2', name: 'Bufanda' })] },
+      },
+    ],
+    ['fail', 'offline'],
+  ])('keeps the pull-to-refresh spinner until the products %s', async (_how, reply) => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    await renderCaja(backend);
+    const spinner = () => screen.UNSAFE_getByType(RefreshControl);
+    let release: (r: FakeReply) => void = () => undefined;
+    backend.replyOnce('GET /api/products', new Promise<FakeReply>((resolve) => (release = resolve)));
+    await act(async () => spinner().props.onRefresh());
+    expect(spinner().props.refreshing).toBe(true);
+    await act(async () => release(reply));
+    await waitFor(() => expect(spinner().props.refreshing).toBe(false));
+    expect(screen.queryAllByRole('button', { name: /^Bufanda, / })).toHaveLength(reply === 'offline' ? 0 : 1);
+    expect(tile('Gorro')).toBeTruthy();
   });
 
   describe('just after midnight, while the UTC date is still yesterday', () => {

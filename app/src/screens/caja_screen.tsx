@@ -3,7 +3,7 @@
  * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
  */
 import React, { useMemo, useRef, useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
@@ -18,6 +18,7 @@ import {
   PageHead,
   showConfirm,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
@@ -59,6 +60,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, caja.reload);
+  const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
   const [cobro, setCobro] = useState<_Cobro | null>(null);
   const opened = useRef(0);
@@ -131,9 +133,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         contentContainerStyle={styles.content}
         columnWrapperStyle={styles.gridRow}
         ItemSeparatorComponent={_GridGap}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={caja.reload} colors={[C.gold]} tintColor={C.gold} />
-        }
+        refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <View style={styles.head}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, FlatList, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -18,6 +18,8 @@ jest.mock('../widgets/ui', () => {
     ...actual,
     DatePickerDialog: (props: DatePickerDialogProps) => {
       mockPicker.props = props;
+      // As the kit's picker: a back layer of its own while visible.
+      actual.useBackAction(props.visible, props.onDismiss);
       return null;
     },
   };
@@ -130,6 +132,23 @@ describe('the sales history', () => {
       await waitFor(() => expect(list().props.data[0].id).toBe('s10'));
       expect(list().props.data).toHaveLength(100);
       expect(asked(backend).at(-1)).toEqual({ limit: '100' });
+    });
+
+    it.each<[string, FakeReply]>([
+      ['arrives', { status: 200, body: { sales: many(150).slice(20, 120), nextCursor: '120' } }],
+      ['fails', 'offline'],
+    ])('keeps the spinner while the first page is reloaded, until it %s', async (_how, reply) => {
+      const backend = new FakeBackend({ products: [product({})], sales: many(150) });
+      await renderVentas(backend);
+      const spinner = () => screen.UNSAFE_getByType(RefreshControl);
+      let release: (r: FakeReply) => void = () => undefined;
+      backend.replyOnce('GET /api/sales', new Promise<FakeReply>((resolve) => (release = resolve)));
+      await act(async () => spinner().props.onRefresh());
+      expect(spinner().props.refreshing).toBe(true);
+      expect(asked(backend).at(-1)).toEqual({ limit: '100' });
+      await act(async () => release(reply));
+      await waitFor(() => expect(spinner().props.refreshing).toBe(false));
+      expect(list().props.data[0].id).toBe(reply === 'offline' ? 's0' : 's20');
     });
 
     it('keeps the sales shown and says so when the next page fails', async () => {

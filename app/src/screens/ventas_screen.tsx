@@ -3,7 +3,7 @@
  * cancellation, and the sale form for registering a sale without the cash register.
  */
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
@@ -18,6 +18,7 @@ import {
   showConfirm,
   showFormSheet,
   useLoad,
+  usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
@@ -44,6 +45,7 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, ventas.reload);
+  const refreshControl = usePullRefresh(ventas.reload);
   // the pages after the first; they belong to one first page and are dropped with it
   const [more, setMore] = useState<_More | null>(null);
   const fetching = useRef<SalesPage | null>(null);
@@ -119,9 +121,7 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
       data={products.length === 0 ? _none : sales}
       keyExtractor={(s) => s.id}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={ventas.reload} colors={[C.gold]} tintColor={C.gold} />
-      }
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <PageHead
           title="Ventas"

@@ -150,3 +150,30 @@ describe('BackStack', () => {
     expect([w.entries, stack.depth, w.listening()]).toEqual([1, 0, 0]);
   });
 });
+
+describe('BackStack, a layer that closes itself while its back is on the way', () => {
+  it.each([
+    ['its Escape is still to arrive', false],
+    // Escape pressed while another layer gives its entry back: its step waits in the queue.
+    ['its Escape waits behind another step', true],
+  ])('closes only that layer when %s', (_how, behindOther) => {
+    const w = new FakeWindow();
+    const stack = new BackStack(w);
+    const closed: string[] = [];
+    stack.push(() => closed.push('hoja'));
+    let closeOther: (() => void) | null = null;
+    if (behindOther) closeOther = stack.push(() => closed.push('menú'));
+    const closePicker = stack.push(() => closed.push('calendario'));
+    closeOther?.();
+    w.emit('keydown', { key: 'Escape' });
+    // The picker closes itself on the key up, before the popstate of Escape's step.
+    closePicker();
+    w.settle();
+    expect(closed).toEqual([]);
+    expect([w.entries, stack.depth]).toEqual([2, 1]);
+    w.emit('keydown', { key: 'Escape' });
+    w.settle();
+    expect(closed).toEqual(['hoja']);
+    expect([w.entries, stack.depth, w.listening()]).toEqual([1, 0, 0]);
+  });
+});

@@ -54,13 +54,27 @@ export class BackStack {
     const at = this.layers.indexOf(layer);
     // Gone already: the browser's back took its entry.
     if (at < 0) return;
+    const newest = at === this.layers.length - 1;
     this.layers.splice(at, 1);
     const waiting = this.queue.findIndex((s) => s.kind === 'push' && s.layer === layer);
     // Its entry was never added: nothing to give back.
     if (waiting >= 0) this.queue.splice(waiting, 1);
-    else this.queue.push({ kind: 'back', own: true });
+    // A back already on its way was for this layer: it takes this entry, not the next layer's.
+    else if (!(newest && this.claimPendingBack())) this.queue.push({ kind: 'back', own: true });
     this.run();
     this.stopListeningWhenIdle();
+  }
+
+  /** Turns the first back action still to arrive (Escape's, not yet a popstate) into the app's own. */
+  private claimPendingBack(): boolean {
+    if (this.traversing?.own === false) {
+      this.traversing.own = true;
+      return true;
+    }
+    const at = this.queue.findIndex((s) => s.kind === 'back' && !s.own);
+    if (at < 0) return false;
+    this.queue[at] = { kind: 'back', own: true };
+    return true;
   }
 
   private run() {

@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { getTranslation } from 'react-native-paper-dates';
 
 import { buildTheme } from '../theme';
+import { useBackAction } from './back';
 import { DatePickerDialog, loadDatePicker } from './date_picker';
 
-function Form({ onPick }: { onPick: (iso: string) => void }) {
+function Form({ onPick, onBack = () => undefined }: { onPick: (iso: string) => void; onBack?: () => void }) {
   const [open, setOpen] = useState(false);
+  // The sheet the picker opens over.
+  useBackAction(true, onBack);
   const [value, setValue] = useState('2025-03-10');
   return (
     <PaperProvider theme={buildTheme()}>
@@ -60,4 +63,16 @@ it.each([
   });
   expect(onPick.mock.calls).toEqual([[picked]]);
   expect(screen.getByText(picked)).toBeTruthy();
+});
+
+it('is a back layer of its own: the back action closes it and not the sheet under it', async () => {
+  const onBack = jest.fn();
+  render(<Form onPick={jest.fn()} onBack={onBack} />);
+  fireEvent.press(screen.getByText('Elegir'));
+  expect(await screen.findByText('Fecha de la venta', {}, { timeout: 15000 })).toBeTruthy();
+  act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+  expect(screen.queryByText('Fecha de la venta')).toBeNull();
+  expect(onBack).not.toHaveBeenCalled();
+  act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+  expect(onBack).toHaveBeenCalledTimes(1);
 });

@@ -1,5 +1,6 @@
 import React, { Suspense, lazy, useState } from 'react';
 
+import { useBackAction } from './back';
 import type * as _ModalModule from './date_picker_modal';
 
 type _ModalCode = typeof _ModalModule;
@@ -59,6 +60,8 @@ export function DatePickerDialog({
   onPick,
   onDismiss,
 }: DatePickerDialogProps) {
+  // A layer of the kit's back stack: back and Escape close the picker, not the sheet under it.
+  useBackAction(visible, onDismiss);
   const [opened, setOpened] = useState(visible);
   if (visible && !opened) setOpened(true);
   if (!opened) return null;

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
-import { DatePickerDialog, localDate, ModalLayer, useBackAction } from '../../widgets/ui';
+import { DatePickerDialog, localDate, ModalLayer } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -95,8 +95,6 @@ const _CobroSheet = function CobroSheet({
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => String(product.salePrice));
   const [picking, setPicking] = useState(false);
-  // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
-  useBackAction(picking, () => setPicking(false));
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);

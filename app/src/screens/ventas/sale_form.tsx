@@ -22,14 +22,7 @@ import {
   todayIso,
   weight,
 } from '../../theme';
-import {
-  DatePickerDialog,
-  TotalBanner,
-  isoDate,
-  localDate,
-  useBackAction,
-  useMounted,
-} from '../../widgets/ui';
+import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
 import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
@@ -58,8 +51,6 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const [chargeKey] = useState(() => new ChargeKey(random));
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
-  // The picker is no layer of the kit: while it is open, back and Escape close it, not the sheet.
-  useBackAction(picking, () => setPicking(false));
 
   const selected = products.find((p) => p.id === productId);
   const tallas = selected?.variants ?? [];

@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  appKey,
+  disposeServer,
+  launchBrowser,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from '../harness.ts';
+import { TIMEOUT } from '../session_steps.ts';
+
+const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
+const TIME_ZONE = 'America/Santiago';
+const POLERA = 'Polera algodón básica';
+// The theme's gold, as the browser computes it.
+const GOLD = 'rgb(212, 175, 106)';
+
+let browser: Browser;
+let server: ServerHandle;
+
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
+  const orgId = await server.admin(['org', 'create', 'Tienda Norte']);
+  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
+    BRISVAN_NEW_PASSWORD: OWNER.password,
+  });
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const seeded = await fetch(`${server.url}/api/dashboard/seed`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
+  });
+  assert.equal(seeded.status, 201);
+});
+
+after(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+
+async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    locale: 'es-CL',
+    timezoneId: TIME_ZONE,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
+  await page.getByLabel('Usuario').fill(OWNER.username);
+  await page.getByLabel('Contraseña').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
+  return { page, errors };
+}
+
+type _Form = {
+  name: string;
+  tab: string;
+  /** Opens the form from its tab; resolves with what shows it is open. */
+  open: (page: Page) => Promise<Locator>;
+  dateField: string;
+};
+
+const FORMS: _Form[] = [
+  {
+    name: 'the charge sheet',
+    tab: 'Caja',
+    open: async (page) => {
+      await page.getByRole('button', { name: new RegExp(`^${POLERA}, `) }).click();
+      return page.getByTestId('cobro-sheet');
+    },
+    dateField: 'cobro-fecha',
+  },
+  {
+    name: 'the sale form',
+    tab: 'Ventas',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Vender' }).click();
+      return page.getByRole('heading', { name: 'Registrar venta' });
+    },
+    dateField: 'venta-fecha',
+  },
+  {
+    name: 'the expense form',
+    tab: 'Gastos',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
+      return page.getByText('Nuevo gasto', { exact: true });
+    },
+    dateField: 'expense-date',
+  },
+];
+
+/** The outline of the focused element, and whether it is the given test id's. */
+async function focusRing(page: Page, testID: string) {
+  return page.evaluate((id) => {
+    const el = document.activeElement as HTMLElement | null;
+    const style = el ? getComputedStyle(el) : null;
+    return {
+      isField: el?.getAttribute('data-testid') === id,
+      style: style?.outlineStyle,
+      color: style?.outlineColor,
+    };
+  }, testID);
+}
+
+describe('Escape in a date picker', () => {
+  for (const form of FORMS) {
+    test(`closes only the picker over ${form.name}, then the form`, async () => {
+      const { page, errors } = await loggedIn();
+      await page.getByRole('tab', { name: form.tab }).click();
+      const save = page.getByText('Save', { exact: true });
+      // How long Escape is held: its key up (the picker's own close) before or after its back step.
+      for (const hold of [0, 30, 150, 0, 300]) {
+        const open = await form.open(page);
+        await open.waitFor({ timeout: TIMEOUT });
+        await page.getByTestId(form.dateField).click();
+        await save.waitFor({ timeout: TIMEOUT });
+
+        await page.keyboard.press('Escape', { delay: hold });
+        await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
+        // Time for a second back step, were one queued, to close the form as well.
+        await page.waitForTimeout(400);
+        assert.equal(await open.isVisible(), true, `the form stays open (Escape held ${hold} ms)`);
+
+        await page.keyboard.press('Escape', { delay: hold });
+        await open.waitFor({ state: 'hidden', timeout: TIMEOUT });
+      }
+      await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
+      assert.equal(new URL(page.url()).origin, new URL(server.url).origin);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    });
+  }
+
+  test('gives the focus back to the date field with a gold ring, and no ring after a click', async () => {
+    const { page, errors } = await loggedIn();
+    await page.getByRole('tab', { name: 'Ventas' }).click();
+    const open = await FORMS[1].open(page);
+    await open.waitFor({ timeout: TIMEOUT });
+    const save = page.getByText('Save', { exact: true });
+
+    await page.getByTestId('venta-fecha').click();
+    await save.waitFor({ timeout: TIMEOUT });
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'venta-fecha',
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    assert.deepEqual(await focusRing(page, 'venta-fecha'), { isField: true, style: 'solid', color: GOLD });
+    await screenshot(page, 'venta-fecha-foco');
+
+    await page.getByTestId('venta-fecha').click();
+    await save.waitFor({ timeout: TIMEOUT });
+    await save.click();
+    await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'venta-fecha',
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    const ring = await focusRing(page, 'venta-fecha');
+    assert.equal(ring.isField, true);
+    assert.equal(ring.style, 'none', 'a click leaves no ring');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});
