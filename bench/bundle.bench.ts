@@ -19,6 +19,7 @@ import { chromium, type Browser } from '../e2e/node_modules/playwright-core/inde
 import { quietExpo, root, webExportEnv } from '../scripts/lib.mjs';
 import { findChromium } from '../scripts/tools.mjs';
 import { attributeBundle } from './sourcemap_sizes';
+import { median, runMain } from './support';
 
 const RUNS = 5;
 const SIZE_GOAL = 1.3;
@@ -173,12 +174,6 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'NOT met');
 
@@ -245,7 +240,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

@@ -4,20 +4,13 @@
 // Run: server/node_modules/.bin/tsx bench/dashboard.bench.ts   (or `npm run bench -- dashboard`)
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from '../server/node_modules/kysely/dist/esm/index.js';
-import { buildApp } from '../server/src/app.ts';
-import { hashPassword } from '../server/src/auth/passwords.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { recountLiveSales } from '../server/src/db/m004_sales_at_scale.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
-import { insertUser } from '../server/src/db/users.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { nameKey } from '../server/src/domain/name_key.ts';
+import { openApp, ownerSession, percentile, runMain } from './support.ts';
 
 const SALES = 100_000;
 const DAYS = 365;
@@ -26,41 +19,12 @@ const ROUNDS = 300;
 const WARMUP = 30;
 const GOAL_MS = 20;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    BRISVAN_APP_KEY: 'ab'.repeat(24),
-    ...(process.env['DATABASE_URL'] ? { DATABASE_URL: process.env['DATABASE_URL'] } : {}),
-  });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  const app = await buildApp(config, db);
+  const bench = await openApp({ postgres: true });
+  const { app, db, config } = bench;
   try {
-    const org = await createOrganization(db, 'Tienda de prueba');
+    const { orgId, headers } = await ownerSession(bench);
     const neighbour = await createOrganization(db, 'Vecina');
-    await insertUser(db, {
-      username: 'duena',
-      name: 'Dueña',
-      role: 'owner',
-      passwordHash: await hashPassword('clave-de-prueba'),
-      organizationIds: [org.id],
-    });
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: { 'x-brisvan-app': config.appKey },
-      payload: { username: 'duena', password: 'clave-de-prueba' },
-    });
-    const headers = {
-      'x-brisvan-app': config.appKey,
-      authorization: `Bearer ${login.json().token as string}`,
-      'x-brisvan-org': org.id,
-    };
 
     const today = todayIn(config.timeZone);
     const now = new Date().toISOString();
@@ -68,7 +32,7 @@ async function main(): Promise<void> {
     await db.transaction().execute(async (trx) => {
       const products = Array.from({ length: PRODUCTS }, (_, k) => ({
         id: randomUUID(),
-        org_id: org.id,
+        org_id: orgId,
         supplier_id: null,
         name: `Producto ${k}`,
         name_key: nameKey(`Producto ${k}`),
@@ -86,8 +50,8 @@ async function main(): Promise<void> {
           .values(products.slice(i, i + 100))
           .execute();
       // the neighbour's sales share the tables and indexes
-      for (const [orgId, count] of [
-        [org.id, SALES],
+      for (const [salesOrg, count] of [
+        [orgId, SALES],
         [neighbour.id, SALES / 10],
       ] as const) {
         for (let i = 0; i < count; i += 500) {
@@ -96,8 +60,8 @@ async function main(): Promise<void> {
             const p = products[k % PRODUCTS]!;
             return {
               id: randomUUID(),
-              org_id: orgId,
-              product_id: orgId === org.id ? p.id : null,
+              org_id: salesOrg,
+              product_id: salesOrg === orgId ? p.id : null,
               variant_id: null,
               product_name: p.name,
               variant_label: '',
@@ -117,7 +81,7 @@ async function main(): Promise<void> {
       }
       const expenses = Array.from({ length: 500 }, (_, k) => ({
         id: randomUUID(),
-        org_id: org.id,
+        org_id: orgId,
         concept: `Gasto ${k}`,
         amount: 5000 + k * 10,
         category: ['operacional', 'venta', 'financiero', 'impuesto'][k % 4]!,
@@ -158,8 +122,6 @@ async function main(): Promise<void> {
       dash.push(await time('/api/dashboard'));
       base.push(await time('/api/auth/me'));
     }
-    dash.sort((a, b) => a - b);
-    base.sort((a, b) => a - b);
     const p50 = percentile(dash, 50);
     const baseP50 = percentile(base, 50);
     const dialect = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
@@ -171,13 +133,8 @@ async function main(): Promise<void> {
     console.log(`goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'met' : 'NOT met'}`);
     if (p50 > GOAL_MS) process.exitCode = 1;
   } finally {
-    await app.close();
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

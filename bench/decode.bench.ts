@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { Api } from '../app/src/api';
 import { Product, Sale } from '../app/src/models';
 import type { JsonObject } from '../app/src/models';
+import { median, runMain } from './support';
 
 const GOAL = 1.5;
 const ROUNDS = 21;
@@ -73,11 +74,6 @@ function decodeList<T>(answer: JsonObject, member: string, fromJson: (json: Json
 // Results are checked so that no measured work can be skipped.
 function expectCount(count: number, expected: number): void {
   if (count !== expected) throw new Error(`decoded ${count} records, expected ${expected}`);
-}
-
-function median(samples: number[]): number {
-  const sorted = samples.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function time(expected: number, fn: () => number): number {
@@ -163,4 +159,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+runMain(main);

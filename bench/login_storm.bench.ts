@@ -3,16 +3,7 @@
 // sales without the storm; then the memory after 5,000 logins with 1 MB user names.
 // Run: server/node_modules/.bin/tsx --expose-gc bench/login_storm.bench.ts   (or `npm run bench -- login_storm`)
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
-import { hashPassword } from '../server/src/auth/passwords.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb, migrateToLatest } from '../server/src/db/index.ts';
-import { createOrganization } from '../server/src/db/organizations.ts';
-import { insertUser } from '../server/src/db/users.ts';
-import { todayIn } from '../server/src/domain/calendar.ts';
+import { breadSale, openApp, ownerSession, runMain } from './support.ts';
 
 const SECONDS = Number(process.env['SECONDS'] ?? 5);
 const SELLERS = 4;
@@ -20,59 +11,12 @@ const STORM = 64;
 const OVERSIZED = Number(process.env['OVERSIZED'] ?? 5_000);
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    BRISVAN_APP_KEY: 'ab'.repeat(24),
-    ...(process.env['DATABASE_URL'] ? { DATABASE_URL: process.env['DATABASE_URL'] } : {}),
-  });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  const app = await buildApp(config, db);
+  const bench = await openApp({ postgres: true });
+  const { app, config } = bench;
   try {
-    const org = await createOrganization(db, 'Tienda de prueba');
-    await insertUser(db, {
-      username: 'duena',
-      name: 'Dueña',
-      role: 'owner',
-      passwordHash: await hashPassword('clave-de-prueba'),
-      organizationIds: [org.id],
-    });
+    const { headers } = await ownerSession(bench);
     const appKey = { 'x-brisvan-app': config.appKey };
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: appKey,
-      payload: { username: 'duena', password: 'clave-de-prueba' },
-    });
-    const headers = {
-      ...appKey,
-      authorization: `Bearer ${login.json().token as string}`,
-      'x-brisvan-org': org.id,
-    };
-    const product = await app.inject({
-      method: 'POST',
-      url: '/api/products',
-      headers,
-      payload: {
-        name: 'Pan',
-        supplierId: null,
-        costUnit: 100,
-        batchShipping: 0,
-        batchQty: 1,
-        stock: 1_000_000,
-        salePrice: 300,
-      },
-    });
-    if (product.statusCode !== 201) throw new Error(`product: ${product.body}`);
-    const sale = {
-      productId: product.json().id as string,
-      variantId: null,
-      qty: 1,
-      unitSalePrice: 300,
-      soldAt: todayIn(config.timeZone),
-      note: '',
-    };
+    const sale = await breadSale(bench, headers);
 
     const salesPerSecond = async (storm: boolean) => {
       let running = true;
@@ -145,13 +89,8 @@ async function main(): Promise<void> {
         `heap ${mb(after.heapUsed)} (was ${mb(before.heapUsed)})${gc ? '' : ' [run with --expose-gc for settled figures]'}; answers: ${JSON.stringify(statuses)}`,
     );
   } finally {
-    await app.close();
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

@@ -6,11 +6,10 @@
 // app's revalidation (If-None-Match → 304) for information.
 // Run: server/node_modules/.bin/tsx bench/products.bench.ts   (or `npm run bench -- products`)
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { median, openApp, ownerSession, root, runMain } from './support.ts';
 
 const PRODUCTS = 1_000;
 const CONNECTIONS = 10;
@@ -29,39 +28,11 @@ interface Served {
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('../server/node_modules/fastify/fastify.js');
-  const { buildApp } = await import('../server/src/app.ts');
-  const { hashPassword } = await import('../server/src/auth/passwords.ts');
-  const { loadConfig } = await import('../server/src/config.ts');
-  const { createDb, migrateToLatest } = await import('../server/src/db/index.ts');
-  const { createOrganization } = await import('../server/src/db/organizations.ts');
-  const { insertUser } = await import('../server/src/db/users.ts');
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-products-'));
-  const config = loadConfig({ DATA_DIR: dataDir, BRISVAN_APP_KEY: 'ab'.repeat(24) });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  const app = await buildApp(config, db);
+  const bench = await openApp({ prefix: 'brisvan-bench-products-' });
+  const { app } = bench;
   const ref = Fastify();
   try {
-    const org = await createOrganization(db, 'Tienda de prueba');
-    await insertUser(db, {
-      username: 'duena',
-      name: 'Dueña',
-      role: 'owner',
-      passwordHash: await hashPassword('clave-de-prueba'),
-      organizationIds: [org.id],
-    });
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: { 'x-brisvan-app': config.appKey },
-      payload: { username: 'duena', password: 'clave-de-prueba' },
-    });
-    const headers = {
-      'x-brisvan-app': config.appKey,
-      authorization: `Bearer ${login.json().token as string}`,
-      'x-brisvan-org': org.id,
-    };
+    const { headers } = await ownerSession(bench);
     const kinds = ['Polera', 'Pantalón', 'Zapatilla', 'Chaqueta', 'Bufanda', 'Gorro', 'Calcetín', 'Vestido'];
     for (let k = 0; k < PRODUCTS; k++) {
       const created = await app.inject({
@@ -129,9 +100,7 @@ async function serve(): Promise<void> {
     });
   } finally {
     await ref.close();
-    await app.close();
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
@@ -149,20 +118,8 @@ async function measure(url: string, headers: Record<string, string>, expect: num
   return result.requests.average;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function main(): Promise<void> {
-  const tsx = path.join(
-    path.dirname(fileURLToPath(import.meta.url)),
-    '..',
-    'server',
-    'node_modules',
-    '.bin',
-    'tsx',
-  );
+  const tsx = path.join(root, 'server', 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -213,14 +170,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runMain(process.argv.includes('--serve') ? serve : main);

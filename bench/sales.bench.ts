@@ -8,24 +8,19 @@
 // Each figure is the median of RUNS runs. The server runs in a child process (tsx), as in production.
 // Run: server/node_modules/.bin/tsx bench/sales.bench.ts   (or `npm run bench -- sales`)
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import pg from '../server/node_modules/pg/lib/index.js';
-import { hashPassword } from '../server/src/auth/passwords.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
-import { insertUser } from '../server/src/db/users.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { costoReal } from '../server/src/domain/summary.ts';
+import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
 
 const CONNECTIONS = 50;
 const PRODUCTS = 1000;
@@ -34,23 +29,7 @@ const RUNS = 3;
 const PAGE = 50;
 const LIST_ROUNDS = 60;
 const GOAL_RATIO = 0.6;
-const root = path.resolve(import.meta.dirname, '..');
-const tsxLoader = pathToFileURL(path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-const serverMain = path.join(root, 'server', 'src', 'server.ts');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;
@@ -115,24 +94,6 @@ async function throughput(
   return done / ((performance.now() - started) / 1000);
 }
 
-function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  // e.g. BENCH_SERVER_NODE_ARGS=--cpu-prof to profile the server alone
-  const nodeArgs = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', tsxLoader, serverMain], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('http://')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-}
-
 interface Seeded {
   orgId: string;
   userId: string;
@@ -142,13 +103,7 @@ interface Seeded {
 async function seed(db: Db): Promise<Seeded> {
   const org = await createOrganization(db, 'Tienda de prueba');
   await createOrganization(db, 'Vecina');
-  const user = await insertUser(db, {
-    username: 'caja',
-    name: 'Caja',
-    role: 'owner',
-    passwordHash: await hashPassword('clave-de-prueba'),
-    organizationIds: [org.id],
-  });
+  const user = await addOwner(db, [org.id], { username: 'caja', name: 'Caja' });
   const now = new Date().toISOString();
   const products = Array.from({ length: PRODUCTS }, (_, k) => ({
     id: randomUUID(),
@@ -320,7 +275,7 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
 async function main(): Promise<void> {
   const databaseUrl = process.env['DATABASE_URL'] ?? '';
   const dialect = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
+  const dataDir = tempDir();
   const appKey = 'cd'.repeat(24);
   const port = await freePort();
   const config = loadConfig({
@@ -345,7 +300,7 @@ async function main(): Promise<void> {
     client.headers = { 'x-brisvan-app': appKey };
     const login = await client.send('POST', '/api/auth/login', {
       username: 'caja',
-      password: 'clave-de-prueba',
+      password: OWNER.password,
     });
     if (login.status !== 200) throw new Error(`login: ${login.status} ${login.body}`);
     const token = (JSON.parse(login.body) as { token: string }).token;
@@ -444,17 +399,10 @@ async function main(): Promise<void> {
     }
   } finally {
     client.close();
-    if (server && server.exitCode === null) {
-      const gone = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await gone;
-    }
+    await stopServer(server);
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

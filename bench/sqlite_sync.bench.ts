@@ -4,70 +4,22 @@
 // The data folder is under the system's temporary folder; point TMPDIR at the disk the
 // server will use to measure that disk.
 // Run: server/node_modules/.bin/tsx bench/sqlite_sync.bench.ts   (or `npm run bench -- sqlite_sync`)
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { sql } from '../server/node_modules/kysely/dist/esm/index.js';
-import { buildApp } from '../server/src/app.ts';
-import { hashPassword } from '../server/src/auth/passwords.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb, migrateToLatest } from '../server/src/db/index.ts';
-import { createOrganization } from '../server/src/db/organizations.ts';
-import { insertUser } from '../server/src/db/users.ts';
-import { todayIn } from '../server/src/domain/calendar.ts';
+import { breadSale, openApp, ownerSession, runMain } from './support.ts';
 
 const SECONDS = Number(process.env['SECONDS'] ?? 5);
 
 async function salesPerSecond(synchronous: 'FULL' | 'NORMAL', sellers: number): Promise<number> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, BRISVAN_APP_KEY: 'ab'.repeat(24) });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  await sql.raw(`PRAGMA synchronous = ${synchronous}`).execute(db);
-  const app = await buildApp(config, db);
+  const bench = await openApp({
+    beforeApp: async (db) => {
+      await sql.raw(`PRAGMA synchronous = ${synchronous}`).execute(db);
+    },
+  });
+  const { app } = bench;
   try {
-    const org = await createOrganization(db, 'Tienda de prueba');
-    await insertUser(db, {
-      username: 'duena',
-      name: 'Dueña',
-      role: 'owner',
-      passwordHash: await hashPassword('clave-de-prueba'),
-      organizationIds: [org.id],
-    });
-    const appKey = { 'x-brisvan-app': config.appKey };
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: appKey,
-      payload: { username: 'duena', password: 'clave-de-prueba' },
-    });
-    const headers = {
-      ...appKey,
-      authorization: `Bearer ${login.json().token as string}`,
-      'x-brisvan-org': org.id,
-    };
-    const product = await app.inject({
-      method: 'POST',
-      url: '/api/products',
-      headers,
-      payload: {
-        name: 'Pan',
-        supplierId: null,
-        costUnit: 100,
-        batchShipping: 0,
-        batchQty: 1,
-        stock: 1_000_000,
-        salePrice: 300,
-      },
-    });
-    const sale = {
-      productId: product.json().id as string,
-      variantId: null,
-      qty: 1,
-      unitSalePrice: 300,
-      soldAt: todayIn(config.timeZone),
-      note: '',
-    };
+    const { headers } = await ownerSession(bench);
+    const sale = await breadSale(bench, headers);
     let running = true;
     let sold = 0;
     const started = performance.now();
@@ -83,9 +35,7 @@ async function salesPerSecond(synchronous: 'FULL' | 'NORMAL', sellers: number): 
     );
     return sold / ((performance.now() - started) / 1000);
   } finally {
-    await app.close();
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
@@ -100,7 +50,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);
