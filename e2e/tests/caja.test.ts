@@ -4,6 +4,8 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { loggedIn as logInAs } from '../session_steps.ts';
+
 import {
   appKey,
   disposeServer,
@@ -52,22 +54,8 @@ async function apiGet<T>(server: ServerHandle, token: string, orgId: string, pat
 }
 
 /** A fresh page at the given width, logged in as the owner, on the shell. */
-async function loggedIn(server: ServerHandle, width: number): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width, height: 800 },
-    locale: 'es-CL',
-    timezoneId: TIME_ZONE,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await page.getByLabel('Usuario').fill(OWNER.username);
-  await page.getByLabel('Contraseña').fill(OWNER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
-  return { page, errors };
+function loggedIn(server: ServerHandle, width: number): Promise<{ page: Page; errors: string[] }> {
+  return logInAs(browser, server, OWNER, { viewport: { width, height: 800 }, timezoneId: TIME_ZONE });
 }
 
 async function openTab(page: Page, label: string, subtitle: string) {

@@ -11,7 +11,7 @@ import {
   startServer,
   type ServerHandle,
 } from '../harness.ts';
-import { TIMEOUT } from '../session_steps.ts';
+import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
 const TIME_ZONE = 'America/Santiago';
@@ -47,22 +47,8 @@ after(async () => {
   if (server) await disposeServer(server);
 });
 
-async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 800 },
-    locale: 'es-CL',
-    timezoneId: TIME_ZONE,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await page.getByLabel('Usuario').fill(OWNER.username);
-  await page.getByLabel('Contraseña').fill(OWNER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
-  return { page, errors };
+function loggedIn(): Promise<{ page: Page; errors: string[] }> {
+  return logInAs(browser, server, OWNER, { viewport: { width: 412, height: 800 }, timezoneId: TIME_ZONE });
 }
 
 type _Form = {
