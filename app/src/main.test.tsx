@@ -278,6 +278,50 @@ describe('start', () => {
     expect(platform.prefs.values.has('token')).toBe(false);
   });
 
+  describe('with stores that answer at once', () => {
+    const syncStart = (p: FakePlatform) => {
+      p.syncStart = true;
+    };
+    const firstRender = (prefs: Record<string, PrefValue>, token: string | null) => {
+      const platform = fakePlatform(prefs, token);
+      syncStart(platform);
+      const api = new FakeApi();
+      render(
+        <BrisvanApp
+          platform={platform}
+          createApi={() => api as unknown as Api}
+          checkUpdate={async () => null}
+        />,
+      );
+      return api;
+    };
+
+    it('shows the intro in the first render, before anything is awaited', async () => {
+      firstRender({}, null);
+      expect(screen.queryByTestId('root-loading')).toBeNull();
+      expect(screen.getByText('Continuar')).toBeTruthy();
+      await act(async () => undefined);
+      expect(screen.getByText('Continuar')).toBeTruthy();
+    });
+
+    it('goes to the login once the intro was seen', async () => {
+      const { api } = await start({ prefs: seen, setup: syncStart });
+      expect(screen.getByText('login screen')).toBeTruthy();
+      expect(api.meCalls).toEqual([]);
+    });
+
+    it.each([
+      ['in the protected store', {}, 't-1'],
+      ['under the plain key of an older installation', { token: 't-1' }, null],
+    ])('still shows progress while a stored login %s is checked', async (_, prefs, token) => {
+      const api = firstRender({ ...seen, ...prefs }, token);
+      api.answers = [session()];
+      expect(screen.getByTestId('root-loading')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('shell-business') !== null).toBe(true));
+      expect(api.meCalls).toEqual([{ token: 't-1', orgId: null }]);
+    });
+  });
+
   it('shows the update dialog over the intro and opens the link outside the app', async () => {
     const { platform } = await start({
       update: { version: '1.3.0', apkUrl: 'https://dl.example.cl/brisvan.apk', notes: 'Caja más rápida' },

@@ -5,9 +5,9 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Api, ApiException, errorText, NO_CONNECTION } from './api';
 import { AppUser, Organization, Session } from './models';
@@ -15,7 +15,11 @@ import { PlatformProvider, realPlatform, type PlatformServices, type Preferences
 import { IntroScreen } from './screens/intro_screen';
 import { C, buildTheme } from './theme';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from './update_check';
-import { ErrorRetry, showNotice, UiProvider, useMounted, useSnack } from './widgets/ui';
+// Each from its own file rather than from widgets/ui, which would run every view of the kit first.
+import { showNotice } from './widgets/dialogs';
+import { useSnack } from './widgets/message_bar';
+import { ErrorRetry } from './widgets/state_views';
+import { UiProvider, useMounted } from './widgets/ui_provider';
 import { installFocusStyle } from './widgets/web_focus';
 
 if (Platform.OS === 'web') installFocusStyle();
@@ -92,6 +96,15 @@ function _refusesLogin(e: unknown): boolean {
   return !(e.status >= 500 || e.status === 408 || e.status === 429);
 }
 
+// Without first metrics the provider shows nothing until it has measured the window, which on the
+// web is one more render after the first. The web starts from no insets; the provider's own
+// measurement right after mount corrects a notched browser.
+function _firstMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export type BrisvanAppProps = {
   platform?: PlatformServices;
   createApi?: () => Api;
@@ -101,8 +114,9 @@ export type BrisvanAppProps = {
 
 export default function BrisvanApp({ platform = realPlatform, createApi, checkUpdate }: BrisvanAppProps) {
   const theme = useMemo(() => buildTheme(), []);
+  const [metrics] = useState(_firstMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <PlatformProvider platform={platform}>
           <UiProvider>
@@ -132,8 +146,14 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
   const mounted = useMounted();
   const snack = useSnack();
 
-  const [loading, setLoading] = useState(true);
-  const [seenIntro, setSeenIntro] = useState(false);
+  // With no stored login to check and stores that answer at once (the web), the first view is known
+  // before anything is awaited: the intro, or the login. The restore still runs and agrees.
+  const [quickStart] = useState(() => {
+    const values = platform.startValues();
+    return values !== null && !values.hasToken ? values : null;
+  });
+  const [loading, setLoading] = useState(quickStart === null);
+  const [seenIntro, setSeenIntro] = useState(quickStart?.seenIntro ?? false);
   const [locked, setLocked] = useState(false);
   const [lockError, setLockError] = useState<string | null>(null);
   const [session, setSessionState] = useState<Session | null>(null);

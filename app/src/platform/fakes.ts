@@ -157,6 +157,8 @@ export interface FakePlatform extends PlatformServices {
   random: FakeRandom;
   /** How many times the preferences store was opened. */
   opens: number;
+  /** Whether `startValues` answers from the fake stores, as the web does; off by default. */
+  syncStart: boolean;
 }
 
 /** A complete set of fake device services sharing one preferences store. */
@@ -173,6 +175,15 @@ export function fakePlatform(
     urls: new FakeUrlLauncher(),
     random: new FakeRandom(),
     opens: 0,
+    syncStart: false,
+    startValues() {
+      if (!platform.syncStart) return null;
+      const plain = platform.prefs.values.get('token');
+      return {
+        seenIntro: platform.prefs.values.get('seen_intro') === true,
+        hasToken: Boolean(platform.tokens.token) || (typeof plain === 'string' && plain !== ''),
+      };
+    },
     async openPreferences() {
       platform.opens += 1;
       return platform.prefs;

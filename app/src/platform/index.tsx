@@ -5,6 +5,7 @@ import { deviceAuth, type DeviceAuth } from './device_auth';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
 import { randomSource, type RandomSource } from './random';
+import { startValues, type StartValues } from './start_values';
 import { tokenStore, type TokenStore } from './token_store';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 
@@ -13,6 +14,7 @@ export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_aut
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
 export type { RandomSource } from './random';
+export type { StartValues } from './start_values';
 export type { TokenStore } from './token_store';
 export type { UrlLauncher } from './url_launcher';
 
@@ -25,6 +27,8 @@ export interface PlatformServices {
   app: AppInfo;
   urls: UrlLauncher;
   random: RandomSource;
+  /** The stored start values when they can be read synchronously; null otherwise. */
+  startValues(): StartValues | null;
 }
 
 export const realPlatform: PlatformServices = {
@@ -35,6 +39,7 @@ export const realPlatform: PlatformServices = {
   app: appInfo,
   urls: urlLauncher,
   random: randomSource,
+  startValues,
 };
 
 const PlatformContext = createContext<PlatformServices>(realPlatform);

@@ -9,6 +9,7 @@ import { DeviceAuthError, deviceAuth } from './device_auth';
 import { imagePicker } from './image_picker';
 import { openPreferences } from './preferences';
 import { randomSource, uuidFromBytes } from './random';
+import { readStartValues } from './start_values';
 import { WEB_TOKEN_KEY, webTokenStore, type KeyValueStorage } from './token_store';
 
 jest.mock('expo-local-authentication', () => ({
@@ -82,17 +83,17 @@ describe('preferences', () => {
   });
 });
 
-describe('web token store', () => {
-  function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
-    const items = new Map<string, string>();
-    return {
-      items,
-      getItem: (k) => items.get(k) ?? null,
-      setItem: (k, v) => void items.set(k, v),
-      removeItem: (k) => void items.delete(k),
-    };
-  }
+function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+  };
+}
 
+describe('web token store', () => {
   it('keeps the token apart from the plain preference key "token"', async () => {
     const storage = memoryStorage();
     storage.setItem('token', 'legacy');
@@ -105,6 +106,35 @@ describe('web token store', () => {
     await store.delete();
     expect(await store.read()).toBeNull();
     expect(storage.items.get('token')).toBe('legacy');
+  });
+});
+
+describe('start values on the web', () => {
+  // The preferences keep their texts under their own keys in localStorage: booleans as "true"/"false".
+  it.each([
+    ['nothing stored', {}, null, { seenIntro: false, hasToken: false }],
+    ['the intro seen', { seen_intro: 'true' }, null, { seenIntro: true, hasToken: false }],
+    ['the intro not seen', { seen_intro: 'false' }, null, { seenIntro: false, hasToken: false }],
+    ['a token in the protected store', { seen_intro: 'true' }, 't-1', { seenIntro: true, hasToken: true }],
+    ['a token under the plain key', { token: 't-1' }, null, { seenIntro: false, hasToken: true }],
+    ['an empty plain token', { token: '' }, null, { seenIntro: false, hasToken: false }],
+  ])('%s', async (_, items: Record<string, string>, token, expected) => {
+    const storage = memoryStorage();
+    for (const [k, v] of Object.entries(items)) storage.setItem(k, v);
+    if (token !== null) await webTokenStore(storage).write(token);
+    expect(readStartValues(storage)).toEqual(expected);
+  });
+
+  it('is null without a storage, or when it cannot be read', () => {
+    expect(readStartValues(undefined)).toBeNull();
+    const blocked: KeyValueStorage = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    expect(readStartValues(blocked)).toBeNull();
   });
 });
 
