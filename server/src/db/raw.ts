@@ -5,7 +5,7 @@
  * statement again (db/index.ts).
  */
 import { CompiledQuery, type Kysely } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
@@ -35,8 +35,14 @@ export async function run<R>(db: Kysely<Database>, s: Statement, params: readonl
   if (pool !== undefined) {
     const client = await pool.connect();
     try {
-      return (await client.query<R & pg.QueryResultRow>({ name: s.name, text: s.pg, values: [...params] }))
-        .rows;
+      return await new Promise<R[]>((resolve, reject) => {
+        // made from the text, then named: a query made from a config object copies it property by property
+        const query: pg.Query & { name?: string } = new pg.Query(s.pg, [...params], (err, res) =>
+          err ? reject(err) : resolve(res.rows as R[]),
+        );
+        query.name = s.name;
+        client.query(query);
+      });
     } finally {
       client.release();
     }

@@ -105,22 +105,27 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/sales', { onRequest: requireCapability('caja.use') }, async (request, reply) => {
-    const orgId = requireOrg(request);
-    const body = readBody(saleFields, request.body);
-    if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
-    // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
-    if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
-    const key = idempotencyKey(request);
-    if (key === null) {
-      const sale = await createSale(app.db, orgId, request.auth.user.id, body);
-      reply.code(201);
-      return sale;
-    }
-    const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
-    reply.code(answer.status);
-    return answer.body;
-  });
+  // the answer is one sale, far below the size worth compressing
+  app.post(
+    '/sales',
+    { onRequest: requireCapability('caja.use'), compress: false },
+    async (request, reply) => {
+      const orgId = requireOrg(request);
+      const body = readBody(saleFields, request.body);
+      if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
+      // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
+      if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
+      const key = idempotencyKey(request);
+      if (key === null) {
+        const sale = await createSale(app.db, orgId, request.auth.user.id, body);
+        reply.code(201);
+        return sale;
+      }
+      const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
+      reply.code(answer.status);
+      return answer.body;
+    },
+  );
 
   app.delete('/sales/:id', { onRequest: requireAuth }, async (request) => {
     const orgId = requireOrg(request);
