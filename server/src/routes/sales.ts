@@ -14,6 +14,7 @@ import { requireAnyCapability } from '../domain/access.js';
 import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
+import { saleJsonSchema } from '../domain/records.js';
 import {
   BAD_CURSOR,
   BAD_IDEMPOTENCY_KEY,
@@ -105,10 +106,14 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // the answer is one sale, far below the size worth compressing
   app.post(
     '/sales',
-    { onRequest: requireCapability('caja.use'), compress: false },
+    {
+      onRequest: requireCapability('caja.use'),
+      schema: { response: { 201: saleJsonSchema } },
+      // the answer is one sale, far below the size worth compressing
+      compress: false,
+    },
     async (request, reply) => {
       const orgId = requireOrg(request);
       const body = readBody(saleFields, request.body);
@@ -122,7 +127,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         return sale;
       }
       const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
-      reply.code(answer.status);
+      // only a recorded sale's answer is kept and replayed
+      reply.code(answer.status as 201);
       return answer.body;
     },
   );
