@@ -168,8 +168,21 @@ async function resolve(request: FastifyRequest, mode: OrgMode): Promise<AuthCont
     organizations,
     orgId: organization?.id ?? null,
     organization,
-    modules: organization ? parseModules(organization.modules) : [],
+    modules: organization ? modulesOf(organization.modules) : [],
   };
+}
+
+// the stored module list of the request's business, parsed once per distinct text
+const _parsedModules = new Map<string, readonly ModuleKey[]>();
+
+function modulesOf(stored: string): readonly ModuleKey[] {
+  let modules = _parsedModules.get(stored);
+  if (modules === undefined) {
+    if (_parsedModules.size >= 256) _parsedModules.clear();
+    modules = Object.freeze(parseModules(stored));
+    _parsedModules.set(stored, modules);
+  }
+  return modules;
 }
 
 /** Hook: the request must carry a valid session. */
