@@ -104,7 +104,16 @@ function makePrivate(name: string): void {
  * requests fail with 503 during the outage and succeed again once it is back.
  */
 function postgresPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    // No idle timer: the pool would arm one on every release, a noticeable part of a sale's CPU.
+    // Each connection is closed after 5 minutes instead (an idle one then, a busy one once
+    // released), so an instance that goes quiet still gives its connections back.
+    idleTimeoutMillis: 0,
+    maxLifetimeSeconds: 300,
+  });
   let lastReport = 0;
   const report = (err: Error) => {
     const now = Date.now();
