@@ -81,8 +81,8 @@ export function registerAuthContext(app: FastifyInstance, appKey: string): void 
   });
 
   app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url ?? '';
-    if (!isApiPath(route) && !isApiPath(request.url)) return;
+    // the path first: the route's options are built afresh on every read
+    if (!isApiPath(request.url) && !isApiPath(request.routeOptions.url ?? '')) return;
     const given = request.headers['x-brisvan-app'];
     const buf = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
     if (buf.length !== expected.length || !timingSafeEqual(buf, expected)) {
