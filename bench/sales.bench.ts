@@ -155,13 +155,12 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
 }
 
 /**
- * The statements of one sale at the storage limit: the session, the conditional stock update, the
- * insert and the count of live sales (a piece per connection on PostgreSQL).
+ * The statements of one sale at the storage limit: the session with the user's organizations (one
+ * statement, as auth/context.ts), the conditional stock update, the insert and the count of live
+ * sales (a piece per connection on PostgreSQL).
  */
 const SESSION_SQL =
-  'select u.id, u.username, u.name, u.role from sessions s join users u on u.id = s.user_id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1';
-const ORGS_SQL =
-  'select o.* from user_organizations uo join organizations o on o.id = uo.org_id where uo.user_id = ? order by uo.position';
+  'select u.id, u.username, u.name, u.role, o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at from sessions s join users u on u.id = s.user_id left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1 order by uo.position';
 const UPDATE_SQL =
   'update products set stock = stock - ? where id = ? and org_id = ? and stock >= ? returning name, cost_unit, batch_shipping, batch_qty';
 const INSERT_SQL =
@@ -212,7 +211,6 @@ function saleParams(orgId: string, userId: string, productId: string, p: Product
 function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
-  const orgs = db.prepare(ORGS_SQL);
   const update = db.prepare(UPDATE_SQL);
   const insert = db.prepare(INSERT_SQL);
   const count = db.prepare(COUNT_SQL);
@@ -221,9 +219,8 @@ function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: ()
   const started = performance.now();
   let done = 0;
   while (performance.now() - started < SECONDS * 1000) {
-    const user = session.get(tokenHash, Date.now()) as { id: string } | undefined;
-    if (!user) throw new Error('no session');
-    orgs.all(user.id);
+    const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
+    if (rows.length === 0) throw new Error('no session');
     const productId = pick();
     begin.run();
     const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
@@ -250,9 +247,8 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
   try {
     return await throughput(CONNECTIONS, SECONDS, async (worker) => {
       const c = clients[worker]!;
-      const user = (await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()])).rows[0];
-      if (!user) throw new Error('no session');
-      await c.query(numbered(ORGS_SQL), [user.id]);
+      const session = await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()]);
+      if (session.rows.length === 0) throw new Error('no session');
       const productId = pick();
       const sold = await c.query(SELL_PG, [
         randomUUID(),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { registerAuthContext } from './auth/context.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
@@ -69,12 +69,12 @@ export async function buildApp(
 
   registerErrorHandler(app);
   registerJsonParser(app);
-  // PostgreSQL cannot store U+0000 in text: no id holds it, and no body may carry it.
-  app.addHook('preValidation', async (request) => {
-    const params = request.params as Record<string, unknown> | undefined;
-    if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
-      throw new HttpError(404, NOT_FOUND);
-    }
+  // PostgreSQL cannot store U+0000 in text: no id holds it, and no body may carry it. Only the
+  // routes with parameters get the check, when they are added.
+  app.addHook('onRoute', (route) => {
+    if (!/[:*]/.test(route.url)) return;
+    const own = route.preValidation;
+    route.preValidation = [refuseNulParams, ...(own === undefined ? [] : [own].flat())];
   });
   registerAuthContext(app, config.appKey);
   registerModuleCheck(app);
@@ -107,6 +107,13 @@ export async function buildApp(
 
   await registerWeb(app, config.webDir);
   return app;
+}
+
+async function refuseNulParams(request: FastifyRequest): Promise<void> {
+  const params = request.params as Record<string, unknown> | undefined;
+  if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+    throw new HttpError(404, NOT_FOUND);
+  }
 }
 
 /** JSON bodies; an empty body (the app's POSTs without a body still say JSON) reads as none. */

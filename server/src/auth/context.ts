@@ -24,12 +24,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  listOrganizations,
-  listUserOrganizations,
-  parseModules,
-  type ModuleKey,
-} from '../db/organizations.js';
+import { listOrganizations, parseModules, type ModuleKey } from '../db/organizations.js';
 import { run, statement } from '../db/raw.js';
 import type { OrganizationRow } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
@@ -86,8 +81,8 @@ export function registerAuthContext(app: FastifyInstance, appKey: string): void 
   });
 
   app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url ?? '';
-    if (!isApiPath(route) && !isApiPath(request.url)) return;
+    // the path first: the route's options are built afresh on every read
+    if (!isApiPath(request.url) && !isApiPath(request.routeOptions.url ?? '')) return;
     const given = request.headers['x-brisvan-app'];
     const buf = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
     if (buf.length !== expected.length || !timingSafeEqual(buf, expected)) {
@@ -114,26 +109,46 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 type OrgMode = 'strict' | 'first' | 'none';
 
-// every request runs it: written once (db/raw.ts)
+// Every request runs it (db/raw.ts): the user of a live session and, in the same round trip, the
+// organizations they are assigned to, in their order (none: one row with null org_id).
 const SESSION_USER = statement(
-  `select u.id, u.username, u.name, u.role from sessions s join users u on u.id = s.user_id
-   where s.token_hash = $1 and s.expires_at > $2 and u.enabled = 1`,
+  `select u.id, u.username, u.name, u.role,
+     o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at
+   from sessions s
+   join users u on u.id = s.user_id
+   left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id
+   where s.token_hash = $1 and s.expires_at > $2 and u.enabled = 1
+   order by uo.position`,
 );
+
+interface _SessionRow extends AuthUser {
+  org_id: string | null;
+  org_name: string;
+  org_modules: string;
+  org_created_at: string;
+}
 
 async function resolve(request: FastifyRequest, mode: OrgMode): Promise<AuthContext> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, SESSION_EXPIRED);
   const db = request.server.db;
-  const [user] = await run<AuthUser>(db, SESSION_USER, [hashToken(token), Date.now()]);
-  if (user === undefined) throw new HttpError(401, SESSION_EXPIRED);
+  const rows = await run<_SessionRow>(db, SESSION_USER, [hashToken(token), Date.now()]);
+  const first = rows[0];
+  if (first === undefined) throw new HttpError(401, SESSION_EXPIRED);
+  const user: AuthUser = { id: first.id, username: first.username, name: first.name, role: first.role };
 
   const capabilities = new Set(capabilitiesFor(user.role));
   if (mode === 'none') {
     return { user, token, capabilities, organizations: [], orgId: null, organization: null, modules: [] };
   }
+  // a platform administrator may work in every organization, assigned or not
   const organizations = capabilities.has(PLATFORM_MANAGE)
     ? await listOrganizations(db)
-    : await listUserOrganizations(db, user.id);
+    : rows.flatMap((r): OrganizationRow[] =>
+        r.org_id === null
+          ? []
+          : [{ id: r.org_id, name: r.org_name, modules: r.org_modules, created_at: r.org_created_at }],
+      );
 
   const header = request.headers['x-brisvan-org'];
   const wanted = typeof header === 'string' && header !== '' ? header : null;
@@ -153,8 +168,21 @@ async function resolve(request: FastifyRequest, mode: OrgMode): Promise<AuthCont
     organizations,
     orgId: organization?.id ?? null,
     organization,
-    modules: organization ? parseModules(organization.modules) : [],
+    modules: organization ? modulesOf(organization.modules) : [],
   };
+}
+
+// the stored module list of the request's business, parsed once per distinct text
+const _parsedModules = new Map<string, readonly ModuleKey[]>();
+
+function modulesOf(stored: string): readonly ModuleKey[] {
+  let modules = _parsedModules.get(stored);
+  if (modules === undefined) {
+    if (_parsedModules.size >= 256) _parsedModules.clear();
+    modules = Object.freeze(parseModules(stored));
+    _parsedModules.set(stored, modules);
+  }
+  return modules;
 }
 
 /** Hook: the request must carry a valid session. */

@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations.js';
+import { registerPool } from './raw.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -26,8 +27,12 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
-  if (config.databaseUrl !== null)
-    return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) });
+  if (config.databaseUrl !== null) {
+    const pool = postgresPool(config.databaseUrl);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerPool(db, pool);
+    return db;
+  }
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(openSqlite(config.dataDir)) }),
   });
@@ -98,8 +103,17 @@ function makePrivate(name: string): void {
  * listens. The pool forgets that connection and opens new ones on demand, so
  * requests fail with 503 during the outage and succeed again once it is back.
  */
-function postgresDialect(connectionString: string): PostgresDialect {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+function postgresPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    // No idle timer: the pool would arm one on every release, a noticeable part of a sale's CPU.
+    // Each connection is closed after 5 minutes instead (an idle one then, a busy one once
+    // released), so an instance that goes quiet still gives its connections back.
+    idleTimeoutMillis: 0,
+    maxLifetimeSeconds: 300,
+  });
   let lastReport = 0;
   const report = (err: Error) => {
     const now = Date.now();
@@ -110,7 +124,7 @@ function postgresDialect(connectionString: string): PostgresDialect {
   pool.on('error', report);
   // A connection checked out of the pool has lost the pool's own listener.
   pool.on('connect', (client) => client.on('error', report));
-  return new PostgresDialect({ pool });
+  return pool;
 }
 
 export { isPostgres } from './dialect.js';

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { run, statement } from './raw.js';
 import type { Database, OrganizationRow } from './schema.js';
 
 /** Module keys, in the order every answer lists them. */
@@ -63,17 +62,6 @@ export async function findOrganization(
   id: string,
 ): Promise<OrganizationRow | undefined> {
   return db.selectFrom('organizations').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** Organizations a user is assigned to, in the order they were given. */
-// every request runs it: written once (raw.ts)
-const USER_ORGANIZATIONS = statement(
-  `select o.* from user_organizations uo join organizations o on o.id = uo.org_id
-   where uo.user_id = $1 order by uo.position`,
-);
-
-export function listUserOrganizations(db: Kysely<Database>, userId: string): Promise<OrganizationRow[]> {
-  return run<OrganizationRow>(db, USER_ORGANIZATIONS, [userId]);
 }
 
 export async function setOrganizationModules(

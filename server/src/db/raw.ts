@@ -1,11 +1,15 @@
 /**
  * Statements on the hot paths, written once as SQL: no query building per
- * request, and on SQLite the same text finds its prepared statement again
- * (db/index.ts).
+ * request. On PostgreSQL each is a named statement that a connection parses
+ * once and then only binds; on SQLite the same text finds its prepared
+ * statement again (db/index.ts).
  */
 import { CompiledQuery, type Kysely } from 'kysely';
+import pg from 'pg';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
+
+let _named = 0;
 
 /** A statement written with $1…$n: as is on PostgreSQL, with ? placeholders on SQLite. */
 export function statement(text: string) {
@@ -14,11 +18,35 @@ export function statement(text: string) {
     order.push(Number(n) - 1);
     return '?';
   });
-  return { pg: text, sqlite, order };
+  return { pg: text, sqlite, order, name: `brisvan_${++_named}` };
 }
 export type Statement = ReturnType<typeof statement>;
 
+// the pool under each Kysely instance made by createDb (db/index.ts)
+const _pools = new WeakMap<object, pg.Pool>();
+
+export function registerPool(db: Kysely<Database>, pool: pg.Pool): void {
+  _pools.set(db, pool);
+}
+
 export async function run<R>(db: Kysely<Database>, s: Statement, params: readonly unknown[]): Promise<R[]> {
+  // outside a transaction the statement goes straight to a pooled connection, without Kysely
+  const pool = _pools.get(db);
+  if (pool !== undefined) {
+    const client = await pool.connect();
+    try {
+      return await new Promise<R[]>((resolve, reject) => {
+        // made from the text, then named: a query made from a config object copies it property by property
+        const query: pg.Query & { name?: string } = new pg.Query(s.pg, [...params], (err, res) =>
+          err ? reject(err) : resolve(res.rows as R[]),
+        );
+        query.name = s.name;
+        client.query(query);
+      });
+    } finally {
+      client.release();
+    }
+  }
   const query = isPostgres(db)
     ? CompiledQuery.raw(s.pg, [...params])
     : CompiledQuery.raw(

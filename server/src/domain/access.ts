@@ -36,15 +36,22 @@ export function checkModules(enabled: readonly string[], modules: readonly Modul
   if (!modules.some((m) => enabled.includes(m))) throw new HttpError(403, MODULE_OFF);
 }
 
-/** Refuses, after the route's own session and capability checks, what belongs to a switched-off module. */
+/**
+ * Refuses, after the route's own session and capability checks, what belongs to a switched-off
+ * module. Each route of the table gets its check when it is added, so no other route runs one.
+ */
 export function registerModuleCheck(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    const method = request.method === 'HEAD' ? 'GET' : request.method;
-    const modules = ROUTE_MODULES[`${method} ${request.routeOptions.url ?? ''}`];
+  app.addHook('onRoute', (route) => {
+    const method = route.method === 'HEAD' ? 'GET' : route.method;
+    const modules = typeof method === 'string' ? ROUTE_MODULES[`${method} ${route.url}`] : undefined;
     if (modules === undefined) return;
-    // the route's hooks resolved the session and its business
-    if (request.auth.orgId === null) return;
-    checkModules(request.auth.modules, modules);
+    const checkRouteModules = async (request: FastifyRequest): Promise<void> => {
+      // the route's hooks resolved the session and its business
+      if (request.auth.orgId === null) return;
+      checkModules(request.auth.modules, modules);
+    };
+    const own = route.preHandler;
+    route.preHandler = own === undefined ? [checkRouteModules] : [checkRouteModules, ...[own].flat()];
   });
 }
 

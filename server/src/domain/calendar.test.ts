@@ -13,6 +13,17 @@ describe('todayIn', () => {
   ])('%s in %s is %s', (instant, tz, expected) => {
     expect(todayIn(tz, new Date(instant))).toBe(expected);
   });
+
+  it.each([
+    ['America/Santiago', '2026-07-01T04:00:00Z', '2026-06-30', '2026-07-01'],
+    // a zone whose offset is not whole hours (UTC+05:45)
+    ['Asia/Kathmandu', '2026-07-01T18:15:00Z', '2026-07-01', '2026-07-02'],
+  ])('in %s turns to the next day at %s, from one call to the next', (tz, midnight, before, after) => {
+    const at = new Date(midnight).getTime();
+    expect(todayIn(tz, new Date(at - 1))).toBe(before);
+    expect(todayIn(tz, new Date(at))).toBe(after);
+    expect(todayIn(tz, new Date(at - 1))).toBe(before);
+  });
 });
 
 describe('isIsoDate', () => {

@@ -18,11 +18,19 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Every sale asks for today; zone offsets are whole seconds, so a day starts on a whole second.
+const _today = new Map<string, { second: number; day: string }>();
+
 /** The calendar date of `now` in `timeZone`. */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
+  const second = Math.floor(now.getTime() / 1000);
+  const known = _today.get(timeZone);
+  if (known !== undefined && known.second === second) return known.day;
   const parts = formatterFor(timeZone).formatToParts(now);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const day = `${get('year')}-${get('month')}-${get('day')}`;
+  _today.set(timeZone, { second, day });
+  return day;
 }
 
 /** True for a real calendar date written as yyyy-mm-dd (no 2026-02-30). */

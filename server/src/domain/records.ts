@@ -105,6 +105,35 @@ export function supplierJson(s: Pick<SupplierRow, 'id' | 'name' | 'contact' | 'n
   return { id: s.id, name: s.name, contact: s.contact, notes: s.notes };
 }
 
+/** The JSON schema of saleJson's answer, for serialising it (catalogue.test.ts checks both agree). */
+export const saleJsonSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'productId',
+    'variantId',
+    'productName',
+    'variantLabel',
+    'qty',
+    'unitSalePrice',
+    'unitCost',
+    'soldAt',
+    'note',
+  ],
+  properties: {
+    id: { type: 'string' },
+    productId: { type: ['string', 'null'] },
+    variantId: { type: ['string', 'null'] },
+    productName: { type: 'string' },
+    variantLabel: { type: 'string' },
+    qty: { type: 'integer' },
+    unitSalePrice: { type: 'integer' },
+    unitCost: { type: 'integer' },
+    soldAt: { type: 'string' },
+    note: { type: 'string' },
+  },
+} as const;
+
 export function saleJson(
   s: Pick<
     SaleRow,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productJson, productJsonSchema } from '../domain/records.js';
+import { productJson, productJsonSchema, saleJson, saleJsonSchema } from '../domain/records.js';
 import { CatalogueCache, acceptedEncoding, matches } from './catalogue.js';
 
 describe('CatalogueCache', () => {
@@ -88,5 +88,24 @@ describe('productJsonSchema', () => {
     expect(Object.keys(productJsonSchema.properties.variants.items.properties).sort()).toEqual(
       Object.keys(json.variants[0]!).sort(),
     );
+  });
+});
+
+describe('saleJsonSchema', () => {
+  it('names every member of a sale', () => {
+    const json = saleJson({
+      id: 's',
+      product_id: 'p',
+      variant_id: null,
+      product_name: 'Pan',
+      variant_label: '',
+      qty: 1,
+      unit_sale_price: 300,
+      unit_cost: 100,
+      sold_at: '2026-01-02',
+      note: '',
+    });
+    expect(Object.keys(saleJsonSchema.properties).sort()).toEqual(Object.keys(json).sort());
+    expect([...saleJsonSchema.required].sort()).toEqual(Object.keys(json).sort());
   });
 });

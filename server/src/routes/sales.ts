@@ -14,6 +14,7 @@ import { requireAnyCapability } from '../domain/access.js';
 import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
+import { saleJsonSchema } from '../domain/records.js';
 import {
   BAD_CURSOR,
   BAD_IDEMPOTENCY_KEY,
@@ -105,22 +106,32 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/sales', { onRequest: requireCapability('caja.use') }, async (request, reply) => {
-    const orgId = requireOrg(request);
-    const body = readBody(saleFields, request.body);
-    if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
-    // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
-    if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
-    const key = idempotencyKey(request);
-    if (key === null) {
-      const sale = await createSale(app.db, orgId, request.auth.user.id, body);
-      reply.code(201);
-      return sale;
-    }
-    const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
-    reply.code(answer.status);
-    return answer.body;
-  });
+  app.post(
+    '/sales',
+    {
+      onRequest: requireCapability('caja.use'),
+      schema: { response: { 201: saleJsonSchema } },
+      // the answer is one sale, far below the size worth compressing
+      compress: false,
+    },
+    async (request, reply) => {
+      const orgId = requireOrg(request);
+      const body = readBody(saleFields, request.body);
+      if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
+      // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
+      if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
+      const key = idempotencyKey(request);
+      if (key === null) {
+        const sale = await createSale(app.db, orgId, request.auth.user.id, body);
+        reply.code(201);
+        return sale;
+      }
+      const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
+      // only a recorded sale's answer is kept and replayed
+      reply.code(answer.status as 201);
+      return answer.body;
+    },
+  );
 
   app.delete('/sales/:id', { onRequest: requireAuth }, async (request) => {
     const orgId = requireOrg(request);
