@@ -16,7 +16,7 @@ import {
   EmptyView,
   LoadingView,
   PageHead,
-  showConfirm,
+  confirmThen,
   useLoad,
   usePullRefresh,
   useReloadable,
@@ -104,20 +104,15 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   }
 
   async function _anular(sale: Sale) {
-    const ok = await showConfirm({
+    await confirmThen({
       title: '¿Anular esta venta?',
       message: 'El stock vuelve al inventario.',
       confirmLabel: 'Anular',
       destructive: true,
+      act: () => api.deleteSale(sale.id),
+      snack,
+      reload: caja.reload,
     });
-    if (!ok) return;
-    try {
-      await api.deleteSale(sale.id);
-    } catch (e) {
-      snack(errorText(e));
-      return;
-    }
-    await caja.reload();
   }
 
   if (caja.firstLoad) return <LoadingView />;

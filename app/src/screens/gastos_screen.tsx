@@ -17,7 +17,7 @@ import {
   LoadingView,
   PageHead,
   Pill,
-  showConfirm,
+  confirmThen,
   showFormSheet,
   useLoad,
   usePullRefresh,
@@ -60,21 +60,16 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
 
   const _delete = useCallback(
     async (e: Expense) => {
-      const ok = await showConfirm({
+      await confirmThen({
         title: '¿Eliminar este gasto?',
         message: `Se eliminará "${e.concept}" (${clp(e.amount)}).`,
         confirmLabel: 'Eliminar',
         destructive: true,
+        act: () => api.deleteExpense(e.id),
+        done: 'Gasto eliminado',
+        snack,
+        reload,
       });
-      if (!ok) return;
-      try {
-        await api.deleteExpense(e.id);
-      } catch (err) {
-        snack(errorText(err));
-        return;
-      }
-      snack('Gasto eliminado');
-      await reload();
     },
     [api, snack, reload],
   );

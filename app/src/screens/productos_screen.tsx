@@ -11,6 +11,7 @@ import type { MarginStatus, Product, ProductVariant, Supplier } from '../models'
 import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
 import {
   AppCard,
+  confirmThen,
   EmptyView,
   HeadButton,
   LoadingView,
@@ -23,7 +24,7 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { deleteConfirmed, ListGap, listStyles } from './productos/list_parts';
+import { ListGap, listStyles } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
 import { ProductPhoto } from './productos/product_photo';
 
@@ -72,10 +73,12 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
 
   const _delete = useCallback(
     async (product: Product) => {
-      await deleteConfirmed({
+      await confirmThen({
         title: '¿Eliminar este producto?',
         message: `Se eliminará "${product.name}". No se puede deshacer.`,
-        remove: () => api.deleteProduct(product.id),
+        confirmLabel: 'Eliminar',
+        destructive: true,
+        act: () => api.deleteProduct(product.id),
         done: 'Producto eliminado',
         snack,
         reload,

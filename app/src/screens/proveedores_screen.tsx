@@ -11,6 +11,7 @@ import type { Supplier } from '../models';
 import { C, fieldProps, font, space, weight } from '../theme';
 import {
   AppCard,
+  confirmThen,
   EmptyView,
   HeadButton,
   LoadingView,
@@ -24,7 +25,7 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { SaveFooter, useFormSave } from './productos/form_save';
-import { deleteConfirmed, ListGap, listStyles } from './productos/list_parts';
+import { ListGap, listStyles } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
 
@@ -56,10 +57,12 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
 
   const _delete = useCallback(
     async (supplier: Supplier) => {
-      await deleteConfirmed({
+      await confirmThen({
         title: '¿Eliminar este proveedor?',
         message: `Se eliminará "${supplier.name}". Tus productos quedarán sin proveedor.`,
-        remove: () => api.deleteSupplier(supplier.id),
+        confirmLabel: 'Eliminar',
+        destructive: true,
+        act: () => api.deleteSupplier(supplier.id),
         done: 'Proveedor eliminado',
         snack,
         reload,

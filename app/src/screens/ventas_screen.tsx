@@ -15,7 +15,7 @@ import {
   HeadButton,
   LoadingView,
   PageHead,
-  showConfirm,
+  confirmThen,
   showFormSheet,
   useLoad,
   usePullRefresh,
@@ -95,21 +95,16 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
   }
 
   async function _cancel(sale: Sale) {
-    const ok = await showConfirm({
+    await confirmThen({
       title: '¿Anular esta venta?',
       message: `${sale.productName}: ${sale.qty} × ${clp(sale.unitSalePrice)}. El stock se devolverá.`,
       confirmLabel: 'Anular',
       destructive: true,
+      act: () => api.deleteSale(sale.id),
+      done: 'Venta anulada, stock devuelto',
+      snack,
+      reload: ventas.reload,
     });
-    if (!ok) return;
-    try {
-      await api.deleteSale(sale.id);
-    } catch (e) {
-      snack(errorText(e));
-      return;
-    }
-    snack('Venta anulada, stock devuelto');
-    await ventas.reload();
   }
 
   if (ventas.firstLoad) return <LoadingView />;

@@ -4,7 +4,8 @@ import { DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { buildTheme, C } from '../theme';
-import { showConfirm, showFormSheet, showMenu, showNotice, UiProvider } from './ui';
+import { ApiException } from '../api';
+import { confirmThen, showConfirm, showFormSheet, showMenu, showNotice, UiProvider } from './ui';
 
 function renderHost() {
   return render(
@@ -155,6 +156,50 @@ describe.each(kinds)('the %s layer', (_name, kind) => {
     unmount();
     await settled;
     expect(results).toEqual([kind.dismissed]);
+  });
+});
+
+describe('confirmThen', () => {
+  const CHANGE_FAILED = new ApiException('El producto tiene ventas');
+  it.each([
+    ['the user says no', 'Cancelar', null, 'Hecho', false, [], 0],
+    ['the change is refused', 'Eliminar', CHANGE_FAILED, 'Hecho', false, ['El producto tiene ventas'], 0],
+    [
+      'the connection is lost',
+      'Eliminar',
+      new TypeError('Failed to fetch'),
+      'Hecho',
+      false,
+      ['Sin conexión con el servidor'],
+      0,
+    ],
+    ['the change goes through', 'Eliminar', null, 'Hecho', true, ['Hecho'], 1],
+    ['it goes through with nothing to say', 'Eliminar', null, undefined, true, [], 1],
+  ])('when %s', async (_, press, failure, done, result, said, reloads) => {
+    renderHost();
+    const act_ = jest.fn(async () => {
+      if (failure) throw failure;
+    });
+    const snack = jest.fn();
+    const reload = jest.fn(async () => undefined);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmThen({
+        title: '¿Eliminar?',
+        message: 'No se puede deshacer.',
+        confirmLabel: 'Eliminar',
+        destructive: true,
+        act: act_,
+        done,
+        snack,
+        reload,
+      }).then((r) => (answer = r));
+    });
+    await act(async () => void fireEvent.press(screen.getByText(press)));
+    expect(answer).toBe(result);
+    expect(act_).toHaveBeenCalledTimes(press === 'Cancelar' ? 0 : 1);
+    expect(snack.mock.calls.map((c) => c[0])).toEqual(said);
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });
 

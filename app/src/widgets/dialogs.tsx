@@ -24,6 +24,7 @@ import {
   textButton,
   weight,
 } from '../theme';
+import { errorText } from '../api';
 import { ModalLayer, scrim } from './modal_layer';
 
 type IconSource = React.ComponentProps<typeof Icon>['source'];
@@ -141,6 +142,35 @@ export type ConfirmOptions = {
  */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return _ask({ ...options, dismissLabel: 'Cancelar', destructive: options.destructive ?? false });
+}
+
+export type ConfirmThenOptions = ConfirmOptions & {
+  /** The change, made once the user agrees. */
+  act: () => Promise<unknown>;
+  /** Said in a message bar once the change went through; nothing when absent. */
+  done?: string;
+  snack: (text: string) => void;
+  /** Runs once the change went through. */
+  reload: () => Promise<unknown>;
+};
+
+/**
+ * Asks first (`showConfirm`); on yes makes the change. A failure is said in a message bar and
+ * leaves the screen as it is; a change that went through says `done` and reloads. Resolves whether
+ * the change went through.
+ */
+export async function confirmThen(options: ConfirmThenOptions): Promise<boolean> {
+  const { act, done, snack, reload, ...question } = options;
+  if (!(await showConfirm(question))) return false;
+  try {
+    await act();
+  } catch (e) {
+    snack(errorText(e));
+    return false;
+  }
+  if (done !== undefined) snack(done);
+  await reload();
+  return true;
 }
 
 export type NoticeOptions = {

@@ -21,6 +21,7 @@ export {
   type TotalBannerProps,
 } from './views';
 export {
+  confirmThen,
   NoticeDialog,
   showConfirm,
   showFormSheet,
@@ -28,6 +29,7 @@ export {
   showNotice,
   type CloseSheet,
   type ConfirmOptions,
+  type ConfirmThenOptions,
   type FormSheetOptions,
   type MenuItem,
   type MenuOptions,
