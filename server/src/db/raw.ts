@@ -32,21 +32,7 @@ export function registerPool(db: Kysely<Database>, pool: pg.Pool): void {
 export async function run<R>(db: Kysely<Database>, s: Statement, params: readonly unknown[]): Promise<R[]> {
   // outside a transaction the statement goes straight to a pooled connection, without Kysely
   const pool = _pools.get(db);
-  if (pool !== undefined) {
-    const client = await pool.connect();
-    try {
-      return await new Promise<R[]>((resolve, reject) => {
-        // made from the text, then named: a query made from a config object copies it property by property
-        const query: pg.Query & { name?: string } = new pg.Query(s.pg, [...params], (err, res) =>
-          err ? reject(err) : resolve(res.rows as R[]),
-        );
-        query.name = s.name;
-        client.query(query);
-      });
-    } finally {
-      client.release();
-    }
-  }
+  if (pool !== undefined) return _runNamed<R>(pool, s.pg, s.name, params);
   const query = isPostgres(db)
     ? CompiledQuery.raw(s.pg, [...params])
     : CompiledQuery.raw(
@@ -54,4 +40,39 @@ export async function run<R>(db: Kysely<Database>, s: Statement, params: readonl
         s.order.map((i) => params[i]),
       );
   return (await db.executeQuery<R>(query)).rows;
+}
+
+// Names of the queries Kysely built, by their text: each hot query has a few shapes only.
+const _builtNames = new Map<string, string>();
+
+/** A query Kysely built, run like the statements written once: named by its text on PostgreSQL. */
+export async function runBuilt<R>(
+  db: Kysely<Database>,
+  built: { compile(): CompiledQuery<R> },
+): Promise<R[]> {
+  const compiled = built.compile();
+  const pool = _pools.get(db);
+  if (pool === undefined) return (await db.executeQuery<R>(compiled)).rows;
+  let name = _builtNames.get(compiled.sql);
+  if (name === undefined) {
+    name = `brisvan_${++_named}`;
+    if (_builtNames.size < 256) _builtNames.set(compiled.sql, name);
+  }
+  return _runNamed<R>(pool, compiled.sql, name, compiled.parameters);
+}
+
+async function _runNamed<R>(pool: pg.Pool, text: string, name: string, params: readonly unknown[]) {
+  const client = await pool.connect();
+  try {
+    return await new Promise<R[]>((resolve, reject) => {
+      // made from the text, then named: a query made from a config object copies it property by property
+      const query: pg.Query & { name?: string } = new pg.Query(text, [...params], (err, res) =>
+        err ? reject(err) : resolve(res.rows as R[]),
+      );
+      query.name = name;
+      client.query(query);
+    });
+  } finally {
+    client.release();
+  }
 }

@@ -14,7 +14,7 @@ import {
 } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { isPostgres } from './dialect.js';
-import { run, statement } from './raw.js';
+import { run, runBuilt, statement } from './raw.js';
 import { holdBusiness, tryLockProduct } from './locks.js';
 import type { SaleCountShardsTable } from './m004_sales_at_scale.js';
 import type { SaleRequestsTable } from './m007_sale_requests.js';
@@ -89,7 +89,7 @@ export async function* salePages(db: Db, orgId: string, size = SALES_PAGE) {
 
 /** One page of the live sales, newest first, and where the next one starts (null after the last). */
 export async function listSalesPage(db: Db, orgId: string, q: SalesQuery) {
-  const rows = await liveSales(db, orgId)
+  const query = liveSales(db, orgId)
     .select([...saleColumns, 'created_at'])
     .$if(q.from !== null, (qb) => qb.where('sold_at', '>=', q.from!))
     .$if(q.to !== null, (qb) => qb.where('sold_at', '<=', q.to!))
@@ -102,8 +102,8 @@ export async function listSalesPage(db: Db, orgId: string, q: SalesQuery) {
         ),
       ),
     )
-    .limit(q.limit + 1)
-    .execute();
+    .limit(q.limit + 1);
+  const rows = await runBuilt(db, query);
   const page = rows.slice(0, q.limit);
   const last = page[page.length - 1];
   const next: SaleKey | null =
