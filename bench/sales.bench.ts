@@ -127,6 +127,16 @@ async function seed(db: Db): Promise<Seeded> {
 }
 
 /** Sales written straight into the table, spread over a year, for the list measures. */
+async function vacuum(url: string, table: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`vacuum analyze ${table}`);
+  } finally {
+    await c.end();
+  }
+}
+
 async function addSales(db: Db, orgId: string, productIds: string[], count: number, today: string) {
   const now = Date.now();
   for (let i = 0; i < count; i += 500) {
@@ -350,6 +360,9 @@ async function main(): Promise<void> {
     for (const total of [10_000, 100_000]) {
       await addSales(db, seeded.orgId, seeded.productIds, total - have, today);
       have = total;
+      // What autovacuum does after so many writes: without it a page first walks past the index
+      // entries of the sales just deleted (7 ms instead of 0.1 ms at 100,000 sales).
+      if (databaseUrl) await vacuum(databaseUrl, 'sales');
       const pageUrl = `/api/sales?limit=${PAGE}`;
       const todayUrl = `/api/sales?from=${today}&to=${today}&limit=${PAGE}`;
       for (let i = 0; i < 5; i++) {
