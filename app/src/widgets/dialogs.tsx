@@ -129,6 +129,20 @@ export function DialogHost() {
 // ---------------------------------------------------------------------------
 // Confirm and notice
 
+/** The height of the on-screen keyboard while it is shown, else 0: sheets rise above it. */
+export function useKeyboardHeight(): number {
+  const [keyboard, setKeyboard] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboard(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return keyboard;
+}
+
 export type ConfirmOptions = {
   title: string;
   message: string;
@@ -324,17 +338,8 @@ const _FormSheet = function FormSheet({
 }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const [keyboard, setKeyboard] = useState(0);
+  const keyboard = useKeyboardHeight();
   const [drag] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboard(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // `onClose` is bound to this sheet's layer and never changes meaning for it.
   const [pan] = useState(() =>

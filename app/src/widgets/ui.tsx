@@ -27,6 +27,7 @@ export {
   showFormSheet,
   showMenu,
   showNotice,
+  useKeyboardHeight,
   type CloseSheet,
   type ConfirmOptions,
   type ConfirmThenOptions,

@@ -2,15 +2,15 @@
  * The charge sheet of the cash register: size, quantity, unit price and date of one sale.
  * It sends nothing; it closes with the four values of the sale, or with none when dismissed.
  */
-import React, { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
-import { DatePickerDialog, localDate, ModalLayer } from '../../widgets/ui';
+import { DatePickerDialog, localDate, ModalLayer, useKeyboardHeight } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -64,19 +64,6 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
       </View>
     </ModalLayer>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [keyboard, setKeyboard] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboard(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return keyboard;
 }
 
 // Named for the hooks rules; the sheet itself is private to this file.
