@@ -161,7 +161,8 @@ function _OrgPicker({
 }: {
   organizations: readonly Organization[];
   chosen: readonly string[];
-  onChange: (id: string, ticked: boolean) => void;
+  /** Takes the change of the chosen ids, as a state setter does. */
+  onChange: (change: (ids: string[]) => string[]) => void;
 }) {
   if (organizations.length === 0) {
     return <Text style={styles.muted}>No hay emprendimientos creados todavía.</Text>;
@@ -174,7 +175,7 @@ function _OrgPicker({
         return (
           <Pressable
             key={org.id}
-            onPress={() => onChange(org.id, !ticked)}
+            onPress={() => onChange((ids) => _toggle(ids, org.id, !ticked))}
             accessibilityRole="checkbox"
             accessibilityLabel={org.name}
             aria-checked={ticked}
@@ -236,11 +237,7 @@ export function CreateUserDialog({
       />
       <_PasswordField value={password} onChange={setPassword} />
       <RoleDropdown role={role} onChange={setRole} />
-      <_OrgPicker
-        organizations={organizations}
-        chosen={ids}
-        onChange={(id, ticked) => setIds((list) => _toggle(list, id, ticked))}
-      />
+      <_OrgPicker organizations={organizations} chosen={ids} onChange={setIds} />
     </_Frame>
   );
 }
@@ -265,11 +262,7 @@ export function PerfilDialog({
       onConfirm={() => onClose({ role, organizationIds: ids })}
     >
       <RoleDropdown role={role} onChange={setRole} />
-      <_OrgPicker
-        organizations={organizations}
-        chosen={ids}
-        onChange={(id, ticked) => setIds((list) => _toggle(list, id, ticked))}
-      />
+      <_OrgPicker organizations={organizations} chosen={ids} onChange={setIds} />
     </_Frame>
   );
 }
