@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { loggedIn as logInAs } from '../session_steps.ts';
+import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
 
 import {
   appKey,
@@ -19,7 +19,6 @@ const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-mart
 const ORG = 'Tienda Norte';
 // The server's calendar; the page keeps the same one, so "today" agrees on both sides.
 const TIME_ZONE = 'America/Santiago';
-const TIMEOUT = 30_000;
 
 const POLERA = 'Polera algodón básica';
 const AROS = 'Aros de plata 925';

@@ -15,12 +15,12 @@ import {
   startServer,
   type ServerHandle,
 } from '../harness.ts';
+import { TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Díaz', password: 'clave-de-marta-1' };
 const ORG = 'Tienda Mar Azul';
 const SUPPLIER = 'Importadora Andes';
 const PRODUCT = 'Polera básica';
-const TIMEOUT = 30_000;
 const WIDTHS = [360, 412] as const;
 
 function crc32(bytes: Buffer): number {

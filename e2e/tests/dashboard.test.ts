@@ -12,9 +12,9 @@ import {
   startServer,
   type ServerHandle,
 } from '../harness.ts';
+import { TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
-const TIMEOUT = 30_000;
 const NET_LABEL = 'GANANCIA NETA · ÚLTIMOS 30 DÍAS';
 
 let browser: Browser;

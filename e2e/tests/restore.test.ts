@@ -14,11 +14,11 @@ import {
   startServer,
   type ServerHandle,
 } from '../harness.ts';
+import { TIMEOUT } from '../session_steps.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Díaz', password: 'clave-de-marta-1' };
 const FIRST_ORG = 'Panadería Norte';
 const SECOND_ORG = 'Kiosco Centro';
-const TIMEOUT = 30_000;
 
 describe('restoring a stored session', () => {
   let browser: Browser;
