@@ -9,18 +9,18 @@ import type { DatePickerDialogProps } from './date_picker';
  * language ("es" writes 01/10/2020, where "es-CL" would write 01-10-2020 and make the mask use
  * dashes); the texts below are registered under the same name.
  */
-export const PICKER_LOCALE = 'es';
+const _LOCALE = 'es';
 
 /** How the typed field is written, as a Spanish speaker reads it. */
-export const TYPED_FORMAT = 'DD/MM/AAAA';
+const _TYPED_FORMAT = 'DD/MM/AAAA';
 
 /** The toolkit's own texts in Spanish; no other language of it is loaded. */
-export const pickerTexts: TranslationsType = {
+const _texts: TranslationsType = {
   save: 'Guardar',
   selectSingle: 'Elegir fecha',
   selectMultiple: 'Elegir fechas',
   selectRange: 'Elegir período',
-  notAccordingToDateFormat: () => `Escribe la fecha como ${TYPED_FORMAT}`,
+  notAccordingToDateFormat: () => `Escribe la fecha como ${_TYPED_FORMAT}`,
   // The toolkit passes the first or last day that can be picked, both of them allowed.
   mustBeHigherThan: (date) => `Elige una fecha desde el ${date}`,
   mustBeLowerThan: (date) => `Elige una fecha hasta el ${date}`,
@@ -37,7 +37,7 @@ export const pickerTexts: TranslationsType = {
 
 // Registered here, through the same entry as the modal, because web, Android and Jest each resolve
 // the package to a different build of it and a deep import would register into another copy.
-registerTranslation(PICKER_LOCALE, pickerTexts);
+registerTranslation(_LOCALE, _texts);
 
 export default function DatePickerModalView({
   visible,
@@ -55,7 +55,7 @@ export default function DatePickerModalView({
 }) {
   return (
     <DatePickerModal
-      locale={PICKER_LOCALE}
+      locale={_LOCALE}
       startWeekOnMonday
       mode="single"
       visible={visible}
@@ -67,7 +67,7 @@ export default function DatePickerModalView({
       label={label}
       // The toolkit would add its mask with "YYYY"; the empty field shows the Spanish one.
       withDateFormatInLabel={false}
-      placeholder={TYPED_FORMAT}
+      placeholder={_TYPED_FORMAT}
       onDismiss={onDismiss}
       onConfirm={({ date: picked }) => {
         if (picked) onPick(picked);
