@@ -264,7 +264,7 @@ describe('sales against a real server with example data', () => {
       await settle(page);
       await screenshot(page, `cobro-fecha-${width}`);
       // Closed without a change: the sheet stays with what was chosen.
-      await page.getByText('Save', { exact: true }).click();
+      await page.getByText('Guardar', { exact: true }).click();
       await settle(page);
       await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
@@ -273,7 +273,7 @@ describe('sales against a real server with example data', () => {
       if (day > 1) {
         await page.getByTestId('cobro-fecha').click();
         await page.getByText(String(day - 1), { exact: true }).click();
-        await page.getByText('Save', { exact: true }).click();
+        await page.getByText('Guardar', { exact: true }).click();
         await settle(page);
         await screenshot(page, `cobro-ayer-${width}`);
       }

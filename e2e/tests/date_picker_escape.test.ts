@@ -107,7 +107,7 @@ describe('Escape in a date picker', () => {
     test(`closes only the picker over ${form.name}, then the form`, async () => {
       const { page, errors } = await loggedIn();
       await page.getByRole('tab', { name: form.tab }).click();
-      const save = page.getByText('Save', { exact: true });
+      const save = page.getByText('Guardar', { exact: true });
       // How long Escape is held: its key up (the picker's own close) before or after its back step.
       for (const hold of [0, 30, 150, 0, 300]) {
         const open = await form.open(page);
@@ -136,7 +136,7 @@ describe('Escape in a date picker', () => {
     await page.getByRole('tab', { name: 'Ventas' }).click();
     const open = await FORMS[1].open(page);
     await open.waitFor({ timeout: TIMEOUT });
-    const save = page.getByText('Save', { exact: true });
+    const save = page.getByText('Guardar', { exact: true });
 
     await page.getByTestId('venta-fecha').click();
     await save.waitFor({ timeout: TIMEOUT });

@@ -1,13 +1,43 @@
 // Loaded on the first open of a date picker, so the picker's package stays out of the first bundle.
 import React from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
 import type { DatePickerDialogProps } from './date_picker';
 
-// The toolkit's own texts are English, its default locale; the app's own are Spanish. Registered
-// here, through the same entry as the modal, because web, Android and Jest each resolve the package
-// to a different build of it and a deep import would register into another copy.
-registerTranslation('en', en);
+/**
+ * The picker's locale. Month and day names and the typed field's order come from `Intl` in this
+ * language ("es" writes 01/10/2020, where "es-CL" would write 01-10-2020 and make the mask use
+ * dashes); the texts below are registered under the same name.
+ */
+const _LOCALE = 'es';
+
+/** How the typed field is written, as a Spanish speaker reads it. */
+const _TYPED_FORMAT = 'DD/MM/AAAA';
+
+/** The toolkit's own texts in Spanish; no other language of it is loaded. */
+const _texts: TranslationsType = {
+  save: 'Guardar',
+  selectSingle: 'Elegir fecha',
+  selectMultiple: 'Elegir fechas',
+  selectRange: 'Elegir período',
+  notAccordingToDateFormat: () => `Escribe la fecha como ${_TYPED_FORMAT}`,
+  // The toolkit passes the first or last day that can be picked, both of them allowed.
+  mustBeHigherThan: (date) => `Elige una fecha desde el ${date}`,
+  mustBeLowerThan: (date) => `Elige una fecha hasta el ${date}`,
+  mustBeBetween: (first, last) => `Elige una fecha entre el ${first} y el ${last}`,
+  dateIsDisabled: 'Ese día no se puede elegir',
+  previous: 'Mes anterior',
+  next: 'Mes siguiente',
+  typeInDate: 'Escribir la fecha',
+  pickDateFromCalendar: 'Elegir en el calendario',
+  close: 'Cancelar',
+  hour: 'Hora',
+  minute: 'Minuto',
+};
+
+// Registered here, through the same entry as the modal, because web, Android and Jest each resolve
+// the package to a different build of it and a deep import would register into another copy.
+registerTranslation(_LOCALE, _texts);
 
 export default function DatePickerModalView({
   visible,
@@ -25,12 +55,19 @@ export default function DatePickerModalView({
 }) {
   return (
     <DatePickerModal
-      locale="en"
+      locale={_LOCALE}
+      startWeekOnMonday
       mode="single"
       visible={visible}
       date={date}
       validRange={{ startDate: start, endDate: end }}
+      // Only the years that hold a day to pick, not the toolkit's 1800 to 2200.
+      startYear={start.getFullYear()}
+      endYear={end.getFullYear()}
       label={label}
+      // The toolkit would add its mask with "YYYY"; the empty field shows the Spanish one.
+      withDateFormatInLabel={false}
+      placeholder={_TYPED_FORMAT}
       onDismiss={onDismiss}
       onConfirm={({ date: picked }) => {
         if (picked) onPick(picked);
