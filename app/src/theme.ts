@@ -297,13 +297,12 @@ export function clp(value: number): string {
   return `${negative ? '\u2212' : ''}$${grouped}`;
 }
 
-/** A ratio as a whole percentage: 0.256 → "26%"; not finite → "—". */
+/** A ratio as a whole percentage: 0.256 → "26%", −0.125 → "−13%" (U+2212); not finite → "—". */
 export function pctFmt(ratio: number): string {
   if (!Number.isFinite(ratio)) return '\u2014';
-  const scaled = ratio * 100;
-  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  // `+ 0` turns −0 into 0: a zero result has no sign.
-  return `${rounded + 0}%`;
+  const rounded = Math.round(Math.abs(ratio * 100));
+  // a result of zero has no sign
+  return `${ratio < 0 && rounded > 0 ? '\u2212' : ''}${rounded}%`;
 }
 
 /** "yyyy-mm-dd" → "dd-mm-yyyy"; anything without exactly three parts comes back as it is. */

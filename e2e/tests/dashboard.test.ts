@@ -85,13 +85,21 @@ function expected(today: string, sales: SaleJson[], expenses: ExpenseJson[], pro
     costo,
     operacional: byCategory.operacional!,
     neta,
-    margin: `${roundHalfAway((neta / ventas) * 100)}%`,
+    margin: pct(neta / ventas),
+    otros: byCategory.venta! + byCategory.financiero! + byCategory.impuesto!,
     stock,
     units,
-    perHundred: `De cada $100 que vendes: $${cost} se van a costo, $${exp} a gastos, y te quedan $${100 - cost - exp}.`,
+    perHundred: `De cada $100 que vendes: ${hundredths(cost)} se van a costo, ${hundredths(exp)} a gastos, y te quedan ${hundredths(100 - cost - exp)}.`,
     // sales, the cost, each outflow that is not 0, the net
     bars: 2 + [costo, ...outflows].filter((v) => v !== 0).length,
   };
+}
+
+const minus = (v: number) => (v < 0 ? '\u2212' : '');
+const hundredths = (v: number) => `${minus(v)}$${Math.abs(v)}`;
+function pct(ratio: number): string {
+  const v = roundHalfAway(ratio * 100);
+  return `${minus(v)}${Math.abs(v)}%`;
 }
 
 function clp(value: number): string {
@@ -133,17 +141,27 @@ async function visibleText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: TIMEOUT });
 }
 
-/** Each waterfall label's box and its slot, as the browser lays them out. */
-async function labelBoxes(page: Page) {
+/** The waterfall as the browser lays it out: its texts' boxes and faces, its bars and zero line. */
+async function chart(page: Page) {
   return page.getByTestId('dashboard-waterfall').evaluate((card) => {
     const svg = card.querySelector('svg')!;
-    const width = svg.getBoundingClientRect().width;
-    const texts = Array.from(svg.querySelectorAll('text'));
-    const slot = width / svg.querySelectorAll('rect').length;
-    return texts.map((t) => {
+    const texts = Array.from(svg.querySelectorAll('text'), (t) => {
       const box = t.getBBox();
-      return { text: t.textContent ?? '', left: box.x, right: box.x + box.width, slot };
+      return {
+        text: t.textContent ?? '',
+        left: box.x,
+        right: box.x + box.width,
+        top: box.y,
+        bottom: box.y + box.height,
+        font: getComputedStyle(t).fontFamily,
+      };
     });
+    const bars = Array.from(svg.querySelectorAll('rect'), (r) => {
+      const box = r.getBBox();
+      return { y: box.y, height: box.height };
+    });
+    const zero = Number(svg.querySelector('line')!.getAttribute('y1'));
+    return { width: svg.getBoundingClientRect().width, texts, bars, zero };
   });
 }
 
@@ -187,6 +205,7 @@ describe('dashboard against a real server', () => {
       clp(want.ventas),
       clp(want.costo),
       clp(want.operacional),
+      clp(want.otros),
       clp(want.stock),
       `${want.units} unidades`,
     ])
@@ -199,15 +218,29 @@ describe('dashboard against a real server', () => {
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 1500 });
       await page.waitForTimeout(300);
-      const boxes = await labelBoxes(page);
-      assert.equal(boxes.length, want.bars);
-      boxes.forEach((b, i) => {
-        assert.ok(b.text.length > 0, `label ${i} is drawn`);
-        assert.ok(
-          b.left >= i * b.slot - 0.5 && b.right <= (i + 1) * b.slot + 0.5,
-          `"${b.text}" stays in its slot`,
-        );
+      const drawn = await chart(page);
+      assert.equal(drawn.bars.length, want.bars);
+      // a name and an amount per bar, in the page's sans-serif face, apart and inside the chart
+      assert.equal(drawn.texts.length, 2 * want.bars);
+      drawn.texts.forEach((a, i) => {
+        assert.ok(a.text.length > 0 && !a.text.endsWith('…'), `text ${i} "${a.text}" is whole`);
+        assert.doesNotMatch(a.font, /^\s*serif|Times/i, `"${a.text}" is drawn in ${a.font}`);
+        assert.match(a.font, /sans-serif/);
+        assert.ok(a.left >= -0.5 && a.right <= drawn.width + 0.5, `"${a.text}" stays in the chart`);
+        for (const b of drawn.texts.slice(i + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          assert.ok(apart, `"${a.text}" and "${b.text}" do not overlap`);
+        }
       });
+      assert.ok(
+        drawn.texts.some((t) => t.text === clp(want.neta)),
+        'the net is written under its bar',
+      );
+      const last = drawn.bars.at(-1)!;
+      if (want.neta < 0) {
+        assert.ok(last.y >= drawn.zero - 0.5, 'a loss hangs below the zero line');
+        assert.ok(last.height >= 2, `the loss is ${last.height} high`);
+      } else assert.ok(last.y + last.height <= drawn.zero + 0.5, 'a profit stands on the zero line');
       const rows = await page
         .getByTestId('dashboard-tile-row')
         .evaluateAll((rows) =>

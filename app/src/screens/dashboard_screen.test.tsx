@@ -169,13 +169,67 @@ describe('DashboardScreen', () => {
     ]);
     const card = within(screen.getByTestId('dashboard-per-hundred'));
     expect(card.getByText(/^De cada/)).toHaveTextContent(
-      'De cada $100 que vendes: $80 se van a costo, $40 a gastos, y te quedan $-20.',
+      'De cada $100 que vendes: $80 se van a costo, $40 a gastos, y te quedan \u2212$20.',
     );
-    expect(colorOf('$-20')).toBe(C.red);
+    expect(colorOf('\u2212$20')).toBe(C.red);
     expect(card.queryByTestId('per-hundred-left')).toBeNull();
     expect(StyleSheet.flatten(card.getByTestId('per-hundred-cost').props.style).flexGrow).toBe(80);
     expect(StyleSheet.flatten(card.getByTestId('per-hundred-expenses').props.style).flexGrow).toBe(40);
   });
+
+  it('shows the expenses without a tile of their own, so the tiles add up to the net profit', async () => {
+    // every expense category, and a loss: 1.000.000 − 550.000 − 150.000 − (30.000 + 10.000 + 320.000)
+    await show([summary({ net: { impuestos: 320_000, neta: -60_000, margenNeto: -0.06 } })]);
+    // a tile's value: the amount in the nearest view around its label
+    const tile = (label: string) => {
+      let node = screen.getByText(label.toLocaleUpperCase('es-CL'));
+      while (within(node).queryAllByText(/\$/).length === 0) node = node.parent!;
+      return within(node).getByText(/\$/).props.children as string;
+    };
+    const pesos = (text: string) => Number(text.replace('\u2212', '-').replace(/[$.]/g, ''));
+    expect(tile('Otros gastos')).toBe('$360.000');
+    expect(colorOf('$360.000')).toBe(C.red);
+    expect(screen.getByText('Venta, financieros e impuestos')).toBeTruthy();
+    const income = pesos(tile('Ingresos'));
+    const outflows = ['Costos totales', 'Gastos operacionales', 'Otros gastos'].map((l) => pesos(tile(l)));
+    expect(income - outflows.reduce((a, b) => a + b, 0)).toBe(pesos(tile('Ganancia neta · últimos 30 días')));
+    expect(tile('Ganancia neta · últimos 30 días')).toBe('\u2212$60.000');
+    expect(screen.getByText('Margen neto \u22126%')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a loss',
+      { costoVendido: 0, gastosOperacionales: 250_000, gastosVenta: 0, gastosFinancieros: 0, impuestos: 0 },
+      100_000,
+      '$0',
+      '$250',
+      '\u2212$150',
+    ],
+    [
+      'a remainder of 0',
+      {
+        costoVendido: 60_000,
+        gastosOperacionales: 40_000,
+        gastosVenta: 0,
+        gastosFinancieros: 0,
+        impuestos: 0,
+      },
+      100_000,
+      '$60',
+      '$40',
+      '$0',
+    ],
+  ])(
+    'writes the per-hundred figures of %s with U+2212 minus signs',
+    async (_, net, ventas, cost, expenses, left) => {
+      await show([summary({ net: { ...net, ingresosVentas: ventas, neta: 0 } })]);
+      const text = within(screen.getByTestId('dashboard-per-hundred')).getByText(/^De cada/);
+      expect(text).toHaveTextContent(
+        `De cada $100 que vendes: ${cost} se van a costo, ${expenses} a gastos, y te quedan ${left}.`,
+      );
+    },
+  );
 
   it('shows the summary for a business with no products and one sale', async () => {
     await show([summary({ counts: { products: 0, sales: 1 } })]);

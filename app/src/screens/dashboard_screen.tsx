@@ -23,13 +23,14 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { perHundred, shortfallText } from './dashboard/figures';
+import { otherExpenses, perHundred, perHundredText, shortfallText } from './dashboard/figures';
 
 export type DashboardScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 const DESTROY = 'data.destroy';
 // Drawing sizes of the two cards.
-const CHART_HEIGHT = 170;
+// Taller than the bars need: their names and amounts take one or two rows under them.
+const CHART_HEIGHT = 200;
 const SHARE_BAR_HEIGHT = 9;
 
 export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
@@ -153,11 +154,17 @@ function _Summary({
         />
         <StatTile
           style={styles.cell}
-          label="Inversión en stock"
-          value={clp(metrics.inversionStock)}
-          hint={`${metrics.unidadesStock} unidades`}
+          label="Otros gastos"
+          value={clp(otherExpenses(net))}
+          hint="Venta, financieros e impuestos"
+          valueColor={C.red}
         />
       </View>
+      <StatTile
+        label="Inversión en stock"
+        value={clp(metrics.inversionStock)}
+        hint={`${metrics.unidadesStock} unidades`}
+      />
       {net.ingresosVentas > 0 && (
         <>
           {_waterfallCard(data)}
@@ -224,9 +231,10 @@ function _perHundredCard(net: NetProfit) {
     <AppCard padding={space.px14} testID="dashboard-per-hundred">
       <Text style={styles.paragraph} testID="per-hundred-text">
         De cada <Text style={[styles.figure, { color: C.goldSoft }]}>$100</Text> que vendes:{' '}
-        <Text style={[styles.figure, { color: C.red }]}>${cost}</Text> se van a costo,{' '}
-        <Text style={[styles.figure, { color: C.amber }]}>${expenses}</Text> a gastos, y te quedan{' '}
-        <Text style={[styles.figure, { color: left < 0 ? C.red : C.green }]}>${left}</Text>.
+        <Text style={[styles.figure, { color: C.red }]}>{perHundredText(cost)}</Text> se van a costo,{' '}
+        <Text style={[styles.figure, { color: C.amber }]}>{perHundredText(expenses)}</Text> a gastos, y te
+        quedan{' '}
+        <Text style={[styles.figure, { color: left < 0 ? C.red : C.green }]}>{perHundredText(left)}</Text>.
       </Text>
       <View style={styles.bar} testID="per-hundred-bar">
         {segments.map((s) => (

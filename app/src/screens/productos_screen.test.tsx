@@ -81,7 +81,7 @@ describe('product cards', () => {
     [1000, 700, '30%', C.green],
     [100, 85, '15%', C.amber],
     [100, 86, '14%', C.red],
-    [100, 120, '-20%', C.red],
+    [100, 120, '\u221220%', C.red],
   ])('shows price %p over a real cost of %p with the margin %p', async (salePrice, costUnit, pct, color) => {
     await show([product({ salePrice, costUnit })]);
     expect(flat(card().getByText(pct)).color).toBe(color);

@@ -1,5 +1,5 @@
 import { NetProfit } from '../../models';
-import { perHundred, shortfallText } from './figures';
+import { perHundred, perHundredText, shortfallText } from './figures';
 
 describe('perHundred', () => {
   it.each([
@@ -55,6 +55,17 @@ describe('perHundred', () => {
 
   it('rounds a negative half away from zero', () => {
     expect(perHundred(new NetProfit({ ingresosVentas: 1000, costoVendido: -25 })).cost).toBe(-3);
+  });
+});
+
+describe('perHundredText', () => {
+  it.each([
+    [24, '$24'],
+    [0, '$0'],
+    [-4, '\u2212$4'],
+    [-150, '\u2212$150'],
+  ])('writes %p as %p', (v, text) => {
+    expect(perHundredText(v)).toBe(text);
   });
 });
 

@@ -18,6 +18,19 @@ export type PerHundred = {
   weights: { cost: number; expenses: number; left: number };
 };
 
+/** One of the per-hundred figures: "$24", "−$20" (U+2212, as clp writes a negative amount). */
+export function perHundredText(v: number): string {
+  return `${v < 0 ? '\u2212' : ''}$${Math.abs(v)}`;
+}
+
+/**
+ * The expenses without a tile of their own (selling, financial, taxes): with them the tiles
+ * add up to the net profit.
+ */
+export function otherExpenses(net: NetProfit): number {
+  return net.gastosVenta + net.gastosFinancieros + net.impuestos;
+}
+
 const clampShare = (v: number) => Math.min(100, Math.max(0, v));
 
 /** How every 100 pesos of sales split into cost, expenses and what is left. */

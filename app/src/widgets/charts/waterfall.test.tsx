@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { C } from '../../theme';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme, C } from '../../theme';
 import { WaterfallChart } from './waterfall';
 import type { WaterfallInput } from './waterfall_geometry';
 
@@ -40,7 +42,7 @@ function layout(width: number) {
 }
 
 describe('WaterfallChart', () => {
-  it('draws one bar and one label per step once it knows its width', () => {
+  it('draws one bar, its name and its amount per step once it knows its width', () => {
     render(<WaterfallChart steps={STEPS} height={170} />);
     expect(screen.queryAllByTestId('waterfall-bar')).toHaveLength(0);
     act(() => layout(300));
@@ -50,10 +52,41 @@ describe('WaterfallChart', () => {
       [C.red, 0.75],
       [C.gold, 1],
     ]);
-    const labels = screen.getAllByTestId('waterfall-label');
+    const names = screen.getAllByTestId('waterfall-label');
     // centred in each slot of 100
-    expect(labels.map((l) => [l.props.x].flat())).toEqual([[50], [150], [250]]);
-    expect(mockTexts).toEqual(['Ventas', 'Impuestos y contr…', 'Neta']);
+    expect(names.map((l) => [l.props.x].flat())).toEqual([[50], [150], [250]]);
+    expect(mockTexts).toEqual([
+      'Ventas',
+      '$1.000',
+      'Impuestos y contribuciones',
+      '\u2212$400',
+      'Neta',
+      '$600',
+    ]);
+    expect(screen.getAllByTestId('waterfall-amount')).toHaveLength(3);
+    expect(screen.getByTestId('waterfall-zero')).toBeTruthy();
+  });
+
+  it("draws its texts in the app's typeface, not the browser's serif default", () => {
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <WaterfallChart steps={STEPS} height={170} />
+      </PaperProvider>,
+    );
+    act(() => layout(300));
+    const family = buildTheme().fonts.labelSmall.fontFamily;
+    expect(family).toBeTruthy();
+    const texts = [...screen.getAllByTestId('waterfall-label'), ...screen.getAllByTestId('waterfall-amount')];
+    expect(texts).toHaveLength(6);
+    for (const t of texts) expect([t.props.fontFamily, t.props.font?.fontFamily]).toContain(family);
+  });
+
+  it('tells a screen reader every full name and amount', () => {
+    render(<WaterfallChart steps={STEPS} height={170} />);
+    expect(screen.getByRole('image')).toHaveProp(
+      'accessibilityLabel',
+      'Ventas $1.000, Impuestos y contribuciones \u2212$400, Neta $600',
+    );
   });
 
   it('draws nothing for an empty list', () => {

@@ -1,12 +1,15 @@
 import { C } from '../../theme';
 import {
   barColor,
+  describeWaterfall,
   fitLabel,
   LABEL_FONT_SIZE,
+  MIN_LABEL_FONT_SIZE,
   textWidth,
   valueRange,
   waterfallLayout,
   type WaterfallInput,
+  type WaterfallLayout,
 } from './waterfall_geometry';
 
 const step = (name: string, kind: string, base: number, delta: number): WaterfallInput => ({
@@ -23,8 +26,11 @@ function spans(steps: WaterfallInput[], width: number, height: number): [number,
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 
+// One row of labels at the full size takes 28 under the bars: 128 high leaves a bar area of 100,
+// so positions read as percentages from the top.
+const ONE_ROW = 128;
+
 describe('waterfallLayout', () => {
-  // 116 high leaves a bar area of 100, so positions read as percentages from the top.
   const FOUR = [
     step('Ventas', 'in', 0, 1000),
     step('Costo', 'out', 600, 400),
@@ -33,9 +39,10 @@ describe('waterfallLayout', () => {
   ];
 
   it('draws the four-step example from the bottom to the top, 60 % up, 45 % to 60 %, and up to 45 %', () => {
-    const layout = waterfallLayout(FOUR, 400, 116);
+    const layout = waterfallLayout(FOUR, 400, ONE_ROW);
     expect(layout.chartH).toBe(100);
-    expect(spans(FOUR, 400, 116)).toEqual([
+    expect(layout.zeroY).toBe(100);
+    expect(spans(FOUR, 400, ONE_ROW)).toEqual([
       [0, 100],
       [0, 40],
       [40, 15],
@@ -54,51 +61,91 @@ describe('waterfallLayout', () => {
       [C.gold, 1],
     ]);
     expect(layout.bars.every((b) => b.radius === 4)).toBe(true);
-    expect(layout.labels.map((l) => [l.centerX, l.top, l.text])).toEqual([
-      [50, 103, 'Ventas'],
-      [150, 103, 'Costo'],
-      [250, 103, 'Gastos'],
-      [350, 103, 'Neta'],
+    expect(layout.staggered).toBe(false);
+    expect(layout.labels.map((l) => [l.centerX, l.top, l.text, l.amount])).toEqual([
+      [50, 103, 'Ventas', '$1.000'],
+      [150, 103, 'Costo', '\u2212$400'],
+      [250, 103, 'Gastos', '\u2212$150'],
+      [350, 103, 'Neta', '$450'],
     ]);
   });
 
   it('fills the whole bar area with a single "in" step, 62 % wide and centred', () => {
     const layout = waterfallLayout([step('Ventas', 'in', 0, 100)], 200, 170);
     expect(layout.bars).toEqual([
-      { x: 38, y: 0, width: 124, height: 154, radius: 4, fill: C.green, opacity: 1 },
+      { x: 38, y: 0, width: 124, height: 142, radius: 4, fill: C.green, opacity: 1 },
     ]);
     expect(layout.labels).toEqual([
-      expect.objectContaining({ centerX: 100, top: 157, maxWidth: 200, text: 'Ventas' }),
+      expect.objectContaining({ centerX: 100, top: 145, maxWidth: 200, text: 'Ventas', amount: '$100' }),
     ]);
   });
 
   it('draws nothing, and no labels, for an empty list', () => {
-    expect(waterfallLayout([], 300, 170)).toEqual({ chartH: 154, bars: [], labels: [] });
+    expect(waterfallLayout([], 300, 170)).toMatchObject({ bars: [], labels: [] });
   });
 
-  it('uses the range 1 when lo equals hi, drawing a sliver on the bottom edge with its label', () => {
-    const steps = [step('Neta', 'total', 0, 0)];
-    expect(valueRange(steps)).toEqual({ lo: 0, hi: 0, range: 1 });
-    const layout = waterfallLayout(steps, 100, 116);
-    expect(spans(steps, 100, 116)).toEqual([[98, 2]]);
-    expect(layout.bars[0]!.radius).toBe(1);
-    expect(layout.labels.map((l) => l.text)).toEqual(['Neta']);
-  });
-
-  it('lifts the zero line off the bottom edge for a negative base', () => {
-    // lo −50, hi 100: the zero line lies a third of the way up.
-    const steps = [step('Ventas', 'in', 0, 100), step('Costo', 'out', -50, 150)];
-    expect(valueRange(steps)).toEqual({ lo: -50, hi: 100, range: 150 });
-    expect(spans(steps, 200, 166)).toEqual([
-      [0, 100],
-      [0, 150],
-    ]);
-  });
-
+  // Bar area 100 high. Each case: steps, the zero line, and each bar as [top, height].
   it.each([
     [
-      'a total of 0 under other bars',
+      'a loss hangs below the zero line, and the outflow that crosses it reaches under it',
+      // lo −20, hi 80: the zero line lies at 80 of 100
+      [
+        step('Ventas', 'in', 0, 80),
+        step('Costo', 'out', 20, 60),
+        step('Gastos', 'out', -20, 40),
+        step('Neta', 'total', 0, -20),
+      ],
+      ONE_ROW,
+      80,
+      [
+        [0, 80],
+        [0, 60],
+        [60, 40],
+        [80, 20],
+      ],
+    ],
+    [
+      'every bar below 0: the zero line is the top edge and the bars hang from it',
+      [step('Gastos', 'out', -50, 50), step('Neta', 'total', -10, -40)],
+      ONE_ROW,
+      0,
+      [
+        [0, 100],
+        [20, 80],
+      ],
+    ],
+    [
+      'a step of 0 beside bars below 0 sits on the zero line, lowered to make room for it',
+      [step('Ventas', 'in', 0, 0), step('Neta', 'total', 0, -98)],
+      ONE_ROW,
+      2,
+      [
+        [0, 2],
+        [2, 98],
+      ],
+    ],
+    [
+      'a loss of 1 beside sales of 1.000 still shows under the zero line, raised to make room for it',
+      [step('Ventas', 'in', 0, 980), step('Neta', 'total', 0, -1)],
+      ONE_ROW,
+      98,
+      [
+        [0, 98],
+        [98, 2],
+      ],
+    ],
+    [
+      'a lone step of 0 uses the range 1 and lies on the zero line at the bottom edge',
+      [step('Neta', 'total', 0, 0)],
+      ONE_ROW,
+      100,
+      [[98, 2]],
+    ],
+    [
+      'a total of 0 under other bars sits on the zero line',
       [step('Ventas', 'in', 0, 1000), step('Neta', 'total', 0, 0), step('Costo', 'out', 500, 500)],
+      ONE_ROW,
+      100,
       [
         [0, 100],
         [98, 2],
@@ -106,36 +153,75 @@ describe('waterfallLayout', () => {
       ],
     ],
     [
-      'a top just above the bottom edge',
-      [step('Ventas', 'in', 0, 1000), step('Neta', 'total', 0, 5)],
+      'a short outflow grows upwards from its lower end, away from the zero line',
+      [step('Ventas', 'in', 0, 1000), step('x', 'out', 500, 1)],
+      ONE_ROW,
+      100,
       [
         [0, 100],
-        [98, 2],
+        [48, 2],
       ],
     ],
     [
-      'a negative delta below lo',
-      [step('Ventas', 'in', 0, 100), step('Neta', 'total', 0, -50), step('Costo', 'out', 50, 50)],
+      'a short outflow at the top stays inside the bar area',
+      [step('Ventas', 'in', 0, 1000), step('x', 'out', 999, 1)],
+      ONE_ROW,
+      100,
       [
         [0, 100],
-        [98, 2],
-        [0, 50],
+        [0, 2],
       ],
     ],
-  ])('draws %s as a 2-point sliver ending at the bottom edge and keeps the later steps', (_, steps, want) => {
-    const layout = waterfallLayout(steps, 300, 116);
-    expect(spans(steps, 300, 116)).toEqual(want);
+  ])('%s', (_, steps, height, zeroY, want) => {
+    const layout = waterfallLayout(steps, 300, height);
+    expect(layout.chartH).toBe(100);
+    expect(round(layout.zeroY)).toBe(zeroY);
+    expect(spans(steps, 300, height)).toEqual(want);
     expect(layout.labels).toHaveLength(steps.length);
-    for (const b of layout.bars) expect(b.y + b.height).toBeLessThanOrEqual(layout.chartH);
+    for (const b of layout.bars) {
+      expect(b.y).toBeGreaterThanOrEqual(0);
+      expect(b.y + b.height).toBeLessThanOrEqual(layout.chartH + 1e-9);
+    }
   });
 
+  it('colours a total below 0 as a loss', () => {
+    const steps = [
+      step('Ventas', 'in', 0, 100),
+      step('Costo', 'out', -10, 110),
+      step('Neta', 'total', 0, -10),
+    ];
+    expect(waterfallLayout(steps, 300, 170).bars[2]).toMatchObject({ fill: C.red, opacity: 1 });
+    expect(barColor('total', 0)).toEqual({ fill: C.gold, opacity: 1 });
+  });
+
+  it('covers the negative range in the value range, taking both ends of every bar', () => {
+    const steps = [
+      step('Ventas', 'in', 0, 100),
+      step('Gastos', 'out', -50, 150),
+      step('Neta', 'total', 0, -50),
+    ];
+    expect(valueRange(steps)).toEqual({ lo: -50, hi: 100, range: 150 });
+    expect(valueRange([step('Neta', 'total', 0, 0)])).toEqual({ lo: 0, hi: 0, range: 1 });
+  });
+});
+
+describe('waterfall amounts', () => {
   it.each([
-    ['grows a short bar downwards from its top to 2 points', step('x', 'out', 500, 1), [49.9, 2]],
-    ['never hangs a negative delta below its base', step('x', 'out', 500, -100), [60, 2]],
-    ['draws a delta of 0 as a sliver at its base', step('x', 'out', 300, 0), [70, 2]],
-  ])('%s', (_, s, want) => {
-    const steps = [step('Ventas', 'in', 0, 1000), s];
-    expect(spans(steps, 200, 116)[1]).toEqual(want);
+    ['an income as it is', step('Ventas', 'in', 0, 1_099_560), '$1.099.560'],
+    ['an outflow with a minus sign', step('Costo', 'out', 511_711, 587_849), '\u2212$587.849'],
+    ['a net loss with a minus sign', step('Neta', 'total', 0, -46_179), '\u2212$46.179'],
+    ['a net of 0 without a sign', step('Neta', 'total', 0, 0), '$0'],
+  ])('writes %s', (_, s, want) => {
+    expect(waterfallLayout([s], 300, 170).labels[0]!.amount).toBe(want);
+  });
+
+  it('adds up to the net in the words a screen reader hears, with full names', () => {
+    const steps = [
+      step('Ventas', 'in', 0, 1000),
+      step('Impuestos y contribuciones', 'out', 400, 600),
+      step('Neta', 'total', 0, 400),
+    ];
+    expect(describeWaterfall(steps)).toBe('Ventas $1.000, Impuestos y contribuciones \u2212$600, Neta $400');
   });
 });
 
@@ -189,28 +275,92 @@ describe('labels', () => {
     ['an empty name', '', 40, ''],
     ['a space before the cut', 'Gasto fijo mensual', 42, 'Gasto…'],
   ])('fits %s', (_, name, slot, want) => {
-    expect(fitLabel(name, slot, LABEL_FONT_SIZE)).toBe(want);
+    expect(fitLabel(name, slot, 8.5)).toBe(want);
   });
 
-  it('keeps every label inside its own slot, so neighbours never overlap', () => {
-    const names = [
-      'Ventas',
-      'Operación',
-      'Impuestos',
-      'Financ.',
-      'Comisiones por tarjeta',
-      'WWWWWWWW',
-      'Neta',
-    ];
-    for (const width of [200, 298, 350, 1000]) {
-      const steps = names.map((n, i) => step(n, 'out', 0, i + 1));
-      const { labels } = waterfallLayout(steps, width, 170);
-      labels.forEach((l, i) => {
-        const half = textWidth(l.text, LABEL_FONT_SIZE) / 2;
-        expect(l.centerX - half).toBeGreaterThanOrEqual(i * l.maxWidth - 1e-9);
-        expect(l.centerX + half).toBeLessThanOrEqual((i + 1) * l.maxWidth + 1e-9);
-        expect(l.text === names[i] || l.text === '' || l.text.endsWith('…')).toBe(true);
+  /** Each label's horizontal extent: the wider of its two lines, at the layout's size. */
+  function extents(layout: WaterfallLayout) {
+    return layout.labels.map((l) => {
+      const half = Math.max(textWidth(l.text, layout.fontSize), textWidth(l.amount, layout.fontSize)) / 2;
+      return { left: l.centerX - half, right: l.centerX + half, top: l.top, tick: l.tick };
+    });
+  }
+
+  // The summary of a shop with every kind of outflow, as the server sends it.
+  const SEVEN = [
+    step('Ventas', 'in', 0, 1_099_560),
+    step('Costo', 'out', 511_711, 587_849),
+    step('Operación', 'out', -1_375_689, 1_887_400),
+    step('Venta', 'out', -1_414_989, 39_300),
+    step('Financ.', 'out', -1_435_779, 20_790),
+    step('Impuestos', 'out', -1_726_179, 290_400),
+    step('Neta', 'total', 0, -1_726_179),
+  ];
+
+  it.each([
+    ['seven steps on a 360-wide phone', SEVEN, 300],
+    ['seven steps on a 412-wide phone', SEVEN, 352],
+    [
+      'long and wide names',
+      ['Ventas', 'Comisiones por tarjeta', 'WWWWWWWW', 'Neta'].map((n, i) =>
+        step(n, 'out', 0, (i + 1) * 1_000_000),
+      ),
+      200,
+    ],
+    ['two steps', SEVEN.slice(0, 2), 300],
+  ])('keeps the labels of %s apart, off the ticks and inside the chart', (_, steps, width) => {
+    const layout = waterfallLayout(steps, width, 200);
+    const boxes = extents(layout);
+    boxes.forEach((a, i) => {
+      expect(a.left).toBeGreaterThanOrEqual(-1e-9);
+      expect(a.right).toBeLessThanOrEqual(width + 1e-9);
+      boxes.forEach((b, j) => {
+        if (j <= i) return;
+        if (a.top === b.top) expect(a.right <= b.left || b.right <= a.left).toBe(true);
+        for (const [box, other] of [
+          [a, b],
+          [b, a],
+        ] as const)
+          if (other.tick && other.tick.y2 > box.top)
+            expect(other.tick.x < box.left || other.tick.x > box.right).toBe(true);
       });
-    }
+    });
+  });
+
+  it('gives the seven steps of a 360-wide phone their whole names and amounts, on two rows', () => {
+    const layout = waterfallLayout(SEVEN, 300, 200);
+    expect(layout.staggered).toBe(true);
+    expect(layout.fontSize).toBeGreaterThanOrEqual(MIN_LABEL_FONT_SIZE);
+    expect(layout.labels.map((l) => l.text)).toEqual(SEVEN.map((s) => s.name));
+    expect(layout.labels.map((l) => l.amount)).toEqual([
+      '$1.099.560',
+      '\u2212$587.849',
+      '\u2212$1.887.400',
+      '\u2212$39.300',
+      '\u2212$20.790',
+      '\u2212$290.400',
+      '\u2212$1.726.179',
+    ]);
+    // the second row hangs from a tick and the bars keep most of the height
+    expect(layout.labels.map((l) => l.tick !== null)).toEqual([false, true, false, true, false, true, false]);
+    expect(layout.chartH).toBeGreaterThan(130);
+  });
+
+  it('keeps one row at the full size where every label fits its slot', () => {
+    const layout = waterfallLayout(SEVEN.slice(0, 3), 300, 200);
+    expect(layout.staggered).toBe(false);
+    expect(layout.fontSize).toBe(LABEL_FONT_SIZE);
+    expect(new Set(layout.labels.map((l) => l.top)).size).toBe(1);
+  });
+
+  it('cuts only a name that has no room even on two rows', () => {
+    const steps = [
+      step('Ventas', 'in', 0, 100),
+      step('Comisiones por tarjeta de crédito', 'out', 0, 100),
+      step('Neta', 'total', 0, 0),
+    ];
+    const { labels } = waterfallLayout(steps, 150, 200);
+    expect(labels.map((l) => l.text)).toEqual(['Ventas', expect.stringMatching(/^Comisiones.*…$/), 'Neta']);
+    expect(labels.map((l) => l.amount)).toEqual(['$100', '\u2212$100', '$0']);
   });
 });

@@ -1,4 +1,4 @@
-import { C } from '../../theme';
+import { C, clp, font } from '../../theme';
 
 /** What the waterfall draws of one step; `WaterfallStep` records satisfy it. */
 export type WaterfallInput = {
@@ -20,22 +20,40 @@ export type WaterfallBar = {
 };
 
 export type WaterfallLabel = {
-  /** The slot's centre: labels are drawn centred on it. */
+  /** Where the text is centred: the slot's centre, moved inwards when the text would leave the chart. */
   centerX: number;
-  /** Top of the text line. */
+  /** Top of the name's line; the amount's line is under it. */
   top: number;
-  /** Baseline of the text line, for an SVG text element. */
-  baseline: number;
-  /** The slot width, which the text never exceeds. */
+  /** Baselines of the two lines, for SVG text elements. */
+  nameBaseline: number;
+  amountBaseline: number;
+  /** The room between the neighbouring labels' ticks, which neither line exceeds. */
   maxWidth: number;
+  /** The step's name, whole or cut with "…". */
   text: string;
+  /** The step's amount written with clp: an outflow with a minus sign. */
+  amount: string;
+  /** For a label on the second row, a thin line from the bar area down to it at the slot's centre. */
+  tick: { x: number; y1: number; y2: number } | null;
 };
 
-export type WaterfallLayout = { chartH: number; bars: WaterfallBar[]; labels: WaterfallLabel[] };
+export type WaterfallLayout = {
+  /** Height of the bar area; the labels lie under it. */
+  chartH: number;
+  /** Level of the value 0 in the bar area. */
+  zeroY: number;
+  /** Type size of both label lines. */
+  fontSize: number;
+  /** True when the labels take turns on two rows because one row has no room for them. */
+  staggered: boolean;
+  bars: WaterfallBar[];
+  labels: WaterfallLabel[];
+};
 
-export const LABEL_BAND = 16;
 export const LABEL_OFFSET = 3;
-export const LABEL_FONT_SIZE = 8.5;
+export const LABEL_FONT_SIZE = font.caption;
+/** Labels are made smaller down to this size before a name is cut. */
+export const MIN_LABEL_FONT_SIZE = 8;
 export const BAR_SHARE = 0.62;
 export const MIN_BAR_HEIGHT = 2;
 export const BAR_RADIUS = 4;
@@ -43,71 +61,163 @@ const MIN_RANGE = 1e-9;
 const ELLIPSIS = '\u2026';
 // Top of the text line to its baseline, as a share of the font size (the fonts' ascent is below 0.93).
 const ASCENT = 0.93;
+const LINE = 1.25;
+// Clear space on each side of a label, and between the two rows of staggered labels.
+const LABEL_GAP = 4;
+const ROW_GAP = 4;
 
-/** Fill and opacity of a step's bar: exact, case-sensitive kinds. */
-export function barColor(kind: string): { fill: string; opacity: number } {
+/** Fill and opacity of a step's bar: exact, case-sensitive kinds; a total below 0 is a loss. */
+export function barColor(kind: string, end = 0): { fill: string; opacity: number } {
   if (kind === 'in') return { fill: C.green, opacity: 1 };
   if (kind === 'out') return { fill: C.red, opacity: 0.75 };
+  if (end < 0) return { fill: C.red, opacity: 1 };
   return { fill: C.gold, opacity: 1 };
 }
 
-/** The value range of the chart: lo takes only bases, hi only tops, and both include 0. */
+/** What a step adds to the net: an outflow's delta is what it takes away. */
+export function stepAmount(s: WaterfallInput): number {
+  return s.kind === 'out' ? -s.delta : s.delta;
+}
+
+/** The chart in words, step by step with full names: "Ventas $1.000, Costo −$600, Neta $400". */
+export function describeWaterfall(steps: readonly WaterfallInput[]): string {
+  return steps.map((s) => `${s.name} ${clp(stepAmount(s))}`).join(', ');
+}
+
+/** The value range of the chart: every bar's both ends, and 0. */
 export function valueRange(steps: readonly WaterfallInput[]): { lo: number; hi: number; range: number } {
   let lo = 0;
   let hi = 0;
   for (const s of steps) {
-    lo = Math.min(lo, s.base);
-    hi = Math.max(hi, s.base + s.delta);
+    lo = Math.min(lo, s.base, s.base + s.delta);
+    hi = Math.max(hi, s.base, s.base + s.delta);
   }
   const range = Math.abs(hi - lo) < MIN_RANGE ? 1 : hi - lo;
   return { lo, hi, range };
 }
 
+/** A bar that lies wholly below the zero line, hanging from it or lower. */
+function hangs(s: WaterfallInput): boolean {
+  return Math.max(s.base, s.base + s.delta) <= 0 && Math.min(s.base, s.base + s.delta) < 0;
+}
+
 /**
- * Where each bar and label goes in an area `width` × `height`. A bar is at least
- * MIN_BAR_HEIGHT tall and never reaches into the label band: a step whose top lies within
- * MIN_BAR_HEIGHT of the bottom edge becomes a sliver resting on that edge.
+ * The value range, widened where the zero line would lie closer than MIN_BAR_HEIGHT to an edge
+ * that bars on that side need: so the least loss still hangs below the line and a step of 0
+ * still sits on it, instead of being pushed across it by the edge.
+ */
+function withRoomAtZero(steps: readonly WaterfallInput[], chartH: number) {
+  let { lo, hi } = valueRange(steps);
+  const m = Math.min(MIN_BAR_HEIGHT / chartH, 0.5);
+  const below = lo < 0;
+  const above = steps.some((s) => !hangs(s));
+  if (below && above && m > 0) {
+    const zero = -lo / (hi - lo);
+    if (zero < m) lo = (-m * hi) / (1 - m);
+    else if (zero > 1 - m) hi = (-m * lo) / (1 - m);
+  }
+  const range = Math.abs(hi - lo) < MIN_RANGE ? 1 : hi - lo;
+  return { lo, hi, range };
+}
+
+/** Height of the label band for one or two rows of two lines at `fontSize`. */
+export function labelBand(rows: number, fontSize: number): number {
+  return LABEL_OFFSET + rows * 2 * fontSize * LINE + (rows - 1) * ROW_GAP;
+}
+
+/**
+ * Where each bar and label goes in an area `width` × `height`. Each bar spans its step's
+ * `base` and `base` + `delta`, so a loss hangs below the zero line. A bar is at least
+ * MIN_BAR_HEIGHT tall, grown away from the zero line, and stays inside the bar area.
+ * Under the bars each step's name and amount; when they do not fit side by side, every other
+ * label moves to a second row, which gives each one the room of two slots.
  */
 export function waterfallLayout(
   steps: readonly WaterfallInput[],
   width: number,
   height: number,
 ): WaterfallLayout {
-  const chartH = height - LABEL_BAND;
   const n = steps.length;
-  if (n === 0) return { chartH, bars: [], labels: [] };
-  const { lo, range } = valueRange(steps);
+  const slot = n > 0 ? width / n : width;
+  const names = steps.map((s) => s.name);
+  const amounts = steps.map((s) => clp(stepAmount(s)));
+  const texts = [...names, ...amounts];
+  const fitsSlot = texts.every((t) => textWidth(t, LABEL_FONT_SIZE) <= slot - LABEL_GAP);
+  const staggered = n > 1 && !fitsSlot;
+  const rooms = steps.map((_, i) => labelRoom(i, n, slot, width, staggered));
+  let fontSize = LABEL_FONT_SIZE;
+  const amountsFit = (size: number) =>
+    amounts.every((a, i) => textWidth(a, size) <= rooms[i]!.right - rooms[i]!.left);
+  while (fontSize > MIN_LABEL_FONT_SIZE && !amountsFit(fontSize)) fontSize -= 0.5;
+
+  const chartH = height - labelBand(staggered ? 2 : 1, fontSize);
+  const { lo, range } = withRoomAtZero(steps, chartH);
   const y = (v: number) => chartH - ((v - lo) / range) * chartH;
-  const slot = width / n;
+  const zeroY = y(0);
+  if (n === 0) return { chartH, zeroY, fontSize, staggered, bars: [], labels: [] };
+
   const barW = slot * BAR_SHARE;
+  const line = fontSize * LINE;
   const bars: WaterfallBar[] = [];
   const labels: WaterfallLabel[] = [];
   steps.forEach((s, i) => {
-    let top = y(s.base + s.delta);
-    let lower = Math.min(Math.max(y(s.base), top + MIN_BAR_HEIGHT), chartH);
-    if (top + MIN_BAR_HEIGHT > chartH) {
-      lower = chartH;
-      top = Math.max(0, chartH - MIN_BAR_HEIGHT);
+    const end = s.base + s.delta;
+    const high = Math.max(s.base, end);
+    const low = Math.min(s.base, end);
+    let top = y(high);
+    let bottom = y(low);
+    if (bottom - top < MIN_BAR_HEIGHT) {
+      if (hangs(s)) bottom = top + MIN_BAR_HEIGHT;
+      else top = bottom - MIN_BAR_HEIGHT;
+      const shift = top < 0 ? -top : bottom > chartH ? chartH - bottom : 0;
+      top += shift;
+      bottom += shift;
     }
-    const barH = lower - top;
+    const barH = bottom - top;
     bars.push({
       x: i * slot + (slot - barW) / 2,
       y: top,
       width: barW,
       height: barH,
       radius: Math.max(0, Math.min(BAR_RADIUS, barW / 2, barH / 2)),
-      ...barColor(s.kind),
+      ...barColor(s.kind, end),
     });
-    const labelTop = chartH + LABEL_OFFSET;
+
+    const room = rooms[i]!;
+    const maxWidth = room.right - room.left;
+    const text = fitLabel(names[i]!, maxWidth, fontSize);
+    const amount = amounts[i]!;
+    const half = Math.max(textWidth(text, fontSize), textWidth(amount, fontSize)) / 2;
+    const center = i * slot + slot / 2;
+    // a text wider than its room (an amount even at the least size) at least stays in the chart
+    const [left, right] = maxWidth >= 2 * half ? [room.left, room.right] : [0, width];
+    const centerX = Math.min(Math.max(center, left + half), right - half);
+    const row = staggered ? i % 2 : 0;
+    const labelTop = chartH + LABEL_OFFSET + row * (2 * line + ROW_GAP);
     labels.push({
-      centerX: i * slot + slot / 2,
+      centerX,
       top: labelTop,
-      baseline: labelTop + LABEL_FONT_SIZE * ASCENT,
-      maxWidth: slot,
-      text: fitLabel(s.name, slot, LABEL_FONT_SIZE),
+      nameBaseline: labelTop + fontSize * ASCENT,
+      amountBaseline: labelTop + line + fontSize * ASCENT,
+      maxWidth,
+      text,
+      amount,
+      tick: row > 0 ? { x: center, y1: chartH + 1, y2: labelTop - 1 } : null,
     });
   });
-  return { chartH, bars, labels };
+  return { chartH, zeroY, fontSize, staggered, bars, labels };
+}
+
+/**
+ * The stretch of the label band that label i may use: its own slot in one row; staggered,
+ * up to the ticks of its neighbours in the other row, which pass through its row.
+ */
+function labelRoom(i: number, n: number, slot: number, width: number, staggered: boolean) {
+  const reach = staggered ? slot : slot / 2;
+  const center = i * slot + slot / 2;
+  const left = i === 0 ? 0 : center - reach + LABEL_GAP / 2;
+  const right = i === n - 1 ? width : center + reach - LABEL_GAP / 2;
+  return { left: Math.max(0, left), right: Math.min(width, right) };
 }
 
 // Advance widths in em of the widest regular sans-serif faces the app meets (DejaVu Sans on
@@ -124,7 +234,7 @@ widths('0123456789$aeobdghnpqukvxyáéóúüñ{}E', 0.71);
 widths('FLPTYS', 0.71);
 widths('ABCKRVXZÁÉ', 0.78);
 widths('DGHNOQUÓÚÜÑ&', 0.87);
-widths('#+<=>^~', 0.93);
+widths('#+<=>^~\u2212', 0.93);
 widths('wMm%', 1.08);
 widths('W@…', 1.1);
 // Anything else (other scripts, symbols, emoji) counts as very wide.
