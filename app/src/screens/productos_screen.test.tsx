@@ -174,7 +174,7 @@ describe('the form sheet and loading', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));
     expect(screen.getByText('Nuevo producto')).toBeTruthy();
     fireEvent.press(screen.getByTestId('supplier-picker'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' }));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' })));
     await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
     expect(mock.createProduct.mock.calls[0]![0].supplierId).toBe('s1');
     await waitFor(() => expect(within(bar()).getByText('Producto creado')).toBeTruthy());

@@ -16,7 +16,9 @@ import {
   HeadButton,
   LoadingView,
   PageHead,
+  SaveFooter,
   showFormSheet,
+  useFormSave,
   useLoad,
   usePullRefresh,
   useReloadable,
@@ -24,7 +26,6 @@ import {
   type CloseSheet,
   type ReloadableRef,
 } from '../widgets/ui';
-import { SaveFooter, useFormSave } from './productos/form_save';
 import { ListGap, listStyles } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;

@@ -21,22 +21,34 @@ export {
   type TotalBannerProps,
 } from './views';
 export {
+  actThen,
   confirmThen,
+  FormDialogBody,
   NoticeDialog,
   showConfirm,
+  showDropdown,
+  showFormDialog,
   showFormSheet,
   showMenu,
   showNotice,
+  showSheet,
   useKeyboardHeight,
+  type ActThenOptions,
   type CloseSheet,
   type ConfirmOptions,
   type ConfirmThenOptions,
+  type DropdownOptions,
+  type FieldPlace,
+  type FormDialogBodyProps,
+  type FormDialogOptions,
   type FormSheetOptions,
   type MenuItem,
   type MenuOptions,
   type NoticeDialogProps,
   type NoticeOptions,
+  type SheetOptions,
 } from './dialogs';
+export { SaveFooter, useFormSave, type FormSave } from './forms/form_save';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';
