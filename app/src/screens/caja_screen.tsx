@@ -13,10 +13,10 @@ import { usePlatform } from '../platform';
 import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
 import {
   AppCard,
-  EmptyView,
-  LoadingView,
-  PageHead,
   confirmThen,
+  EmptyView,
+  firstLoadView,
+  PageHead,
   useLoad,
   usePullRefresh,
   useReloadable,
@@ -108,7 +108,8 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
     });
   }
 
-  if (caja.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(caja);
+  if (waiting) return waiting;
 
   const vendido = today.reduce((sum, s) => sum + s.unitSalePrice * s.qty, 0);
 

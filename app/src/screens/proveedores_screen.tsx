@@ -13,8 +13,8 @@ import {
   AppCard,
   confirmThen,
   EmptyView,
+  firstLoadView,
   HeadButton,
-  LoadingView,
   PageHead,
   SaveFooter,
   showFormSheet,
@@ -74,7 +74,8 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
 
   const openNew = useCallback(() => void _openForm(), [_openForm]);
 
-  if (list.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(list);
+  if (waiting) return waiting;
   return (
     <FlatList
       data={list.data ?? _NONE}

@@ -15,8 +15,7 @@ import { appBar, C, font, lightBlue, space, weight } from '../theme';
 import {
   actThen,
   AppCard,
-  ErrorRetry,
-  LoadingView,
+  firstLoadView,
   Pill,
   showConfirm,
   showMenu,
@@ -155,10 +154,8 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
     );
   };
 
-  let body: ReactNode;
-  if (lists.firstLoad) body = <LoadingView />;
-  else if (lists.data === undefined) body = <ErrorRetry message={errorText(lists.error)} onRetry={_load} />;
-  else
+  let body: ReactNode = firstLoadView(lists);
+  if (body == null && lists.data !== undefined)
     body = (
       <FlatList
         data={lists.data[0]}

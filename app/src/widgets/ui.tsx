@@ -3,7 +3,14 @@
  * its own file beside this one; `UiProvider` mounts the hosts once around the whole app.
  */
 export { UiProvider, useMounted } from './ui_provider';
-export { useLoad, useReloadable, type LoadState, type ReloadableRef, type ReloadableState } from './load';
+export {
+  firstLoadView,
+  useLoad,
+  useReloadable,
+  type LoadState,
+  type ReloadableRef,
+  type ReloadableState,
+} from './load';
 export { EmptyView, ErrorRetry, LoadingView, type EmptyViewProps, type ErrorRetryProps } from './state_views';
 export {
   AppCard,
