@@ -173,7 +173,8 @@ describe('expenses and users against a real server', () => {
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
     const message = await page.getByTestId('message-bar').boundingBox();
-    const fab = await page.getByLabel('Nuevo usuario').boundingBox();
+    // The button, not the dialog of that name while it fades out.
+    const fab = await page.getByRole('button', { name: 'Nuevo usuario' }).boundingBox();
     assert.ok(message && fab && message.y + message.height <= fab.y, 'the message bar covers the add button');
     const sellerCard = page.getByTestId(`user-${SELLER.username}`);
     await sellerCard.waitFor({ timeout: TIMEOUT });

@@ -31,7 +31,12 @@ function daysFrom(iso: string, days: number): string {
   return isoDate(new Date(y, m - 1, d + days));
 }
 
-async function renderCaja(backend: FakeBackend, platform: FakePlatform = fakePlatform()) {
+/** Renders the register and waits for `ready`, the loaded page's subtitle unless told. */
+async function renderCaja(
+  backend: FakeBackend,
+  platform: FakePlatform = fakePlatform(),
+  ready = 'Toca el producto que vendiste',
+) {
   render(
     <PlatformProvider platform={platform}>
       <PaperProvider theme={buildTheme()}>
@@ -42,7 +47,7 @@ async function renderCaja(backend: FakeBackend, platform: FakePlatform = fakePla
     </PlatformProvider>,
   );
   // The first render of a file on a cold transform cache is slow.
-  await screen.findByText('Toca el producto que vendiste', {}, { timeout: 10_000 });
+  await screen.findByText(ready, {}, { timeout: 10_000 });
 }
 
 function tile(name: string) {
@@ -243,11 +248,11 @@ describe('the cash register', () => {
       expect(screen.queryByLabelText('Buscar') != null).toBe(products.length > 0);
     });
 
-    it('shows a failed first load as the empty register and its text in the message bar', async () => {
+    it('offers to try again after a failed first load, never the empty register, and says why', async () => {
       const backend = new FakeBackend();
       backend.replyOnce('GET /api/sales', { status: 500, body: { error: 'Error interno del servidor' } });
-      await renderCaja(backend);
-      expect(screen.getByText('Sin productos')).toBeTruthy();
+      await renderCaja(backend, fakePlatform(), 'Reintentar');
+      expect(screen.queryByText('Sin productos')).toBeNull();
       await snackText('Error interno del servidor');
     });
 

@@ -2,7 +2,7 @@
  * CajaScreen({ api, ref }): the cash register tab. Today's takings, the products that can be sold
  * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
  */
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -13,22 +13,20 @@ import { usePlatform } from '../platform';
 import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
 import {
   AppCard,
-  EmptyView,
-  LoadingView,
-  PageHead,
   confirmThen,
+  EmptyView,
+  firstLoadView,
+  PageHead,
   useLoad,
   usePullRefresh,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { CobroSheetModal, type CobroResult } from './caja/cobro_sheet';
+import { showCobroSheet } from './caja/cobro_sheet';
 import { ChargeKey } from './caja/sale_rules';
 
 export type CajaScreenProps = { api: Api } & ReloadableRef;
-
-type _Cobro = { key: number; product: Product; hoy: string; finish: (result?: CobroResult) => void };
 
 const _none: readonly never[] = Object.freeze([]);
 
@@ -62,8 +60,6 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   useReloadable(ref, caja.reload);
   const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
-  const [cobro, setCobro] = useState<_Cobro | null>(null);
-  const opened = useRef(0);
   const random = usePlatform().random;
   const [chargeKey] = useState(() => new ChargeKey(random));
 
@@ -78,10 +74,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
 
   async function _cobrar(product: Product) {
-    const key = ++opened.current;
-    const result = await new Promise<CobroResult | undefined>((finish) =>
-      setCobro({ key, product, hoy: _hoy(), finish }),
-    );
+    const result = await showCobroSheet(product, _hoy());
     if (result === undefined) return;
     const body: SaleBody = {
       productId: product.id,
@@ -115,7 +108,8 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
     });
   }
 
-  if (caja.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(caja);
+  if (waiting) return waiting;
 
   const vendido = today.reduce((sum, s) => sum + s.unitSalePrice * s.qty, 0);
 
@@ -187,17 +181,6 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
           </View>
         }
       />
-      {cobro != null && (
-        <CobroSheetModal
-          key={cobro.key}
-          product={cobro.product}
-          hoy={cobro.hoy}
-          onClose={(result) => {
-            setCobro(null);
-            cobro.finish(result);
-          }}
-        />
-      )}
     </>
   );
 }

@@ -12,8 +12,7 @@ import { WaterfallChart } from '../widgets/charts/waterfall';
 import {
   AppCard,
   EmptyView,
-  ErrorRetry,
-  LoadingView,
+  firstLoadView,
   PageHead,
   showConfirm,
   StatTile,
@@ -36,7 +35,8 @@ const SHARE_BAR_HEIGHT = 9;
 export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   const snack = useSnack();
   // A later failure keeps the last summary on screen and says nothing.
-  const { data, firstLoad, error, reload } = useLoad(() => api.dashboard());
+  const loaded = useLoad(() => api.dashboard());
+  const { data, reload } = loaded;
   useReloadable(ref, reload);
   const refresh = usePullRefresh(reload);
   const [busy, setBusy] = useState(false);
@@ -77,9 +77,8 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
     await runBusy(() => api.clearAll(), 'Datos borrados');
   }, [api, runBusy]);
 
-  if (firstLoad) return <LoadingView />;
-  if (data === undefined)
-    return <_ErrorRetry message={_loadErrorText(error)} onRetry={() => void reload()} />;
+  const waiting = firstLoadView(loaded, _loadErrorText);
+  if (waiting || data === undefined) return waiting;
 
   const hasData = data.counts.products > 0 || data.counts.sales > 0;
 
@@ -252,11 +251,6 @@ function _perHundredCard(net: NetProfit) {
 /** A failed load reads as the server's refusal, or as a lost connection for anything else. */
 function _loadErrorText(e: unknown): string {
   return e instanceof ApiException ? e.error : NO_CONNECTION;
-}
-
-/** A failed first load: the message, and 10 lower "Reintentar". */
-function _ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return <ErrorRetry message={message} onRetry={onRetry} />;
 }
 
 const PARAGRAPH_SIZE = font.button;

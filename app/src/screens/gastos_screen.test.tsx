@@ -266,6 +266,19 @@ describe('GastosScreen', () => {
       expect(lists()).toBe(2);
     });
 
+    it('records one expense for a double tap on "Guardar gasto"', async () => {
+      let answer: (a: Answer) => void = () => undefined;
+      const { calls } = await openForm([], () => new Promise<Answer>((resolve) => (answer = resolve)));
+      // Both taps land before the button can show itself disabled.
+      act(() => {
+        save();
+        save();
+      });
+      await act(async () => answer([201, {}]));
+      expect(await screen.findByText('Gasto guardado')).toBeTruthy();
+      expect(calls('POST', '/api/expenses')).toHaveLength(1);
+    });
+
     it('shows a lost connection as "Sin conexión con el servidor"', async () => {
       await openForm([], noConnection);
       save();

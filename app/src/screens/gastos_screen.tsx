@@ -11,13 +11,12 @@ import type { Expense } from '../models';
 import { alpha, C, clp, font, formatDateCL, radius, space, weight } from '../theme';
 import {
   AppCard,
+  confirmThen,
   EmptyView,
-  ErrorRetry,
+  firstLoadView,
   HeadButton,
-  LoadingView,
   PageHead,
   Pill,
-  confirmThen,
   showFormSheet,
   useLoad,
   usePullRefresh,
@@ -84,8 +83,8 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
     await reload();
   }, [api, selected, snack, reload]);
 
-  if (expenses.firstLoad) return <LoadingView />;
-  if (expenses.data === undefined) return <ErrorRetry message={errorText(expenses.error)} onRetry={reload} />;
+  const waiting = firstLoadView(expenses);
+  if (waiting || expenses.data === undefined) return waiting;
 
   const all = expenses.data;
   const label = categoryLabels.get(selected) ?? selected;

@@ -174,7 +174,7 @@ describe('the form sheet and loading', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));
     expect(screen.getByText('Nuevo producto')).toBeTruthy();
     fireEvent.press(screen.getByTestId('supplier-picker'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' }));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' })));
     await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
     expect(mock.createProduct.mock.calls[0]![0].supplierId).toBe('s1');
     await waitFor(() => expect(within(bar()).getByText('Producto creado')).toBeTruthy());
@@ -200,14 +200,15 @@ describe('the form sheet and loading', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('shows a spinner until the first load ends, then the empty state after a failed one', async () => {
+  it('shows a spinner until the first load ends, then the retry view after a failed one', async () => {
     const { api, mock } = fakeApi();
     const held = deferred<Product[]>();
     mock.listProducts.mockReturnValue(held.promise);
     renderInApp(<ProductosScreen api={api} />);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => held.reject(new ApiException('Sin permiso', 403)));
-    expect(screen.getByText('Sin productos aún')).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+    expect(screen.queryByText('Sin productos aún')).toBeNull();
     expect(within(bar()).getByText('Sin permiso')).toBeTruthy();
   });
 });

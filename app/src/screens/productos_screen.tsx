@@ -13,8 +13,8 @@ import {
   AppCard,
   confirmThen,
   EmptyView,
+  firstLoadView,
   HeadButton,
-  LoadingView,
   PageHead,
   Pill,
   showFormSheet,
@@ -101,7 +101,8 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
     [supplierNames, _openForm, _delete],
   );
 
-  if (lists.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(lists);
+  if (waiting) return waiting;
   return (
     <FlatList
       data={products}

@@ -13,10 +13,12 @@ import {
   AppCard,
   confirmThen,
   EmptyView,
+  firstLoadView,
   HeadButton,
-  LoadingView,
   PageHead,
+  SaveFooter,
   showFormSheet,
+  useFormSave,
   useLoad,
   usePullRefresh,
   useReloadable,
@@ -24,7 +26,6 @@ import {
   type CloseSheet,
   type ReloadableRef,
 } from '../widgets/ui';
-import { SaveFooter, useFormSave } from './productos/form_save';
 import { ListGap, listStyles } from './productos/list_parts';
 
 export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
@@ -73,7 +74,8 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
 
   const openNew = useCallback(() => void _openForm(), [_openForm]);
 
-  if (list.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(list);
+  if (waiting) return waiting;
   return (
     <FlatList
       data={list.data ?? _NONE}

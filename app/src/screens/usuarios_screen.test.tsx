@@ -235,7 +235,7 @@ describe('UsuariosScreen', () => {
   const leaveWith: Record<string, () => void> = {
     Cancelar: () => fireEvent.press(screen.getByText('Cancelar')),
     'a tap outside': () =>
-      fireEvent.press(screen.getByTestId('user-dialog-backdrop', { includeHiddenElements: true })),
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
     'the back action': () => void DeviceEventEmitter.emit('hardwareBackPress'),
   };
 

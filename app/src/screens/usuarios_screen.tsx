@@ -3,7 +3,7 @@
  * the shell; `onBack` closes it. Every permission is the backend's to decide: its refusal is
  * what the message bar shows.
  */
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
@@ -13,9 +13,9 @@ import { errorText, type Api } from '../api';
 import type { AppUser, Organization, Session } from '../models';
 import { appBar, C, font, lightBlue, space, weight } from '../theme';
 import {
+  actThen,
   AppCard,
-  ErrorRetry,
-  LoadingView,
+  firstLoadView,
   Pill,
   showConfirm,
   showMenu,
@@ -24,12 +24,7 @@ import {
   useSnack,
   useSnackOffset,
 } from '../widgets/ui';
-import {
-  CreateUserDialog,
-  PerfilDialog,
-  ResetPasswordDialog,
-  type NewUserValues,
-} from './usuarios/user_dialogs';
+import { askNewPassword, askNewUser, askPerfil } from './usuarios/user_dialogs';
 
 export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
 
@@ -50,45 +45,16 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const _load = lists.reload;
   const refresh = usePullRefresh(_load);
   const organizations: readonly Organization[] = lists.data?.[1] ?? [];
-  const [dialog, setDialog] = useState<ReactNode>(null);
   const { height } = useWindowDimensions();
 
-  /** Shows one dialog and resolves with what it closes with. */
-  const ask = useCallback(
-    <T,>(render: (close: (value: T) => void) => ReactNode) =>
-      new Promise<T>((resolve) => {
-        setDialog(
-          render((value) => {
-            setDialog(null);
-            resolve(value);
-          }),
-        );
-      }),
-    [],
-  );
-
-  const _run = useCallback(
-    async (action: () => Promise<unknown>, message: string) => {
-      try {
-        await action();
-      } catch (e) {
-        snack(errorText(e));
-        return;
-      }
-      snack(message);
-      await _load();
-    },
-    [snack, _load],
-  );
+  const _run = (act: () => Promise<unknown>, done: string) => actThen({ act, done, snack, reload: _load });
 
   const _orgNames = (user: AppUser) =>
     user.organizationIds.map((id) => organizations.find((o) => o.id === id)?.name ?? id).join(' · ');
 
   const _createDialog = async () => {
-    const values = await ask<NewUserValues | null>((close) => (
-      <CreateUserDialog organizations={organizations} onClose={close} />
-    ));
-    if (values == null) return;
+    const values = await askNewUser(organizations);
+    if (values === undefined) return;
     await _run(
       () =>
         api.createUser(
@@ -103,16 +69,14 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   };
 
   const _perfilDialog = async (user: AppUser) => {
-    const values = await ask<{ role: string; organizationIds: string[] } | null>((close) => (
-      <PerfilDialog user={user} organizations={organizations} onClose={close} />
-    ));
-    if (values == null) return;
+    const values = await askPerfil(user, organizations);
+    if (values === undefined) return;
     await _run(() => api.updateUser(user.id, values.organizationIds, values.role), 'Perfil actualizado');
   };
 
   const _resetDialog = async (user: AppUser) => {
-    const password = await ask<string | null>((close) => <ResetPasswordDialog user={user} onClose={close} />);
-    if (password == null) return;
+    const password = await askNewPassword(user);
+    if (password === undefined) return;
     await _run(() => api.resetPassword(user.id, password), 'Contraseña actualizada');
   };
 
@@ -190,10 +154,8 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
     );
   };
 
-  let body: ReactNode;
-  if (lists.firstLoad) body = <LoadingView />;
-  else if (lists.data === undefined) body = <ErrorRetry message={errorText(lists.error)} onRetry={_load} />;
-  else
+  let body: ReactNode = firstLoadView(lists);
+  if (body == null && lists.data !== undefined)
     body = (
       <FlatList
         data={lists.data[0]}
@@ -220,7 +182,6 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         accessibilityLabel="Nuevo usuario"
         onPress={() => void _createDialog()}
       />
-      {dialog}
     </View>
   );
 }

@@ -11,11 +11,11 @@ import type { Product, Sale } from '../models';
 import { C, clp, font, formatDateCL, space, weight } from '../theme';
 import {
   AppCard,
-  EmptyView,
-  HeadButton,
-  LoadingView,
-  PageHead,
   confirmThen,
+  EmptyView,
+  firstLoadView,
+  HeadButton,
+  PageHead,
   showFormSheet,
   useLoad,
   usePullRefresh,
@@ -107,7 +107,8 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
     });
   }
 
-  if (ventas.firstLoad) return <LoadingView />;
+  const waiting = firstLoadView(ventas);
+  if (waiting) return waiting;
 
   const openForm = _inStock(products).length > 0 ? () => void _openForm() : undefined;
 

@@ -1,11 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { DeviceEventEmitter, Dimensions, Modal, StyleSheet } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { buildTheme, C } from '../theme';
 import { ApiException } from '../api';
-import { confirmThen, showConfirm, showFormSheet, showMenu, showNotice, UiProvider } from './ui';
+import {
+  actThen,
+  confirmThen,
+  FormDialogBody,
+  showConfirm,
+  showDropdown,
+  showFormDialog,
+  showFormSheet,
+  showMenu,
+  showNotice,
+  showSheet,
+  UiProvider,
+} from './ui';
 
 function renderHost() {
   return render(
@@ -95,6 +107,65 @@ const kinds: [string, Kind][] = [
       dismissed: undefined,
       answer: () => fireEvent.press(screen.getByText('Botillería Sur')),
       answered: 'o2',
+    },
+  ],
+  [
+    'bare sheet',
+    {
+      open: () =>
+        showSheet<string>({
+          label: 'Polera',
+          content: (close) => (
+            <Button mode="contained" onPress={() => close('venta')}>
+              Cobrar $9.990
+            </Button>
+          ),
+        }),
+      title: 'Cobrar $9.990',
+      backdrop: 'sheet-backdrop',
+      dismissed: undefined,
+      answer: () => fireEvent.press(screen.getByText('Cobrar $9.990')),
+      answered: 'venta',
+    },
+  ],
+  [
+    'form dialog',
+    {
+      open: () =>
+        showFormDialog<string>({
+          title: 'Nueva contraseña para @luis',
+          form: (close) => (
+            <FormDialogBody confirmLabel="Cambiar" onCancel={() => close()} onConfirm={() => close('clave')}>
+              <Text>Contraseña (mín. 8)</Text>
+            </FormDialogBody>
+          ),
+        }),
+      title: 'Nueva contraseña para @luis',
+      backdrop: 'dialog-backdrop',
+      dismissed: undefined,
+      answer: () => fireEvent.press(screen.getByText('Cambiar')),
+      answered: 'clave',
+    },
+  ],
+  [
+    'drop-down',
+    {
+      open: () =>
+        showDropdown<string | null>({
+          label: 'Proveedor',
+          options: [
+            { value: null, label: 'Sin proveedor' },
+            { value: 's1', label: 'Importadora Andes' },
+          ],
+          selected: 's1',
+          measure: (place) => place(16, 100, 300, 56),
+        }),
+      title: 'Importadora Andes',
+      backdrop: 'dropdown-backdrop',
+      dismissed: undefined,
+      answer: () => fireEvent.press(screen.getByText('Sin proveedor')),
+      // A chosen null stays apart from a dismissal.
+      answered: { value: null },
     },
   ],
 ];
@@ -259,4 +330,66 @@ it('the menu marks its entries as menu items with their names', async () => {
     'Botillería Sur',
   ]);
   expect(screen.getByText('Café Aurora')).toBeTruthy();
+});
+
+it('the form dialog resolves as dismissed for "Cancelar"', async () => {
+  renderHost();
+  const { results, settled } = await open(kinds[5]![1]);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Cancelar'));
+    await settled;
+  });
+  expect(results).toEqual([undefined]);
+});
+
+describe('the drop-down', () => {
+  const place = (y: number, rows: number) => async () => {
+    renderHost();
+    await act(async () => {
+      void showDropdown({
+        label: 'Proveedor',
+        options: Array.from({ length: rows }, (_, i) => ({ value: i, label: `Proveedor ${i}` })),
+        selected: 1,
+        measure: (at) => at(16, y, 300, 56),
+      });
+    });
+    const list = StyleSheet.flatten(screen.getByLabelText('Proveedor').props.style) as Record<
+      string,
+      unknown
+    >;
+    const chosen = screen.getByRole('menuitem', { name: 'Proveedor 1' });
+    return { list, chosen };
+  };
+
+  // Two rows take 96, six rows (the most shown) 288.
+  const low = Dimensions.get('window').height - 150;
+  it.each([
+    ['under the field when it fits', 100, 2, 160, 96],
+    ['above the field when it does not', low, 8, low - 288, 288],
+  ])('opens %s, as wide as the field', async (_, y, rows, top, maxHeight) => {
+    const { list, chosen } = await place(y, rows)();
+    expect([list.top, list.left, list.width, list.maxHeight]).toEqual([top, 16, 300, maxHeight]);
+    expect(chosen.props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
+
+describe('actThen', () => {
+  it.each([
+    ['goes through', null, true, ['Usuario creado'], 1],
+    ['is refused', new ApiException('El usuario ya existe'), false, ['El usuario ya existe'], 0],
+  ])('when the change %s', async (_, failure, result, said, reloads) => {
+    const snack = jest.fn();
+    const reload = jest.fn(async () => undefined);
+    const went = await actThen({
+      act: async () => {
+        if (failure) throw failure;
+      },
+      done: 'Usuario creado',
+      snack,
+      reload,
+    });
+    expect(went).toBe(result);
+    expect(snack.mock.calls.map((c) => c[0])).toEqual(said);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
 });

@@ -1,5 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import {
   Animated,
   Keyboard,
@@ -158,8 +159,8 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return _ask({ ...options, dismissLabel: 'Cancelar', destructive: options.destructive ?? false });
 }
 
-export type ConfirmThenOptions = ConfirmOptions & {
-  /** The change, made once the user agrees. */
+export type ActThenOptions = {
+  /** The change. */
   act: () => Promise<unknown>;
   /** Said in a message bar once the change went through; nothing when absent. */
   done?: string;
@@ -168,14 +169,14 @@ export type ConfirmThenOptions = ConfirmOptions & {
   reload: () => Promise<unknown>;
 };
 
+export type ConfirmThenOptions = ConfirmOptions & ActThenOptions;
+
 /**
- * Asks first (`showConfirm`); on yes makes the change. A failure is said in a message bar and
- * leaves the screen as it is; a change that went through says `done` and reloads. Resolves whether
- * the change went through.
+ * A quick action from a list (or the answer of a dialog): makes the change; a failure is said in
+ * a message bar and leaves the screen as it is; a change that went through says `done` and
+ * reloads. Resolves whether the change went through.
  */
-export async function confirmThen(options: ConfirmThenOptions): Promise<boolean> {
-  const { act, done, snack, reload, ...question } = options;
-  if (!(await showConfirm(question))) return false;
+export async function actThen({ act, done, snack, reload }: ActThenOptions): Promise<boolean> {
   try {
     await act();
   } catch (e) {
@@ -185,6 +186,17 @@ export async function confirmThen(options: ConfirmThenOptions): Promise<boolean>
   if (done !== undefined) snack(done);
   await reload();
   return true;
+}
+
+/**
+ * Asks first (`showConfirm`); on yes makes the change. A failure is said in a message bar and
+ * leaves the screen as it is; a change that went through says `done` and reloads. Resolves whether
+ * the change went through.
+ */
+export async function confirmThen(options: ConfirmThenOptions): Promise<boolean> {
+  const { act, done, snack, reload, ...question } = options;
+  if (!(await showConfirm(question))) return false;
+  return actThen({ act, done, snack, reload });
 }
 
 export type NoticeOptions = {
@@ -274,21 +286,113 @@ function _Dialog({
         {title}
       </Text>
       <Text style={[styles.dialogMessage, centred && styles.centred]}>{message}</Text>
-      <View style={styles.dialogActions}>
-        <Button mode="text" {...textButton} onPress={() => onClose(false)}>
-          {dismissLabel}
-        </Button>
-        <Button
-          mode="contained"
-          {...filledButton}
-          style={styles.dialogConfirm}
-          {...(destructive && { buttonColor: C.red, textColor: C.white })}
-          onPress={() => onClose(true)}
-        >
-          {confirmLabel}
-        </Button>
-      </View>
+      <_DialogActions
+        style={styles.dialogActions}
+        dismissLabel={dismissLabel}
+        confirmLabel={confirmLabel}
+        destructive={destructive}
+        onDismiss={() => onClose(false)}
+        onConfirm={() => onClose(true)}
+      />
     </ModalLayer>
+  );
+}
+
+function _DialogActions({
+  style,
+  dismissLabel,
+  confirmLabel,
+  destructive,
+  onDismiss,
+  onConfirm,
+}: {
+  style: StyleProp<ViewStyle>;
+  dismissLabel: string;
+  confirmLabel: string;
+  destructive: boolean;
+  onDismiss: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <View style={style}>
+      <Button mode="text" {...textButton} onPress={onDismiss}>
+        {dismissLabel}
+      </Button>
+      <Button
+        mode="contained"
+        {...filledButton}
+        style={styles.dialogConfirm}
+        {...(destructive && { buttonColor: C.red, textColor: C.white })}
+        onPress={onConfirm}
+      >
+        {confirmLabel}
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Form dialog
+
+export type FormDialogOptions<T> = {
+  title: string;
+  /** The fields, inside a `FormDialogBody` that closes the dialog with the values. */
+  form: (close: CloseSheet<T>) => ReactNode;
+};
+
+/**
+ * A dialog that asks for values (a new password, a profile): resolves with the values its form
+ * closes it with, or undefined for "Cancelar", a tap outside and the back action.
+ */
+export function showFormDialog<T>(options: FormDialogOptions<T>): Promise<T | undefined> {
+  return _openLayer<T | undefined>(undefined, (open, close) => (
+    <ModalLayer
+      open={open}
+      onDismiss={() => close(undefined)}
+      animation="fade"
+      outsideLabel="Cerrar diálogo"
+      outsideTestID="dialog-backdrop"
+      layerStyle={styles.dialogLayer}
+      panelStyle={styles.formDialog}
+      label={options.title}
+    >
+      <Text style={[styles.dialogTitle, styles.formDialogTitle]} accessibilityRole="header">
+        {options.title}
+      </Text>
+      {options.form(close as CloseSheet<T>)}
+    </ModalLayer>
+  ));
+}
+
+export type FormDialogBodyProps = {
+  confirmLabel: string;
+  /** Closes the dialog with nothing. */
+  onCancel: () => void;
+  /** Closes the dialog with the form's values. */
+  onConfirm: () => void;
+  children: ReactNode;
+};
+
+/** A form dialog's fields, scrolling when tall, above "Cancelar" and its confirm button. */
+export function FormDialogBody({ confirmLabel, onCancel, onConfirm, children }: FormDialogBodyProps) {
+  return (
+    <>
+      <ScrollView
+        style={styles.formDialogScroll}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.formDialogFields}
+      >
+        {children}
+      </ScrollView>
+      <_DialogActions
+        style={[styles.dialogActions, styles.formDialogActions]}
+        dismissLabel="Cancelar"
+        confirmLabel={confirmLabel}
+        destructive={false}
+        onDismiss={onCancel}
+        onConfirm={onConfirm}
+      />
+    </>
   );
 }
 
@@ -336,9 +440,6 @@ const _FormSheet = function FormSheet({
   form: (close: CloseSheet<unknown>) => ReactNode;
   onClose: (value: unknown) => void;
 }) {
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
   const [drag] = useState(() => new Animated.Value(0));
 
   // `onClose` is bound to this sheet's layer and never changes meaning for it.
@@ -362,34 +463,121 @@ const _FormSheet = function FormSheet({
   );
 
   return (
+    <_SheetLayer
+      open={open}
+      onClose={onClose}
+      label={title}
+      outsideLabel="Cerrar hoja"
+      outsideTestID="sheet-backdrop"
+      surface={styles.sheet}
+      contentStyle={styles.sheetContent}
+      drag={drag}
+    >
+      <View {...pan.panHandlers} testID="sheet-drag-area">
+        <View style={styles.sheetHandle} />
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.sheetForm}>{form(onClose)}</View>
+    </_SheetLayer>
+  );
+};
+
+export type SheetOptions<T> = {
+  /** The sheet's name for screen readers. */
+  label: string;
+  /** What a screen reader calls the area outside the sheet. */
+  outsideLabel?: string;
+  outsideTestID?: string;
+  testID?: string;
+  /** The sheet's surface; the form sheet's when absent. */
+  surface?: StyleProp<ViewStyle>;
+  /** The padding around the content; the bottom safe area is added to its bottom. */
+  contentStyle?: StyleProp<ViewStyle>;
+  content: (close: CloseSheet<T>) => ReactNode;
+};
+
+/**
+ * A bottom sheet without a handle or title, for a sheet that draws its own head (the charge
+ * sheet, a list of choices). Resolves with the value its content closes it with, or undefined
+ * when dismissed (tap outside, back).
+ */
+export function showSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
+  return _openLayer<T | undefined>(undefined, (open, close) => (
+    <_SheetLayer
+      open={open}
+      onClose={close as (value: unknown) => void}
+      label={options.label}
+      outsideLabel={options.outsideLabel ?? 'Cerrar hoja'}
+      outsideTestID={options.outsideTestID ?? 'sheet-backdrop'}
+      testID={options.testID}
+      surface={options.surface ?? styles.sheet}
+      contentStyle={options.contentStyle}
+    >
+      {options.content(close as CloseSheet<T>)}
+    </_SheetLayer>
+  ));
+}
+
+/**
+ * The layer under every bottom sheet: it rises above the on-screen keyboard, stops below the safe
+ * area's top and scrolls its content when taller.
+ */
+const _SheetLayer = function SheetLayer({
+  open,
+  onClose,
+  label,
+  outsideLabel,
+  outsideTestID,
+  testID,
+  surface,
+  contentStyle,
+  drag,
+  children,
+}: {
+  open: boolean;
+  onClose: (value: unknown) => void;
+  label: string;
+  outsideLabel: string;
+  outsideTestID: string;
+  testID?: string;
+  surface: StyleProp<ViewStyle>;
+  contentStyle: StyleProp<ViewStyle>;
+  drag?: Animated.Value;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const padBottom = StyleSheet.flatten(contentStyle)?.paddingBottom;
+  const bottom = (typeof padBottom === 'number' ? padBottom : 0) + insets.bottom;
+  return (
     <ModalLayer
       open={open}
       onDismiss={() => onClose(undefined)}
       animation="slide"
-      outsideLabel="Cerrar hoja"
-      outsideTestID="sheet-backdrop"
+      outsideLabel={outsideLabel}
+      outsideTestID={outsideTestID}
       layerStyle={[styles.sheetLayer, { paddingTop: insets.top + _SHEET_TOP_GAP, paddingBottom: keyboard }]}
       panelStyle={styles.sheetPanel}
-      label={title}
+      label={label}
       role="none"
     >
       <Animated.View
         style={[
-          styles.sheet,
-          { maxHeight: height - insets.top - _SHEET_TOP_GAP - keyboard, transform: [{ translateY: drag }] },
+          styles.sheetBase,
+          surface,
+          { maxHeight: height - insets.top - _SHEET_TOP_GAP - keyboard },
+          drag && { transform: [{ translateY: drag }] },
         ]}
+        testID={testID}
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.sheetContent, { paddingBottom: space.px20 + insets.bottom }]}
+          contentContainerStyle={[contentStyle, { paddingBottom: bottom }]}
         >
-          <View {...pan.panHandlers} testID="sheet-drag-area">
-            <View style={styles.sheetHandle} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {title}
-            </Text>
-          </View>
-          <View style={styles.sheetForm}>{form(onClose)}</View>
+          {children}
         </ScrollView>
       </Animated.View>
     </ModalLayer>
@@ -447,6 +635,100 @@ export function showMenu<T>(options: MenuOptions<T>): Promise<T | undefined> {
   ));
 }
 
+// ---------------------------------------------------------------------------
+// A field's drop-down list
+
+/** Where a field sits in the window, as `measureInWindow` gives it. */
+export type FieldPlace = { x: number; y: number; width: number; height: number };
+
+export type DropdownOptions<T> = {
+  /** The list's name for screen readers. */
+  label: string;
+  options: readonly { value: T; label: string }[];
+  /** The value shown as chosen. */
+  selected: T;
+  /** Measures the field the list opens under (a view's `measureInWindow`). */
+  measure: (place: (x: number, y: number, width: number, height: number) => void) => void;
+};
+
+// Rows of the open list; it scrolls past this many.
+const _DROP_ROW = 48;
+const _DROP_MAX_ROWS = 6;
+
+/**
+ * A list of choices just under its field (above it when there is no room below), as wide as the
+ * field. Resolves with the chosen value, or undefined when dismissed (tap outside, back).
+ */
+export function showDropdown<T>(options: DropdownOptions<T>): Promise<{ value: T } | undefined> {
+  return _openLayer<{ value: T } | undefined>(undefined, (open, close) => (
+    <_Dropdown open={open} options={options} onClose={close} />
+  ));
+}
+
+// Named for the hooks linter, as the form sheet is.
+const _Dropdown = function Dropdown<T>({
+  open,
+  options,
+  onClose,
+}: {
+  open: boolean;
+  options: DropdownOptions<T>;
+  onClose: (choice: { value: T } | undefined) => void;
+}) {
+  const [place, setPlace] = useState<FieldPlace | null>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const { measure } = options;
+  useEffect(() => {
+    measure((x, y, width, height) => setPlace({ x, y, width, height }));
+  }, [measure]);
+
+  const listHeight = Math.min(options.options.length, _DROP_MAX_ROWS) * _DROP_ROW;
+  let top = 0;
+  if (place) {
+    const below = place.y + place.height + space.px4;
+    top = below + listHeight <= windowHeight - space.px8 ? below : Math.max(space.px8, place.y - listHeight);
+  }
+  return (
+    <ModalLayer
+      open={open}
+      onDismiss={() => onClose(undefined)}
+      animation="none"
+      outsideLabel="Cerrar lista"
+      outsideTestID="dropdown-backdrop"
+      layerStyle={undefined}
+      panelStyle={[
+        styles.dropdown,
+        place
+          ? { top, left: place.x, width: place.width, maxHeight: listHeight }
+          : // Drawn once its place under the field is known.
+            { top: 0, left: 0, right: 0, maxHeight: listHeight, opacity: 0 },
+      ]}
+      label={options.label}
+      role="menu"
+    >
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {options.options.map((o, i) => {
+          const chosen = o.value === options.selected;
+          return (
+            <TouchableRipple
+              key={i}
+              onPress={() => onClose({ value: o.value })}
+              accessibilityRole="menuitem"
+              accessibilityLabel={o.label}
+              accessibilityState={{ selected: chosen }}
+              style={[styles.dropdownRow, chosen && styles.dropdownRowChosen]}
+            >
+              <Text style={[styles.dropdownText, chosen && styles.dropdownTextChosen]} numberOfLines={1}>
+                {o.label}
+              </Text>
+            </TouchableRipple>
+          );
+        })}
+      </ScrollView>
+    </ModalLayer>
+  );
+};
+
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
 
@@ -471,13 +753,27 @@ const styles = StyleSheet.create({
     gap: space.px8,
     marginTop: space.px20,
   },
+  formDialog: {
+    ...dialogStyle,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    paddingTop: space.px24,
+    paddingBottom: space.px16,
+  },
+  formDialogTitle: { paddingHorizontal: space.px24 },
+  formDialogScroll: { flexGrow: 0, flexShrink: 1 },
+  formDialogFields: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
+  formDialogActions: { marginTop: space.px16, paddingHorizontal: space.px24 },
   // Only as wide as its label beside "Cancelar"; the filled look and its 48 height stay.
   dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
 
   sheetLayer: { justifyContent: 'flex-end', backgroundColor: scrim },
   sheetPanel: { alignSelf: 'stretch' },
-  sheet: { ...sheetStyle, alignSelf: 'stretch', overflow: 'hidden' },
-  sheetContent: { paddingHorizontal: space.px20, paddingTop: space.px14 },
+  sheetBase: { alignSelf: 'stretch', overflow: 'hidden' },
+  sheet: sheetStyle,
+  sheetContent: { paddingHorizontal: space.px20, paddingTop: space.px14, paddingBottom: space.px20 },
   sheetHandle: {
     alignSelf: 'center',
     width: 36,
@@ -504,4 +800,17 @@ const styles = StyleSheet.create({
     gap: space.px10,
   },
   menuText: { fontSize: font.bodyLg, color: C.white, flexShrink: 1 },
+
+  dropdown: {
+    position: 'absolute',
+    backgroundColor: C.raised,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  dropdownRow: { height: _DROP_ROW, justifyContent: 'center', paddingHorizontal: space.px16 },
+  dropdownRowChosen: { backgroundColor: C.card },
+  dropdownText: { color: C.white, fontSize: font.bodyLg },
+  dropdownTextChosen: { color: C.goldSoft },
 });

@@ -1,5 +1,8 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { Ref } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { ReactElement, Ref } from 'react';
+
+import { errorText } from '../api';
+import { ErrorRetry, LoadingView } from './state_views';
 
 /** What every tab screen exposes through its ref: the shell calls `reload` on each tab tap. */
 export interface ReloadableState {
@@ -66,6 +69,20 @@ export function useLoad<T>(load: () => Promise<T>, onError?: (e: unknown) => voi
 /** Hands `reload` to the shell through the screen's `ref` prop. */
 export function useReloadable(ref: Ref<ReloadableState> | undefined, reload: () => void | Promise<void>) {
   useImperativeHandle(ref, () => ({ reload }), [reload]);
+}
+
+/**
+ * What a screen shows instead of its content until the first load has succeeded: the loading
+ * view, then the retry view when it failed (never the empty state of a business with no data).
+ * Null once there is data to show.
+ */
+export function firstLoadView<T>(
+  state: LoadState<T>,
+  message: (e: unknown) => string = errorText,
+): ReactElement | null {
+  if (state.firstLoad) return <LoadingView />;
+  if (state.data === undefined) return <ErrorRetry message={message(state.error)} onRetry={state.reload} />;
+  return null;
 }
 
 export { ErrorRetry, LoadingView, type ErrorRetryProps } from './state_views';

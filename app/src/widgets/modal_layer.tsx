@@ -12,8 +12,8 @@ export type ModalLayerProps = {
   open: boolean;
   /** The one way out besides the layer's own buttons: back, Escape, a tap outside. */
   onDismiss: () => void;
-  /** 'fade' for dialogs and pop-ups, 'slide' for bottom sheets. */
-  animation: 'fade' | 'slide';
+  /** 'fade' for dialogs and pop-ups, 'slide' for bottom sheets, 'none' for a field's drop-down. */
+  animation: 'fade' | 'slide' | 'none';
   /** What a screen reader calls the area outside the panel. */
   outsideLabel: string;
   outsideTestID: string;

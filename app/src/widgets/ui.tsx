@@ -3,7 +3,14 @@
  * its own file beside this one; `UiProvider` mounts the hosts once around the whole app.
  */
 export { UiProvider, useMounted } from './ui_provider';
-export { useLoad, useReloadable, type LoadState, type ReloadableRef, type ReloadableState } from './load';
+export {
+  firstLoadView,
+  useLoad,
+  useReloadable,
+  type LoadState,
+  type ReloadableRef,
+  type ReloadableState,
+} from './load';
 export { EmptyView, ErrorRetry, LoadingView, type EmptyViewProps, type ErrorRetryProps } from './state_views';
 export {
   AppCard,
@@ -21,22 +28,34 @@ export {
   type TotalBannerProps,
 } from './views';
 export {
+  actThen,
   confirmThen,
+  FormDialogBody,
   NoticeDialog,
   showConfirm,
+  showDropdown,
+  showFormDialog,
   showFormSheet,
   showMenu,
   showNotice,
+  showSheet,
   useKeyboardHeight,
+  type ActThenOptions,
   type CloseSheet,
   type ConfirmOptions,
   type ConfirmThenOptions,
+  type DropdownOptions,
+  type FieldPlace,
+  type FormDialogBodyProps,
+  type FormDialogOptions,
   type FormSheetOptions,
   type MenuItem,
   type MenuOptions,
   type NoticeDialogProps,
   type NoticeOptions,
+  type SheetOptions,
 } from './dialogs';
+export { SaveFooter, useFormSave, type FormSave } from './forms/form_save';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

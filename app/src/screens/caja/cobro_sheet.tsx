@@ -3,14 +3,12 @@
  * It sends nothing; it closes with the four values of the sale, or with none when dismissed.
  */
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
-import { scrim } from '../../widgets/modal_layer';
-import { DatePickerDialog, localDate, ModalLayer, useKeyboardHeight } from '../../widgets/ui';
+import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -22,48 +20,21 @@ export type CobroResult = {
   soldAt: string;
 };
 
-export type CobroSheetModalProps = {
-  product: Product;
-  /** Today's local date, "yyyy-mm-dd". */
-  hoy: string;
-  /** With the sale to register, or with nothing when the seller dismissed the sheet. */
-  onClose: (result?: CobroResult) => void;
-};
-
 /**
- * The charge sheet in a modal bottom sheet that rises above the on-screen keyboard. It sits on the
- * kit's modal layer, so back, Escape and a tap outside dismiss it like every other sheet, and the
- * date picker opened from it closes on its own.
+ * Opens the charge sheet of `product` on the kit's layer, so back, Escape and a tap outside
+ * dismiss it like every other sheet, and the date picker opened from it closes on its own.
+ * `hoy` is today's local date, "yyyy-mm-dd". Resolves with the sale to register, or with nothing
+ * when the seller dismissed the sheet.
  */
-export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps) {
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
-  return (
-    <ModalLayer
-      open
-      onDismiss={() => onClose(undefined)}
-      animation="slide"
-      outsideLabel="Cerrar hoja"
-      outsideTestID="cobro-backdrop"
-      layerStyle={[styles.layer, { paddingTop: insets.top + space.px24, paddingBottom: keyboard }]}
-      panelStyle={styles.panel}
-      label={product.name}
-      role="none"
-    >
-      <View
-        style={[styles.sheet, { maxHeight: height - insets.top - space.px24 - keyboard }]}
-        testID="cobro-sheet"
-      >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
-        >
-          <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
-        </ScrollView>
-      </View>
-    </ModalLayer>
-  );
+export function showCobroSheet(product: Product, hoy: string): Promise<CobroResult | undefined> {
+  return showSheet<CobroResult>({
+    label: product.name,
+    outsideTestID: 'cobro-backdrop',
+    testID: 'cobro-sheet',
+    surface: styles.sheet,
+    contentStyle: styles.content,
+    content: (close) => <_CobroSheet product={product} hoy={hoy} onDone={close} />,
+  });
 }
 
 // Named for the hooks rules; the sheet itself is private to this file.
@@ -215,16 +186,12 @@ const _CobroSheet = function CobroSheet({
 };
 
 const styles = StyleSheet.create({
-  layer: { justifyContent: 'flex-end', backgroundColor: scrim },
-  panel: { alignSelf: 'stretch' },
   sheet: {
-    alignSelf: 'stretch',
-    overflow: 'hidden',
     backgroundColor: C.card,
     borderTopLeftRadius: radius.sheet,
     borderTopRightRadius: radius.sheet,
   },
-  content: { paddingHorizontal: space.px20, paddingTop: space.px18 },
+  content: { paddingHorizontal: space.px20, paddingTop: space.px18, paddingBottom: space.px24 },
   column: { alignItems: 'stretch' },
   name: { color: C.white, fontSize: font.headingLg, fontWeight: weight.bold, marginBottom: space.px16 },
   caption: {

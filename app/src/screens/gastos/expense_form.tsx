@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
-import { errorText, type Api } from '../../api';
+import type { Api } from '../../api';
 import {
   alpha,
   C,
@@ -19,7 +19,7 @@ import {
   todayIso,
   weight,
 } from '../../theme';
-import { DatePickerDialog, useMounted } from '../../widgets/ui';
+import { DatePickerDialog, useFormSave } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
 const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
@@ -48,7 +48,7 @@ export type ExpenseFormProps = {
 };
 
 export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFormProps) {
-  const mounted = useMounted();
+  const { saving, error, save } = useFormSave(onSaved);
   const [concept, setConcept] = useState('');
   const [amount, setAmount] = useState('');
   const [category, setCategory] = useState(startCategory);
@@ -57,30 +57,19 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
   const [date, setDate] = useState(todayIso);
   // The last day that can be picked, fixed when the picker opens; null while it is closed.
   const [lastDay, setLastDay] = useState<Date | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
-  const _save = async () => {
-    setSaving(true);
-    setError(null);
-    const body = {
-      concept: concept.trim(),
-      amount: _wholeNumber(amount),
-      category,
-      subcategory,
-      recurrence: monthly ? 'mensual' : 'unico',
-      saleId: null,
-      spentAt: date,
-    };
-    try {
-      await api.createExpense(body);
-      if (mounted.current) onSaved();
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-    }
-  };
+  const _save = () =>
+    save(async () => {
+      await api.createExpense({
+        concept: concept.trim(),
+        amount: _wholeNumber(amount),
+        category,
+        subcategory,
+        recurrence: monthly ? 'mensual' : 'unico',
+        saleId: null,
+        spentAt: date,
+      });
+    });
 
   const chooseCategory = (key: string) => {
     setCategory(key);

@@ -1,12 +1,11 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, type Api } from '../../api';
 import { usePlatform, type ImageSource } from '../../platform';
 import { alpha, C, font, radius, sheetStyle, space, textButton } from '../../theme';
-import { useMounted } from '../../widgets/ui';
+import { showSheet, useMounted, type CloseSheet } from '../../widgets/ui';
 import { ProductPhoto } from './product_photo';
 
 const _PICK = { maxWidth: 1600, quality: 85 } as const;
@@ -31,27 +30,16 @@ export function PhotoArea({
   const [running, setRunning] = useState<string | null>(null);
   const busy = running != null;
   const [error, setError] = useState<string | null>(null);
-  const [sourceOpen, setSourceOpen] = useState(false);
-  const answerSource = useRef<((s: ImageSource | null) => void) | null>(null);
-
-  const _pickSource = useCallback(
-    () =>
-      new Promise<ImageSource | null>((resolve) => {
-        answerSource.current = resolve;
-        setSourceOpen(true);
-      }),
-    [],
-  );
-
-  const sourceChosen = (source: ImageSource | null) => {
-    setSourceOpen(false);
-    const answer = answerSource.current;
-    answerSource.current = null;
-    answer?.(source);
-  };
 
   const _changePhoto = async () => {
-    const source = await _pickSource();
+    const source = await showSheet<ImageSource>({
+      label: 'Foto del producto',
+      outsideLabel: 'Cerrar opciones de foto',
+      outsideTestID: 'photo-source-backdrop',
+      surface: styles.sheet,
+      contentStyle: styles.sheetContent,
+      content: (close) => <SourceEntries close={close} />,
+    });
     if (source == null || !mounted.current) return;
     let path: string | null;
     try {
@@ -149,33 +137,21 @@ export function PhotoArea({
           </Text>
         )}
       </View>
-      <SourceSheet visible={sourceOpen} onClose={sourceChosen} />
     </View>
   );
 }
 
-/** Camera or gallery; dismissing it gives no source. */
-function SourceSheet({ visible, onClose }: { visible: boolean; onClose: (s: ImageSource | null) => void }) {
-  const insets = useSafeAreaInsets();
+/** Camera or gallery; dismissing the sheet gives no source. */
+function SourceEntries({ close }: { close: CloseSheet<ImageSource> }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <View style={styles.sheetLayer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => onClose(null)}
-          accessibilityLabel="Cerrar opciones de foto"
-          testID="photo-source-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: space.px16 + insets.bottom }]} accessibilityViewIsModal>
-          <SourceEntry icon="camera-outline" label="Tomar foto" onPress={() => onClose('camera')} />
-          <SourceEntry
-            icon="image-multiple-outline"
-            label="Elegir de la galería"
-            onPress={() => onClose('gallery')}
-          />
-        </View>
-      </View>
-    </Modal>
+    <>
+      <SourceEntry icon="camera-outline" label="Tomar foto" onPress={() => close('camera')} />
+      <SourceEntry
+        icon="image-multiple-outline"
+        label="Elegir de la galería"
+        onPress={() => close('gallery')}
+      />
+    </>
   );
 }
 
@@ -232,8 +208,8 @@ const styles = StyleSheet.create({
   buttonContent: { paddingHorizontal: 0, marginHorizontal: 0 },
   buttonLabel: { marginHorizontal: 0, marginVertical: space.px6 },
   error: { color: C.red, fontSize: font.label, marginTop: space.px4 },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.bg, 0.6) },
-  sheet: { ...sheetStyle, paddingTop: space.px16 },
+  sheet: sheetStyle,
+  sheetContent: { paddingTop: space.px16, paddingBottom: space.px16 },
   entry: { paddingHorizontal: space.px24, paddingVertical: space.px14 },
   entryInner: { flexDirection: 'row', alignItems: 'center', gap: space.px16 },
   entryText: { color: C.white, fontSize: font.title },

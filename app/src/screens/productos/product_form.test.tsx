@@ -124,10 +124,10 @@ describe('start values and saving', () => {
   it('creates with the defaults for unreadable numbers and null for "Sin proveedor"', async () => {
     const { mock, close } = open();
     fireEvent.press(screen.getByTestId('supplier-picker'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' }));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' })));
     expect(screen.getByText('Importadora Andes')).toBeTruthy();
     fireEvent.press(screen.getByTestId('supplier-picker'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' }));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' })));
     fireEvent.changeText(field('Costo de compra'), '1.500');
     fireEvent.changeText(field('Unidades del lote'), 'tres');
     fireEvent.changeText(field('Stock'), '7');

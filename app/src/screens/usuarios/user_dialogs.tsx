@@ -1,27 +1,14 @@
 /**
- * The users page's dialogs: new user, profile and businesses, new password. Each closes through
- * `onClose` with its values, or with null when cancelled or dismissed.
+ * The users page's dialogs: new user, profile and businesses, new password, each opened on the
+ * kit's layer; each resolves with its values, or with nothing when cancelled or dismissed.
  */
 import React, { useState } from 'react';
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, TextInput } from 'react-native-paper';
 
 import { AppUser, type Organization } from '../../models';
-import {
-  alpha,
-  C,
-  dialogStyle,
-  fieldProps,
-  filledButton,
-  font,
-  radius,
-  space,
-  textButton,
-  weight,
-} from '../../theme';
-import { scrim } from '../../widgets/modal_layer';
-import { ModalLayer } from '../../widgets/ui';
+import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
+import { FormDialogBody, showFormDialog, type CloseSheet } from '../../widgets/ui';
 
 // Also the order of the role drop-down.
 const _roleDescriptions: ReadonlyMap<string, string> = new Map([
@@ -40,54 +27,6 @@ function _roleLabel(role: string): string {
 function _toggle(ids: readonly string[], id: string, ticked: boolean): string[] {
   const without = ids.filter((x) => x !== id);
   return ticked ? [...without, id] : without;
-}
-
-function _Frame({
-  title,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-  children,
-}: {
-  title: string;
-  confirmLabel: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  children: ReactNode;
-}) {
-  // The kit's modal layer, so that back, Escape and a tap outside close this dialog and not
-  // the page under it.
-  return (
-    <ModalLayer
-      open
-      onDismiss={onCancel}
-      animation="fade"
-      outsideLabel="Cerrar diálogo"
-      outsideTestID="user-dialog-backdrop"
-      layerStyle={styles.layer}
-      panelStyle={styles.dialog}
-      label={title}
-    >
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <ScrollView
-        style={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.body}
-      >
-        {children}
-      </ScrollView>
-      <View style={styles.actions}>
-        <Button mode="text" {...textButton} onPress={onCancel}>
-          Cancelar
-        </Button>
-        <Button mode="contained" {...filledButton} style={styles.confirm} onPress={onConfirm}>
-          {confirmLabel}
-        </Button>
-      </View>
-    </ModalLayer>
-  );
 }
 
 /** The hidden-text "Contraseña (mín. 8)" field of the new-user and new-password dialogs. */
@@ -200,12 +139,20 @@ export type NewUserValues = {
   organizationIds: string[];
 };
 
-export function CreateUserDialog({
+/** Asks for a new user's values. */
+export function askNewUser(organizations: readonly Organization[]): Promise<NewUserValues | undefined> {
+  return showFormDialog<NewUserValues>({
+    title: 'Nuevo usuario',
+    form: (close) => <CreateUserForm organizations={organizations} close={close} />,
+  });
+}
+
+function CreateUserForm({
   organizations,
-  onClose,
+  close,
 }: {
   organizations: readonly Organization[];
-  onClose: (values: NewUserValues | null) => void;
+  close: CloseSheet<NewUserValues>;
 }) {
   const [username, setUsername] = useState('');
   const [name, setName] = useState('');
@@ -213,11 +160,10 @@ export function CreateUserDialog({
   const [role, setRole] = useState('vendedor');
   const [ids, setIds] = useState<string[]>([]);
   return (
-    <_Frame
-      title="Nuevo usuario"
+    <FormDialogBody
       confirmLabel="Crear"
-      onCancel={() => onClose(null)}
-      onConfirm={() => onClose({ username, name, role, password, organizationIds: ids })}
+      onCancel={() => close()}
+      onConfirm={() => close({ username, name, role, password, organizationIds: ids })}
     >
       <TextInput
         {...fieldProps}
@@ -238,79 +184,65 @@ export function CreateUserDialog({
       <_PasswordField value={password} onChange={setPassword} />
       <RoleDropdown role={role} onChange={setRole} />
       <_OrgPicker organizations={organizations} chosen={ids} onChange={setIds} />
-    </_Frame>
+    </FormDialogBody>
   );
 }
 
-export function PerfilDialog({
+export type PerfilValues = { role: string; organizationIds: string[] };
+
+/** Asks for a user's role and businesses. */
+export function askPerfil(
+  user: AppUser,
+  organizations: readonly Organization[],
+): Promise<PerfilValues | undefined> {
+  return showFormDialog<PerfilValues>({
+    title: `@${user.username}`,
+    form: (close) => <PerfilForm user={user} organizations={organizations} close={close} />,
+  });
+}
+
+function PerfilForm({
   user,
   organizations,
-  onClose,
+  close,
 }: {
   user: AppUser;
   organizations: readonly Organization[];
-  onClose: (values: { role: string; organizationIds: string[] } | null) => void;
+  close: CloseSheet<PerfilValues>;
 }) {
   const [role, setRole] = useState(user.role);
   // Ids of businesses not loaded here stay chosen (and are sent back), though no row shows them.
   const [ids, setIds] = useState<string[]>(() => [...new Set(user.organizationIds)]);
   return (
-    <_Frame
-      title={`@${user.username}`}
+    <FormDialogBody
       confirmLabel="Guardar"
-      onCancel={() => onClose(null)}
-      onConfirm={() => onClose({ role, organizationIds: ids })}
+      onCancel={() => close()}
+      onConfirm={() => close({ role, organizationIds: ids })}
     >
       <RoleDropdown role={role} onChange={setRole} />
       <_OrgPicker organizations={organizations} chosen={ids} onChange={setIds} />
-    </_Frame>
+    </FormDialogBody>
   );
 }
 
-export function ResetPasswordDialog({
-  user,
-  onClose,
-}: {
-  user: AppUser;
-  onClose: (password: string | null) => void;
-}) {
+/** Asks for a user's new password. */
+export function askNewPassword(user: AppUser): Promise<string | undefined> {
+  return showFormDialog<string>({
+    title: `Nueva contraseña para @${user.username}`,
+    form: (close) => <ResetPasswordForm close={close} />,
+  });
+}
+
+function ResetPasswordForm({ close }: { close: CloseSheet<string> }) {
   const [password, setPassword] = useState('');
   return (
-    <_Frame
-      title={`Nueva contraseña para @${user.username}`}
-      confirmLabel="Cambiar"
-      onCancel={() => onClose(null)}
-      onConfirm={() => onClose(password)}
-    >
+    <FormDialogBody confirmLabel="Cambiar" onCancel={() => close()} onConfirm={() => close(password)}>
       <_PasswordField value={password} onChange={setPassword} />
-    </_Frame>
+    </FormDialogBody>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { justifyContent: 'center', paddingHorizontal: space.px24, backgroundColor: scrim },
-  dialog: {
-    ...dialogStyle,
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '90%',
-    paddingTop: space.px24,
-    paddingBottom: space.px16,
-  },
-  title: { color: C.white, fontSize: font.heading, marginBottom: space.px12, paddingHorizontal: space.px24 },
-  scroll: { flexGrow: 0, flexShrink: 1 },
-  body: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
-  // The kit's dialog button: filled and 48 high, only as wide as its label.
-  confirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: space.px8,
-    marginTop: space.px16,
-    paddingHorizontal: space.px24,
-  },
   muted: { color: C.muted, fontSize: font.body },
   caption: {
     color: C.muted,

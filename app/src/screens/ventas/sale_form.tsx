@@ -2,11 +2,11 @@
  * The sale form of the sales history, shown inside `showFormSheet`: product, size, quantity,
  * unit price and date. It sends the sale itself; the server's refusal shows in red inside it.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { errorText, type Api, type SaleBody } from '../../api';
+import type { Api, SaleBody } from '../../api';
 import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
 import {
@@ -22,7 +22,7 @@ import {
   todayIso,
   weight,
 } from '../../theme';
-import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
+import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
 import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
@@ -36,16 +36,12 @@ export type SaleFormProps = {
 const _firstDay = new Date(2020, 0, 1);
 
 export function SaleForm({ api, products, onSaved }: SaleFormProps) {
-  const mounted = useMounted();
+  const { saving, error, save } = useFormSave(onSaved);
   const [productId, setProductId] = useState<string | null>(null);
   const [variantId, setVariantId] = useState<string | null>(null);
   const [qtyText, setQtyText] = useState('1');
   const [priceText, setPriceText] = useState('');
   const [soldAt, setSoldAt] = useState(() => todayIso());
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // A second press before the button shows disabled must not send the sale twice.
-  const sending = useRef(false);
   const random = usePlatform().random;
   // Save pressed again with the same values after a failure retries that sale under its key.
   const [chargeKey] = useState(() => new ChargeKey(random));
@@ -69,32 +65,20 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     setVariantId(onlySizeInStock(p));
   }
 
-  async function _save() {
-    if (sending.current) return;
-    sending.current = true;
-    setSaving(true);
-    setError(null);
-    // No size chosen: the member is left out, not sent as null.
-    const body: SaleBody = {
-      productId: productId ?? '',
-      ...(tallaElegida != null && { variantId: tallaElegida.id }),
-      qty: wholeNumber(qtyText),
-      unitSalePrice: wholeNumber(priceText),
-      soldAt,
-      note: '',
-    };
-    try {
+  const _save = () =>
+    save(async () => {
+      // No size chosen: the member is left out, not sent as null.
+      const body: SaleBody = {
+        productId: productId ?? '',
+        ...(tallaElegida != null && { variantId: tallaElegida.id }),
+        qty: wholeNumber(qtyText),
+        unitSalePrice: wholeNumber(priceText),
+        soldAt,
+        note: '',
+      };
       await api.createSale(body, chargeKey.for(body));
       chargeKey.done();
-    } catch (e) {
-      sending.current = false;
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSaving(false);
-      return;
-    }
-    if (mounted.current) onSaved();
-  }
+    });
 
   const now = new Date();
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);

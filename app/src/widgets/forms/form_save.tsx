@@ -1,17 +1,27 @@
-/** The save of the catalogue's forms (products and suppliers): one request at a time, its failure in red. */
+/** The one save routine of every form in a sheet: one request at a time, its refusal in red. */
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api';
 import { C, filledButton, font, space } from '../../theme';
-import { useMounted, type CloseSheet } from '../../widgets/ui';
+import { useMounted } from '../ui_provider';
+
+export type FormSave = {
+  saving: boolean;
+  /** `errorText` of the last refusal, shown inside the form; null before and during a save. */
+  error: string | null;
+  /** Runs `send`; a press while one is running sends nothing. */
+  save: (send: () => Promise<void>) => Promise<void>;
+  mounted: { readonly current: boolean };
+};
 
 /**
- * `save(send)` runs `send` and closes the sheet with true when it succeeds; a failure is kept in
- * `error` and the form stays editable. A second press before the button shows disabled sends nothing.
+ * `save(send)` runs `send` and calls `done(true)` (a sheet's close) when it succeeds; a failure is
+ * kept in `error` and the form stays editable. A second press before the button shows disabled
+ * sends nothing.
  */
-export function useFormSave(close: CloseSheet<boolean>) {
+export function useFormSave(done: (saved: true) => void): FormSave {
   const mounted = useMounted();
   const sending = useRef(false);
   const [saving, setSaving] = useState(false);
@@ -31,7 +41,7 @@ export function useFormSave(close: CloseSheet<boolean>) {
       setSaving(false);
       return;
     }
-    if (mounted.current) close(true);
+    if (mounted.current) done(true);
   };
 
   return { saving, error, save, mounted };
