@@ -26,6 +26,7 @@ export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
 export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
+export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
 
