@@ -1,6 +1,8 @@
 // Runs the server for `npm start`: its output passes through, except the login help it prints
 // once it listens, which comes back framed so that it stays readable as the last lines; SIGINT and
-// SIGTERM go on to the server, and this process ends with the server's own exit code.
+// SIGTERM go on to the server, and this process ends with the server's own exit code. Should the
+// process that started this one end first (npm killed outright, or a shell between them that
+// dies of the signal and leaves this one running), the server is stopped as on SIGTERM.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
@@ -9,6 +11,8 @@ import { createInterface } from 'node:readline';
 const READY = /^Brisvan está listo en /;
 // The help block ends when the server has been quiet this long.
 const QUIET_MS = 300;
+// How often the parent is looked for; an orphan gets a new parent (init or a subreaper).
+const PARENT_POLL_MS = 250;
 
 /** `lines` inside a box of light box-drawing lines, one space of margin. */
 export function frame(lines) {
@@ -55,16 +59,25 @@ export function serve(cmd, args, { cwd, env = {}, print = (line) => console.log(
     const onTerm = () => forward('SIGTERM');
     process.on('SIGINT', onInt);
     process.on('SIGTERM', onTerm);
-
-    child.on('error', (err) => {
+    const parent = process.ppid;
+    const watch = setInterval(() => {
+      if (process.ppid === parent) return;
+      clearInterval(watch);
+      onTerm();
+    }, PARENT_POLL_MS);
+    const stopListening = () => {
+      clearInterval(watch);
       process.off('SIGINT', onInt);
       process.off('SIGTERM', onTerm);
+    };
+
+    child.on('error', (err) => {
+      stopListening();
       reject(err);
     });
     child.on('close', (code, signal) => {
       flush();
-      process.off('SIGINT', onInt);
-      process.off('SIGTERM', onTerm);
+      stopListening();
       resolve(code ?? 128 + (constants.signals[signal] ?? 0));
     });
   });

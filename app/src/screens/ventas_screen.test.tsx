@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 describe('the sales history', () => {
-  it('shows each sale with its total and its profit in green, also below cost', async () => {
+  it('shows each sale with its total and its profit in green, a sale below cost as a loss in red', async () => {
     const backend = new FakeBackend({
       products: [product({})],
       sales: [
@@ -79,7 +79,7 @@ describe('the sales history', () => {
     expect(color(within(first!).getByText('Ganancia $3.000'))).toBe(C.green);
     expect(within(second!).getByText('Producto')).toBeTruthy();
     expect(within(second!).getByText('2 × $1.000 · ayer')).toBeTruthy();
-    expect(color(within(second!).getByText('Ganancia \u2212$1.500'))).toBe(C.green);
+    expect(color(within(second!).getByText('Ganancia \u2212$1.500'))).toBe(C.red);
   });
 
   describe('in pages', () => {

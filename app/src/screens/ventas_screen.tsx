@@ -164,7 +164,7 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
           <Text style={styles.detail}>
             {`${sale.qty} × ${clp(sale.unitSalePrice)} · ${formatDateCL(sale.soldAt)}`}
           </Text>
-          <Text style={styles.profit}>{`Ganancia ${clp(profit)}`}</Text>
+          <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
         </View>
         <View style={styles.end}>
           <Text style={styles.total}>{clp(sale.unitSalePrice * sale.qty)}</Text>
@@ -190,6 +190,8 @@ const styles = StyleSheet.create({
   title: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
   detail: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
   profit: { color: C.green, fontSize: font.label, fontWeight: weight.bold, marginTop: space.px4 },
+  // a sale below cost is money lost, never painted as a gain
+  loss: { color: C.red },
   end: { alignItems: 'flex-end', marginLeft: space.px10 },
   total: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold },
   delete: { margin: 0 },

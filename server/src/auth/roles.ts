@@ -3,6 +3,7 @@ export type Role = (typeof ROLES)[number];
 
 export const PLATFORM_ADMIN_ROLE: Role = 'admin_dev';
 export const PLATFORM_MANAGE = 'platform.manage';
+export const DEMO_ROLE: Role = 'demo';
 
 const OWNER = [
   'dashboard.view',

@@ -26,8 +26,13 @@ export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
 export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
+export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';
+export const DEMO_CANNOT_SEED =
+  'Una cuenta de demostración no puede cargar datos de ejemplo en un emprendimiento real';
+export const DEMO_CANNOT_CLEAR =
+  'Una cuenta de demostración no puede borrar los datos de un emprendimiento real';
 
 export const PRODUCT_CHANGED = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
 export const BAD_IF_MATCH =

@@ -1,8 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireCapability, requireOrg } from '../auth/context.js';
+import { DEMO_ROLE } from '../auth/roles.js';
 import { clearBusiness, seedExampleData } from '../db/example_data.js';
+import { hasMemberOtherThan } from '../db/members.js';
 import { readSummary } from '../db/summary.js';
 import { todayIn } from '../domain/calendar.js';
+import { DEMO_CANNOT_CLEAR, DEMO_CANNOT_SEED } from '../domain/texts.js';
+import { HttpError } from '../http/errors.js';
+
+/**
+ * A demo account loads and wipes example data only in a business where nobody but demo accounts
+ * works: anyone else's records there are real.
+ */
+async function refuseDemoInRealBusiness(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  orgId: string,
+  message: string,
+): Promise<void> {
+  if (request.auth.user.role === DEMO_ROLE && (await hasMemberOtherThan(app.db, orgId, DEMO_ROLE)))
+    throw new HttpError(403, message);
+}
 
 const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dashboard', { onRequest: requireCapability('dashboard.view') }, async (request) => {
@@ -10,13 +28,17 @@ const dashboardRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/dashboard/seed', { onRequest: requireCapability('data.destroy') }, async (request, reply) => {
-    await seedExampleData(app.db, requireOrg(request), request.auth.user.id, todayIn(app.config.timeZone));
+    const orgId = requireOrg(request);
+    await refuseDemoInRealBusiness(app, request, orgId, DEMO_CANNOT_SEED);
+    await seedExampleData(app.db, orgId, request.auth.user.id, todayIn(app.config.timeZone));
     reply.code(201);
     return { ok: true };
   });
 
   app.post('/dashboard/clear', { onRequest: requireCapability('data.destroy') }, async (request) => {
-    await clearBusiness(app.db, requireOrg(request));
+    const orgId = requireOrg(request);
+    await refuseDemoInRealBusiness(app, request, orgId, DEMO_CANNOT_CLEAR);
+    await clearBusiness(app.db, orgId);
     return { ok: true };
   });
 };

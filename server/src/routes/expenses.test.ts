@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Expense } from '../../../app/src/models.ts';
+import { addDays } from '../domain/calendar.js';
 import { business, colleague, createExpense, daysAgo, expenseBody, today } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
 
@@ -68,6 +69,11 @@ describe('expenses', () => {
       { spentAt: '19-12-2026' },
       'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)',
     ],
+    [
+      'the day after tomorrow',
+      { spentAt: addDays(today(), 2) },
+      'La fecha del gasto no puede ser posterior a mañana',
+    ],
     ['an empty concept', { concept: ' ' }, 'El concepto es obligatorio'],
     ['a sale id', { saleId: 'abc' }, 'El campo "saleId" debe ser null'],
   ])('refuses %s with 400', async (_name, over, message) => {
@@ -78,6 +84,14 @@ describe('expenses', () => {
       body: { error: message },
     });
     expect((await c.get('/api/expenses')).body.expenses).toEqual([]);
+  });
+
+  it('accepts an expense dated tomorrow or long ago', async () => {
+    const app = await build();
+    const c = await business(app);
+    for (const spentAt of [addDays(today(), 1), '2000-01-01'])
+      expect((await c.post('/api/expenses', expenseBody({ spentAt }))).status).toBe(201);
+    expect((await c.get('/api/expenses')).body.expenses).toHaveLength(2);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireCapability, requireOrg } from '../auth/context.js';
 import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
-import { idParam, readBody } from '../domain/body.js';
+import { badRequest, idParam, readBody } from '../domain/body.js';
+import { addDays, todayIn } from '../domain/calendar.js';
 import { expenseFields } from '../domain/inputs.js';
+import { EXPENSE_AFTER_TOMORROW } from '../domain/texts.js';
 
 const expensesRoutes: FastifyPluginAsync = async (app) => {
   const canWrite = { onRequest: requireCapability('expenses.write') };
@@ -13,7 +15,10 @@ const expensesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/expenses', canWrite, async (request, reply) => {
     const orgId = requireOrg(request);
-    const expense = await createExpense(app.db, orgId, readBody(expenseFields, request.body));
+    const body = readBody(expenseFields, request.body);
+    // as the form's calendar, which ends tomorrow
+    if (body.spentAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(EXPENSE_AFTER_TOMORROW);
+    const expense = await createExpense(app.db, orgId, body);
     reply.code(201);
     return expense;
   });
