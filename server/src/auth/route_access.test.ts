@@ -31,11 +31,9 @@ describe('route declarations', () => {
 
   it('gives a declared route its session and capability checks', async () => {
     const app = await build();
-    app.get(
-      '/api/solo-caja',
-      { config: { capability: ['caja.use'], modules: 'none' } },
-      async (request) => ({ user: request.auth.user.username }),
-    );
+    app.get('/api/solo-caja', { config: { capability: ['caja.use'], modules: 'none' } }, async (request) => ({
+      user: request.auth.user.username,
+    }));
     const call = (headers: Record<string, string>) =>
       app.inject({ method: 'GET', url: '/api/solo-caja', headers }).then((r) => [r.statusCode, r.json()]);
     const seller = await loginAs(app, 'vendedor', { username: 'vende' });

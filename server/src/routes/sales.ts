@@ -124,8 +124,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // a seller cancels only today's sales; the capability is checked after the module, as the
-  // answer a seller gets tells the module off first
+  // A seller cancels only today's sales. The capability comes after the module: in a business
+  // without the module, who may not cancel hears that the module is off.
   const canCancel = {
     config: { capability: ['sales.cancel', 'caja.use'], capabilityLast: true, modules: ['caja', 'ventas'] },
   } as const;
