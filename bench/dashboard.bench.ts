@@ -10,6 +10,7 @@ import { recountLiveSales } from '../server/src/db/m004_sales_at_scale.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { nameKey } from '../server/src/domain/name_key.ts';
+import { realUnitCost } from '../server/src/domain/real_cost.ts';
 import { openApp, ownerSession, percentile, runMain } from './support.ts';
 
 const SALES = 100_000;
@@ -39,6 +40,11 @@ async function main(): Promise<void> {
         cost_unit: 1000 + (k % 50) * 100,
         batch_shipping: (k % 7) * 1000,
         batch_qty: 1 + (k % 20),
+        unit_cost_real: realUnitCost({
+          costUnit: 1000 + (k % 50) * 100,
+          batchShipping: (k % 7) * 1000,
+          batchQty: 1 + (k % 20),
+        }),
         stock: k % 30,
         sale_price: 3000 + (k % 50) * 250,
         photo_id: null,

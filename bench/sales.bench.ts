@@ -19,7 +19,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
-import { costoReal } from '../server/src/domain/summary.ts';
+import { realUnitCost } from '../server/src/domain/real_cost.ts';
 import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
 
 const CONNECTIONS = 50;
@@ -113,6 +113,11 @@ async function seed(db: Db): Promise<Seeded> {
     cost_unit: 1000 + (k % 50) * 100,
     batch_shipping: (k % 7) * 1000,
     batch_qty: 1 + (k % 20),
+    unit_cost_real: realUnitCost({
+      costUnit: 1000 + (k % 50) * 100,
+      batchShipping: (k % 7) * 1000,
+      batchQty: 1 + (k % 20),
+    }),
     stock: 1_000_000_000,
     sale_price: 3000 + (k % 50) * 250,
     photo_id: null,
@@ -172,7 +177,7 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
 const SESSION_SQL =
   'select u.id, u.username, u.name, u.role, o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at from sessions s join users u on u.id = s.user_id left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1 order by uo.position';
 const UPDATE_SQL =
-  'update products set stock = stock - ? where id = ? and org_id = ? and stock >= ? returning name, cost_unit, batch_shipping, batch_qty';
+  'update products set stock = stock - ? where id = ? and org_id = ? and stock >= ? returning name, unit_cost_real';
 const INSERT_SQL =
   'insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by) values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null)';
 const numbered = (q: string) => {
@@ -183,21 +188,15 @@ const COUNT_SQL =
   'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
 // on PostgreSQL the whole sale is one statement: the update also holds the business's row in share
 // mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
-const SELL_PG = `with p as (update products set stock = stock - $4::bigint from (select id from organizations where id = $2 for share) b where products.id = $3 and products.org_id = b.id and products.stock >= $4::bigint and products.size_count = 0 returning products.name, products.cost_unit + round(products.batch_shipping::numeric / case when products.batch_qty > 0 then products.batch_qty else 1 end)::bigint as unit_cost), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select $1, $2, $3, null, p.name, '', $4::bigint, $5::bigint, p.unit_cost, $6, $7, $8, $9 from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
+const SELL_PG = `with p as (update products set stock = stock - $4::bigint from (select id from organizations where id = $2 for share) b where products.id = $3 and products.org_id = b.id and products.stock >= $4::bigint and products.size_count = 0 returning products.name, products.unit_cost_real), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select $1, $2, $3, null, p.name, '', $4::bigint, $5::bigint, p.unit_cost_real, $6, $7, $8, $9 from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
 
 interface ProductCost {
   name: string;
-  cost_unit: number;
-  batch_shipping: number;
-  batch_qty: number;
+  unit_cost_real: number;
 }
 
 function saleParams(orgId: string, userId: string, productId: string, p: ProductCost, today: string) {
-  const cost = costoReal({
-    costUnit: Number(p.cost_unit),
-    batchShipping: Number(p.batch_shipping),
-    batchQty: Number(p.batch_qty),
-  });
+  const cost = Number(p.unit_cost_real);
   return [
     randomUUID(),
     orgId,

@@ -5,10 +5,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { registerAuthContext } from './auth/context.js';
+import { registerRouteAccess } from './auth/route_access.js';
 import { LoginLimiter } from './auth/login_limiter.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
-import { registerModuleCheck } from './domain/access.js';
+import { SaleRecorder } from './db/sales/index.js';
 import { CatalogueCache } from './http/catalogue.js';
 import {
   clientErrorHandler,
@@ -25,6 +26,7 @@ declare module 'fastify' {
     config: Config;
     loginLimiter: LoginLimiter;
     catalogue: CatalogueCache;
+    sales: SaleRecorder;
   }
 }
 
@@ -66,6 +68,7 @@ export async function buildApp(
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(database));
   app.decorate('catalogue', new CatalogueCache());
+  app.decorate('sales', new SaleRecorder(database));
 
   registerErrorHandler(app);
   registerJsonParser(app);
@@ -77,7 +80,7 @@ export async function buildApp(
     route.preValidation = [refuseNulParams, ...(own === undefined ? [] : [own].flat())];
   });
   registerAuthContext(app, config.appKey);
-  registerModuleCheck(app);
+  registerRouteAccess(app);
   // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 

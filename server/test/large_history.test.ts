@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { listSales, salePages } from '../src/db/sales.js';
+import { listSales, salePages } from '../src/db/sales/index.js';
 import { saleJson } from '../src/domain/records.js';
 import { business, createProduct, type Client } from './business.js';
 import { build, usesPostgres } from './helpers.js';

@@ -148,7 +148,7 @@ describe('bad requests', () => {
   it('answers 500 with only a generic text and logs the detail', async () => {
     const lines: string[] = [];
     const app = await build({ log: (line) => lines.push(line) });
-    app.get('/api/boom', async () => {
+    app.get('/api/boom', { config: { session: 'public', modules: 'none' } }, async () => {
       throw new Error('detalle interno 42');
     });
     const res = await app.inject({ method: 'GET', url: '/api/boom', headers: appHeaders(app) });

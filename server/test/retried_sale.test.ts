@@ -1,6 +1,6 @@
 /** A charge retried after a lost answer is recorded once. */
 import { describe, expect, it } from 'vitest';
-import { forgetOldSaleRequests } from '../src/db/sales.js';
+import { forgetOldSaleRequests } from '../src/db/sales/index.js';
 import { business, createProduct, productBody, saleBody } from './business.js';
 import { build } from './helpers.js';
 

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/index.js';
 import { m003_catalogue } from '../src/db/m003_catalogue.js';
-import { listProducts } from '../src/db/products.js';
+import { m010_unit_cost_real } from '../src/db/m010_unit_cost_real.js';
+import { createProduct, listProducts, updateProduct } from '../src/db/products.js';
+import { realUnitCost } from '../src/domain/real_cost.js';
 import { nameKey } from '../src/domain/name_key.js';
 import { build, createOrg } from './helpers.js';
 
@@ -53,6 +55,68 @@ describe('database schema', () => {
     await m003_catalogue.up(db);
     const listed = await listProducts(app.db, orgId);
     expect(listed.map((p) => p.name)).toEqual(['Nube', 'ñandú', 'Polera 9', 'Polera 10']);
+  });
+
+  it('gives the products already stored their real unit cost when the column arrives', async () => {
+    const app = await build();
+    const orgId = await createOrg(app, 'Tienda');
+    const db = app.db as unknown as Kysely<any>;
+    await m010_unit_cost_real.down!(db);
+    // more than a page of the backfill, and costs shared by many products
+    const parts = Array.from({ length: 1203 }, (_, k) => ({
+      costUnit: k % 5 === 0 ? 0 : 1000 + (k % 13) * 10,
+      batchShipping: [0, 5, 500, 7, 1][k % 5]!,
+      batchQty: [3, 2, 0, 1, 3][k % 5]!,
+    }));
+    for (let i = 0; i < parts.length; i += 200) {
+      await db
+        .insertInto('products')
+        .values(
+          parts.slice(i, i + 200).map((p, j) => ({
+            id: `p${String(i + j).padStart(5, '0')}`,
+            org_id: orgId,
+            name: `Producto ${i + j}`,
+            name_key: `producto ${i + j}`,
+            cost_unit: p.costUnit,
+            batch_shipping: p.batchShipping,
+            batch_qty: p.batchQty,
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+    }
+    await m010_unit_cost_real.up(db);
+    const rows = await app.db.selectFrom('products').select(['id', 'unit_cost_real']).orderBy('id').execute();
+    expect(rows.map((r) => r.unit_cost_real)).toEqual(parts.map(realUnitCost));
+    // 1010 + 5/2 rounded up; 1020 + 500 over a batch of none
+    expect(rows.slice(0, 3).map((r) => r.unit_cost_real)).toEqual([0, 1013, 1520]);
+  });
+
+  it('keeps the real unit cost with every product written', async () => {
+    const app = await build();
+    const orgId = await createOrg(app, 'Tienda');
+    const body = {
+      supplierId: null,
+      name: 'Polera',
+      costUnit: 1000,
+      batchShipping: 500,
+      batchQty: 3,
+      stock: 1,
+      salePrice: 3000,
+    };
+    const stored = async (id: string) =>
+      (
+        await app.db
+          .selectFrom('products')
+          .select('unit_cost_real')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).unit_cost_real;
+    const made = await createProduct(app.db, orgId, body);
+    if (!made.ok) throw new Error('refused');
+    expect(await stored(made.value.id)).toBe(1167);
+    await updateProduct(app.db, orgId, made.value.id, { ...body, batchShipping: 5, batchQty: 2 });
+    expect(await stored(made.value.id)).toBe(1003);
   });
 
   it('refuses negative stock on products and sizes, as a backstop for overselling', async () => {

@@ -2,11 +2,11 @@
  * Who is calling, for route files.
  *
  * - Every `/api` request has already passed the app-key check (app.ts).
- * - `requireAuth` (an onRequest/preHandler hook) resolves the bearer token to the user,
- *   the capabilities of their role and the organization of the request, and stores them
- *   in `request.auth`; no or a bad token answers 401.
- * - `requireCapability(cap)` does the same and then answers 403 unless the user has `cap`.
- * - `requireSession` checks only the token (no organization); for logout.
+ * - A route declares its session and capability in its `config` (route_access.ts), which gives
+ *   it one of the hooks below: `requireAuth` resolves the bearer token to the user, the
+ *   capabilities of their role and the organization of the request, and stores them in
+ *   `request.auth`; no or a bad token answers 401. `requireSession` checks only the token
+ *   (no organization); for logout.
  * - `requireOrg(request)` returns the organization id of the request, or answers 403 when
  *   the user has no organization at all.
  *
@@ -15,12 +15,13 @@
  * first of `auth.organizations`, else none. A platform
  * administrator may work in every organization.
  *
- *     app.get('/products', { onRequest: requireCapability('inventory.view') }, async (request) => {
- *       const orgId = requireOrg(request);
- *       …
- *     });
+ *     app.get('/products', { config: { capability: ['inventory.view'], modules: ['productos'] } },
+ *       async (request) => {
+ *         const orgId = requireOrg(request);
+ *         …
+ *       });
  *
- * Reading `request.auth` on a route without one of these hooks answers 401.
+ * Reading `request.auth` on a route without a session answers 401.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -54,7 +55,7 @@ export interface AuthContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by requireAuth / requireCapability; reading it without them answers 401. */
+    /** Set by the route's session hook; reading it without one answers 401. */
     readonly auth: AuthContext;
   }
 }
@@ -201,14 +202,6 @@ export async function requireAuthFirstOrg(request: FastifyRequest, _reply?: Fast
 export async function requireSession(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
   const req = request as WithAuth;
   req[kAuth] ??= await resolve(request, 'none');
-}
-
-/** Hook factory: a valid session whose role grants `capability`. */
-export function requireCapability(capability: string) {
-  return async function checkCapability(request: FastifyRequest, _reply?: FastifyReply): Promise<void> {
-    await requireAuth(request);
-    if (!request.auth.capabilities.has(capability)) throw new HttpError(403, FORBIDDEN);
-  };
 }
 
 /** The organization id of an authenticated request; 403 when the user has none. */

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ExpenseInput } from '../domain/inputs.js';
 import { expenseJson } from '../domain/records.js';
-import { HttpError, NOT_FOUND } from '../http/errors.js';
+import { NOT_FOUND_REFUSAL, ok, refused, type Result } from './refusal.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -49,11 +49,11 @@ export async function createExpense(db: Db, orgId: string, body: ExpenseInput) {
   return expenseJson(row);
 }
 
-export async function deleteExpense(db: Db, orgId: string, id: string): Promise<void> {
+export async function deleteExpense(db: Db, orgId: string, id: string): Promise<Result<void>> {
   const result = await db
     .deleteFrom('expenses')
     .where('id', '=', id)
     .where('org_id', '=', orgId)
     .executeTakeFirst();
-  if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
+  return result.numDeletedRows === 0n ? refused(NOT_FOUND_REFUSAL) : ok(undefined);
 }

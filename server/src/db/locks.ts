@@ -20,8 +20,8 @@
  *   that PostgreSQL ended as a deadlock or serialization failure again.
  */
 import type { Kysely } from 'kysely';
-import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { isPostgres } from './dialect.js';
+import { NOT_FOUND_REFUSAL, Refused } from './refusal.js';
 import type { Database, ProductRow } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -49,10 +49,11 @@ export async function bumpCatalogue(trx: Db, orgId: string): Promise<void> {
 /**
  * Takes the product's row lock for the rest of the transaction,
  * so stock changes of one product happen one after the other on PostgreSQL too.
+ * Without the product the transaction ends refused (not found).
  */
 export async function lockProduct(trx: Db, orgId: string, id: string): Promise<ProductRow> {
   const row = await tryLockProduct(trx, orgId, id);
-  if (row === undefined) throw new HttpError(404, NOT_FOUND);
+  if (row === undefined) throw new Refused(NOT_FOUND_REFUSAL);
   return row;
 }
 

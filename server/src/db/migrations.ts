@@ -8,6 +8,7 @@ import { m006_product_version } from './m006_product_version.js';
 import { m007_sale_requests } from './m007_sale_requests.js';
 import { m008_lookup_indexes } from './m008_lookup_indexes.js';
 import { m009_catalogue_validator } from './m009_catalogue_validator.js';
+import { m010_unit_cost_real } from './m010_unit_cost_real.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -193,4 +194,5 @@ export const migrations: Record<string, Migration> = {
   '007_sale_requests': m007_sale_requests,
   '008_lookup_indexes': m008_lookup_indexes,
   '009_catalogue_validator': m009_catalogue_validator,
+  '010_unit_cost_real': m010_unit_cost_real,
 };

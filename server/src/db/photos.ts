@@ -1,66 +1,69 @@
 /** Product photos: stored in the database under a random name, served without the app's headers. */
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { bumpCatalogue, lockProduct } from './locks.js';
+import { NOT_FOUND_REFUSAL, ok, refused, refusing, type Result } from './refusal.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-/** The business of a product among `allowed`; 404 when none of them has it. */
+/** The business of a product among `allowed`; not found when none of them has it. */
 export async function productBusiness(
   db: Db,
   productId: string,
   allowed: readonly string[],
-): Promise<string> {
-  if (allowed.length === 0) throw new HttpError(404, NOT_FOUND);
+): Promise<Result<string>> {
+  if (allowed.length === 0) return refused(NOT_FOUND_REFUSAL);
   const row = await db
     .selectFrom('products')
     .select('org_id')
     .where('id', '=', productId)
     .where('org_id', 'in', allowed)
     .executeTakeFirst();
-  if (row === undefined) throw new HttpError(404, NOT_FOUND);
-  return row.org_id;
+  return row === undefined ? refused(NOT_FOUND_REFUSAL) : ok(row.org_id);
 }
 
-/** Replaces the product's photo; returns the new photo's id. */
-export async function setPhoto(
+/** Replaces the product's photo; gives the new photo's id. */
+export function setPhoto(
   db: Db,
   orgId: string,
   productId: string,
   contentType: string,
   bytes: Buffer,
-): Promise<string> {
+): Promise<Result<string>> {
   const photoId = randomBytes(16).toString('hex');
-  await transact(db, async (trx) => {
-    await bumpCatalogue(trx, orgId);
-    await lockProduct(trx, orgId, productId);
-    await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
-    await trx
-      .insertInto('photos')
-      .values({
-        id: photoId,
-        org_id: orgId,
-        product_id: productId,
-        content_type: contentType,
-        bytes,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    await trx.updateTable('products').set({ photo_id: photoId }).where('id', '=', productId).execute();
+  return refusing(async () => {
+    await transact(db, async (trx) => {
+      await bumpCatalogue(trx, orgId);
+      await lockProduct(trx, orgId, productId);
+      await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
+      await trx
+        .insertInto('photos')
+        .values({
+          id: photoId,
+          org_id: orgId,
+          product_id: productId,
+          content_type: contentType,
+          bytes,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await trx.updateTable('products').set({ photo_id: photoId }).where('id', '=', productId).execute();
+    });
+    return photoId;
   });
-  return photoId;
 }
 
-export async function removePhoto(db: Db, orgId: string, productId: string): Promise<void> {
-  await transact(db, async (trx) => {
-    await bumpCatalogue(trx, orgId);
-    await lockProduct(trx, orgId, productId);
-    await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
-    await trx.updateTable('products').set({ photo_id: null }).where('id', '=', productId).execute();
-  });
+export function removePhoto(db: Db, orgId: string, productId: string): Promise<Result<void>> {
+  return refusing(() =>
+    transact(db, async (trx) => {
+      await bumpCatalogue(trx, orgId);
+      await lockProduct(trx, orgId, productId);
+      await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
+      await trx.updateTable('products').set({ photo_id: null }).where('id', '=', productId).execute();
+    }),
+  );
 }
 
 export function findPhoto(db: Db, photoId: string) {

@@ -4,12 +4,16 @@
  * once and then only binds; on SQLite the same text finds its prepared
  * statement again (db/index.ts).
  */
+import { createHash } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
-let _named = 0;
+/** A statement's name on PostgreSQL, from its text: the same text always has the same name. */
+function nameOf(text: string): string {
+  return `brisvan_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+}
 
 /** A statement written with $1…$n: as is on PostgreSQL, with ? placeholders on SQLite. */
 export function statement(text: string) {
@@ -18,7 +22,7 @@ export function statement(text: string) {
     order.push(Number(n) - 1);
     return '?';
   });
-  return { pg: text, sqlite, order, name: `brisvan_${++_named}` };
+  return { pg: text, sqlite, order, name: nameOf(text) };
 }
 export type Statement = ReturnType<typeof statement>;
 
@@ -42,9 +46,6 @@ export async function run<R>(db: Kysely<Database>, s: Statement, params: readonl
   return (await db.executeQuery<R>(query)).rows;
 }
 
-// Names of the queries Kysely built, by their text: each hot query has a few shapes only.
-const _builtNames = new Map<string, string>();
-
 /** A query Kysely built, run like the statements written once: named by its text on PostgreSQL. */
 export async function runBuilt<R>(
   db: Kysely<Database>,
@@ -53,12 +54,8 @@ export async function runBuilt<R>(
   const compiled = built.compile();
   const pool = _pools.get(db);
   if (pool === undefined) return (await db.executeQuery<R>(compiled)).rows;
-  let name = _builtNames.get(compiled.sql);
-  if (name === undefined) {
-    name = `brisvan_${++_named}`;
-    if (_builtNames.size < 256) _builtNames.set(compiled.sql, name);
-  }
-  return _runNamed<R>(pool, compiled.sql, name, compiled.parameters);
+  // each such query has a few shapes only, each parsed once per connection
+  return _runNamed<R>(pool, compiled.sql, nameOf(compiled.sql), compiled.parameters);
 }
 
 async function _runNamed<R>(pool: pg.Pool, text: string, name: string, params: readonly unknown[]) {

@@ -66,6 +66,8 @@ export interface ProductsTable {
   cost_unit: ColumnType<number, number | undefined, number>;
   batch_shipping: ColumnType<number, number | undefined, number>;
   batch_qty: ColumnType<number, number | undefined, number>;
+  /** realUnitCost of the three above, kept by the product writers; a sale copies it. */
+  unit_cost_real: ColumnType<number, number | undefined, number>;
   /** CHECK (stock >= 0). */
   stock: ColumnType<number, number | undefined, number>;
   sale_price: ColumnType<number, number | undefined, number>;

@@ -1,15 +1,9 @@
 /** The 30-day summary of a business, read in one snapshot. */
 import { sql, type Kysely } from 'kysely';
 import { monthlyOccurrences, windowEnding } from '../domain/calendar.js';
-import {
-  buildSummary,
-  costoReal,
-  type ExpenseEntry,
-  type SalesDay,
-  type Summary,
-} from '../domain/summary.js';
+import { buildSummary, type ExpenseEntry, type SalesDay, type Summary } from '../domain/summary.js';
 import { isPostgres } from './dialect.js';
-import { countLiveSales } from './sales.js';
+import { countLiveSales } from './sales/index.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -47,7 +41,7 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
       .execute(),
     db
       .selectFrom('products')
-      .select(['stock', 'cost_unit', 'batch_shipping', 'batch_qty'])
+      .select(['stock', 'unit_cost_real'])
       .where('org_id', '=', orgId)
       .where('stock', '>', 0)
       .execute(),
@@ -88,13 +82,7 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
   for (const p of stockRows) {
     const stock = Number(p.stock);
     unidadesStock += stock;
-    inversionStock +=
-      stock *
-      costoReal({
-        costUnit: Number(p.cost_unit),
-        batchShipping: Number(p.batch_shipping),
-        batchQty: Number(p.batch_qty),
-      });
+    inversionStock += stock * Number(p.unit_cost_real);
   }
 
   return buildSummary({

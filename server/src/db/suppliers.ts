@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SupplierInput } from '../domain/inputs.js';
 import { byName, supplierJson } from '../domain/records.js';
-import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { bumpCatalogue, lockSupplier } from './locks.js';
+import { NOT_FOUND_REFUSAL, Refused, ok, refused, refusing, type Result } from './refusal.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
 
@@ -25,7 +25,12 @@ export async function createSupplier(db: Db, orgId: string, body: SupplierInput)
   return supplierJson(row);
 }
 
-export async function updateSupplier(db: Db, orgId: string, id: string, body: SupplierInput) {
+export async function updateSupplier(
+  db: Db,
+  orgId: string,
+  id: string,
+  body: SupplierInput,
+): Promise<Result<ReturnType<typeof supplierJson>>> {
   const row = await db
     .updateTable('suppliers')
     .set(body)
@@ -33,28 +38,29 @@ export async function updateSupplier(db: Db, orgId: string, id: string, body: Su
     .where('org_id', '=', orgId)
     .returning(['id', 'name', 'contact', 'notes'])
     .executeTakeFirst();
-  if (row === undefined) throw new HttpError(404, NOT_FOUND);
-  return supplierJson(row);
+  return row === undefined ? refused(NOT_FOUND_REFUSAL) : ok(supplierJson(row));
 }
 
 /** The products that named the supplier are left without one. */
-export async function deleteSupplier(db: Db, orgId: string, id: string): Promise<void> {
-  await transact(db, async (trx) => {
-    await bumpCatalogue(trx, orgId);
-    // The supplier before its products (see locks.ts): once it is taken no product can be
-    // given it, so the products cleared below are all that name it.
-    if (!(await lockSupplier(trx, orgId, id))) throw new HttpError(404, NOT_FOUND);
-    await trx
-      .updateTable('products')
-      .set({ supplier_id: null })
-      .where('supplier_id', '=', id)
-      .where('org_id', '=', orgId)
-      .execute();
-    const result = await trx
-      .deleteFrom('suppliers')
-      .where('id', '=', id)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw new HttpError(404, NOT_FOUND);
-  });
+export function deleteSupplier(db: Db, orgId: string, id: string): Promise<Result<void>> {
+  return refusing(() =>
+    transact(db, async (trx) => {
+      await bumpCatalogue(trx, orgId);
+      // The supplier before its products (see locks.ts): once it is taken no product can be
+      // given it, so the products cleared below are all that name it.
+      if (!(await lockSupplier(trx, orgId, id))) throw new Refused(NOT_FOUND_REFUSAL);
+      await trx
+        .updateTable('products')
+        .set({ supplier_id: null })
+        .where('supplier_id', '=', id)
+        .where('org_id', '=', orgId)
+        .execute();
+      const result = await trx
+        .deleteFrom('suppliers')
+        .where('id', '=', id)
+        .where('org_id', '=', orgId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) throw new Refused(NOT_FOUND_REFUSAL);
+    }),
+  );
 }

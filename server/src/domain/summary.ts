@@ -13,16 +13,9 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
-export interface CostParts {
-  costUnit: number;
-  batchShipping: number;
-  batchQty: number;
-}
-
-/** The real cost of one unit: its cost plus its share of the batch shipping. */
-export function costoReal(p: CostParts): number {
-  return p.costUnit + roundHalfAway(p.batchShipping / (p.batchQty > 0 ? p.batchQty : 1));
-}
+export type { CostParts } from './real_cost.js';
+/** The real cost of one unit (real_cost.ts). */
+export { realUnitCost as costoReal } from './real_cost.js';
 
 export interface SalesDay {
   /** Σ qty × unitSalePrice of the day's sales */

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireAuthFirstOrg, requireSession } from '../auth/context.js';
 import { LoginLimiter } from '../auth/login_limiter.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeToken } from '../auth/tokens.js';
@@ -14,7 +13,7 @@ export const ACCOUNT_DISABLED = 'Tu cuenta está deshabilitada';
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera unos minutos.';
 
 const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { config: { session: 'public', modules: 'none' } }, async (request) => {
     const { username, password } = readBody(loginFields, request.body);
     const limiter = app.loginLimiter;
     const key = LoginLimiter.key(username, request.ip);
@@ -32,7 +31,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return { token, user: userJson(user, await userOrganizationIds(app.db, user.id)) };
   });
 
-  app.get('/auth/me', { onRequest: requireAuthFirstOrg }, async (request) => {
+  app.get('/auth/me', { config: { session: 'first-business', modules: 'none' } }, async (request) => {
     const auth = request.auth;
     const user = userJson({ ...auth.user, enabled: 1 }, await userOrganizationIds(app.db, auth.user.id));
     return {
@@ -44,7 +43,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/auth/logout', { onRequest: requireSession }, async (request) => {
+  app.post('/auth/logout', { config: { session: 'session-only', modules: 'none' } }, async (request) => {
     await revokeToken(app.db, request.auth.token);
     return { ok: true };
   });

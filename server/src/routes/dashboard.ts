@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireCapability, requireOrg } from '../auth/context.js';
+import { requireOrg } from '../auth/context.js';
 import { DEMO_ROLE } from '../auth/roles.js';
 import { clearBusiness, seedExampleData } from '../db/example_data.js';
 import { hasMemberOtherThan } from '../db/members.js';
 import { readSummary } from '../db/summary.js';
 import { todayIn } from '../domain/calendar.js';
 import { DEMO_CANNOT_CLEAR, DEMO_CANNOT_SEED } from '../domain/texts.js';
+import { answer } from '../http/refusals.js';
 import { HttpError } from '../http/errors.js';
 
 /**
@@ -23,19 +24,25 @@ async function refuseDemoInRealBusiness(
 }
 
 const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', { onRequest: requireCapability('dashboard.view') }, async (request) => {
-    return readSummary(app.db, requireOrg(request), todayIn(app.config.timeZone));
-  });
+  const canDestroy = { config: { capability: ['data.destroy'], modules: ['dashboard'] } } as const;
 
-  app.post('/dashboard/seed', { onRequest: requireCapability('data.destroy') }, async (request, reply) => {
+  app.get(
+    '/dashboard',
+    { config: { capability: ['dashboard.view'], modules: ['dashboard'] } },
+    async (request) => {
+      return readSummary(app.db, requireOrg(request), todayIn(app.config.timeZone));
+    },
+  );
+
+  app.post('/dashboard/seed', canDestroy, async (request, reply) => {
     const orgId = requireOrg(request);
     await refuseDemoInRealBusiness(app, request, orgId, DEMO_CANNOT_SEED);
-    await seedExampleData(app.db, orgId, request.auth.user.id, todayIn(app.config.timeZone));
+    answer(await seedExampleData(app.db, orgId, request.auth.user.id, todayIn(app.config.timeZone)));
     reply.code(201);
     return { ok: true };
   });
 
-  app.post('/dashboard/clear', { onRequest: requireCapability('data.destroy') }, async (request) => {
+  app.post('/dashboard/clear', canDestroy, async (request) => {
     const orgId = requireOrg(request);
     await refuseDemoInRealBusiness(app, request, orgId, DEMO_CANNOT_CLEAR);
     await clearBusiness(app.db, orgId);

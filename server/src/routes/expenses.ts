@@ -1,17 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireCapability, requireOrg } from '../auth/context.js';
+import { requireOrg } from '../auth/context.js';
 import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
 import { badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import { expenseFields } from '../domain/inputs.js';
 import { EXPENSE_AFTER_TOMORROW } from '../domain/texts.js';
+import { answer } from '../http/refusals.js';
 
 const expensesRoutes: FastifyPluginAsync = async (app) => {
-  const canWrite = { onRequest: requireCapability('expenses.write') };
+  const canWrite = { config: { capability: ['expenses.write'], modules: ['gastos'] } } as const;
 
-  app.get('/expenses', { onRequest: requireCapability('expenses.read') }, async (request) => {
-    return { expenses: await listExpenses(app.db, requireOrg(request)) };
-  });
+  app.get(
+    '/expenses',
+    { config: { capability: ['expenses.read'], modules: ['gastos'] } },
+    async (request) => {
+      return { expenses: await listExpenses(app.db, requireOrg(request)) };
+    },
+  );
 
   app.post('/expenses', canWrite, async (request, reply) => {
     const orgId = requireOrg(request);
@@ -24,7 +29,7 @@ const expensesRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.delete('/expenses/:id', canWrite, async (request) => {
-    await deleteExpense(app.db, requireOrg(request), idParam(request.params));
+    answer(await deleteExpense(app.db, requireOrg(request), idParam(request.params)));
     return { ok: true };
   });
 };

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { NO_ORG, requireCapability, requireOrg } from '../auth/context.js';
+import { NO_ORG, requireOrg } from '../auth/context.js';
+import { modulesOn } from '../auth/route_access.js';
 import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
-import { checkModules, requireAnyCapability } from '../domain/access.js';
 import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
 import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
 import { reencodePhoto } from '../domain/photo.js';
@@ -18,6 +18,7 @@ import {
 } from '../domain/texts.js';
 import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
+import { answer } from '../http/refusals.js';
 
 const productsAnswerSchema = {
   type: 'object',
@@ -59,9 +60,9 @@ async function photoProductOrg(request: FastifyRequest, productId: string): Prom
     ? [requireOrg(request)]
     : auth.organizations.map((o) => o.id);
   if (allowed.length === 0) throw new HttpError(403, NO_ORG);
-  const orgId = await productBusiness(request.server.db, productId, allowed);
+  const orgId = answer(await productBusiness(request.server.db, productId, allowed));
   const organization = auth.organizations.find((o) => o.id === orgId);
-  checkModules(organization ? parseModules(organization.modules) : [], ['productos']);
+  modulesOn(organization ? parseModules(organization.modules) : [], PHOTO_MODULES);
   return orgId;
 }
 
@@ -78,13 +79,20 @@ async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+const PHOTO_MODULES = ['productos'] as const;
+
 const productsRoutes: FastifyPluginAsync = async (app) => {
-  const canEdit = { onRequest: requireCapability('inventory.edit') };
+  const canEdit = { config: { capability: ['inventory.edit'], modules: ['productos'] } } as const;
+  // the photo's business is its product's: the app sends the upload without x-brisvan-org
+  const canEditPhoto = {
+    config: { capability: ['inventory.edit'], modules: { ofProduct: PHOTO_MODULES } },
+  } as const;
 
   app.get(
     '/products',
     {
-      onRequest: requireAnyCapability('inventory.view', 'caja.use'),
+      // the cash register and the sales history read the catalogue too
+      config: { capability: ['inventory.view', 'caja.use'], modules: ['caja', 'productos', 'ventas'] },
       schema: { response: { 200: productsAnswerSchema } },
       // compressed once per answer by sendCatalogue, not on every send
       compress: false,
@@ -105,7 +113,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/products', canEdit, async (request, reply) => {
     const orgId = requireOrg(request);
-    const product = await createProduct(app.db, orgId, readBody(productFields, request.body));
+    const product = answer(await createProduct(app.db, orgId, readBody(productFields, request.body)));
     reply.code(201);
     return product;
   });
@@ -113,21 +121,25 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/products/:id', canEdit, async (request) => {
     const orgId = requireOrg(request);
     const body = readBody(productFields, request.body);
-    return updateProduct(app.db, orgId, idParam(request.params), body, expectedVersion(request));
+    return answer(
+      await updateProduct(app.db, orgId, idParam(request.params), body, expectedVersion(request)),
+    );
   });
 
   app.delete('/products/:id', canEdit, async (request) => {
-    await deleteProduct(app.db, requireOrg(request), idParam(request.params));
+    answer(await deleteProduct(app.db, requireOrg(request), idParam(request.params)));
     return { ok: true };
   });
 
   app.put('/products/:id/variants', canEdit, async (request) => {
     const orgId = requireOrg(request);
     const variants = readVariants(request.body);
-    return setVariants(app.db, orgId, idParam(request.params), variants, expectedVersion(request));
+    return answer(
+      await setVariants(app.db, orgId, idParam(request.params), variants, expectedVersion(request)),
+    );
   });
 
-  app.post('/products/:id/photo', canEdit, async (request) => {
+  app.post('/products/:id/photo', canEditPhoto, async (request) => {
     const id = idParam(request.params);
     const orgId = await photoProductOrg(request, id);
     if (!request.isMultipart()) throw badRequest(PHOTO_AS_MULTIPART);
@@ -135,12 +147,12 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     // what is stored and served is the server's own encoding, never the uploaded bytes
     const photo = await reencodePhoto(bytes);
     if (!photo.ok) throw new HttpError(415, photo.error);
-    return { imageUrl: photoUrl(await setPhoto(app.db, orgId, id, photo.contentType, photo.bytes)) };
+    return { imageUrl: photoUrl(answer(await setPhoto(app.db, orgId, id, photo.contentType, photo.bytes))) };
   });
 
-  app.delete('/products/:id/photo', canEdit, async (request) => {
+  app.delete('/products/:id/photo', canEditPhoto, async (request) => {
     const id = idParam(request.params);
-    await removePhoto(app.db, await photoProductOrg(request, id), id);
+    answer(await removePhoto(app.db, await photoProductOrg(request, id), id));
     return { ok: true };
   });
 };

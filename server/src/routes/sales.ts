@@ -1,16 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { FORBIDDEN, requireAuth, requireCapability, requireOrg } from '../auth/context.js';
-import {
-  cancelSale,
-  createSale,
-  createSaleOnce,
-  listSalesPage,
-  salePages,
-  type SaleKey,
-  type SalesQuery,
-} from '../db/sales.js';
-import { requireAnyCapability } from '../domain/access.js';
+import { requireOrg } from '../auth/context.js';
+import { cancelSale, listSalesPage, salePages, type SaleKey, type SalesQuery } from '../db/sales/index.js';
 import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
 import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
 import { saleFields } from '../domain/inputs.js';
@@ -23,7 +14,7 @@ import {
   SALE_TOTAL_TOO_LARGE,
   badDateParam,
 } from '../domain/texts.js';
-import { HttpError } from '../http/errors.js';
+import { answer } from '../http/refusals.js';
 
 /** The Idempotency-Key of a sale: 1 to 100 visible ASCII characters, or null without one. */
 function idempotencyKey(request: FastifyRequest): string | null {
@@ -78,7 +69,7 @@ function decodeCursor(cursor: unknown): SaleKey | null {
 const salesRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/sales',
-    { onRequest: requireAnyCapability('sales.history.view', 'caja.use') },
+    { config: { capability: ['sales.history.view', 'caja.use'], modules: ['caja', 'ventas'] } },
     async (request, reply) => {
       const orgId = requireOrg(request);
       const query = salesQuery(request.query as Record<string, unknown>);
@@ -88,7 +79,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       }
       const pages = salePages(app.db, orgId);
       // The same bytes as {"sales": [...]} in one piece, written page by page.
-      async function* answer() {
+      async function* wholeList() {
         yield '{"sales":[';
         let first = true;
         for await (const page of pages) {
@@ -102,14 +93,14 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         }
         yield ']}';
       }
-      return reply.type('application/json; charset=utf-8').send(Readable.from(answer()));
+      return reply.type('application/json; charset=utf-8').send(Readable.from(wholeList()));
     },
   );
 
   app.post(
     '/sales',
     {
-      onRequest: requireCapability('caja.use'),
+      config: { capability: ['caja.use'], modules: ['caja', 'ventas'] },
       schema: { response: { 201: saleJsonSchema } },
       // the answer is one sale, far below the size worth compressing
       compress: false,
@@ -122,26 +113,31 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
       const key = idempotencyKey(request);
       if (key === null) {
-        const sale = await createSale(app.db, orgId, request.auth.user.id, body);
+        const sale = answer(await app.sales.record(orgId, request.auth.user.id, body));
         reply.code(201);
         return sale;
       }
-      const answer = await createSaleOnce(app.db, orgId, request.auth.user.id, body, key);
+      const kept = answer(await app.sales.recordOnce(orgId, request.auth.user.id, body, key));
       // only a recorded sale's answer is kept and replayed
-      reply.code(answer.status as 201);
-      return answer.body;
+      reply.code(kept.status as 201);
+      return kept.body;
     },
   );
 
-  app.delete('/sales/:id', { onRequest: requireAuth }, async (request) => {
+  // A seller cancels only today's sales. The capability comes after the module: in a business
+  // without the module, who may not cancel hears that the module is off.
+  const canCancel = {
+    config: { capability: ['sales.cancel', 'caja.use'], capabilityLast: true, modules: ['caja', 'ventas'] },
+  } as const;
+  app.delete('/sales/:id', canCancel, async (request) => {
     const orgId = requireOrg(request);
     const caps = request.auth.capabilities;
-    if (!caps.has('sales.cancel') && !caps.has('caja.use')) throw new HttpError(403, FORBIDDEN);
-    await cancelSale(app.db, orgId, idParam(request.params), {
+    const cancelled = await cancelSale(app.db, orgId, idParam(request.params), {
       userId: request.auth.user.id,
       anyDay: caps.has('sales.cancel'),
       today: todayIn(app.config.timeZone),
     });
+    answer(cancelled);
     return { ok: true };
   });
 };

@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireCapability, requireOrg } from '../auth/context.js';
+import { requireOrg } from '../auth/context.js';
 import { createSupplier, deleteSupplier, listSuppliers, updateSupplier } from '../db/suppliers.js';
 import { idParam, readBody } from '../domain/body.js';
 import { supplierFields } from '../domain/inputs.js';
+import { answer } from '../http/refusals.js';
 
 const suppliersRoutes: FastifyPluginAsync = async (app) => {
-  const canWrite = { onRequest: requireCapability('suppliers.write') };
+  const canWrite = { config: { capability: ['suppliers.write'], modules: ['proveedores'] } } as const;
+  // the product form picks its supplier from the list
+  const canRead = {
+    config: { capability: ['suppliers.read'], modules: ['proveedores', 'productos'] },
+  } as const;
 
-  app.get('/suppliers', { onRequest: requireCapability('suppliers.read') }, async (request) => {
+  app.get('/suppliers', canRead, async (request) => {
     return { suppliers: await listSuppliers(app.db, requireOrg(request)) };
   });
 
@@ -21,11 +26,11 @@ const suppliersRoutes: FastifyPluginAsync = async (app) => {
   app.patch('/suppliers/:id', canWrite, async (request) => {
     const orgId = requireOrg(request);
     const id = idParam(request.params);
-    return updateSupplier(app.db, orgId, id, readBody(supplierFields, request.body));
+    return answer(await updateSupplier(app.db, orgId, id, readBody(supplierFields, request.body)));
   });
 
   app.delete('/suppliers/:id', canWrite, async (request) => {
-    await deleteSupplier(app.db, requireOrg(request), idParam(request.params));
+    answer(await deleteSupplier(app.db, requireOrg(request), idParam(request.params)));
     return { ok: true };
   });
 };

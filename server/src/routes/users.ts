@@ -1,29 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { changeAccount, createAccount, deleteAccount } from '../auth/accounts.js';
-import { requireCapability } from '../auth/context.js';
 import { PLATFORM_MANAGE } from '../auth/roles.js';
 import { listUsersJson } from '../db/users.js';
 import { idParam, readBody } from '../domain/body.js';
 import { newUserFields, userChangeFields } from '../domain/inputs.js';
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
-  const onRequest = requireCapability(PLATFORM_MANAGE);
+  // the platform's accounts belong to no business
+  const manage = { config: { capability: [PLATFORM_MANAGE], modules: 'none' } } as const;
 
-  app.get('/users', { onRequest }, async () => ({ users: await listUsersJson(app.db) }));
+  app.get('/users', manage, async () => ({ users: await listUsersJson(app.db) }));
 
-  app.post('/users', { onRequest }, async (request, reply) => {
+  app.post('/users', manage, async (request, reply) => {
     const { organizationIds = [], ...account } = readBody(newUserFields, request.body);
     const user = await createAccount(app.db, { ...account, organizationIds });
     return reply.status(201).send({ user });
   });
 
-  app.patch('/users/:id', { onRequest }, async (request) => {
+  app.patch('/users/:id', manage, async (request) => {
     const id = idParam(request.params);
     const change = readBody(userChangeFields, request.body);
     return { user: await changeAccount(app.db, id, request.auth.user.id, change) };
   });
 
-  app.delete('/users/:id', { onRequest }, async (request) => {
+  app.delete('/users/:id', manage, async (request) => {
     await deleteAccount(app.db, idParam(request.params), request.auth.user.id);
     return { ok: true };
   });

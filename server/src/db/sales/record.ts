@@ -1,0 +1,318 @@
+/**
+ * Recording a sale lowers the stock of its product and size and copies the product's real unit
+ * cost of now. What must last from one request to the next (the SQLite commit groups, the
+ * recording clock, when the kept answers were last pruned) lives on the app's SaleRecorder.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { SaleInput } from '../../domain/inputs.js';
+import { saleJson } from '../../domain/records.js';
+import { CHOOSE_SIZE, SIZE_NOT_OF_PRODUCT } from '../../domain/texts.js';
+import { isPostgres } from '../dialect.js';
+import { run } from '../raw.js';
+import { NOT_FOUND_REFUSAL, ok, refused, type Refusal, type Result } from '../refusal.js';
+import type { Database } from '../schema.js';
+import { transact } from '../transact.js';
+import { isUniqueViolation } from '../users.js';
+import { adjustLiveSales } from './counts.js';
+import {
+  INSERT_SALE,
+  SELL_SIZE_PG,
+  SELL_UNSIZED_PG,
+  TAKE_PRODUCT,
+  TAKE_SIZE,
+  findRequestQuery,
+  forgetRequestsQuery,
+  insertSaleParams,
+  keepRequestQuery,
+  productStockQuery,
+  sellSizeParams,
+  sellUnsizedParams,
+  sizesQuery,
+  takeProductParams,
+  takeSizeParams,
+  type SaleDraft,
+  type SoldProduct,
+} from './statements.js';
+
+type Db = Kysely<Database>;
+type SaleJson = ReturnType<typeof saleJson>;
+
+export interface SaleAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** Rolls the sale back; why it was refused is found out afterwards. */
+class SaleRefused extends Error {}
+
+// at least a day, as a phone may retry a charge the next morning
+const KEEP_REQUESTS_MS = 48 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const MAX_TOGETHER = 64;
+
+interface Waiting {
+  work: (trx: Db) => Promise<unknown>;
+  done: (outcome: { value: unknown } | { error: unknown }) => void;
+}
+
+/**
+ * SQLite runs one transaction at a time, and its commit costs more than a sale's statements: the
+ * sales that arrive together share one transaction, each in a savepoint of its own, so that a
+ * refused one takes back only its own changes. Each is answered once that transaction committed.
+ */
+export class CommitGroups {
+  private waiting: Waiting[] | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.waiting === null) {
+        const group: Waiting[] = [];
+        this.waiting = group;
+        // the sales that arrive in the same turn of the event loop go together
+        setImmediate(() => {
+          this.waiting = null;
+          void this.commit(group);
+        });
+      }
+      this.waiting.push({ work, done: (o) => ('error' in o ? reject(o.error) : resolve(o.value as T)) });
+    });
+  }
+
+  private async commit(waiting: readonly Waiting[]): Promise<void> {
+    for (let i = 0; i < waiting.length; i += MAX_TOGETHER) {
+      const group = waiting.slice(i, i + MAX_TOGETHER);
+      const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const w of group) {
+            await trx.executeQuery(CompiledQuery.raw('savepoint sale'));
+            try {
+              outcomes.push({ value: await w.work(trx) });
+            } catch (error) {
+              await trx.executeQuery(CompiledQuery.raw('rollback to sale'));
+              outcomes.push({ error });
+            }
+            await trx.executeQuery(CompiledQuery.raw('release sale'));
+          }
+        });
+      } catch (error) {
+        for (const w of group) w.done({ error });
+        continue;
+      }
+      group.forEach((w, k) => w.done(outcomes[k]!));
+    }
+  }
+}
+
+/** When sales are recorded: a later sale of this server never gets the same millisecond, so the list keeps their order. */
+export class RecordingClock {
+  private last = 0;
+
+  next(): string {
+    this.last = Math.max(Date.now(), this.last + 1);
+    return new Date(this.last).toISOString();
+  }
+}
+
+interface SaleRow {
+  id: string;
+  product_id: string;
+  variant_id: string | null;
+  product_name: string;
+  variant_label: string;
+  qty: number;
+  unit_sale_price: number;
+  unit_cost: number;
+  sold_at: string;
+  note: string;
+}
+
+function saleRow(d: SaleDraft, product: SoldProduct, label: string): SaleRow {
+  return {
+    id: d.id,
+    product_id: d.productId,
+    variant_id: d.variantId,
+    product_name: product.name,
+    variant_label: label,
+    qty: d.qty,
+    unit_sale_price: d.unitSalePrice,
+    unit_cost: Number(product.unit_cost_real),
+    sold_at: d.soldAt,
+    note: d.note,
+  };
+}
+
+/** A sale without a size on PostgreSQL, in one statement on `q` (the pool or a transaction). */
+async function sellUnsizedPg(q: Db, d: SaleDraft): Promise<SaleRow> {
+  const [sold] = await run<{ product_name: string; unit_cost: number }>(
+    q,
+    SELL_UNSIZED_PG,
+    sellUnsizedParams(d),
+  );
+  if (sold === undefined) throw new SaleRefused();
+  return saleRow(d, { name: sold.product_name, unit_cost_real: sold.unit_cost }, '');
+}
+
+/**
+ * A sale inside the transaction `trx`: the product's stock, then the size's, then the sale. On
+ * PostgreSQL with a size the rest is one statement, so the product's row stays locked for two
+ * round trips. The checks after the product's update run on what committed before its lock: a
+ * size added meanwhile is seen.
+ */
+async function sell(trx: Db, d: SaleDraft): Promise<SaleRow> {
+  const postgres = isPostgres(trx);
+  if (postgres && d.variantId === null) return sellUnsizedPg(trx, d);
+  const [product] = await run<SoldProduct>(
+    trx,
+    postgres ? TAKE_PRODUCT.pg : TAKE_PRODUCT.sqlite,
+    takeProductParams(d),
+  );
+  if (product === undefined) throw new SaleRefused();
+  if (postgres) {
+    const [size] = await run<{ label: string }>(trx, SELL_SIZE_PG, sellSizeParams(d, product));
+    if (size === undefined) throw new SaleRefused();
+    return saleRow(d, product, size.label);
+  }
+  let label = '';
+  if (d.variantId !== null) {
+    const [size] = await run<{ label: string }>(trx, TAKE_SIZE, takeSizeParams(d));
+    if (size === undefined) throw new SaleRefused();
+    label = size.label;
+  }
+  const params = insertSaleParams(d, product, label);
+  const inserted = await trx.executeQuery(
+    CompiledQuery.raw(
+      INSERT_SALE.sqlite,
+      INSERT_SALE.order.map((i) => params[i]),
+    ),
+  );
+  if (inserted.numAffectedRows === 0n) throw new SaleRefused();
+  await adjustLiveSales(trx, d.orgId, 1);
+  return saleRow(d, product, label);
+}
+
+/** Why a sale was refused, in the order of the checks: product, size, stock. */
+async function refusal(db: Db, d: SaleDraft): Promise<Refusal> {
+  const product = await productStockQuery(db, d.orgId, d.productId).executeTakeFirst();
+  if (product === undefined) return NOT_FOUND_REFUSAL;
+  const sizes = await sizesQuery(db, d.productId).execute();
+  if (d.variantId === null) {
+    return sizes.length > 0
+      ? { kind: 'invalid', message: CHOOSE_SIZE }
+      : { kind: 'out_of_stock', remaining: Number(product.stock) };
+  }
+  const size = sizes.find((v) => v.id === d.variantId);
+  if (size === undefined) return { kind: 'invalid', message: SIZE_NOT_OF_PRODUCT };
+  return { kind: 'out_of_stock', remaining: Number(size.stock) };
+}
+
+function replay(
+  earlier: { body_hash: string; status: number; answer: string },
+  hash: string,
+): Result<SaleAnswer> {
+  if (earlier.body_hash !== hash) return refused({ kind: 'key_reused' });
+  return ok({ status: Number(earlier.status), body: JSON.parse(earlier.answer) });
+}
+
+/** Drops the kept answers older than two days. */
+export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
+  await forgetRequestsQuery(db, now - KEEP_REQUESTS_MS).execute();
+}
+
+/** Records sales for one database; the app holds one. */
+export class SaleRecorder {
+  private readonly groups: CommitGroups;
+  private readonly clock = new RecordingClock();
+  private lastPrune = 0;
+
+  constructor(private readonly db: Db) {
+    this.groups = new CommitGroups(db);
+  }
+
+  private draft(orgId: string, userId: string, body: SaleInput): SaleDraft {
+    return {
+      id: randomUUID(),
+      orgId,
+      productId: body.productId,
+      variantId: body.variantId,
+      qty: body.qty,
+      unitSalePrice: body.unitSalePrice,
+      soldAt: body.soldAt,
+      note: body.note,
+      createdAt: this.clock.next(),
+      createdBy: userId,
+    };
+  }
+
+  /**
+   * `work` in a transaction: on PostgreSQL its own (run again after a deadlock); on SQLite one
+   * shared with the sales that arrive together. A refused sale gets its reason, read once its
+   * changes are rolled back.
+   */
+  private async inTransaction<T>(d: SaleDraft, work: (trx: Db) => Promise<T>): Promise<Result<T>> {
+    try {
+      return ok(isPostgres(this.db) ? await transact(this.db, work) : await this.groups.run(work));
+    } catch (err) {
+      if (err instanceof SaleRefused) return refused(await refusal(this.db, d));
+      throw err;
+    }
+  }
+
+  /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
+  async record(orgId: string, userId: string, body: SaleInput): Promise<Result<SaleJson>> {
+    const d = this.draft(orgId, userId, body);
+    if (isPostgres(this.db) && d.variantId === null) {
+      // one statement needs no transaction of its own
+      try {
+        return ok(saleJson(await sellUnsizedPg(this.db, d)));
+      } catch (err) {
+        if (err instanceof SaleRefused) return refused(await refusal(this.db, d));
+        throw err;
+      }
+    }
+    const sold = await this.inTransaction(d, (trx) => sell(trx, d));
+    return sold.ok ? ok(saleJson(sold.value)) : sold;
+  }
+
+  /**
+   * `record` under an Idempotency-Key: the first request with the key records the sale and keeps
+   * its answer in the same transaction; a repeat gets that answer and records nothing, and another
+   * sale under the same key is refused. A refused sale keeps nothing, so its retry is tried afresh.
+   */
+  async recordOnce(orgId: string, userId: string, body: SaleInput, key: string): Promise<Result<SaleAnswer>> {
+    const db = this.db;
+    const now = Date.now();
+    // every instance prunes at most once an hour
+    if (now - this.lastPrune > PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      await forgetOldSaleRequests(db, now);
+    }
+    const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+    const earlier = await findRequestQuery(db, orgId, key).executeTakeFirst();
+    if (earlier !== undefined) return replay(earlier, hash);
+    const d = this.draft(orgId, userId, body);
+    try {
+      return await this.inTransaction(d, async (trx) => {
+        const answer = { status: 201, body: saleJson(await sell(trx, d)) };
+        await keepRequestQuery(trx, {
+          org_id: orgId,
+          key,
+          body_hash: hash,
+          status: answer.status,
+          answer: JSON.stringify(answer.body),
+          created_at: now,
+        }).execute();
+        return answer;
+      });
+    } catch (err) {
+      // the same key committed by a request running alongside: this sale was rolled back
+      if (!isUniqueViolation(err)) throw err;
+      const other = await findRequestQuery(db, orgId, key).executeTakeFirst();
+      if (other === undefined) throw err;
+      return replay(other, hash);
+    }
+  }
+}
