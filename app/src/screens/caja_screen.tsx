@@ -10,7 +10,8 @@ import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { usePlatform } from '../platform';
-import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
+import { clp, todayIso } from '../domain/format';
+import { alpha, C, fieldProps, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   EmptyView,

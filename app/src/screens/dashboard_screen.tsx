@@ -7,7 +7,8 @@ import { Button } from 'react-native-paper';
 
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { DashboardData, NetProfit, Session } from '../models';
-import { alpha, C, clp, filledButton, font, pctFmt, radius, space, weight } from '../theme';
+import { clp, pctFmt } from '../domain/format';
+import { alpha, C, filledButton, font, radius, space, weight } from '../theme';
 import { WaterfallChart } from '../widgets/charts/waterfall';
 import {
   AppCard,

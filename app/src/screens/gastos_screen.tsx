@@ -8,7 +8,8 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Expense } from '../models';
-import { alpha, C, clp, font, formatDateCL, radius, space, weight } from '../theme';
+import { clp, formatDateCL } from '../domain/format';
+import { alpha, C, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   EmptyView,

@@ -8,7 +8,8 @@ import { IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
-import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
+import { clp, pctFmt } from '../domain/format';
+import { C, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   confirmThen,

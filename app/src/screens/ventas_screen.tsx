@@ -8,7 +8,8 @@ import { IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale } from '../models';
-import { C, clp, font, formatDateCL, space, weight } from '../theme';
+import { clp, formatDateCL } from '../domain/format';
+import { C, font, space, weight } from '../theme';
 import {
   AppCard,
   EmptyView,

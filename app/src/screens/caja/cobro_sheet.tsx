@@ -8,7 +8,8 @@ import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models';
-import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
+import { clp, formatDateCL } from '../../domain/format';
+import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
 import { DatePickerDialog, localDate, ModalLayer, useKeyboardHeight } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';

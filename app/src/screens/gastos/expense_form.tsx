@@ -7,18 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../../api';
-import {
-  alpha,
-  C,
-  fieldProps,
-  filledButton,
-  font,
-  formatDateCL,
-  radius,
-  space,
-  todayIso,
-  weight,
-} from '../../theme';
+import { formatDateCL, todayIso } from '../../domain/format';
+import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, useMounted } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 

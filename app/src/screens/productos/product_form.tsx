@@ -8,7 +8,8 @@ import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
-import { C, clp, fieldProps, font, pctFmt, radius, space, weight } from '../../theme';
+import { clp, pctFmt } from '../../domain/format';
+import { C, fieldProps, font, radius, space, weight } from '../../theme';
 import { TotalBanner, type CloseSheet } from '../../widgets/ui';
 import { SaveFooter, useFormSave } from './form_save';
 import { PhotoArea } from './photo_area';

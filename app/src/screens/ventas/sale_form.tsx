@@ -9,19 +9,8 @@ import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-pap
 import { errorText, type Api, type SaleBody } from '../../api';
 import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
-import {
-  alpha,
-  C,
-  clp,
-  fieldProps,
-  filledButton,
-  font,
-  formatDateCL,
-  radius,
-  space,
-  todayIso,
-  weight,
-} from '../../theme';
+import { clp, formatDateCL, todayIso } from '../../domain/format';
+import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useMounted } from '../../widgets/ui';
 import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
