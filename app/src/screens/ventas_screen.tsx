@@ -155,7 +155,7 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
   const title = sale.variantLabel !== '' ? `${name}  ·  ${sale.variantLabel}` : name;
   const profit = (sale.unitSalePrice - sale.unitCost) * sale.qty;
   return (
-    <AppCard padding={14} style={styles.card} testID="venta">
+    <AppCard padding={space.lg} style={styles.card} testID="venta">
       <View style={styles.row}>
         <View style={styles.start}>
           <Text style={styles.title} numberOfLines={1}>
@@ -171,7 +171,7 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
           <IconButton
             icon="trash-can-outline"
             iconColor={C.muted}
-            size={font.headingLg}
+            size={19}
             onPress={onCancel}
             accessibilityLabel="Anular venta"
             style={styles.delete}
@@ -183,14 +183,14 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  card: { marginBottom: space.px10 },
+  content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
+  card: { marginBottom: space.md },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   start: { flex: 1 },
-  title: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
-  detail: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
-  profit: { color: C.green, fontSize: font.label, fontWeight: weight.bold, marginTop: space.px4 },
-  end: { alignItems: 'flex-end', marginLeft: space.px10 },
-  total: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold },
+  title: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  detail: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
+  profit: { color: C.green, fontSize: font.body, fontWeight: weight.bold, marginTop: space.xs },
+  end: { alignItems: 'flex-end', marginLeft: space.md },
+  total: { color: C.white, fontSize: font.title, fontWeight: weight.bold },
   delete: { margin: 0 },
 });

@@ -322,7 +322,7 @@ export function showFormSheet<T = boolean>(options: FormSheetOptions<T>): Promis
 const _DRAG_DISMISS_PX = 80;
 const _DRAG_DISMISS_SPEED = 0.8;
 // The sheet stops this far below the safe area's top.
-const _SHEET_TOP_GAP = space.px24;
+const _SHEET_TOP_GAP = space.xxl;
 
 // Named for the hooks linter, which takes only capitalised names for components.
 const _FormSheet = function FormSheet({
@@ -381,7 +381,7 @@ const _FormSheet = function FormSheet({
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.sheetContent, { paddingBottom: space.px20 + insets.bottom }]}
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: space.xl + insets.bottom }]}
         >
           <View {...pan.panHandlers} testID="sheet-drag-area">
             <View style={styles.sheetHandle} />
@@ -450,49 +450,49 @@ export function showMenu<T>(options: MenuOptions<T>): Promise<T | undefined> {
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
 
-  dialogLayer: { justifyContent: 'center', paddingHorizontal: space.px24, backgroundColor: scrim },
+  dialogLayer: { justifyContent: 'center', paddingHorizontal: space.xxl, backgroundColor: scrim },
   dialog: {
     ...dialogStyle,
     alignSelf: 'center',
     width: '100%',
     maxWidth: 420,
-    paddingHorizontal: space.px24,
-    paddingTop: space.px24,
-    paddingBottom: space.px16,
+    paddingHorizontal: space.xxl,
+    paddingTop: space.xxl,
+    paddingBottom: space.lg,
   },
-  dialogIcon: { alignItems: 'center', marginBottom: space.px16 },
-  dialogTitle: { color: C.white, fontSize: font.heading, marginBottom: space.px12 },
-  dialogMessage: { color: C.muted, fontSize: font.bodyLg, lineHeight: font.bodyLg * 1.4 },
+  dialogIcon: { alignItems: 'center', marginBottom: space.lg },
+  dialogTitle: { color: C.white, fontSize: font.headline, marginBottom: space.lg },
+  dialogMessage: { color: C.muted, fontSize: font.bodyLarge, lineHeight: font.bodyLarge * 1.4 },
   dialogActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
     flexWrap: 'wrap',
-    gap: space.px8,
-    marginTop: space.px20,
+    gap: space.sm,
+    marginTop: space.xl,
   },
   // Only as wide as its label beside "Cancelar"; the filled look and its 48 height stay.
-  dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
+  dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.xs },
 
   sheetLayer: { justifyContent: 'flex-end', backgroundColor: scrim },
   sheetPanel: { alignSelf: 'stretch' },
   sheet: { ...sheetStyle, alignSelf: 'stretch', overflow: 'hidden' },
-  sheetContent: { paddingHorizontal: space.px20, paddingTop: space.px14 },
+  sheetContent: { paddingHorizontal: space.xl, paddingTop: space.lg },
   sheetHandle: {
     alignSelf: 'center',
     width: 36,
     height: 4,
-    borderRadius: radius.xxs,
+    borderRadius: radius.xs,
     backgroundColor: alpha(C.white, 0x3d / 255),
   },
-  sheetTitle: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold, marginTop: space.px14 },
-  sheetForm: { marginTop: space.px14, alignSelf: 'stretch' },
+  sheetTitle: { color: C.white, fontSize: font.title, fontWeight: weight.bold, marginTop: space.lg },
+  sheetForm: { marginTop: space.lg, alignSelf: 'stretch' },
 
-  menuLayer: { alignItems: 'flex-end', paddingRight: space.px8 },
+  menuLayer: { alignItems: 'flex-end', paddingRight: space.sm },
   menu: {
     minWidth: 200,
     maxWidth: 300,
-    paddingVertical: space.px8,
+    paddingVertical: space.sm,
     borderRadius: radius.xs,
     backgroundColor: C.raised,
   },
@@ -500,8 +500,8 @@ const styles = StyleSheet.create({
     height: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: space.px12,
-    gap: space.px10,
+    paddingHorizontal: space.lg,
+    gap: space.md,
   },
-  menuText: { fontSize: font.bodyLg, color: C.white, flexShrink: 1 },
+  menuText: { fontSize: font.bodyLarge, color: C.white, flexShrink: 1 },
 });

@@ -47,18 +47,18 @@ export function CobroSheetModal({ product, hoy, onClose }: CobroSheetModalProps)
       animation="slide"
       outsideLabel="Cerrar hoja"
       outsideTestID="cobro-backdrop"
-      layerStyle={[styles.layer, { paddingTop: insets.top + space.px24, paddingBottom: keyboard }]}
+      layerStyle={[styles.layer, { paddingTop: insets.top + space.xxl, paddingBottom: keyboard }]}
       panelStyle={styles.panel}
       label={product.name}
       role="none"
     >
       <View
-        style={[styles.sheet, { maxHeight: height - insets.top - space.px24 - keyboard }]}
+        style={[styles.sheet, { maxHeight: height - insets.top - space.xxl - keyboard }]}
         testID="cobro-sheet"
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: space.px24 + insets.bottom }]}
+          contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
         >
           <_CobroSheet product={product} hoy={hoy} onDone={onClose} />
         </ScrollView>
@@ -222,39 +222,39 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     overflow: 'hidden',
     backgroundColor: C.card,
-    borderTopLeftRadius: radius.sheet,
-    borderTopRightRadius: radius.sheet,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
   },
-  content: { paddingHorizontal: space.px20, paddingTop: space.px18 },
+  content: { paddingHorizontal: space.xl, paddingTop: space.xl },
   column: { alignItems: 'stretch' },
-  name: { color: C.white, fontSize: font.headingLg, fontWeight: weight.bold, marginBottom: space.px16 },
+  name: { color: C.white, fontSize: font.headline, fontWeight: weight.bold, marginBottom: space.lg },
   caption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.8,
-    marginBottom: space.px8,
+    marginBottom: space.sm,
   },
-  captionQty: { marginBottom: space.px6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8, marginBottom: space.px18 },
+  captionQty: { marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
   chip: { backgroundColor: C.raised, borderColor: C.line },
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   qty: {
     color: C.white,
-    fontSize: font.figure,
+    fontSize: font.display,
     fontWeight: weight.bold,
-    marginHorizontal: space.px16,
-    minWidth: space.px16,
+    marginHorizontal: space.lg,
+    minWidth: space.lg,
     textAlign: 'center',
   },
-  hint: { color: C.muted, fontSize: font.label, marginLeft: space.px12, flexShrink: 1 },
+  hint: { color: C.muted, fontSize: font.body, marginLeft: space.lg, flexShrink: 1 },
   field: { backgroundColor: C.raised },
-  price: { marginTop: space.px14 },
-  dateTouch: { marginTop: space.px12, borderRadius: radius.lg },
-  charge: { marginTop: space.px18, alignSelf: 'stretch', borderRadius: radius.xl },
+  price: { marginTop: space.lg },
+  dateTouch: { marginTop: space.lg, borderRadius: radius.md },
+  charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
   // Paper's label keeps 10 above and below itself: 14 in all.
-  chargeContent: { paddingVertical: space.px4 },
+  chargeContent: { paddingVertical: space.xs },
   chargeLabel: { fontSize: font.title, fontWeight: weight.bold },
 });

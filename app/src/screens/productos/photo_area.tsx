@@ -166,7 +166,7 @@ function SourceSheet({ visible, onClose }: { visible: boolean; onClose: (s: Imag
           accessibilityLabel="Cerrar opciones de foto"
           testID="photo-source-backdrop"
         />
-        <View style={[styles.sheet, { paddingBottom: space.px16 + insets.bottom }]} accessibilityViewIsModal>
+        <View style={[styles.sheet, { paddingBottom: space.lg + insets.bottom }]} accessibilityViewIsModal>
           <SourceEntry icon="camera-outline" label="Tomar foto" onPress={() => onClose('camera')} />
           <SourceEntry
             icon="image-multiple-outline"
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   thumb: {
     width: _THUMB,
     height: _THUMB,
-    borderRadius: radius.card,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
@@ -226,15 +226,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { flex: 1, marginLeft: space.px12, alignItems: 'flex-start' },
+  column: { flex: 1, marginLeft: space.lg, alignItems: 'flex-start' },
   buttons: { alignItems: 'flex-start' },
   button: { margin: 0, minWidth: 0 },
   buttonContent: { paddingHorizontal: 0, marginHorizontal: 0 },
-  buttonLabel: { marginHorizontal: 0, marginVertical: space.px6 },
-  error: { color: C.red, fontSize: font.label, marginTop: space.px4 },
+  buttonLabel: { marginHorizontal: 0, marginVertical: space.sm },
+  error: { color: C.red, fontSize: font.body, marginTop: space.xs },
   sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.bg, 0.6) },
-  sheet: { ...sheetStyle, paddingTop: space.px16 },
-  entry: { paddingHorizontal: space.px24, paddingVertical: space.px14 },
-  entryInner: { flexDirection: 'row', alignItems: 'center', gap: space.px16 },
+  sheet: { ...sheetStyle, paddingTop: space.lg },
+  entry: { paddingHorizontal: space.xxl, paddingVertical: space.lg },
+  entryInner: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   entryText: { color: C.white, fontSize: font.title },
 });

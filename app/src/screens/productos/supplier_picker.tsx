@@ -52,8 +52,8 @@ export function SupplierPicker({
   const listHeight = Math.min(options.length, _MAX_ROWS) * _ROW;
   let top = 0;
   if (anchor) {
-    const below = anchor.y + anchor.height + space.px4;
-    top = below + listHeight <= windowHeight - space.px8 ? below : Math.max(space.px8, anchor.y - listHeight);
+    const below = anchor.y + anchor.height + space.xs;
+    top = below + listHeight <= windowHeight - space.sm ? below : Math.max(space.sm, anchor.y - listHeight);
   }
 
   return (
@@ -113,27 +113,27 @@ export function SupplierPicker({
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: C.card, borderRadius: radius.xl },
+  field: { backgroundColor: C.card, borderRadius: radius.md },
   fieldInner: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: space.px16,
-    paddingVertical: space.px6,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   fieldText: { flex: 1 },
-  label: { color: C.muted, fontSize: font.label },
-  value: { color: C.white, fontSize: font.title, marginTop: space.px2 },
+  label: { color: C.muted, fontSize: font.body },
+  value: { color: C.white, fontSize: font.title, marginTop: space.xxs },
   menu: {
     position: 'absolute',
     backgroundColor: C.raised,
-    borderRadius: radius.lg,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
   },
-  row: { height: _ROW, justifyContent: 'center', paddingHorizontal: space.px16 },
+  row: { height: _ROW, justifyContent: 'center', paddingHorizontal: space.lg },
   rowSelected: { backgroundColor: C.card },
-  rowText: { color: C.white, fontSize: font.bodyLg },
+  rowText: { color: C.white, fontSize: font.bodyLarge },
   rowTextSelected: { color: C.goldSoft },
 });
