@@ -55,8 +55,8 @@ export const C = Object.freeze({
 export const lightBlue = '#40C4FF';
 
 /*
- * The scales below are the only sizes a view writes. A size asked for elsewhere (a design, an
- * older screen) takes the nearest step; one exactly halfway takes the larger.
+ * The scales below are the only sizes a view writes. A size from a design takes the nearest step;
+ * one exactly halfway takes the larger.
  */
 
 /** Spacing: every margin, padding and gap. */
