@@ -54,76 +54,54 @@ export const C = Object.freeze({
 /** Light blue of the users page's "Tú" pill, the one colour outside the palette. */
 export const lightBlue = '#40C4FF';
 
-/**
- * Spacing steps. Every margin, padding and gap in a view is one of these, so screens line up.
+/*
+ * The scales below are the only sizes a view writes. A size from a design takes the nearest step;
+ * one exactly halfway takes the larger.
  */
-export const space = Object.freeze({
-  px2: 2,
-  px3: 3,
-  px4: 4,
-  px6: 6,
-  px8: 8,
-  px9: 9,
-  px10: 10,
-  px11: 11,
-  px12: 12,
-  px13: 13,
-  px14: 14,
-  px16: 16,
-  px18: 18,
-  px20: 20,
-  px22: 22,
-  px24: 24,
-  px28: 28,
-  px32: 32,
-  px36: 36,
-  px40: 40,
-});
 
-/** Corner radii: chips and small boxes, fields and buttons, cards, sheets, full pills. */
-export const radius = Object.freeze({
+/** Spacing: every margin, padding and gap. */
+export const space = Object.freeze({
   xxs: 2,
   xs: 4,
   sm: 8,
+  // Compact rows, between fields.
   md: 10,
-  lg: 12,
-  banner: 13,
-  xl: 14,
-  card: 16,
-  dialog: 20,
-  sheet: 22,
-  sheetLg: 24,
+  // Inside ordinary cards, between sections, around a screen's content.
+  lg: 14,
+  // Beside a sheet's content, inside an empty state.
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+});
+
+/** Corner radii: small boxes, chips, fields and buttons, cards, dialogs, sheets, full pills. */
+export const radius = Object.freeze({
+  xs: 4,
+  sm: 8,
+  md: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
   pill: 999,
 });
 
-/** Type sizes, smallest to largest; the names say where each is used. */
+/** Type sizes by role, smallest to largest. */
 export const font = Object.freeze({
-  micro: 8,
-  tiny: 9,
+  // Upper-case headings of figures, the narrow tab labels.
   caption: 10,
-  overline: 10.5,
-  small: 11,
-  pill: 11.5,
-  label: 12,
+  // Tab labels, pills, small lines under a name.
+  label: 11,
   body: 13,
-  button: 13.5,
-  bodyLg: 14,
-  subtitle: 15,
-  title: 16,
-  titleLg: 17,
-  heading: 18,
-  headingLg: 19,
-  display: 20,
-  displayLg: 21,
-  figure: 22,
-  figureLg: 23,
-  stat: 24,
-  statLg: 26,
-  page: 28,
-  hero: 32,
-  heroLg: 34,
-  brand: 40,
-  mark: 76,
+  // Names on cards, a dialog's message, list entries.
+  bodyLarge: 15,
+  // A sheet's title, a field's value.
+  title: 17,
+  // A dialog's title, totals.
+  headline: 19,
+  // A page's title, the large figures of a screen.
+  display: 23,
+  // The big figure of the summary, the brand name.
+  hero: 34,
 });
 
 /** Font weights as React Native takes them. */
@@ -145,9 +123,11 @@ export const bottomBar = Object.freeze({
   iconSize: 22,
   // The selected tab's pill; narrower on a tab that is narrower than it.
   indicatorWidth: 64,
+  // Six labels fit a 320-wide phone only below the type scale.
+  narrowestLabelSize: 9,
   label: Object.freeze({
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.semibold,
   } satisfies TextStyle),
 });
@@ -164,7 +144,7 @@ export const appBar = Object.freeze({
 export const filledButton = Object.freeze({
   buttonColor: C.gold,
   textColor: C.onGold,
-  style: Object.freeze({ alignSelf: 'stretch', minHeight: 48, borderRadius: radius.xl } satisfies ViewStyle),
+  style: Object.freeze({ alignSelf: 'stretch', minHeight: 48, borderRadius: radius.md } satisfies ViewStyle),
   contentStyle: Object.freeze({ minHeight: 48 } satisfies ViewStyle),
   labelStyle: Object.freeze({ fontWeight: weight.bold } satisfies TextStyle),
 });
@@ -177,9 +157,9 @@ export const fieldProps = Object.freeze({
   mode: 'flat' as const,
   style: Object.freeze({
     backgroundColor: C.card,
-    borderRadius: radius.xl,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
+    borderRadius: radius.md,
+    borderTopLeftRadius: radius.md,
+    borderTopRightRadius: radius.md,
     overflow: 'hidden',
   } satisfies ViewStyle),
   underlineColor: 'transparent',
@@ -195,14 +175,14 @@ export const fieldProps = Object.freeze({
 /** Dialog surface (Paper `<Dialog style={dialogStyle}>`). */
 export const dialogStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderRadius: radius.dialog,
+  borderRadius: radius.xl,
 } satisfies ViewStyle);
 
 /** Bottom sheet surface: square bottom corners. */
 export const sheetStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderTopLeftRadius: radius.sheetLg,
-  borderTopRightRadius: radius.sheetLg,
+  borderTopLeftRadius: radius.xxl,
+  borderTopRightRadius: radius.xxl,
   borderBottomLeftRadius: 0,
   borderBottomRightRadius: 0,
 } satisfies ViewStyle);
@@ -210,7 +190,7 @@ export const sheetStyle = Object.freeze({
 /** Message bar surface; its white text is the theme's `inverseOnSurface`. */
 export const snackbarStyle = Object.freeze({
   backgroundColor: C.raised,
-  borderRadius: radius.lg,
+  borderRadius: radius.md,
 } satisfies ViewStyle);
 
 /** Divider: `C.line`, 1 thick. */
@@ -283,49 +263,12 @@ export function buildTheme(): MD3Theme {
   };
 }
 
-/** Whole pesos: "$1.234.567", "−$25.000" (U+2212). */
-export function clp(value: number): string {
-  if (!Number.isFinite(value)) return '\u2014';
-  const negative = value < 0;
-  const digits = Math.round(Math.abs(value)).toString();
-  let grouped = '';
-  for (let i = 0; i < digits.length; i++) {
-    const left = digits.length - i;
-    grouped += digits[i];
-    if (left > 1 && (left - 1) % 3 === 0) grouped += '.';
-  }
-  return `${negative ? '\u2212' : ''}$${grouped}`;
-}
-
-/** A ratio as a whole percentage: 0.256 → "26%", −0.125 → "−13%" (U+2212); not finite → "—". */
-export function pctFmt(ratio: number): string {
-  if (!Number.isFinite(ratio)) return '\u2014';
-  const rounded = Math.round(Math.abs(ratio * 100));
-  // a result of zero has no sign
-  return `${ratio < 0 && rounded > 0 ? '\u2212' : ''}${rounded}%`;
-}
-
-/** "yyyy-mm-dd" → "dd-mm-yyyy"; anything without exactly three parts comes back as it is. */
-export function formatDateCL(text: string): string {
-  const parts = text.split('-');
-  if (parts.length !== 3) return text;
-  return `${parts[2]}-${parts[1]}-${parts[0]}`;
-}
-
-/** Today's local date as "yyyy-mm-dd". */
-export function todayIso(): string {
-  const now = new Date();
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
-}
-
 /**
- * The tab label size that fits a tab `width` wide: the bar's own 11 where a tab has room, one
- * step down on the common 360-wide phone with six tabs, two on the narrowest ones.
+ * The tab label size that fits a tab `width` wide: the bar's own size where a tab has room, one
+ * step down on the common 360-wide phone with six tabs, smaller still on the narrowest ones.
  */
 export function tabLabelSize(width: number): number {
-  if (width >= 64) return font.small;
+  if (width >= 64) return bottomBar.label.fontSize;
   if (width >= 56) return font.caption;
-  return font.tiny;
+  return bottomBar.narrowestLabelSize;
 }

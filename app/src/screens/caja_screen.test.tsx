@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { buildTheme, C, todayIso } from '../theme';
+import { todayIso } from '../domain/format';
+import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { CajaScreen } from './caja_screen';

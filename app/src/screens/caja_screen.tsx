@@ -10,7 +10,8 @@ import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { usePlatform } from '../platform';
-import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
+import { clp, todayIso } from '../domain/format';
+import { alpha, C, fieldProps, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -127,7 +128,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         ListHeaderComponent={
           <View style={styles.head}>
             <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
-            <AppCard padding={14}>
+            <AppCard padding={space.lg}>
               <View style={styles.takings}>
                 <Text style={styles.takingsLabel}>Vendido hoy</Text>
                 <Text style={styles.takingsValue} testID="caja-vendido-hoy">
@@ -143,7 +144,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                 accessibilityLabel="Buscar"
                 value={query}
                 onChangeText={setQuery}
-                left={<TextInput.Icon icon="magnify" size={font.display} color={C.muted} />}
+                left={<TextInput.Icon icon="magnify" size={20} color={C.muted} />}
               />
             )}
           </View>
@@ -192,7 +193,7 @@ function _GridGap() {
 function _sinFoto() {
   return (
     <View style={styles.sinFoto} testID="sin-foto">
-      <Icon source="package-variant-closed" size={font.statLg} color={C.muted} />
+      <Icon source="package-variant-closed" size={26} color={C.muted} />
     </View>
   );
 }
@@ -249,7 +250,7 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
           <IconButton
             icon="trash-can-outline"
             iconColor={C.muted}
-            size={font.headingLg}
+            size={19}
             onPress={onAnular}
             accessibilityLabel="Anular"
             style={styles.saleDelete}
@@ -261,46 +262,46 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: space.px16 },
-  head: { marginBottom: space.px14 },
+  content: { padding: space.lg },
+  head: { marginBottom: space.lg },
   takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  takingsLabel: { color: C.muted, fontSize: font.label, fontWeight: weight.semibold, letterSpacing: 0.6 },
-  takingsValue: { color: C.white, fontSize: font.figure, fontWeight: weight.bold },
-  gap14: { height: space.px14 },
+  takingsLabel: { color: C.muted, fontSize: font.body, fontWeight: weight.semibold, letterSpacing: 0.6 },
+  takingsValue: { color: C.white, fontSize: font.display, fontWeight: weight.bold },
+  gap14: { height: space.lg },
 
-  gridRow: { gap: space.px12 },
-  gridGap: { height: space.px12 },
+  gridRow: { gap: space.lg },
+  gridGap: { height: space.lg },
   cell: { flex: 1 },
   tile: {
     aspectRatio: 0.72,
     backgroundColor: C.card,
     borderWidth: 1,
     borderColor: alpha(C.gold, 0.22),
-    borderRadius: radius.card,
+    borderRadius: radius.lg,
     overflow: 'hidden',
   },
   tileInner: { flex: 1 },
   photo: { flex: 1, overflow: 'hidden' },
   sinFoto: { flex: 1, backgroundColor: C.raised, alignItems: 'center', justifyContent: 'center' },
-  tileText: { padding: space.px10 },
+  tileText: { padding: space.md },
   tileName: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
-  tilePrice: { color: C.gold, fontSize: font.subtitle, fontWeight: weight.bold },
-  tileStock: { color: C.muted, fontSize: font.small },
+  tilePrice: { color: C.gold, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  tileStock: { color: C.muted, fontSize: font.label },
 
-  footer: { paddingBottom: space.px40 },
+  footer: { paddingBottom: space.xxxl },
   todayCaption: {
     color: C.muted,
-    fontSize: font.label,
+    fontSize: font.body,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
-    marginTop: space.px22,
-    marginBottom: space.px8,
+    marginTop: space.xxl,
+    marginBottom: space.sm,
   },
-  saleCard: { marginBottom: space.px8 },
+  saleCard: { marginBottom: space.sm },
   saleRow: { flexDirection: 'row', alignItems: 'center' },
   saleText: { flex: 1 },
   saleName: { color: C.white, fontWeight: weight.semibold },
-  saleDetail: { color: C.muted, fontSize: font.label },
-  saleTotal: { color: C.white, fontWeight: weight.bold, marginLeft: space.px8 },
+  saleDetail: { color: C.muted, fontSize: font.body },
+  saleTotal: { color: C.white, fontWeight: weight.bold, marginLeft: space.sm },
   saleDelete: { margin: 0 },
 });

@@ -7,7 +7,8 @@ import { Button } from 'react-native-paper';
 
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { DashboardData, NetProfit, Session } from '../models';
-import { alpha, C, clp, filledButton, font, pctFmt, radius, space, weight } from '../theme';
+import { clp, pctFmt } from '../domain/format';
+import { alpha, C, filledButton, font, radius, space, weight } from '../theme';
 import { WaterfallChart } from '../widgets/charts/waterfall';
 import {
   AppCard,
@@ -210,7 +211,7 @@ function _Empty({ canDestroy, busy, onSeed }: { canDestroy: boolean; busy: boole
 
 function _waterfallCard(data: DashboardData) {
   return (
-    <AppCard padding={space.px14} testID="dashboard-waterfall">
+    <AppCard padding={space.lg} testID="dashboard-waterfall">
       <Text style={styles.cardHeading}>¿DÓNDE SE VA TU PLATA? · ÚLTIMOS 30 DÍAS</Text>
       <View style={styles.chart}>
         <WaterfallChart steps={data.waterfall} height={CHART_HEIGHT} />
@@ -227,7 +228,7 @@ function _perHundredCard(net: NetProfit) {
     { key: 'left', weight: weights.left, color: C.green },
   ].filter((s) => s.weight > 0);
   return (
-    <AppCard padding={space.px14} testID="dashboard-per-hundred">
+    <AppCard padding={space.lg} testID="dashboard-per-hundred">
       <Text style={styles.paragraph} testID="per-hundred-text">
         De cada <Text style={[styles.figure, { color: C.goldSoft }]}>$100</Text> que vendes:{' '}
         <Text style={[styles.figure, { color: C.red }]}>{perHundredText(cost)}</Text> se van a costo,{' '}
@@ -253,28 +254,28 @@ function _loadErrorText(e: unknown): string {
   return e instanceof ApiException ? e.error : NO_CONNECTION;
 }
 
-const PARAGRAPH_SIZE = font.button;
+const PARAGRAPH_SIZE = font.body;
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  blocks: { gap: space.px10 },
+  content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
+  blocks: { gap: space.md },
   // The two tiles of a row share its height, their content at the top, so a label that wraps
   // at 360 wide or a hint beside a trend line leaves no ragged edge.
-  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.px10 },
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.md },
   cell: { flex: 1 },
-  shortfall: { color: C.amber, fontSize: font.body, marginTop: space.px6, paddingHorizontal: space.px4 },
-  cardHeading: { color: C.muted, fontSize: font.overline, fontWeight: weight.bold, letterSpacing: 0.6 },
-  chart: { marginTop: space.px12 },
+  shortfall: { color: C.amber, fontSize: font.body, marginTop: space.sm, paddingHorizontal: space.xs },
+  cardHeading: { color: C.muted, fontSize: font.label, fontWeight: weight.bold, letterSpacing: 0.6 },
+  chart: { marginTop: space.lg },
   paragraph: { color: C.white, fontSize: PARAGRAPH_SIZE, lineHeight: PARAGRAPH_SIZE * 1.45 },
   figure: { fontWeight: weight.heavy },
   bar: {
     flexDirection: 'row',
     height: SHARE_BAR_HEIGHT,
-    marginTop: space.px10,
+    marginTop: space.md,
     borderRadius: radius.pill,
     overflow: 'hidden',
   },
   segment: { flexBasis: 0 },
-  clear: { alignSelf: 'center', marginTop: space.px6 },
+  clear: { alignSelf: 'center', marginTop: space.sm },
   clearLabel: { fontSize: font.body },
 });

@@ -7,7 +7,8 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Api } from '../api';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
-import { buildTheme, C, todayIso } from '../theme';
+import { todayIso } from '../domain/format';
+import { buildTheme, C } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
 import { GastosScreen } from './gastos_screen';
 

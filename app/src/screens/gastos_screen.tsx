@@ -8,7 +8,8 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Expense } from '../models';
-import { alpha, C, clp, font, formatDateCL, radius, space, weight } from '../theme';
+import { clp, formatDateCL } from '../domain/format';
+import { alpha, C, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -132,7 +133,7 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
         <Text style={styles.amount}>{clp(e.amount)}</Text>
         <IconButton
           icon="trash-can-outline"
-          size={font.heading}
+          size={18}
           iconColor={C.muted}
           style={styles.deleteButton}
           accessibilityLabel={`Eliminar ${e.concept}`}
@@ -201,26 +202,26 @@ function _Gap() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: space.px16 },
-  header: { gap: space.px12, marginBottom: space.px12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.px12 },
-  totalLabel: { color: C.muted, fontSize: font.bodyLg, flexShrink: 1 },
-  totalValue: { color: C.red, fontSize: font.figure, fontWeight: weight.bold },
+  content: { padding: space.lg },
+  header: { gap: space.lg, marginBottom: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
+  totalLabel: { color: C.muted, fontSize: font.bodyLarge, flexShrink: 1 },
+  totalValue: { color: C.red, fontSize: font.display, fontWeight: weight.bold },
 
   tabs: {
     flexDirection: 'row',
     backgroundColor: C.card,
     borderWidth: 1,
     borderColor: C.line,
-    borderRadius: radius.xl,
-    padding: space.px2,
+    borderRadius: radius.md,
+    padding: space.xxs,
   },
   tab: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: space.px8,
-    borderRadius: radius.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
   },
   tabOn: { backgroundColor: C.gold },
   // Four labels side by side on a 360-wide phone: "Financiero" must fit whole.
@@ -228,28 +229,28 @@ const styles = StyleSheet.create({
 
   breakdownCaption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.8,
     flexShrink: 1,
   },
-  breakdownTotal: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
-  breakdownRow: { marginTop: space.px8 },
+  breakdownTotal: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  breakdownRow: { marginTop: space.sm },
   breakdownName: { color: C.muted, fontSize: font.body, flexShrink: 1 },
   breakdownSum: { color: C.white, fontSize: font.body },
 
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.px8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   cardText: { flex: 1, minWidth: 0 },
-  concept: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  concept: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
   meta: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: space.px6,
-    marginTop: space.px4,
+    gap: space.sm,
+    marginTop: space.xs,
   },
-  date: { color: C.muted, fontSize: font.label },
-  amount: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
+  date: { color: C.muted, fontSize: font.body },
+  amount: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
   deleteButton: { margin: 0 },
-  gap: { height: space.px10 },
+  gap: { height: space.md },
 });

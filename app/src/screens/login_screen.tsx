@@ -94,7 +94,7 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
           // the on-screen keyboard waits for a tap.
           autoFocus={Platform.OS === 'web'}
         />
-        <View style={styles.gap12} />
+        <View style={styles.fieldGap} />
         <TextInput
           {...fieldProps}
           label="Contraseña"
@@ -137,23 +137,23 @@ export function LoginScreen({ api, onLogin, appInfo = platformAppInfo }: LoginSc
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.px24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
-  logo: { alignItems: 'center', marginBottom: space.px18 },
+  logo: { alignItems: 'center', marginBottom: space.xl },
   brand: {
     color: C.gold,
-    fontSize: font.page,
+    fontSize: font.display,
     fontWeight: weight.semibold,
     letterSpacing: 1.2,
     textAlign: 'center',
-    marginBottom: space.px6,
+    marginBottom: space.sm,
   },
-  tagline: { color: C.muted, textAlign: 'center', marginBottom: space.px32 },
+  tagline: { color: C.muted, textAlign: 'center', marginBottom: space.xxxl },
   errorBox: {
     backgroundColor: alpha(C.red, 0.12),
-    borderRadius: radius.lg,
-    padding: space.px12,
-    marginBottom: space.px16,
+    borderRadius: radius.md,
+    padding: space.lg,
+    marginBottom: space.lg,
   },
   errorText: { color: C.red },
   busy: {
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap12: { height: space.px12 },
-  gap20: { height: space.px20 },
-  version: { color: C.faint, fontSize: font.label, textAlign: 'center', marginTop: space.px24 },
+  fieldGap: { height: space.lg },
+  gap20: { height: space.xl },
+  version: { color: C.faint, fontSize: font.body, textAlign: 'center', marginTop: space.xxl },
 });

@@ -8,7 +8,8 @@ import { IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
-import { C, clp, font, pctFmt, radius, space, weight } from '../theme';
+import { clp, pctFmt } from '../domain/format';
+import { C, font, radius, space, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -157,7 +158,7 @@ const _ProductCard = memo(function _ProductCard({
       accessibilityLabel={`Editar ${product.name}`}
       testID={`product-card-${product.id}`}
     >
-      <AppCard padding={space.px14}>
+      <AppCard padding={space.lg}>
         <View style={styles.head}>
           <_ProductThumb imageUrl={product.imageUrl} />
           <View style={styles.titleColumn}>
@@ -263,39 +264,39 @@ const styles = StyleSheet.create({
   thumb: {
     width: _THUMB,
     height: _THUMB,
-    borderRadius: radius.lg,
+    borderRadius: radius.md,
     backgroundColor: C.raised,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  titleColumn: { flex: 1, marginLeft: space.px10, marginRight: space.px8 },
-  name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
-  supplier: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
+  titleColumn: { flex: 1, marginLeft: space.md, marginRight: space.sm },
+  name: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  supplier: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
   badge: { alignSelf: 'center' },
-  deleteButton: { margin: 0, marginLeft: space.px4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
+  deleteButton: { margin: 0, marginLeft: space.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   chip: {
     borderRadius: radius.sm,
     borderWidth: 1,
-    paddingHorizontal: space.px8,
-    paddingVertical: space.px4,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
   },
   chipOut: { borderColor: C.line },
   chipOk: { backgroundColor: C.raised, borderColor: C.line },
   chipLow: { backgroundColor: C.raised, borderColor: C.amber },
-  chipText: { fontSize: font.pill, fontWeight: weight.bold },
+  chipText: { fontSize: font.label, fontWeight: weight.bold },
   chipTextOut: { color: C.muted, textDecorationLine: 'line-through' },
   chipTextOk: { color: C.white },
   chipTextLow: { color: C.amber },
-  stats: { flexDirection: 'row', marginTop: space.px8 },
+  stats: { flexDirection: 'row', marginTop: space.sm },
   stat: { flex: 1, alignItems: 'flex-start' },
   statLabel: {
     color: C.muted,
-    fontSize: font.tiny,
+    fontSize: font.caption,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
   },
-  statValue: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold, marginTop: space.px3 },
-  marginPill: { marginTop: space.px3 },
+  statValue: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold, marginTop: space.xs },
+  marginPill: { marginTop: space.xs },
 });

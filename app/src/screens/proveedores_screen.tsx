@@ -121,7 +121,7 @@ function _SupplierCard({
       accessibilityLabel={`Editar ${supplier.name}`}
       testID={`supplier-card-${supplier.id}`}
     >
-      <AppCard padding={space.px14}>
+      <AppCard padding={space.lg}>
         <View style={styles.row}>
           <View style={styles.column}>
             <Text style={styles.name} numberOfLines={1}>
@@ -225,11 +225,11 @@ const _SupplierForm = function SupplierForm({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, marginRight: space.px8 },
-  name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
-  contactRow: { flexDirection: 'row', alignItems: 'center', gap: space.px4, marginTop: space.px3 },
+  column: { flex: 1, marginRight: space.sm },
+  name: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  contactRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   contact: { color: C.muted, fontSize: font.body, flexShrink: 1 },
-  notes: { color: C.muted, fontSize: font.body, marginTop: space.px4 },
+  notes: { color: C.muted, fontSize: font.body, marginTop: space.xs },
   deleteButton: { margin: 0 },
-  form: { alignSelf: 'stretch', gap: space.px10 },
+  form: { alignSelf: 'stretch', gap: space.md },
 });

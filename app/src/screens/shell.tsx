@@ -122,7 +122,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   // Until the bar has been measured, the window's width stands in for it.
   const tabWidth = (bar.width || windowWidth) / Math.max(1, tabs.length);
   const tabLabel = { ...bottomBar.label, fontSize: tabLabelSize(tabWidth) };
-  const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.px8) };
+  const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.sm) };
   useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
@@ -351,21 +351,21 @@ const _HEADER_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  // The app bar already pads its content by 4: 12 more puts the logo 16 from the edge.
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.px12 },
-  titleText: { flex: 1, marginLeft: space.px10 },
+  // The app bar already pads its content by 4: 10 more puts the logo in line with the screens' content.
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.md },
+  titleText: { flex: 1, marginLeft: space.md },
   business: { color: C.gold, fontSize: font.title, fontWeight: weight.semibold, letterSpacing: 0.2 },
   whoRow: { flexDirection: 'row' },
-  who: { color: C.muted, fontSize: font.small },
+  who: { color: C.muted, fontSize: font.label },
   whoName: { flexShrink: 1 },
   whoRole: { flexShrink: 0 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   // The icon keeps its inner margin of 8; no outer margin, so that a phone's header keeps room for the names.
   action: { marginHorizontal: 0 },
-  trailing: { width: space.px6 },
+  trailing: { width: space.sm },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  emptyBody: { flex: 1, padding: space.px20, justifyContent: 'center' },
+  emptyBody: { flex: 1, padding: space.xl, justifyContent: 'center' },
   bar: { backgroundColor: bottomBar.backgroundColor, minHeight: bottomBar.height },
   indicator: { backgroundColor: bottomBar.indicatorColor },
   tabLabel: { ...bottomBar.label, textAlign: 'center' },

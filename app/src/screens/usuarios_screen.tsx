@@ -31,10 +31,10 @@ export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => vo
 type _Action = 'toggle' | 'perfil' | 'reset' | 'delete';
 
 // The card menu's four rows and its padding, to keep it inside the window.
-const _MENU_HEIGHT = 4 * 48 + 2 * space.px8;
+const _MENU_HEIGHT = 4 * 48 + 2 * space.sm;
 
 // The add button's height and its margin from the bottom, and a gap above it.
-const _FAB_CLEARANCE = 56 + space.px16 + space.px8;
+const _FAB_CLEARANCE = 56 + space.lg + space.sm;
 
 export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const snack = useSnack();
@@ -102,7 +102,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
     const y = Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0;
     const action = await showMenu<_Action>({
       label: `Opciones de @${user.username}`,
-      top: Math.max(space.px8, Math.min(y, height - _MENU_HEIGHT - space.px8)),
+      top: Math.max(space.sm, Math.min(y, height - _MENU_HEIGHT - space.sm)),
       items: [
         user.enabled
           ? { value: 'toggle', label: 'Deshabilitar', icon: 'account-cancel-outline', iconColor: C.muted }
@@ -199,13 +199,13 @@ function _Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  content: { padding: space.px16, paddingBottom: space.px40 * 2 },
-  gap: { height: space.px10 },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.px8 },
+  content: { padding: space.lg, paddingBottom: _FAB_CLEARANCE },
+  gap: { height: space.md },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   cardText: { flex: 1, minWidth: 0 },
-  name: { color: C.white, fontSize: font.subtitle, fontWeight: weight.semibold },
-  username: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px6, marginTop: space.px8 },
-  orgs: { color: C.muted, fontSize: font.label, marginTop: space.px8 },
-  fab: { position: 'absolute', right: space.px16, bottom: space.px16, backgroundColor: C.gold },
+  name: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.semibold },
+  username: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
+  orgs: { color: C.muted, fontSize: font.body, marginTop: space.sm },
+  fab: { position: 'absolute', right: space.lg, bottom: space.lg, backgroundColor: C.gold },
 });

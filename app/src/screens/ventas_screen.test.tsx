@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { buildTheme, C, formatDateCL, todayIso } from '../theme';
+import { formatDateCL, todayIso } from '../domain/format';
+import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { VentasScreen } from './ventas_screen';

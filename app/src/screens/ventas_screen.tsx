@@ -8,7 +8,8 @@ import { IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale } from '../models';
-import { C, clp, font, formatDateCL, space, weight } from '../theme';
+import { clp, formatDateCL } from '../domain/format';
+import { C, font, space, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -155,7 +156,7 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
   const title = sale.variantLabel !== '' ? `${name}  ·  ${sale.variantLabel}` : name;
   const profit = (sale.unitSalePrice - sale.unitCost) * sale.qty;
   return (
-    <AppCard padding={14} style={styles.card} testID="venta">
+    <AppCard padding={space.lg} style={styles.card} testID="venta">
       <View style={styles.row}>
         <View style={styles.start}>
           <Text style={styles.title} numberOfLines={1}>
@@ -171,7 +172,7 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
           <IconButton
             icon="trash-can-outline"
             iconColor={C.muted}
-            size={font.headingLg}
+            size={19}
             onPress={onCancel}
             accessibilityLabel="Anular venta"
             style={styles.delete}
@@ -183,16 +184,16 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  card: { marginBottom: space.px10 },
+  content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
+  card: { marginBottom: space.md },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   start: { flex: 1 },
-  title: { color: C.white, fontSize: font.subtitle, fontWeight: weight.bold },
-  detail: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
-  profit: { color: C.green, fontSize: font.label, fontWeight: weight.bold, marginTop: space.px4 },
+  title: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  detail: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
+  profit: { color: C.green, fontSize: font.body, fontWeight: weight.bold, marginTop: space.xs },
   // a sale below cost is money lost, never painted as a gain
   loss: { color: C.red },
-  end: { alignItems: 'flex-end', marginLeft: space.px10 },
-  total: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold },
+  end: { alignItems: 'flex-end', marginLeft: space.md },
+  total: { color: C.white, fontSize: font.title, fontWeight: weight.bold },
   delete: { margin: 0 },
 });

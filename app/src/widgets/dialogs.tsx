@@ -426,7 +426,7 @@ export function showFormSheet<T = boolean>(options: FormSheetOptions<T>): Promis
 const _DRAG_DISMISS_PX = 80;
 const _DRAG_DISMISS_SPEED = 0.8;
 // The sheet stops this far below the safe area's top.
-const _SHEET_TOP_GAP = space.px24;
+const _SHEET_TOP_GAP = space.xxl;
 
 // Named for the hooks linter, which takes only capitalised names for components.
 const _FormSheet = function FormSheet({
@@ -685,8 +685,8 @@ const _Dropdown = function Dropdown<T>({
   const listHeight = Math.min(options.options.length, _DROP_MAX_ROWS) * _DROP_ROW;
   let top = 0;
   if (place) {
-    const below = place.y + place.height + space.px4;
-    top = below + listHeight <= windowHeight - space.px8 ? below : Math.max(space.px8, place.y - listHeight);
+    const below = place.y + place.height + space.xs;
+    top = below + listHeight <= windowHeight - space.sm ? below : Math.max(space.sm, place.y - listHeight);
   }
   return (
     <ModalLayer
@@ -732,26 +732,26 @@ const _Dropdown = function Dropdown<T>({
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
 
-  dialogLayer: { justifyContent: 'center', paddingHorizontal: space.px24, backgroundColor: scrim },
+  dialogLayer: { justifyContent: 'center', paddingHorizontal: space.xxl, backgroundColor: scrim },
   dialog: {
     ...dialogStyle,
     alignSelf: 'center',
     width: '100%',
     maxWidth: 420,
-    paddingHorizontal: space.px24,
-    paddingTop: space.px24,
-    paddingBottom: space.px16,
+    paddingHorizontal: space.xxl,
+    paddingTop: space.xxl,
+    paddingBottom: space.lg,
   },
-  dialogIcon: { alignItems: 'center', marginBottom: space.px16 },
-  dialogTitle: { color: C.white, fontSize: font.heading, marginBottom: space.px12 },
-  dialogMessage: { color: C.muted, fontSize: font.bodyLg, lineHeight: font.bodyLg * 1.4 },
+  dialogIcon: { alignItems: 'center', marginBottom: space.lg },
+  dialogTitle: { color: C.white, fontSize: font.headline, marginBottom: space.lg },
+  dialogMessage: { color: C.muted, fontSize: font.bodyLarge, lineHeight: font.bodyLarge * 1.4 },
   dialogActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
     flexWrap: 'wrap',
-    gap: space.px8,
-    marginTop: space.px20,
+    gap: space.sm,
+    marginTop: space.xl,
   },
   formDialog: {
     ...dialogStyle,
@@ -759,36 +759,36 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     maxHeight: '90%',
-    paddingTop: space.px24,
-    paddingBottom: space.px16,
+    paddingTop: space.xxl,
+    paddingBottom: space.lg,
   },
-  formDialogTitle: { paddingHorizontal: space.px24 },
+  formDialogTitle: { paddingHorizontal: space.xxl },
   formDialogScroll: { flexGrow: 0, flexShrink: 1 },
-  formDialogFields: { paddingHorizontal: space.px24, paddingVertical: space.px4, gap: space.px12 },
-  formDialogActions: { marginTop: space.px16, paddingHorizontal: space.px24 },
+  formDialogFields: { paddingHorizontal: space.xxl, paddingVertical: space.xs, gap: space.lg },
+  formDialogActions: { marginTop: space.lg, paddingHorizontal: space.xxl },
   // Only as wide as its label beside "Cancelar"; the filled look and its 48 height stay.
-  dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.px4 },
+  dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.xs },
 
   sheetLayer: { justifyContent: 'flex-end', backgroundColor: scrim },
   sheetPanel: { alignSelf: 'stretch' },
   sheetBase: { alignSelf: 'stretch', overflow: 'hidden' },
   sheet: sheetStyle,
-  sheetContent: { paddingHorizontal: space.px20, paddingTop: space.px14, paddingBottom: space.px20 },
+  sheetContent: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xl },
   sheetHandle: {
     alignSelf: 'center',
     width: 36,
     height: 4,
-    borderRadius: radius.xxs,
+    borderRadius: radius.xs,
     backgroundColor: alpha(C.white, 0x3d / 255),
   },
-  sheetTitle: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold, marginTop: space.px14 },
-  sheetForm: { marginTop: space.px14, alignSelf: 'stretch' },
+  sheetTitle: { color: C.white, fontSize: font.title, fontWeight: weight.bold, marginTop: space.lg },
+  sheetForm: { marginTop: space.lg, alignSelf: 'stretch' },
 
-  menuLayer: { alignItems: 'flex-end', paddingRight: space.px8 },
+  menuLayer: { alignItems: 'flex-end', paddingRight: space.sm },
   menu: {
     minWidth: 200,
     maxWidth: 300,
-    paddingVertical: space.px8,
+    paddingVertical: space.sm,
     borderRadius: radius.xs,
     backgroundColor: C.raised,
   },
@@ -796,21 +796,21 @@ const styles = StyleSheet.create({
     height: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: space.px12,
-    gap: space.px10,
+    paddingHorizontal: space.lg,
+    gap: space.md,
   },
-  menuText: { fontSize: font.bodyLg, color: C.white, flexShrink: 1 },
+  menuText: { fontSize: font.bodyLarge, color: C.white, flexShrink: 1 },
 
   dropdown: {
     position: 'absolute',
     backgroundColor: C.raised,
-    borderRadius: radius.lg,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
   },
-  dropdownRow: { height: _DROP_ROW, justifyContent: 'center', paddingHorizontal: space.px16 },
+  dropdownRow: { height: _DROP_ROW, justifyContent: 'center', paddingHorizontal: space.lg },
   dropdownRowChosen: { backgroundColor: C.card },
-  dropdownText: { color: C.white, fontSize: font.bodyLg },
+  dropdownText: { color: C.white, fontSize: font.bodyLarge },
   dropdownTextChosen: { color: C.goldSoft },
 });

@@ -39,7 +39,7 @@ export type EmptyViewProps = { icon: IconSource; title: string; message: string;
 /** The card shown in place of an empty list. */
 export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
   return (
-    <AppCard padding={{ horizontal: space.px20, vertical: space.px28 }}>
+    <AppCard padding={{ horizontal: space.xl, vertical: space.xxxl }}>
       <View style={styles.emptyColumn}>
         <View style={styles.emptyIconBox}>
           <Icon source={icon} size={24} color={C.gold} />
@@ -53,16 +53,16 @@ export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.px24 },
-  errorRetry: { alignSelf: 'center', alignItems: 'center', marginVertical: 'auto', padding: space.px24 },
-  errorText: { color: C.muted, fontSize: font.bodyLg, textAlign: 'center' },
-  retry: { marginTop: space.px10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  errorRetry: { alignSelf: 'center', alignItems: 'center', marginVertical: 'auto', padding: space.xxl },
+  errorText: { color: C.muted, fontSize: font.bodyLarge, textAlign: 'center' },
+  retry: { marginTop: space.md },
 
   emptyColumn: { alignItems: 'center' },
   emptyIconBox: {
     width: 52,
     height: 52,
-    borderRadius: radius.card,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: alpha(C.gold, 0.35),
     alignItems: 'center',
@@ -70,12 +70,12 @@ const styles = StyleSheet.create({
   },
   emptyTitle: {
     color: C.white,
-    fontSize: font.titleLg,
+    fontSize: font.title,
     fontWeight: weight.bold,
-    marginTop: space.px12,
+    marginTop: space.lg,
     textAlign: 'center',
   },
-  emptyMessage: { color: C.muted, fontSize: font.body, marginTop: space.px4, textAlign: 'center' },
+  emptyMessage: { color: C.muted, fontSize: font.body, marginTop: space.xs, textAlign: 'center' },
   // Full width for a filled button, centred for a compact one.
-  emptyAction: { marginTop: space.px14, alignSelf: 'stretch', alignItems: 'center' },
+  emptyAction: { marginTop: space.lg, alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -65,7 +65,7 @@ function paddingStyle(padding: CardPadding): ViewStyle {
 }
 
 /** The card container every list row and tile sits in. */
-export function AppCard({ children, padding = space.px14, style, testID }: AppCardProps) {
+export function AppCard({ children, padding = space.lg, style, testID }: AppCardProps) {
   return (
     <View style={[styles.card, paddingStyle(padding), style]} testID={testID}>
       {children}
@@ -119,7 +119,7 @@ export function StatTile({
   style,
 }: StatTileProps) {
   return (
-    <AppCard padding={space.px14} style={style}>
+    <AppCard padding={space.lg} style={style}>
       <View style={styles.statColumn}>
         <Text style={styles.statLabel}>{label.toLocaleUpperCase('es-CL')}</Text>
         <Text
@@ -145,55 +145,55 @@ export function StatTile({
 }
 
 const styles = StyleSheet.create({
-  pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.px14 },
+  pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },
   pageHeadText: { flex: 1 },
-  pageTitle: { color: C.white, fontSize: font.figureLg, fontWeight: weight.bold, letterSpacing: -0.3 },
-  pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
+  pageTitle: { color: C.white, fontSize: font.display, fontWeight: weight.bold, letterSpacing: -0.3 },
+  pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
 
   headButton: {
     minHeight: 38,
     justifyContent: 'center',
-    paddingHorizontal: space.px14,
-    borderRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.md,
     backgroundColor: C.gold,
   },
   headButtonDisabled: { backgroundColor: alpha(C.white, 0.12) },
-  headButtonContent: { flexDirection: 'row', alignItems: 'center', gap: space.px4 },
-  headButtonLabel: { fontSize: font.button, fontWeight: weight.bold },
+  headButtonContent: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  headButtonLabel: { fontSize: font.body, fontWeight: weight.bold },
 
   card: {
     alignSelf: 'stretch',
     backgroundColor: C.card,
     borderWidth: 1,
     borderColor: alpha(C.white, 0.05),
-    borderRadius: radius.card,
+    borderRadius: radius.lg,
   },
 
   pill: {
     alignSelf: 'flex-start',
     borderRadius: radius.pill,
-    paddingHorizontal: space.px9,
-    paddingVertical: space.px3,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
   },
-  pillText: { fontSize: font.pill, fontWeight: weight.bold },
+  pillText: { fontSize: font.label, fontWeight: weight.bold },
 
   totalBanner: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     backgroundColor: alpha(C.gold, 0.1),
-    borderRadius: radius.banner,
-    paddingHorizontal: space.px13,
-    paddingVertical: space.px11,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
   },
-  totalLabel: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.bold, letterSpacing: 0.6 },
-  totalValue: { color: C.goldSoft, fontSize: font.headingLg, fontWeight: weight.bold },
+  totalLabel: { color: C.goldSoft, fontSize: font.label, fontWeight: weight.bold, letterSpacing: 0.6 },
+  totalValue: { color: C.goldSoft, fontSize: font.headline, fontWeight: weight.bold },
 
   statColumn: { alignItems: 'flex-start' },
   statLabel: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.7 },
-  statValue: { fontWeight: weight.bold, letterSpacing: -0.5, marginTop: space.px4, alignSelf: 'stretch' },
-  statValueBig: { fontSize: font.heroLg },
-  statValueSmall: { fontSize: font.headingLg },
-  statHint: { color: C.muted, fontSize: font.label, marginTop: space.px2 },
-  statSpark: { marginTop: space.px8, alignSelf: 'stretch' },
+  statValue: { fontWeight: weight.bold, letterSpacing: -0.5, marginTop: space.xs, alignSelf: 'stretch' },
+  statValueBig: { fontSize: font.hero },
+  statValueSmall: { fontSize: font.headline },
+  statHint: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
+  statSpark: { marginTop: space.sm, alignSelf: 'stretch' },
 });

@@ -18,7 +18,7 @@ export function installFocusStyle(doc: Document | undefined = globalThis.documen
   const controls = _CONTROLS.map((role) => `[role="${role}"]:focus-visible`).join(', ');
   style.textContent =
     `input:focus-visible, textarea:focus-visible {` +
-    ` box-shadow: inset 0 0 0 2px ${C.gold}; border-radius: ${radius.xl}px; }` +
+    ` box-shadow: inset 0 0 0 2px ${C.gold}; border-radius: ${radius.md}px; }` +
     ` ${controls} { outline: 2px solid ${C.gold}; outline-offset: 0; }`;
   doc.head.appendChild(style);
 }

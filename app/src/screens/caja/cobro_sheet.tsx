@@ -7,7 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Product } from '../../models';
-import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
+import { clp, formatDateCL } from '../../domain/format';
+import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
@@ -188,39 +189,39 @@ const _CobroSheet = function CobroSheet({
 const styles = StyleSheet.create({
   sheet: {
     backgroundColor: C.card,
-    borderTopLeftRadius: radius.sheet,
-    borderTopRightRadius: radius.sheet,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
   },
-  content: { paddingHorizontal: space.px20, paddingTop: space.px18, paddingBottom: space.px24 },
+  content: { paddingHorizontal: space.xl, paddingTop: space.xl, paddingBottom: space.xxl },
   column: { alignItems: 'stretch' },
-  name: { color: C.white, fontSize: font.headingLg, fontWeight: weight.bold, marginBottom: space.px16 },
+  name: { color: C.white, fontSize: font.headline, fontWeight: weight.bold, marginBottom: space.lg },
   caption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.8,
-    marginBottom: space.px8,
+    marginBottom: space.sm,
   },
-  captionQty: { marginBottom: space.px6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8, marginBottom: space.px18 },
+  captionQty: { marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
   chip: { backgroundColor: C.raised, borderColor: C.line },
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   qty: {
     color: C.white,
-    fontSize: font.figure,
+    fontSize: font.display,
     fontWeight: weight.bold,
-    marginHorizontal: space.px16,
-    minWidth: space.px16,
+    marginHorizontal: space.lg,
+    minWidth: space.lg,
     textAlign: 'center',
   },
-  hint: { color: C.muted, fontSize: font.label, marginLeft: space.px12, flexShrink: 1 },
+  hint: { color: C.muted, fontSize: font.body, marginLeft: space.lg, flexShrink: 1 },
   field: { backgroundColor: C.raised },
-  price: { marginTop: space.px14 },
-  dateTouch: { marginTop: space.px12, borderRadius: radius.lg },
-  charge: { marginTop: space.px18, alignSelf: 'stretch', borderRadius: radius.xl },
+  price: { marginTop: space.lg },
+  dateTouch: { marginTop: space.lg, borderRadius: radius.md },
+  charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
   // Paper's label keeps 10 above and below itself: 14 in all.
-  chargeContent: { paddingVertical: space.px4 },
+  chargeContent: { paddingVertical: space.xs },
   chargeLabel: { fontSize: font.title, fontWeight: weight.bold },
 });

@@ -1,5 +1,5 @@
 import type { NetProfit } from '../../models';
-import { clp } from '../../theme';
+import { clp } from '../../domain/format';
 
 /** Nearest whole number, halves away from zero (62.5 → 63, −2.5 → −3). */
 export function roundHalfAway(x: number): number {

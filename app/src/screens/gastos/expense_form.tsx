@@ -7,18 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import type { Api } from '../../api';
-import {
-  alpha,
-  C,
-  fieldProps,
-  filledButton,
-  font,
-  formatDateCL,
-  radius,
-  space,
-  todayIso,
-  weight,
-} from '../../theme';
+import { formatDateCL, todayIso } from '../../domain/format';
+import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, useFormSave } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
@@ -198,37 +188,37 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch', gap: space.px12 },
+  form: { alignSelf: 'stretch', gap: space.lg },
   caption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
-    marginTop: space.px4,
+    marginTop: space.xs,
   },
-  categoryRow: { flexDirection: 'row', gap: space.px6 },
+  categoryRow: { flexDirection: 'row', gap: space.sm },
   categoryChip: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: space.px10,
-    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
   },
   categoryChipChosen: { borderColor: C.gold, backgroundColor: alpha(C.gold, 0.14) },
-  categoryLabel: { fontSize: font.small, fontWeight: weight.semibold, textAlign: 'center' },
-  subRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8 },
+  categoryLabel: { fontSize: font.label, fontWeight: weight.semibold, textAlign: 'center' },
+  subRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   subChip: {
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: C.line,
-    paddingHorizontal: space.px12,
-    paddingVertical: space.px6,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   subChipChosen: { borderColor: C.gold, backgroundColor: C.gold },
   subLabel: { fontSize: font.body, fontWeight: weight.semibold },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchTitle: { color: C.white, fontSize: font.bodyLg, flexShrink: 1 },
+  switchTitle: { color: C.white, fontSize: font.bodyLarge, flexShrink: 1 },
   error: { color: C.red, fontSize: font.body },
 });

@@ -10,6 +10,6 @@ export function ListGap() {
 }
 
 export const listStyles = StyleSheet.create({
-  content: { paddingHorizontal: space.px16, paddingTop: space.px10, paddingBottom: space.px24 },
-  gap: { height: space.px10 },
+  content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
+  gap: { height: space.md },
 });

@@ -8,7 +8,8 @@ import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
-import { C, clp, fieldProps, font, pctFmt, radius, space, weight } from '../../theme';
+import { clp, pctFmt } from '../../domain/format';
+import { C, fieldProps, font, radius, space, weight } from '../../theme';
 import { SaveFooter, TotalBanner, useFormSave, type CloseSheet } from '../../widgets/ui';
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
@@ -228,30 +229,30 @@ function _PriceChip({ margin, price, onPress }: { margin: number; price: number;
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch', gap: space.px10 },
-  note: { color: C.muted, fontSize: font.label },
-  photo: { marginBottom: space.px2 },
-  pair: { flexDirection: 'row', gap: space.px10 },
+  form: { alignSelf: 'stretch', gap: space.md },
+  note: { color: C.muted, fontSize: font.body },
+  photo: { marginBottom: space.xxs },
+  pair: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
   locked: { opacity: 0.7 },
-  suggestions: { marginTop: space.px2 },
+  suggestions: { marginTop: space.xxs },
   heading: {
     color: C.muted,
     fontSize: font.caption,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
   },
-  chips: { flexDirection: 'row', gap: space.px6, marginTop: space.px6 },
+  chips: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
   chip: {
     flex: 1,
     minWidth: 0,
     backgroundColor: C.card,
     borderColor: C.line,
     borderWidth: 1,
-    borderRadius: radius.md,
+    borderRadius: radius.sm,
   },
-  chipInner: { alignItems: 'center', paddingVertical: space.px6, paddingHorizontal: space.px2 },
-  chipPct: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.heavy },
-  chipPrice: { color: C.white, fontSize: font.label, fontWeight: weight.bold },
-  sizes: { marginTop: space.px2 },
+  chipInner: { alignItems: 'center', paddingVertical: space.sm, paddingHorizontal: space.xxs },
+  chipPct: { color: C.goldSoft, fontSize: font.label, fontWeight: weight.heavy },
+  chipPrice: { color: C.white, fontSize: font.body, fontWeight: weight.bold },
+  sizes: { marginTop: space.xxs },
 });

@@ -115,10 +115,10 @@ const styles = StyleSheet.create({
     fontWeight: weight.bold,
     letterSpacing: 0.6,
   },
-  hint: { color: C.muted, fontSize: font.label, marginTop: space.px4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.px10, marginTop: space.px10 },
+  hint: { color: C.muted, fontSize: font.body, marginTop: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.md },
   label: { flex: 3 },
   stock: { flex: 2 },
   remove: { margin: 0 },
-  add: { alignSelf: 'flex-start', marginTop: space.px6 },
+  add: { alignSelf: 'flex-start', marginTop: space.sm },
 });

@@ -62,15 +62,15 @@ export function SupplierPicker({
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: C.card, borderRadius: radius.xl },
+  field: { backgroundColor: C.card, borderRadius: radius.md },
   fieldInner: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: space.px16,
-    paddingVertical: space.px6,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   fieldText: { flex: 1 },
-  label: { color: C.muted, fontSize: font.label },
-  value: { color: C.white, fontSize: font.title, marginTop: space.px2 },
+  label: { color: C.muted, fontSize: font.body },
+  value: { color: C.white, fontSize: font.title, marginTop: space.xxs },
 });

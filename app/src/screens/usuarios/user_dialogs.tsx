@@ -67,7 +67,7 @@ function RoleDropdown({ role, onChange }: { role: string; onChange: (role: strin
           <Text style={styles.dropLabel}>Perfil</Text>
           <Text style={styles.dropValue}>{text(role)}</Text>
         </View>
-        <Icon source={open ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={C.muted} />
       </Pressable>
       {open && (
         <View style={styles.dropList} accessibilityRole="menu" testID="role-options">
@@ -121,7 +121,7 @@ function _OrgPicker({
             style={styles.orgRow}
           >
             <View style={[styles.box, ticked && styles.boxOn]}>
-              {ticked && <Icon source="check-bold" size={font.label} color={C.onGold} />}
+              {ticked && <Icon source="check-bold" size={12} color={C.onGold} />}
             </View>
             <Text style={styles.orgName}>{org.name}</Text>
           </Pressable>
@@ -246,15 +246,15 @@ const styles = StyleSheet.create({
   muted: { color: C.muted, fontSize: font.body },
   caption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 0.6,
-    marginBottom: space.px4,
+    marginBottom: space.xs,
   },
-  orgRow: { flexDirection: 'row', alignItems: 'center', gap: space.px12, paddingVertical: space.px8 },
+  orgRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
   box: {
-    width: space.px20,
-    height: space.px20,
+    width: space.xl,
+    height: space.xl,
     borderRadius: radius.xs,
     borderWidth: 2,
     borderColor: C.muted,
@@ -262,28 +262,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxOn: { backgroundColor: C.gold, borderColor: C.gold },
-  orgName: { color: C.white, fontSize: font.bodyLg, flexShrink: 1 },
+  orgName: { color: C.white, fontSize: font.bodyLarge, flexShrink: 1 },
   dropField: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: C.card,
-    borderRadius: radius.xl,
-    paddingHorizontal: space.px16,
-    paddingVertical: space.px8,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   dropText: { flex: 1 },
-  dropLabel: { color: C.muted, fontSize: font.label },
+  dropLabel: { color: C.muted, fontSize: font.body },
   dropValue: { color: C.white, fontSize: font.title },
   dropList: {
-    marginTop: space.px4,
+    marginTop: space.xs,
     backgroundColor: C.card,
-    borderRadius: radius.xl,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
   },
-  dropItem: { paddingHorizontal: space.px16, paddingVertical: space.px12 },
+  dropItem: { paddingHorizontal: space.lg, paddingVertical: space.lg },
   dropItemOn: { backgroundColor: alpha(C.gold, 0.14) },
-  dropItemText: { color: C.white, fontSize: font.bodyLg },
-  description: { color: C.muted, fontSize: font.body, marginTop: space.px6 },
+  dropItemText: { color: C.white, fontSize: font.bodyLarge },
+  description: { color: C.muted, fontSize: font.body, marginTop: space.sm },
 });

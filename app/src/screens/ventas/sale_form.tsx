@@ -9,19 +9,8 @@ import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-pap
 import type { Api, SaleBody } from '../../api';
 import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
-import {
-  alpha,
-  C,
-  clp,
-  fieldProps,
-  filledButton,
-  font,
-  formatDateCL,
-  radius,
-  space,
-  todayIso,
-  weight,
-} from '../../theme';
+import { clp, formatDateCL, todayIso } from '../../domain/format';
+import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
 import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
@@ -99,7 +88,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
             <Text style={selected != null ? styles.selectLabelSmall : styles.selectLabel}>Producto</Text>
             {selected != null && <Text style={styles.selectValue}>{_entry(selected)}</Text>}
           </View>
-          <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={font.stat} color={C.muted} />
+          <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={C.muted} />
         </View>
       </TouchableRipple>
       {menuOpen && (
@@ -237,51 +226,51 @@ function _entry(p: Product): string {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  touch: { borderRadius: radius.xl },
+  touch: { borderRadius: radius.md },
   // Drawn like the text fields, but the chosen entry may take two lines.
   select: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingLeft: space.px16,
-    paddingRight: space.px12,
-    paddingVertical: space.px8,
+    paddingLeft: space.lg,
+    paddingRight: space.lg,
+    paddingVertical: space.sm,
     backgroundColor: C.card,
-    borderRadius: radius.xl,
+    borderRadius: radius.md,
   },
-  selectText: { flex: 1, marginRight: space.px8 },
+  selectText: { flex: 1, marginRight: space.sm },
   selectLabel: { color: C.muted, fontSize: font.title },
-  selectLabelSmall: { color: C.muted, fontSize: font.label },
-  selectValue: { color: C.white, fontSize: font.title, marginTop: space.px2 },
+  selectLabelSmall: { color: C.muted, fontSize: font.body },
+  selectValue: { color: C.white, fontSize: font.title, marginTop: space.xxs },
   menu: {
-    marginTop: space.px4,
+    marginTop: space.xs,
     maxHeight: 280,
     backgroundColor: C.card,
-    borderRadius: radius.xl,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
   },
-  menuItem: { paddingHorizontal: space.px14, paddingVertical: space.px12 },
-  menuText: { color: C.white, fontSize: font.bodyLg },
+  menuItem: { paddingHorizontal: space.lg, paddingVertical: space.lg },
+  menuText: { color: C.white, fontSize: font.bodyLarge },
   menuTextChosen: { color: C.gold, fontWeight: weight.bold },
   caption: {
     color: C.muted,
-    fontSize: font.small,
+    fontSize: font.label,
     fontWeight: weight.bold,
     letterSpacing: 1.4,
-    marginTop: space.px14,
-    marginBottom: space.px6,
+    marginTop: space.lg,
+    marginBottom: space.sm,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   chip: { backgroundColor: C.card, borderColor: C.line },
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
-  numbers: { flexDirection: 'row', gap: space.px10, marginTop: space.px10 },
+  numbers: { flexDirection: 'row', gap: space.md, marginTop: space.md },
   half: { flex: 1 },
-  hint: { color: C.muted, fontSize: font.label, marginTop: space.px4, marginHorizontal: space.px12 },
-  date: { marginTop: space.px10 },
-  gap10: { marginTop: space.px10 },
-  error: { color: C.red, fontSize: font.button, marginTop: space.px10 },
-  save: { marginTop: space.px14 },
+  hint: { color: C.muted, fontSize: font.body, marginTop: space.xs, marginHorizontal: space.lg },
+  date: { marginTop: space.md },
+  gap10: { marginTop: space.md },
+  error: { color: C.red, fontSize: font.body, marginTop: space.md },
+  save: { marginTop: space.lg },
 });

@@ -1,4 +1,5 @@
-import { C, clp, font } from '../../theme';
+import { clp } from '../../domain/format';
+import { C, font } from '../../theme';
 
 /** What the waterfall draws of one step; `WaterfallStep` records satisfy it. */
 export type WaterfallInput = {

@@ -83,7 +83,7 @@ export function SaveFooter({
 }
 
 const styles = StyleSheet.create({
-  error: { color: C.red, fontSize: font.button },
+  error: { color: C.red, fontSize: font.body },
   // With the form's 10-point gaps this leaves 14 above the button.
-  save: { marginTop: space.px4 },
+  save: { marginTop: space.xs },
 });
