@@ -49,4 +49,3 @@ export const STORED_A: Record<string, PrefValue> = {
   orgId: 'o1',
   orgName: 'Café Aurora',
 };
-
