@@ -9,7 +9,7 @@ import type { Session } from '../models';
 import type { PlatformServices, Preferences } from '../platform';
 import { checkForUpdate, isDownloadLink, type UpdateInfo } from '../update_check';
 import { initialState, reduce, type SessionEvent, type SessionState } from './state';
-import { KEYS, forgetAll, forgetSession, readStoredSession, takeStoredToken, writeSession } from './storage';
+import { forgetAll, forgetSession, readStoredSession, takeStoredToken, writeSession } from './storage';
 
 /** The part of the client the session drives. */
 export type SessionApi = Pick<Api, 'token' | 'orgId' | 'me'>;
@@ -61,8 +61,8 @@ export interface AppSession {
   tryUnlock(): Promise<void>;
 }
 
-export const AUTH_OPTIONS = { biometricOnly: false, sensitiveTransaction: true } as const;
-export const LOCK_ERROR = 'No se pudo verificar tu identidad. Intenta de nuevo.';
+const AUTH_OPTIONS = { biometricOnly: false, sensitiveTransaction: true } as const;
+const LOCK_ERROR = 'No se pudo verificar tu identidad. Intenta de nuevo.';
 
 // A server in trouble (5xx), a time-out or a rate limit says nothing about the login itself: those
 // keep the stored session, as a lost connection does.
@@ -130,11 +130,11 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
       const store = await openPrefs();
       // Every read starts at once; they are taken in order, so a failing one keeps what came before.
       const reads = [
-        store.getBool(KEYS.seenIntro),
+        store.getBool('seen_intro'),
         platform.tokens.read(),
-        store.getString(KEYS.plainToken),
-        store.getString(KEYS.orgId),
-        store.getBool(KEYS.gateEnabled),
+        store.getString('token'),
+        store.getString('orgId'),
+        store.getBool('biometric_gate_enabled'),
       ] as const;
       for (const r of reads) r.catch(() => undefined);
       seen = (await reads[0]) ?? false;
@@ -181,16 +181,16 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
     try {
       const store = prefs;
       if (!store) return;
-      if ((await store.getBool(KEYS.gateEnabled)) === true) return;
-      if ((await store.getBool(KEYS.gateOffered)) === true) return;
+      if ((await store.getBool('biometric_gate_enabled')) === true) return;
+      if ((await store.getBool('biometric_gate_offered')) === true) return;
       if (!(await biometricUsable())) return;
       const offer = await ui.loadGateOffer();
       if (!live()) return;
       const yes = await offer();
-      await store.setBool(KEYS.gateOffered, true);
+      await store.setBool('biometric_gate_offered', true);
       if (!yes) return;
       if (await platform.auth.authenticate('Confirma tu huella para proteger Brisvan', AUTH_OPTIONS)) {
-        await store.setBool(KEYS.gateEnabled, true);
+        await store.setBool('biometric_gate_enabled', true);
       }
     } catch {
       // Switching the lock on fails silently; it stays off.
@@ -239,7 +239,7 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
 
   const introDone = (): void => {
     dispatch({ type: 'introSeen' });
-    prefs?.setBool(KEYS.seenIntro, true).catch(() => undefined);
+    prefs?.setBool('seen_intro', true).catch(() => undefined);
   };
 
   return {
