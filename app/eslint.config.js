@@ -41,4 +41,15 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The fakes are for tests only: the app itself never reaches into testing/.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test fakes stay in tests.' }] },
+      ],
+    },
+  },
 ]);

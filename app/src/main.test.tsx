@@ -4,9 +4,10 @@ import type * as RN from 'react-native';
 
 import { ApiException, type Api } from './api';
 import BrisvanApp from './main';
-import { Session, type AppUser } from './models';
+import type { AppUser, Session } from './models';
 import { DeviceAuthError } from './platform';
-import { fakePlatform, type FakePlatform, type PrefValue } from './platform/fakes';
+import { fakePlatform, type FakePlatform, type PrefValue } from './testing/fake_platform';
+import { FakeApi, ORG_A, ORG_B, session, STORED_A, type MeAnswer } from './testing/session_fixtures';
 import type { UpdateInfo } from './update_check';
 
 // The root is tested against probes of the screens it shows: each probe shows what the root
@@ -73,54 +74,6 @@ jest.mock('./screens/shell', () => {
     ),
   };
 });
-
-type MeAnswer = Session | Error | (() => Promise<Session>);
-
-/** A client that records the token and business of every `me` and answers from a queue. */
-class FakeApi {
-  token: string | null = null;
-  orgId: string | null = null;
-  readonly meCalls: { token: string | null; orgId: string | null }[] = [];
-  answers: MeAnswer[] = [];
-
-  async me(): Promise<Session> {
-    this.meCalls.push({ token: this.token, orgId: this.orgId });
-    const next = this.answers.shift();
-    if (next === undefined) throw new Error('no answer scripted');
-    if (next instanceof Error) throw next;
-    if (typeof next === 'function') return next();
-    return next;
-  }
-}
-
-const ORG_A = { id: 'o1', name: 'Café Aurora' };
-const ORG_B = { id: 'o2', name: 'Botillería Sur' };
-
-function session(
-  org: { id: string; name: string } | null = ORG_A,
-  extra: Record<string, unknown> = {},
-): Session {
-  return Session.fromJson({
-    user: { id: 'u1', username: 'ana', name: 'Ana Pérez', role: 'owner' },
-    capabilities: ['caja.use', 'sales.history.view'],
-    modules: ['caja', 'ventas'],
-    organization: org,
-    organizations: [ORG_A, ORG_B],
-    ...extra,
-  });
-}
-
-/** What `_persistSession` leaves for `session()` with its organization. */
-const STORED_A: Record<string, PrefValue> = {
-  uid: 'u1',
-  username: 'ana',
-  name: 'Ana Pérez',
-  role: 'owner',
-  caps: ['caja.use', 'sales.history.view'],
-  modules: ['caja', 'ventas'],
-  orgId: 'o1',
-  orgName: 'Café Aurora',
-};
 
 type Start = {
   prefs?: Record<string, PrefValue>;

@@ -4,7 +4,7 @@ import type * as RN from 'react-native';
 
 import type { Api } from './api';
 import BrisvanApp from './main';
-import { fakePlatform } from './platform/fakes';
+import { fakePlatform } from './testing/fake_platform';
 
 // The login screen's code fails to load this many times before it loads. Its own file: the root
 // keeps loaded code for the whole test file.

@@ -5,11 +5,12 @@ import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { snackText } from '../testing/render';
+import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
 import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
-import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -62,10 +63,6 @@ async function openSheet(name: string) {
 
 function chargeButton(sheet: ReturnType<typeof within>) {
   return sheet.getByRole('button', { name: /^Cobrar / });
-}
-
-async function snackText(text: string) {
-  expect(await within(await screen.findByTestId('message-bar')).findByText(text)).toBeTruthy();
 }
 
 beforeEach(() => {

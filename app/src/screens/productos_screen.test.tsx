@@ -5,10 +5,12 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Supplier } from '../models';
+import { fakeApi, product, sizes, supplier } from '../testing/catalogue';
+import { deferred } from '../testing/deferred';
+import { flat, renderInApp } from '../testing/render';
 import { C } from '../theme';
 import type { ReloadableState } from '../widgets/ui';
 import { ProductosScreen } from './productos_screen';
-import { deferred, fakeApi, flat, product, renderInApp, sizes, supplier } from './productos/test_support';
 
 async function show(products: Product[], suppliers: Supplier[] = []) {
   const { api, mock } = fakeApi();

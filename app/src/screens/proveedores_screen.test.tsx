@@ -3,8 +3,10 @@ import React from 'react';
 
 import { ApiException } from '../api';
 import type { Supplier } from '../models';
+import { fakeApi, supplier } from '../testing/catalogue';
+import { deferred } from '../testing/deferred';
+import { renderInApp } from '../testing/render';
 import { ProveedoresScreen } from './proveedores_screen';
-import { deferred, fakeApi, renderInApp, supplier } from './productos/test_support';
 
 async function show(suppliers: Supplier[]) {
   const { api, mock } = fakeApi();

@@ -5,11 +5,12 @@ import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { snackText } from '../testing/render';
+import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
 import { formatDateCL, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
-import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { VentasScreen } from './ventas_screen';
 
 const mockPicker: { props: DatePickerDialogProps | null } = { props: null };
@@ -45,10 +46,6 @@ async function renderVentas(backend: FakeBackend, platform: FakePlatform = fakeP
 
 function color(node: { props: { style?: unknown } }): unknown {
   return StyleSheet.flatten(node.props.style as TextStyle)?.color;
-}
-
-async function snackText(text: string) {
-  expect(await within(await screen.findByTestId('message-bar')).findByText(text)).toBeTruthy();
 }
 
 beforeEach(() => {

@@ -2,18 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { deferred } from '../testing/deferred';
 import { useLoad, type LoadState } from './load';
-
-/** A promise and the hands that settle it, to order answers by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Probe<T> = { state: LoadState<T>; renders: LoadState<T>[] };
 

@@ -2,17 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
+import { deferred } from '../testing/deferred';
 import { usePullRefresh } from './ui';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function List({ reload }: { reload: () => Promise<void> }) {
   return <FlatList data={[]} renderItem={() => null} refreshControl={usePullRefresh(reload)} />;
@@ -21,7 +12,7 @@ function List({ reload }: { reload: () => Promise<void> }) {
 const spinning = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 
 describe('usePullRefresh', () => {
-  it.each<[string, (d: ReturnType<typeof deferred>) => void]>([
+  it.each<[string, (d: ReturnType<typeof deferred<void>>) => void]>([
     ['succeeds', (d) => d.resolve()],
     ['fails', (d) => d.reject(new TypeError('Network request failed'))],
   ])('spins while the reload runs and stops when it %s', async (_how, settle) => {

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text } from 'react-native';
-import type { StyleProp, TextStyle } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Modal, Text } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { buildTheme, C } from '../theme';
+import { flat, renderInApp } from '../testing/render';
+import { C } from '../theme';
 import {
   AppCard,
   EmptyView,
@@ -16,24 +15,9 @@ import {
   showFormSheet,
   StatTile,
   TotalBanner,
-  UiProvider,
   useMounted,
   useSnack,
 } from './ui';
-
-const theme = buildTheme();
-
-function renderInApp(ui: ReactNode) {
-  return render(
-    <PaperProvider theme={theme}>
-      <UiProvider>{ui}</UiProvider>
-    </PaperProvider>,
-  );
-}
-
-function flat(node: { props: { style?: unknown } }): Record<string, unknown> {
-  return (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {}) as Record<string, unknown>;
-}
 
 /** The nearest host ancestor (or the node itself) whose style sets `key`. */
 function styleWith(node: ReturnType<typeof screen.getByText>, key: string) {

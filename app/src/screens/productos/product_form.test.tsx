@@ -4,10 +4,12 @@ import React from 'react';
 import { ApiException } from '../../api';
 import { productPhotoUrl } from '../../config';
 import type { JsonObject, Product } from '../../models';
+import { fakeApi, product, sizes, supplier } from '../../testing/catalogue';
+import { deferred } from '../../testing/deferred';
 import { fakeBackend, type Answer, type Sent } from '../../testing/fake_backend';
+import { flat, renderInApp } from '../../testing/render';
 import { C } from '../../theme';
 import { ProductForm } from './product_form';
-import { deferred, fakeApi, flat, product, renderInApp, sizes, supplier } from './test_support';
 
 const SUPPLIERS = [supplier('s1', 'Importadora Andes'), supplier('s2', 'Textiles Sur')];
 

@@ -1,11 +1,17 @@
-import type { AppInfo } from './app_info';
-import type { AuthOptions, DeviceAuth } from './device_auth';
-import type { ImagePicker, ImageSource, PickOptions } from './image_picker';
-import type { PlatformServices } from './index';
-import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
-import type { TokenStore } from './token_store';
-import type { UrlLauncher } from './url_launcher';
+/** A fake for each device adapter of `platform/`, and all of them together as `fakePlatform`. */
+import type {
+  AppInfo,
+  AuthOptions,
+  DeviceAuth,
+  ImagePicker,
+  ImageSource,
+  PickOptions,
+  PlatformServices,
+  Preferences,
+  RandomSource,
+  TokenStore,
+  UrlLauncher,
+} from '../platform';
 
 export type PrefValue = string | boolean | string[];
 

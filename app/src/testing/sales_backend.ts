@@ -2,9 +2,9 @@
  * Test fixture: the shared fake backend holding products and sales in memory, so the sales
  * screens' tests read what went on the wire and can make one request fail.
  */
-import type { Api } from '../../api';
-import type { JsonObject } from '../../models';
-import { fakeBackend, noConnection, type Answer, type Sent } from '../../testing/fake_backend';
+import type { Api } from '../api';
+import type { JsonObject } from '../models';
+import { fakeBackend, noConnection, type Answer, type Sent } from './fake_backend';
 
 export type SeenRequest = Sent;
 
