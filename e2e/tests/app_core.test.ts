@@ -251,7 +251,9 @@ describe('app core against a real server', () => {
       });
       await page.reload();
       assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
-      await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+      // the cash register cannot load its lists: it offers to try again, never an empty business
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: TIMEOUT });
+      assert.equal(await page.getByText('Sin productos').count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
       const health = await fetch(`${server.url}/healthz`).then(
         () => 'answered',
