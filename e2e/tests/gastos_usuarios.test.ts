@@ -118,6 +118,14 @@ describe('expenses and users against a real server', () => {
     await page.getByRole('radio', { name: 'Publicidad', exact: true }).click();
     await page.getByRole('switch', { name: 'Gasto mensual recurrente' }).click();
     await atWidths(page, 'gastos-form', '[role="radio"]');
+    // Escape asks before the typed expense is lost; "Seguir editando" keeps it.
+    await page.keyboard.press('Escape');
+    const discard = page.getByRole('alert', { name: '¿Descartar los cambios?' });
+    await discard.waitFor({ timeout: TIMEOUT });
+    await atWidths(page, 'gastos-descartar');
+    await discard.getByRole('button', { name: 'Seguir editando' }).click();
+    await discard.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.equal(await page.getByLabel('Concepto').inputValue(), 'Publicidad Instagram');
     await page.getByRole('button', { name: 'Guardar gasto' }).click();
 
     await page.getByTestId('message-bar').getByText('Gasto guardado').waitFor({ timeout: TIMEOUT });
@@ -167,7 +175,8 @@ describe('expenses and users against a real server', () => {
     );
     await screenshot(page, 'usuarios-perfiles');
     await page.getByRole('menuitem', { name: 'Vendedor' }).click();
-    await page.getByRole('checkbox', { name: BUSINESS }).click();
+    // The administrator's own business is ticked from the start.
+    await page.getByRole('checkbox', { name: BUSINESS, checked: true }).waitFor({ timeout: TIMEOUT });
     await page.waitForTimeout(300);
     await screenshot(page, 'usuarios-nuevo');
     await page.getByRole('button', { name: 'Crear' }).click();
@@ -233,7 +242,7 @@ describe('expenses and users against a real server', () => {
     await page.context().close();
   });
 
-  test("a password shorter than 8 is refused with the server's text in the message bar", async () => {
+  test("a password shorter than 8 is refused with the server's text in the dialog, which keeps every field", async () => {
     const login = await answer(server, 'POST', '/api/auth/login', {
       username: adminUsername,
       password: adminPassword,
@@ -257,11 +266,20 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Nombre', { exact: true }).fill('Corto');
     await page.getByLabel('Contraseña (mín. 8)').fill('corta');
     await page.getByRole('button', { name: 'Crear' }).click();
-    await page
-      .getByTestId('message-bar')
-      .getByText(String(refused.json.error), { exact: true })
-      .waitFor({ timeout: TIMEOUT });
+    const error = page.getByTestId('new-user-error');
+    await error.waitFor({ timeout: TIMEOUT });
+    assert.equal(await error.innerText(), String(refused.json.error));
+    assert.equal(await page.getByTestId('message-bar').count(), 0);
+    assert.equal(await page.getByLabel('Usuario', { exact: true }).inputValue(), 'corto');
+    assert.equal(await page.getByLabel('Nombre', { exact: true }).inputValue(), 'Corto');
+    assert.equal(await page.getByLabel('Contraseña (mín. 8)').inputValue(), 'corta');
+    await atWidths(page, 'usuarios-rechazo');
     assert.equal(await page.getByTestId('user-corto').count(), 0);
+
+    await page.getByLabel('Contraseña (mín. 8)').fill('segura-123');
+    await page.getByRole('button', { name: 'Crear' }).click();
+    await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('user-corto').waitFor({ timeout: TIMEOUT });
     await page.context().close();
   });
 });

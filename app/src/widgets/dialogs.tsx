@@ -321,6 +321,7 @@ function _DialogActions({
   dismissLabel,
   confirmLabel,
   destructive,
+  confirmDisabled = false,
   onDismiss,
   onConfirm,
 }: {
@@ -328,6 +329,7 @@ function _DialogActions({
   dismissLabel: string;
   confirmLabel: string;
   destructive: boolean;
+  confirmDisabled?: boolean;
   onDismiss: () => void;
   onConfirm: () => void;
 }) {
@@ -341,6 +343,7 @@ function _DialogActions({
         {...filledButton}
         style={styles.dialogConfirm}
         {...(destructive && { buttonColor: C.red, textColor: C.white })}
+        disabled={confirmDisabled}
         onPress={onConfirm}
       >
         {confirmLabel}
@@ -384,6 +387,8 @@ export function showFormDialog<T>(options: FormDialogOptions<T>): Promise<T | un
 
 export type FormDialogBodyProps = {
   confirmLabel: string;
+  /** While its values are being sent. */
+  confirmDisabled?: boolean;
   /** Closes the dialog with nothing. */
   onCancel: () => void;
   /** Closes the dialog with the form's values. */
@@ -392,7 +397,13 @@ export type FormDialogBodyProps = {
 };
 
 /** A form dialog's fields, scrolling when tall, above "Cancelar" and its confirm button. */
-export function FormDialogBody({ confirmLabel, onCancel, onConfirm, children }: FormDialogBodyProps) {
+export function FormDialogBody({
+  confirmLabel,
+  confirmDisabled = false,
+  onCancel,
+  onConfirm,
+  children,
+}: FormDialogBodyProps) {
   return (
     <>
       <ScrollView
@@ -407,6 +418,7 @@ export function FormDialogBody({ confirmLabel, onCancel, onConfirm, children }: 
         dismissLabel="Cancelar"
         confirmLabel={confirmLabel}
         destructive={false}
+        confirmDisabled={confirmDisabled}
         onDismiss={onCancel}
         onConfirm={onConfirm}
       />
