@@ -159,6 +159,8 @@ describe('expenses and users against a real server', () => {
   test('an administrator creates a seller, who sees only the cash register until disabled', async () => {
     const { page, errors } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
+    const current = await page.getByTestId('shell-business').innerText();
+    assert.notEqual(current, BUSINESS);
     await page.getByLabel('Usuarios').click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
 
@@ -175,8 +177,11 @@ describe('expenses and users against a real server', () => {
     );
     await screenshot(page, 'usuarios-perfiles');
     await page.getByRole('menuitem', { name: 'Vendedor' }).click();
-    // The administrator's own business is ticked from the start.
-    await page.getByRole('checkbox', { name: BUSINESS, checked: true }).waitFor({ timeout: TIMEOUT });
+    // The business the administrator works in is ticked from the start; this seller works in another.
+    await page.getByRole('checkbox', { name: current, checked: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 1);
+    await page.getByRole('checkbox', { name: current }).click();
+    await page.getByRole('checkbox', { name: BUSINESS }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'usuarios-nuevo');
     await page.getByRole('button', { name: 'Crear' }).click();
