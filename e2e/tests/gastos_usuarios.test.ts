@@ -118,6 +118,14 @@ describe('expenses and users against a real server', () => {
     await page.getByRole('radio', { name: 'Publicidad', exact: true }).click();
     await page.getByRole('switch', { name: 'Gasto mensual recurrente' }).click();
     await atWidths(page, 'gastos-form', '[role="radio"]');
+    // Escape asks before the typed expense is lost; "Seguir editando" keeps it.
+    await page.keyboard.press('Escape');
+    const discard = page.getByRole('alert', { name: '¿Descartar los cambios?' });
+    await discard.waitFor({ timeout: TIMEOUT });
+    await atWidths(page, 'gastos-descartar');
+    await discard.getByRole('button', { name: 'Seguir editando' }).click();
+    await discard.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.equal(await page.getByLabel('Concepto').inputValue(), 'Publicidad Instagram');
     await page.getByRole('button', { name: 'Guardar gasto' }).click();
 
     await page.getByTestId('message-bar').getByText('Gasto guardado').waitFor({ timeout: TIMEOUT });
@@ -151,6 +159,8 @@ describe('expenses and users against a real server', () => {
   test('an administrator creates a seller, who sees only the cash register until disabled', async () => {
     const { page, errors } = await atLogin(browser, server);
     await logIn(page, adminUsername, adminPassword);
+    const current = await page.getByTestId('shell-business').innerText();
+    assert.notEqual(current, BUSINESS);
     await page.getByLabel('Usuarios').click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
 
@@ -167,6 +177,10 @@ describe('expenses and users against a real server', () => {
     );
     await screenshot(page, 'usuarios-perfiles');
     await page.getByRole('menuitem', { name: 'Vendedor' }).click();
+    // The business the administrator works in is ticked from the start; this seller works in another.
+    await page.getByRole('checkbox', { name: current, checked: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 1);
+    await page.getByRole('checkbox', { name: current }).click();
     await page.getByRole('checkbox', { name: BUSINESS }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'usuarios-nuevo');
@@ -233,7 +247,7 @@ describe('expenses and users against a real server', () => {
     await page.context().close();
   });
 
-  test("a password shorter than 8 is refused with the server's text in the message bar", async () => {
+  test("a password shorter than 8 is refused with the server's text in the dialog, which keeps every field", async () => {
     const login = await answer(server, 'POST', '/api/auth/login', {
       username: adminUsername,
       password: adminPassword,
@@ -257,11 +271,20 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Nombre', { exact: true }).fill('Corto');
     await page.getByLabel('Contraseña (mín. 8)').fill('corta');
     await page.getByRole('button', { name: 'Crear' }).click();
-    await page
-      .getByTestId('message-bar')
-      .getByText(String(refused.json.error), { exact: true })
-      .waitFor({ timeout: TIMEOUT });
+    const error = page.getByTestId('new-user-error');
+    await error.waitFor({ timeout: TIMEOUT });
+    assert.equal(await error.innerText(), String(refused.json.error));
+    assert.equal(await page.getByTestId('message-bar').count(), 0);
+    assert.equal(await page.getByLabel('Usuario', { exact: true }).inputValue(), 'corto');
+    assert.equal(await page.getByLabel('Nombre', { exact: true }).inputValue(), 'Corto');
+    assert.equal(await page.getByLabel('Contraseña (mín. 8)').inputValue(), 'corta');
+    await atWidths(page, 'usuarios-rechazo');
     assert.equal(await page.getByTestId('user-corto').count(), 0);
+
+    await page.getByLabel('Contraseña (mín. 8)').fill('segura-123');
+    await page.getByRole('button', { name: 'Crear' }).click();
+    await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('user-corto').waitFor({ timeout: TIMEOUT });
     await page.context().close();
   });
 });

@@ -9,19 +9,19 @@ describe('sane dates and totals', () => {
       'a sale of year 0000',
       'sale',
       { soldAt: '0000-03-01' },
-      'El campo "soldAt" debe ser una fecha desde el 2000-01-01',
+      'El campo "Fecha de la venta" debe ser una fecha desde el 2000-01-01',
     ],
     [
       'a sale of 1999',
       'sale',
       { soldAt: '1999-12-31' },
-      'El campo "soldAt" debe ser una fecha desde el 2000-01-01',
+      'El campo "Fecha de la venta" debe ser una fecha desde el 2000-01-01',
     ],
     [
       'an expense of year 0000',
       'expense',
       { spentAt: '0000-01-01' },
-      'El campo "spentAt" debe ser una fecha desde el 2000-01-01',
+      'El campo "Fecha" debe ser una fecha desde el 2000-01-01',
     ],
     [
       'a sale whose quantity times price passes 10^12',

@@ -84,9 +84,9 @@ describe('users administration', () => {
   });
 
   it.each([
-    ['organizationIds is a text', { organizationIds: 'x' }, 'organizationIds'],
-    ['an organization id is a number', { organizationIds: [5] }, 'organizationIds[0]'],
-    ['role is missing', { role: undefined }, 'role'],
+    ['organizationIds is a text', { organizationIds: 'x' }, 'Emprendimientos'],
+    ['an organization id is a number', { organizationIds: [5] }, 'emprendimiento 1'],
+    ['role is missing', { role: undefined }, 'Perfil'],
   ])('answers 400 naming the member when %s', async (_label, overrides, member) => {
     const { call } = await adminSetup();
     const res = await call('POST', '/api/users', newUser(overrides));

@@ -18,6 +18,7 @@ import {
   PageHead,
   SaveFooter,
   showFormSheet,
+  useDirtyGuard,
   useFormSave,
   useLoad,
   usePullRefresh,
@@ -170,6 +171,11 @@ const _SupplierForm = function SupplierForm({
   const [name, setName] = useState(supplier?.name ?? '');
   const [contact, setContact] = useState(supplier?.contact ?? '');
   const [notes, setNotes] = useState(supplier?.notes ?? '');
+  useDirtyGuard(
+    name !== (supplier?.name ?? '') ||
+      contact !== (supplier?.contact ?? '') ||
+      notes !== (supplier?.notes ?? ''),
+  );
 
   const _save = () =>
     save(async () => {

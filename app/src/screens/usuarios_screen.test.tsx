@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Modal } from 'react-native';
+import { DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Session } from '../models';
-import { fakeBackend, type Answer, type Sent } from '../testing/fake_backend';
-import { buildTheme } from '../theme';
+import { fakeBackend, noConnection, type Answer, type Sent } from '../testing/fake_backend';
+import { buildTheme, C } from '../theme';
 import { UiProvider } from '../widgets/ui';
 import { UsuariosScreen } from './usuarios_screen';
 
@@ -38,7 +38,12 @@ function user(row: Partial<UserRow> & Pick<UserRow, 'id' | 'username'>): UserRow
 }
 
 /** The page over a backend holding `users`; `refuse` answers a change with a refusal instead. */
-async function renderPage(users: UserRow[], orgs = ORGS, refuse?: (req: Sent) => Answer | undefined) {
+async function renderPage(
+  users: UserRow[],
+  orgs = ORGS,
+  refuse?: (req: Sent) => Answer | undefined,
+  organization?: { id: string; name: string },
+) {
   let list = users.map((u) => ({ ...u }));
   const backend = fakeBackend((req) => {
     if (req.method === 'GET' && req.path === '/api/users') return [200, { users: list }];
@@ -51,7 +56,7 @@ async function renderPage(users: UserRow[], orgs = ORGS, refuse?: (req: Sent) =>
     return [200, { ok: true }];
   });
   const onBack = jest.fn();
-  const session = Session.fromJson({ user: ADMIN, capabilities: ['platform.manage'] });
+  const session = Session.fromJson({ user: ADMIN, capabilities: ['platform.manage'], organization });
   render(
     <PaperProvider theme={buildTheme()}>
       <UiProvider>
@@ -210,6 +215,79 @@ describe('UsuariosScreen', () => {
       ],
     ]);
     await waitFor(() => expect(loads()).toBe(2));
+  });
+
+  it('keeps every field when the server refuses, says why inside the dialog, and creates once mended', async () => {
+    const refusal = 'La contraseña debe tener al menos 8 caracteres';
+    const { calls, loads } = await renderPage([ADMIN], ORGS, (req) =>
+      req.method === 'POST' && String(req.body?.password).length < 8 ? [400, { error: refusal }] : undefined,
+    );
+    fireEvent.press(screen.getByLabelText('Nuevo usuario'));
+    await screen.findByText('Nuevo usuario');
+    fireEvent.changeText(screen.getByLabelText('Usuario'), 'marta');
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Marta Díaz');
+    fireEvent.changeText(screen.getByLabelText('Contraseña (mín. 8)'), 'corta');
+    fireEvent.press(screen.getByRole('button', { name: 'Perfil: Vendedor' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Contador' }));
+    tick('Café Aurora');
+    await act(async () => fireEvent.press(screen.getByText('Crear')));
+
+    const error = await screen.findByTestId('new-user-error');
+    expect(error.props.children).toBe(refusal);
+    expect(StyleSheet.flatten(error.props.style).color).toBe(C.red);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.getByText('Nuevo usuario')).toBeTruthy();
+    expect(screen.getByLabelText('Usuario').props.value).toBe('marta');
+    expect(screen.getByLabelText('Nombre').props.value).toBe('Marta Díaz');
+    expect(screen.getByLabelText('Contraseña (mín. 8)').props.value).toBe('corta');
+    expect(screen.getByRole('button', { name: 'Perfil: Contador' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Café Aurora', checked: true })).toBeTruthy();
+    expect(loads()).toBe(1);
+
+    fireEvent.changeText(screen.getByLabelText('Contraseña (mín. 8)'), 'segura-123');
+    await act(async () => fireEvent.press(screen.getByText('Crear')));
+    expect(await within(screen.getByTestId('message-bar')).findByText('Usuario creado')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Nuevo usuario', { exact: true })).toBeNull());
+    expect(calls('POST', '/api/users').map((r) => r.body)).toEqual([
+      { username: 'marta', name: 'Marta Díaz', role: 'contador', password: 'corta', organizationIds: ['o1'] },
+      {
+        username: 'marta',
+        name: 'Marta Díaz',
+        role: 'contador',
+        password: 'segura-123',
+        organizationIds: ['o1'],
+      },
+    ]);
+    await waitFor(() => expect(loads()).toBe(2));
+  });
+
+  it('says a lost connection inside the dialog and sends only one request per press', async () => {
+    const { calls } = await renderPage([ADMIN], ORGS, (req) =>
+      req.method === 'POST' ? noConnection() : undefined,
+    );
+    fireEvent.press(screen.getByLabelText('Nuevo usuario'));
+    await screen.findByText('Nuevo usuario');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Crear'));
+      fireEvent.press(screen.getByText('Crear'));
+    });
+    expect((await screen.findByTestId('new-user-error')).props.children).toBe('Sin conexión con el servidor');
+    expect(calls('POST', '/api/users')).toHaveLength(1);
+    expect(screen.getByText('Nuevo usuario')).toBeTruthy();
+  });
+
+  it.each([
+    ['ticks the session’s business for a new user', { id: 'o2', name: 'Botillería Sur' }, ['o2']],
+    ['ticks nothing when the session’s business is not listed', { id: 'o9', name: 'Otra' }, []],
+  ])('%s', async (_name, organization, sent) => {
+    const { calls } = await renderPage([ADMIN], ORGS, undefined, organization);
+    fireEvent.press(screen.getByLabelText('Nuevo usuario'));
+    await screen.findByText('Nuevo usuario');
+    const ticked = ORGS.filter((o) => screen.queryByRole('checkbox', { name: o.name, checked: true }));
+    expect(ticked.map((o) => o.id)).toEqual(sent);
+    fireEvent.press(screen.getByText('Crear'));
+    await screen.findByText('Usuario creado');
+    expect(calls('POST', '/api/users')[0]!.body).toMatchObject({ role: 'vendedor', organizationIds: sent });
   });
 
   it('with no businesses says so and creates the user with none', async () => {

@@ -52,11 +52,12 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   const _orgNames = (user: AppUser) =>
     user.organizationIds.map((id) => organizations.find((o) => o.id === id)?.name ?? id).join(' · ');
 
+  // The dialog sends the user itself, so that a refusal leaves it open with what was typed.
   const _createDialog = async () => {
-    const values = await askNewUser(organizations);
-    if (values === undefined) return;
-    await _run(
-      () =>
+    const created = await askNewUser({
+      organizations,
+      current: session.organization?.id ?? null,
+      create: (values) =>
         api.createUser(
           values.username.trim(),
           values.name.trim(),
@@ -64,8 +65,10 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
           values.password,
           values.organizationIds,
         ),
-      'Usuario creado',
-    );
+    });
+    if (created !== true) return;
+    snack('Usuario creado');
+    await _load();
   };
 
   const _perfilDialog = async (user: AppUser) => {

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -26,6 +26,7 @@ import {
   weight,
 } from '../theme';
 import { errorText } from '../api';
+import { DirtyGuardContext } from './forms/dirty_guard';
 import { ModalLayer, scrim } from './modal_layer';
 
 type IconSource = React.ComponentProps<typeof Icon>['source'];
@@ -148,6 +149,8 @@ export type ConfirmOptions = {
   title: string;
   message: string;
   confirmLabel: string;
+  /** The answer that refuses; "Cancelar" when absent. */
+  dismissLabel?: string;
   destructive?: boolean;
 };
 
@@ -156,7 +159,22 @@ export type ConfirmOptions = {
  * "Cancelar", a tap outside and the back action resolve false.
  */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
-  return _ask({ ...options, dismissLabel: 'Cancelar', destructive: options.destructive ?? false });
+  return _ask({
+    ...options,
+    dismissLabel: options.dismissLabel ?? 'Cancelar',
+    destructive: options.destructive ?? false,
+  });
+}
+
+/** Asks before a changed form is closed: true for "Descartar", false for every other answer. */
+export function confirmDiscard(): Promise<boolean> {
+  return showConfirm({
+    title: '¿Descartar los cambios?',
+    message: 'Lo que escribiste en este formulario no se guardará.',
+    dismissLabel: 'Seguir editando',
+    confirmLabel: 'Descartar',
+    destructive: true,
+  });
 }
 
 export type ActThenOptions = {
@@ -303,6 +321,7 @@ function _DialogActions({
   dismissLabel,
   confirmLabel,
   destructive,
+  confirmDisabled = false,
   onDismiss,
   onConfirm,
 }: {
@@ -310,6 +329,7 @@ function _DialogActions({
   dismissLabel: string;
   confirmLabel: string;
   destructive: boolean;
+  confirmDisabled?: boolean;
   onDismiss: () => void;
   onConfirm: () => void;
 }) {
@@ -323,6 +343,7 @@ function _DialogActions({
         {...filledButton}
         style={styles.dialogConfirm}
         {...(destructive && { buttonColor: C.red, textColor: C.white })}
+        disabled={confirmDisabled}
         onPress={onConfirm}
       >
         {confirmLabel}
@@ -366,6 +387,8 @@ export function showFormDialog<T>(options: FormDialogOptions<T>): Promise<T | un
 
 export type FormDialogBodyProps = {
   confirmLabel: string;
+  /** While its values are being sent. */
+  confirmDisabled?: boolean;
   /** Closes the dialog with nothing. */
   onCancel: () => void;
   /** Closes the dialog with the form's values. */
@@ -374,7 +397,13 @@ export type FormDialogBodyProps = {
 };
 
 /** A form dialog's fields, scrolling when tall, above "Cancelar" and its confirm button. */
-export function FormDialogBody({ confirmLabel, onCancel, onConfirm, children }: FormDialogBodyProps) {
+export function FormDialogBody({
+  confirmLabel,
+  confirmDisabled = false,
+  onCancel,
+  onConfirm,
+  children,
+}: FormDialogBodyProps) {
   return (
     <>
       <ScrollView
@@ -389,6 +418,7 @@ export function FormDialogBody({ confirmLabel, onCancel, onConfirm, children }: 
         dismissLabel="Cancelar"
         confirmLabel={confirmLabel}
         destructive={false}
+        confirmDisabled={confirmDisabled}
         onDismiss={onCancel}
         onConfirm={onConfirm}
       />
@@ -409,7 +439,8 @@ export type FormSheetOptions<T> = {
 
 /**
  * Opens `form` in a modal bottom sheet and resolves with the value the form closes it with,
- * or undefined when the user dismisses the sheet (tap outside, drag down, back).
+ * or undefined when the user dismisses the sheet (close button, tap outside, drag down, back).
+ * A form that holds changes (`useDirtyGuard`) is dismissed only after `confirmDiscard`.
  */
 export function showFormSheet<T = boolean>(options: FormSheetOptions<T>): Promise<T | undefined> {
   return _openLayer<T | undefined>(undefined, (open, close) => (
@@ -425,6 +456,8 @@ export function showFormSheet<T = boolean>(options: FormSheetOptions<T>): Promis
 // A downward drag past this distance (or this speed) dismisses the sheet.
 const _DRAG_DISMISS_PX = 80;
 const _DRAG_DISMISS_SPEED = 0.8;
+// The form sheet's close button, as wide and tall as a finger needs.
+const _CLOSE_SIZE = 48;
 // The sheet stops this far below the safe area's top.
 const _SHEET_TOP_GAP = space.xxl;
 
@@ -441,8 +474,23 @@ const _FormSheet = function FormSheet({
   onClose: (value: unknown) => void;
 }) {
   const [drag] = useState(() => new Animated.Value(0));
-
+  const [dirty] = useState(() => {
+    const flag = { current: false, tell: (changed: boolean) => void (flag.current = changed) };
+    return flag;
+  });
   // `onClose` is bound to this sheet's layer and never changes meaning for it.
+  const [dismiss] = useState(() => {
+    let asking = false;
+    return async () => {
+      if (!dirty.current) return onClose(undefined);
+      if (asking) return;
+      asking = true;
+      const discard = await confirmDiscard();
+      asking = false;
+      if (discard) onClose(undefined);
+    };
+  });
+
   const [pan] = useState(() =>
     PanResponder.create({
       // The handle and title claim the touch: nothing else there takes it.
@@ -450,11 +498,10 @@ const _FormSheet = function FormSheet({
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (g.dy > _DRAG_DISMISS_PX || g.vy > _DRAG_DISMISS_SPEED) {
-          onClose(undefined);
-        } else {
-          Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
-        }
+        const away = g.dy > _DRAG_DISMISS_PX || g.vy > _DRAG_DISMISS_SPEED;
+        // A changed form stays in place while it asks.
+        if (!away || dirty.current) Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+        if (away) void dismiss();
       },
       onPanResponderTerminate: () => {
         Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
@@ -465,7 +512,7 @@ const _FormSheet = function FormSheet({
   return (
     <_SheetLayer
       open={open}
-      onClose={onClose}
+      onClose={() => void dismiss()}
       label={title}
       outsideLabel="Cerrar hoja"
       outsideTestID="sheet-backdrop"
@@ -473,13 +520,25 @@ const _FormSheet = function FormSheet({
       contentStyle={styles.sheetContent}
       drag={drag}
     >
-      <View {...pan.panHandlers} testID="sheet-drag-area">
-        <View style={styles.sheetHandle} />
-        <Text style={styles.sheetTitle} accessibilityRole="header">
-          {title}
-        </Text>
+      <View>
+        <View {...pan.panHandlers} testID="sheet-drag-area">
+          <View style={styles.sheetHandle} />
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+        <IconButton
+          icon="close"
+          iconColor={C.muted}
+          style={styles.sheetClose}
+          onPress={() => void dismiss()}
+          accessibilityLabel="Cerrar"
+          testID="sheet-close"
+        />
       </View>
-      <View style={styles.sheetForm}>{form(onClose)}</View>
+      <DirtyGuardContext.Provider value={dirty.tell}>
+        <View style={styles.sheetForm}>{form(onClose)}</View>
+      </DirtyGuardContext.Provider>
     </_SheetLayer>
   );
 };
@@ -781,7 +840,23 @@ const styles = StyleSheet.create({
     borderRadius: radius.xs,
     backgroundColor: alpha(C.white, 0x3d / 255),
   },
-  sheetTitle: { color: C.white, fontSize: font.title, fontWeight: weight.bold, marginTop: space.lg },
+  sheetTitle: {
+    color: C.white,
+    fontSize: font.title,
+    fontWeight: weight.bold,
+    marginTop: space.lg,
+    // Clear of the close button.
+    marginRight: _CLOSE_SIZE,
+  },
+  // At the title's end, its icon lined up with the content's edge.
+  sheetClose: {
+    position: 'absolute',
+    top: space.xs,
+    right: -space.lg,
+    width: _CLOSE_SIZE,
+    height: _CLOSE_SIZE,
+    margin: 0,
+  },
   sheetForm: { marginTop: space.lg, alignSelf: 'stretch' },
 
   menuLayer: { alignItems: 'flex-end', paddingRight: space.sm },

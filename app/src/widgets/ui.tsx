@@ -29,6 +29,7 @@ export {
 } from './views';
 export {
   actThen,
+  confirmDiscard,
   confirmThen,
   FormDialogBody,
   NoticeDialog,
@@ -56,6 +57,7 @@ export {
   type SheetOptions,
 } from './dialogs';
 export { SaveFooter, useFormSave, type FormSave } from './forms/form_save';
+export { useDirtyGuard } from './forms/dirty_guard';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

@@ -17,54 +17,71 @@ import {
 
 export const RECURRENCES = ['mensual', 'unico'] as const;
 
+const { labelled } = field;
+
+// Each member is labelled as the app's form labels its field, so no refusal shows a JSON name.
 export const productFields = {
-  name: field.trimmed(NAME_REQUIRED),
-  supplierId: field.optionalText(),
-  costUnit: field.integer({ min: 0 }),
-  batchShipping: field.integer({ min: 0 }),
-  batchQty: field.integer({ min: 0, max: MAX_QTY }),
-  stock: field.integer({ min: 0, max: MAX_QTY }),
-  salePrice: field.integer({ min: 0 }),
+  name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),
+  supplierId: labelled('Proveedor', field.optionalText()),
+  costUnit: labelled('Costo de compra', field.integer({ min: 0 })),
+  batchShipping: labelled('Envío del lote', field.integer({ min: 0 })),
+  batchQty: labelled('Unidades del lote', field.integer({ min: 0, max: MAX_QTY })),
+  stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
+  salePrice: labelled('Precio de venta', field.integer({ min: 0 })),
 };
 export type ProductInput = Input<typeof productFields>;
 
 export const variantFields = {
-  id: field.optionalText(),
-  label: field.trimmed(SIZE_NAME_REQUIRED),
-  stock: field.integer({ min: 0, max: MAX_QTY }),
+  id: labelled('Identificador', field.optionalText()),
+  label: labelled('Talla', field.trimmed(SIZE_NAME_REQUIRED)),
+  stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
 };
 export type VariantInput = Input<typeof variantFields>;
 
-export const variantsFields = { variants: field.list(field.record(variantFields)) };
+export const variantsFields = {
+  variants: labelled('Tallas', field.list(field.record(variantFields), 'talla')),
+};
 
 export const supplierFields = {
-  name: field.trimmed(NAME_REQUIRED),
-  contact: field.trimmed(undefined, ''),
-  notes: field.trimmed(undefined, ''),
+  name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),
+  contact: labelled('Contacto', field.trimmed(undefined, '')),
+  notes: labelled('Notas', field.trimmed(undefined, '')),
 };
 export type SupplierInput = Input<typeof supplierFields>;
 
 export const saleFields = {
-  productId: field.check(field.text(), (v) => (v === '' ? CHOOSE_PRODUCT : null)),
-  variantId: field.optionalText(),
+  productId: labelled(
+    'Producto',
+    field.check(field.text(), (v) => (v === '' ? CHOOSE_PRODUCT : null)),
+  ),
+  variantId: labelled('Talla', field.optionalText()),
   // the sale form sends 0 for a quantity it cannot read
-  qty: field.check(field.integer({ max: MAX_QTY }), (v) => (v < 1 ? QTY_AT_LEAST_ONE : null)),
+  qty: labelled(
+    'Cantidad',
+    field.check(field.integer({ max: MAX_QTY }), (v) => (v < 1 ? QTY_AT_LEAST_ONE : null)),
+  ),
   // the sale form sends 0 for a price it cannot read: no sale of nothing
-  unitSalePrice: field.check(field.integer({ min: 0 }), (v) => (v === 0 ? PRICE_ABOVE_ZERO : null)),
-  soldAt: field.date(),
-  note: field.text(''),
+  unitSalePrice: labelled(
+    'Precio unitario',
+    field.check(field.integer({ min: 0 }), (v) => (v === 0 ? PRICE_ABOVE_ZERO : null)),
+  ),
+  soldAt: labelled('Fecha de la venta', field.date()),
+  note: labelled('Nota', field.text('')),
 };
 export type SaleInput = Input<typeof saleFields>;
 
 export const expenseFields = {
-  concept: field.trimmed(CONCEPT_REQUIRED),
+  concept: labelled('Concepto', field.trimmed(CONCEPT_REQUIRED)),
   // the form sends 0 for what it cannot read as a number, e.g. "12.000"
-  amount: field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : v < 0 ? AMOUNT_ABOVE_ZERO : null)),
-  category: field.oneOf(EXPENSE_CATEGORIES),
-  subcategory: field.trimmed(undefined, ''),
-  recurrence: field.oneOf(RECURRENCES),
-  saleId: field.none(),
-  spentAt: field.date(),
+  amount: labelled(
+    'Monto',
+    field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : v < 0 ? AMOUNT_ABOVE_ZERO : null)),
+  ),
+  category: labelled('Categoría', field.oneOf(EXPENSE_CATEGORIES)),
+  subcategory: labelled('Subcategoría', field.trimmed(undefined, '')),
+  recurrence: labelled('Gasto mensual recurrente', field.oneOf(RECURRENCES)),
+  saleId: labelled('Venta', field.none()),
+  spentAt: labelled('Fecha', field.date()),
 };
 export type ExpenseInput = Input<typeof expenseFields>;
 
@@ -80,20 +97,20 @@ export const loginFields = {
   password: field.text(),
 };
 
-const organizationIds = field.list(field.text());
+const organizationIds = field.list(field.text(), 'emprendimiento');
 
 export const newUserFields = {
-  username: field.text(),
-  name: field.text(),
-  role: field.text(),
-  password: field.text(),
-  organizationIds: field.optional(organizationIds),
+  username: labelled('Usuario', field.text()),
+  name: labelled('Nombre', field.text()),
+  role: labelled('Perfil', field.text()),
+  password: labelled('Contraseña', field.text()),
+  organizationIds: labelled('Emprendimientos', field.optional(organizationIds)),
 };
 
 export const userChangeFields = {
-  role: field.optional(field.text()),
-  organizationIds: field.optional(organizationIds),
-  password: field.optional(field.text()),
-  enabled: field.optional(field.boolean()),
+  role: labelled('Perfil', field.optional(field.text())),
+  organizationIds: labelled('Emprendimientos', field.optional(organizationIds)),
+  password: labelled('Contraseña', field.optional(field.text())),
+  enabled: labelled('Habilitado', field.optional(field.boolean())),
 };
 export type UserChange = Input<typeof userChangeFields>;

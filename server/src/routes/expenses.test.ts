@@ -48,26 +48,26 @@ describe('expenses', () => {
     [
       'an unknown category',
       { category: 'otros' },
-      'El campo "category" debe ser uno de: "operacional", "venta", "financiero", "impuesto"',
+      'El campo "Categoría" debe ser uno de: "operacional", "venta", "financiero", "impuesto"',
     ],
     [
       'an unknown recurrence',
       { recurrence: 'anual' },
-      'El campo "recurrence" debe ser uno de: "mensual", "unico"',
+      'El campo "Gasto mensual recurrente" debe ser uno de: "mensual", "unico"',
     ],
-    ['an amount with a fraction', { amount: 10.5 }, 'El campo "amount" debe ser un número entero'],
-    ['an amount written as text', { amount: '12000' }, 'El campo "amount" debe ser un número entero'],
+    ['an amount with a fraction', { amount: 10.5 }, 'El campo "Monto" debe ser un número entero'],
+    ['an amount written as text', { amount: '12000' }, 'El campo "Monto" debe ser un número entero'],
     ['an amount of 0', { amount: 0 }, 'Ingresa el monto del gasto'],
     ['a negative amount', { amount: -5000 }, 'El monto del gasto debe ser mayor que 0'],
     [
       'an impossible date',
       { spentAt: '2026-02-31' },
-      'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)',
+      'El campo "Fecha" debe ser una fecha válida (aaaa-mm-dd)',
     ],
     [
       'a date in another form',
       { spentAt: '19-12-2026' },
-      'El campo "spentAt" debe ser una fecha válida (aaaa-mm-dd)',
+      'El campo "Fecha" debe ser una fecha válida (aaaa-mm-dd)',
     ],
     [
       'the day after tomorrow',
@@ -75,7 +75,7 @@ describe('expenses', () => {
       'La fecha del gasto no puede ser posterior a mañana',
     ],
     ['an empty concept', { concept: ' ' }, 'El concepto es obligatorio'],
-    ['a sale id', { saleId: 'abc' }, 'El campo "saleId" debe ser null'],
+    ['a sale id', { saleId: 'abc' }, 'El campo "Venta" debe ser null'],
   ])('refuses %s with 400', async (_name, over, message) => {
     const app = await build();
     const c = await business(app);

@@ -96,13 +96,13 @@ describe('products', () => {
 
   it.each([
     ['an empty name', { name: '   ' }, 'El nombre es obligatorio'],
-    ['no name', { name: undefined }, 'Falta el campo "name"'],
-    ['a negative cost', { costUnit: -1 }, 'El campo "costUnit" debe ser mayor o igual a 0'],
-    ['a price with a fraction', { salePrice: 99.5 }, 'El campo "salePrice" debe ser un número entero'],
-    ['stock written as text', { stock: '3' }, 'El campo "stock" debe ser un número entero'],
-    ['a negative batch', { batchQty: -2 }, 'El campo "batchQty" debe ser mayor o igual a 0'],
+    ['no name', { name: undefined }, 'Falta el campo "Nombre"'],
+    ['a negative cost', { costUnit: -1 }, 'El campo "Costo de compra" debe ser mayor o igual a 0'],
+    ['a price with a fraction', { salePrice: 99.5 }, 'El campo "Precio de venta" debe ser un número entero'],
+    ['stock written as text', { stock: '3' }, 'El campo "Stock" debe ser un número entero'],
+    ['a negative batch', { batchQty: -2 }, 'El campo "Unidades del lote" debe ser mayor o igual a 0'],
     ['a supplier of nobody', { supplierId: 'no-existe' }, 'El proveedor no existe'],
-    ['a supplier id of the wrong type', { supplierId: 5 }, 'El campo "supplierId" debe ser texto o null'],
+    ['a supplier id of the wrong type', { supplierId: 5 }, 'El campo "Proveedor" debe ser texto o null'],
   ])('refuses %s with 400', async (_name, over, message) => {
     const app = await build();
     const c = await business(app);
@@ -225,13 +225,13 @@ describe('PUT /api/products/{id}/variants', () => {
   });
 
   it.each([
-    ['no list', {}, 'Falta el campo "variants"'],
-    ['a list of texts', { variants: ['S'] }, 'El campo "variants[0]" debe ser un objeto'],
+    ['no list', {}, 'Falta el campo "Tallas"'],
+    ['a list of texts', { variants: ['S'] }, 'El campo "talla 1" debe ser un objeto'],
     ['a size without a name', { variants: [{ label: ' ', stock: 1 }] }, 'Cada talla necesita un nombre'],
     [
       'a negative stock',
       { variants: [{ label: 'S', stock: -1 }] },
-      'El campo "variants[0].stock" debe ser mayor o igual a 0',
+      'El campo "Stock (talla 1)" debe ser mayor o igual a 0',
     ],
     [
       'a repeated size',

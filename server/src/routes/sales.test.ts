@@ -108,26 +108,26 @@ describe('POST /api/sales', () => {
     ['no product chosen', { productId: '' }, 'Elige un producto'],
     ['no quantity', { qty: 0 }, 'La cantidad debe ser al menos 1'],
     ['a negative quantity', { qty: -2 }, 'La cantidad debe ser al menos 1'],
-    ['a quantity with a fraction', { qty: 1.5 }, 'El campo "qty" debe ser un número entero'],
-    ['a negative price', { unitSalePrice: -1 }, 'El campo "unitSalePrice" debe ser mayor o igual a 0'],
+    ['a quantity with a fraction', { qty: 1.5 }, 'El campo "Cantidad" debe ser un número entero'],
+    ['a negative price', { unitSalePrice: -1 }, 'El campo "Precio unitario" debe ser mayor o igual a 0'],
     // the sale form sends 0 for a price it cannot read
     ['a price of 0', { unitSalePrice: 0 }, 'El precio de venta debe ser mayor que 0'],
     [
       'an impossible date',
       { soldAt: '2026-02-29' },
-      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+      'El campo "Fecha de la venta" debe ser una fecha válida (aaaa-mm-dd)',
     ],
     [
       'a date with a time',
       { soldAt: `${today()}T10:00:00` },
-      'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
+      'El campo "Fecha de la venta" debe ser una fecha válida (aaaa-mm-dd)',
     ],
     [
       'the day after tomorrow',
       { soldAt: addDays(today(), 2) },
       'La fecha de la venta no puede ser posterior a mañana',
     ],
-    ['a variantId that is not text', { variantId: 7 }, 'El campo "variantId" debe ser texto o null'],
+    ['a variantId that is not text', { variantId: 7 }, 'El campo "Talla" debe ser texto o null'],
   ])('refuses %s with 400 and keeps the stock', async (_name, over, message) => {
     const app = await build();
     const c = await business(app);

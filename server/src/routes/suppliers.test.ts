@@ -60,7 +60,11 @@ describe('suppliers', () => {
 
   it.each([
     ['an empty name', { name: '  ', contact: '', notes: '' }, 'El nombre es obligatorio'],
-    ['a contact that is not text', { name: 'X', contact: 5, notes: '' }, 'El campo "contact" debe ser texto'],
+    [
+      'a contact that is not text',
+      { name: 'X', contact: 5, notes: '' },
+      'El campo "Contacto" debe ser texto',
+    ],
     ['a body that is a list', [], 'El cuerpo de la solicitud debe ser un objeto JSON'],
   ])('refuses %s with 400', async (_name, payload, message) => {
     const app = await build();

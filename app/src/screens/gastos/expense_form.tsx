@@ -9,7 +9,7 @@ import { Button, Switch, Text, TextInput } from 'react-native-paper';
 import type { Api } from '../../api';
 import { formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
-import { DatePickerDialog, useFormSave } from '../../widgets/ui';
+import { DatePickerDialog, useDirtyGuard, useFormSave } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
 const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
@@ -44,9 +44,19 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
   const [category, setCategory] = useState(startCategory);
   const [subcategory, setSubcategory] = useState('');
   const [monthly, setMonthly] = useState(false);
-  const [date, setDate] = useState(todayIso);
+  const [today] = useState(todayIso);
+  const [date, setDate] = useState(today);
   // The last day that can be picked, fixed when the picker opens; null while it is closed.
   const [lastDay, setLastDay] = useState<Date | null>(null);
+
+  useDirtyGuard(
+    concept !== '' ||
+      amount !== '' ||
+      category !== startCategory ||
+      subcategory !== '' ||
+      monthly ||
+      date !== today,
+  );
 
   const _save = () =>
     save(async () => {

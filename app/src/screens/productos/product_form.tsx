@@ -10,7 +10,7 @@ import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
 import { clp, pctFmt } from '../../domain/format';
 import { C, fieldProps, font, radius, space, weight } from '../../theme';
-import { SaveFooter, TotalBanner, useFormSave, type CloseSheet } from '../../widgets/ui';
+import { SaveFooter, TotalBanner, useDirtyGuard, useFormSave, type CloseSheet } from '../../widgets/ui';
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
 import { SupplierPicker } from './supplier_picker';
@@ -66,6 +66,13 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const [storedSizes, setStoredSizes] = useState<readonly ProductVariant[]>(product?.variants ?? []);
   // The product as this form last saw it: the server refuses a save over a product changed since.
   const version = useRef(product?.version ?? null);
+
+  const typed = { name, costUnit, batchShipping, batchQty, stock, salePrice, supplierId };
+  const [start] = useState(typed);
+  useDirtyGuard(
+    (Object.keys(typed) as (keyof typeof typed)[]).some((k) => typed[k] !== start[k]) ||
+      sizesChanged(sizes, storedSizes),
+  );
 
   const _costoReal = _realCost(costUnit, batchShipping, batchQty);
   const withSizes = sizes.length > 0;

@@ -8,7 +8,7 @@ import { Icon, Text, TextInput } from 'react-native-paper';
 
 import { AppUser, type Organization } from '../../models';
 import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
-import { FormDialogBody, showFormDialog, type CloseSheet } from '../../widgets/ui';
+import { FormDialogBody, showFormDialog, useFormSave, type CloseSheet } from '../../widgets/ui';
 
 // Also the order of the role drop-down.
 const _roleDescriptions: ReadonlyMap<string, string> = new Map([
@@ -139,31 +139,46 @@ export type NewUserValues = {
   organizationIds: string[];
 };
 
-/** Asks for a new user's values. */
-export function askNewUser(organizations: readonly Organization[]): Promise<NewUserValues | undefined> {
-  return showFormDialog<NewUserValues>({
+export type NewUserOptions = {
+  organizations: readonly Organization[];
+  /** The session's business: ticked from the start when it is among `organizations`. */
+  current: string | null;
+  /** Sends the values; a refusal stays in the dialog with every field as typed. */
+  create: (values: NewUserValues) => Promise<unknown>;
+};
+
+/** Asks for a new user and creates it; resolves true once created, undefined when left. */
+export function askNewUser(options: NewUserOptions): Promise<true | undefined> {
+  return showFormDialog<true>({
     title: 'Nuevo usuario',
-    form: (close) => <CreateUserForm organizations={organizations} close={close} />,
+    form: (close) => <CreateUserForm {...options} close={close} />,
   });
 }
 
 function CreateUserForm({
   organizations,
+  current,
+  create,
   close,
-}: {
-  organizations: readonly Organization[];
-  close: CloseSheet<NewUserValues>;
-}) {
+}: NewUserOptions & { close: CloseSheet<true> }) {
+  const { saving, error, save } = useFormSave(close);
   const [username, setUsername] = useState('');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState('vendedor');
-  const [ids, setIds] = useState<string[]>([]);
+  const [ids, setIds] = useState<string[]>(() =>
+    current != null && organizations.some((o) => o.id === current) ? [current] : [],
+  );
   return (
     <FormDialogBody
       confirmLabel="Crear"
+      confirmDisabled={saving}
       onCancel={() => close()}
-      onConfirm={() => close({ username, name, role, password, organizationIds: ids })}
+      onConfirm={() =>
+        void save(async () => {
+          await create({ username, name, role, password, organizationIds: ids });
+        })
+      }
     >
       <TextInput
         {...fieldProps}
@@ -184,6 +199,11 @@ function CreateUserForm({
       <_PasswordField value={password} onChange={setPassword} />
       <RoleDropdown role={role} onChange={setRole} />
       <_OrgPicker organizations={organizations} chosen={ids} onChange={setIds} />
+      {error != null && (
+        <Text style={styles.error} testID="new-user-error">
+          {error}
+        </Text>
+      )}
     </FormDialogBody>
   );
 }
@@ -286,4 +306,5 @@ const styles = StyleSheet.create({
   dropItemOn: { backgroundColor: alpha(C.gold, 0.14) },
   dropItemText: { color: C.white, fontSize: font.bodyLarge },
   description: { color: C.muted, fontSize: font.body, marginTop: space.sm },
+  error: { color: C.red, fontSize: font.body },
 });
