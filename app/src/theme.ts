@@ -80,6 +80,9 @@ export const space = Object.freeze({
   px40: 40,
 });
 
+/** The least side of anything a finger taps, in points. */
+export const touch = Object.freeze({ min: 48 });
+
 /** Corner radii: chips and small boxes, fields and buttons, cards, sheets, full pills. */
 export const radius = Object.freeze({
   xxs: 2,

@@ -10,7 +10,7 @@ import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { usePlatform } from '../platform';
-import { alpha, C, clp, fieldProps, font, radius, space, todayIso, weight } from '../theme';
+import { alpha, C, clp, fieldProps, font, radius, space, todayIso, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -143,7 +143,17 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                 accessibilityLabel="Buscar"
                 value={query}
                 onChangeText={setQuery}
-                left={<TextInput.Icon icon="magnify" size={font.display} color={C.muted} />}
+                left={
+                  // Only the field's look: the field itself is the control.
+                  <TextInput.Icon
+                    icon="magnify"
+                    size={font.display}
+                    color={C.muted}
+                    aria-hidden
+                    focusable={false}
+                    tabIndex={-1}
+                  />
+                }
               />
             )}
           </View>
@@ -302,5 +312,5 @@ const styles = StyleSheet.create({
   saleName: { color: C.white, fontWeight: weight.semibold },
   saleDetail: { color: C.muted, fontSize: font.label },
   saleTotal: { color: C.white, fontWeight: weight.bold, marginLeft: space.px8 },
-  saleDelete: { margin: 0 },
+  saleDelete: { margin: 0, width: touch.min, height: touch.min },
 });

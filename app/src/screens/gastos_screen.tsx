@@ -8,7 +8,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Expense } from '../models';
-import { alpha, C, clp, font, formatDateCL, radius, space, weight } from '../theme';
+import { alpha, C, clp, font, formatDateCL, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -220,6 +220,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.px8,
+    minHeight: touch.min,
     borderRadius: radius.md,
   },
   tabOn: { backgroundColor: C.gold },

@@ -51,6 +51,8 @@ export function ModalLayer({
       visible={open}
       transparent
       animationType={animation}
+      // The web modal's root is the dialog screen readers announce: it takes the panel's name.
+      aria-label={label}
       // On the web the back action above takes Escape, so that only the newest layer closes.
       onRequestClose={_WEB ? undefined : onDismiss}
     >
@@ -58,6 +60,7 @@ export function ModalLayer({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel={outsideLabel}
           // Not a tab stop on the web: Escape is the keyboard's way out.
           tabIndex={_WEB ? -1 : undefined}

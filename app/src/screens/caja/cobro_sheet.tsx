@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Product } from '../../models';
-import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
+import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, touch, weight } from '../../theme';
 import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
@@ -106,6 +106,7 @@ const _CobroSheet = function CobroSheet({
           disabled={qty < 2}
           onPress={() => setQty((q) => q - 1)}
           accessibilityLabel="Quitar uno"
+          style={styles.step}
         />
         <Text style={styles.qty} testID="cobro-qty">
           {qty}
@@ -116,6 +117,7 @@ const _CobroSheet = function CobroSheet({
           disabled={qty >= disponible}
           onPress={() => setQty((q) => q + 1)}
           accessibilityLabel="Agregar uno"
+          style={styles.step}
         />
         <Text style={styles.hint}>
           {hasSizes && chosen == null ? 'Elige una talla' : `Disponible: ${disponible}`}
@@ -203,10 +205,11 @@ const styles = StyleSheet.create({
   },
   captionQty: { marginBottom: space.px6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.px8, marginBottom: space.px18 },
-  chip: { backgroundColor: C.raised, borderColor: C.line },
+  chip: { backgroundColor: C.raised, borderColor: C.line, minHeight: touch.min, justifyContent: 'center' },
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
+  step: { width: touch.min, height: touch.min },
   qty: {
     color: C.white,
     fontSize: font.figure,

@@ -17,6 +17,7 @@ import {
   radius,
   space,
   todayIso,
+  touch,
   weight,
 } from '../../theme';
 import { DatePickerDialog, useFormSave } from '../../widgets/ui';
@@ -141,7 +142,16 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       </View>
 
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
+        {/* The label toggles too; screen readers reach the switch, which has the same name. */}
+        <Pressable
+          onPress={() => setMonthly((m) => !m)}
+          accessible={false}
+          focusable={false}
+          style={styles.switchLabel}
+          testID="expense-monthly-label"
+        >
+          <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
+        </Pressable>
         <Switch
           value={monthly}
           onValueChange={setMonthly}
@@ -212,6 +222,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.px10,
+    minHeight: touch.min,
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: C.line,
@@ -225,10 +236,13 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     paddingHorizontal: space.px12,
     paddingVertical: space.px6,
+    minHeight: touch.min,
+    justifyContent: 'center',
   },
   subChipChosen: { borderColor: C.gold, backgroundColor: C.gold },
   subLabel: { fontSize: font.body, fontWeight: weight.semibold },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchTitle: { color: C.white, fontSize: font.bodyLg, flexShrink: 1 },
+  switchLabel: { flex: 1, minHeight: touch.min, justifyContent: 'center' },
+  switchTitle: { color: C.white, fontSize: font.bodyLg },
   error: { color: C.red, fontSize: font.body },
 });
