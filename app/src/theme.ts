@@ -173,7 +173,10 @@ export const filledButton = Object.freeze({
 });
 
 /** Spread onto a Paper `<Button mode="text">`. */
-export const textButton = Object.freeze({ textColor: C.gold });
+export const textButton = Object.freeze({
+  textColor: C.gold,
+  contentStyle: Object.freeze({ minHeight: touch.min } satisfies ViewStyle),
+});
 
 /** Spread onto a Paper `<TextInput>`: filled with `C.card`, no stroke, radius 14, muted label. */
 export const fieldProps = Object.freeze({

@@ -150,7 +150,6 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                     size={font.display}
                     color={C.muted}
                     aria-hidden
-                    focusable={false}
                     tabIndex={-1}
                   />
                 }

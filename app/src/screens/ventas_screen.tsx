@@ -8,7 +8,7 @@ import { IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale } from '../models';
-import { C, clp, font, formatDateCL, space, weight } from '../theme';
+import { C, clp, font, formatDateCL, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -192,5 +192,5 @@ const styles = StyleSheet.create({
   profit: { color: C.green, fontSize: font.label, fontWeight: weight.bold, marginTop: space.px4 },
   end: { alignItems: 'flex-end', marginLeft: space.px10 },
   total: { color: C.white, fontSize: font.titleLg, fontWeight: weight.bold },
-  delete: { margin: 0 },
+  delete: { margin: 0, width: touch.min, height: touch.min },
 });

@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.px2 },
 
   headButton: {
-    minHeight: 38,
+    minHeight: touch.min,
     justifyContent: 'center',
     paddingHorizontal: space.px14,
     borderRadius: radius.xl,

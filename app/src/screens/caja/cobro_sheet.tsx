@@ -151,7 +151,8 @@ const _CobroSheet = function CobroSheet({
             value={esHoy ? 'Hoy' : formatDateCL(fecha)}
             textColor={esHoy ? C.white : C.gold}
             editable={false}
-            left={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+            tabIndex={-1}
+            left={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
           />
         </View>
       </TouchableRipple>

@@ -177,7 +177,8 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
             label="Fecha"
             value={formatDateCL(date)}
             editable={false}
-            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+            tabIndex={-1}
+            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
           />
         </View>
       </Pressable>

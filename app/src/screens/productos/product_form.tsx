@@ -8,7 +8,7 @@ import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
-import { C, clp, fieldProps, font, pctFmt, radius, space, weight } from '../../theme';
+import { C, clp, fieldProps, font, pctFmt, radius, space, touch, weight } from '../../theme';
 import { SaveFooter, TotalBanner, useFormSave, type CloseSheet } from '../../widgets/ui';
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
@@ -250,7 +250,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.md,
   },
-  chipInner: { alignItems: 'center', paddingVertical: space.px6, paddingHorizontal: space.px2 },
+  chipInner: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touch.min,
+    paddingVertical: space.px6,
+    paddingHorizontal: space.px2,
+  },
   chipPct: { color: C.goldSoft, fontSize: font.overline, fontWeight: weight.heavy },
   chipPrice: { color: C.white, fontSize: font.label, fontWeight: weight.bold },
   sizes: { marginTop: space.px2 },
