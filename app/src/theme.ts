@@ -59,6 +59,9 @@ export const lightBlue = '#40C4FF';
  * one exactly halfway takes the larger.
  */
 
+/** The least side of anything a finger taps, in points. */
+export const touch = Object.freeze({ min: 48 });
+
 /** Spacing: every margin, padding and gap. */
 export const space = Object.freeze({
   xxs: 2,
@@ -150,7 +153,10 @@ export const filledButton = Object.freeze({
 });
 
 /** Spread onto a Paper `<Button mode="text">`. */
-export const textButton = Object.freeze({ textColor: C.gold });
+export const textButton = Object.freeze({
+  textColor: C.gold,
+  contentStyle: Object.freeze({ minHeight: touch.min } satisfies ViewStyle),
+});
 
 /** Spread onto a Paper `<TextInput>`: filled with `C.card`, no stroke, radius 14, muted label. */
 export const fieldProps = Object.freeze({

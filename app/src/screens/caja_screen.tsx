@@ -11,7 +11,7 @@ import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { usePlatform } from '../platform';
 import { clp, todayIso } from '../domain/format';
-import { alpha, C, fieldProps, font, radius, space, weight } from '../theme';
+import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -144,7 +144,10 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                 accessibilityLabel="Buscar"
                 value={query}
                 onChangeText={setQuery}
-                left={<TextInput.Icon icon="magnify" size={20} color={C.muted} />}
+                left={
+                  // Only the field's look: the field itself is the control.
+                  <TextInput.Icon icon="magnify" size={20} color={C.muted} aria-hidden tabIndex={-1} />
+                }
               />
             )}
           </View>
@@ -303,5 +306,5 @@ const styles = StyleSheet.create({
   saleName: { color: C.white, fontWeight: weight.semibold },
   saleDetail: { color: C.muted, fontSize: font.body },
   saleTotal: { color: C.white, fontWeight: weight.bold, marginLeft: space.sm },
-  saleDelete: { margin: 0 },
+  saleDelete: { margin: 0, width: touch.min, height: touch.min },
 });

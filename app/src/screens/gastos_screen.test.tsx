@@ -312,6 +312,20 @@ describe('GastosScreen', () => {
       });
     });
 
+    it('toggles the monthly switch from its label, and the form sends what the switch shows', async () => {
+      const { calls } = await openForm();
+      const monthly = () => screen.getByLabelText('Gasto mensual recurrente').props.on as boolean;
+      expect(monthly()).toBe(false);
+      fireEvent.press(screen.getByText('Gasto mensual recurrente'));
+      expect(monthly()).toBe(true);
+      fireEvent.press(screen.getByText('Gasto mensual recurrente'));
+      expect(monthly()).toBe(false);
+      fireEvent.press(screen.getByText('Gasto mensual recurrente'));
+      save();
+      await screen.findByText('Gasto guardado');
+      expect(calls('POST', '/api/expenses')[0]!.body).toMatchObject({ recurrence: 'mensual' });
+    });
+
     it('offers days from 1 January 2020 to tomorrow and sends the picked one', async () => {
       const { calls } = await openForm();
       fireEvent.press(screen.getByTestId('expense-date'));

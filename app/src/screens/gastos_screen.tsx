@@ -9,7 +9,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { errorText, type Api } from '../api';
 import type { Expense } from '../models';
 import { clp, formatDateCL } from '../domain/format';
-import { alpha, C, font, radius, space, weight } from '../theme';
+import { alpha, C, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -221,6 +221,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.sm,
+    minHeight: touch.min,
     borderRadius: radius.sm,
   },
   tabOn: { backgroundColor: C.gold },

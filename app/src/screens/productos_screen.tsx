@@ -3,15 +3,16 @@
  * exposes `reload()` through its ref.
  */
 import React, { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
 import { clp, pctFmt } from '../domain/format';
-import { C, font, radius, space, weight } from '../theme';
+import { C, font, radius, space, touch, weight } from '../theme';
 import {
-  AppCard,
+  ActionCard,
+  ActionCardRoom,
   confirmThen,
   EmptyView,
   firstLoadView,
@@ -152,54 +153,55 @@ const _ProductCard = memo(function _ProductCard({
 }) {
   const priced = product.salePrice >= 1;
   return (
-    <Pressable
+    <ActionCard
       onPress={() => void onOpen(product)}
-      accessibilityRole="button"
-      accessibilityLabel={`Editar ${product.name}`}
+      label={`Editar ${product.name}`}
       testID={`product-card-${product.id}`}
+      padding={space.lg}
+      aside={
+        <IconButton
+          icon="trash-can-outline"
+          size={19}
+          iconColor={C.muted}
+          style={styles.deleteButton}
+          onPress={() => void onDelete(product)}
+          accessibilityLabel={`Eliminar ${product.name}`}
+        />
+      }
     >
-      <AppCard padding={space.lg}>
-        <View style={styles.head}>
-          <_ProductThumb imageUrl={product.imageUrl} />
-          <View style={styles.titleColumn}>
-            <Text style={styles.name} numberOfLines={1}>
-              {product.name}
-            </Text>
-            <Text style={styles.supplier} numberOfLines={1}>
-              {supplierName ?? 'Sin proveedor'}
-            </Text>
-          </View>
-          {_stockBadge(product.stock)}
-          <IconButton
-            icon="trash-can-outline"
-            size={19}
-            iconColor={C.muted}
-            style={styles.deleteButton}
-            onPress={() => void onDelete(product)}
-            accessibilityLabel={`Eliminar ${product.name}`}
+      <View style={styles.head}>
+        <_ProductThumb imageUrl={product.imageUrl} />
+        <View style={styles.titleColumn}>
+          <Text style={styles.name} numberOfLines={1}>
+            {product.name}
+          </Text>
+          <Text style={styles.supplier} numberOfLines={1}>
+            {supplierName ?? 'Sin proveedor'}
+          </Text>
+        </View>
+        {_stockBadge(product.stock)}
+        <ActionCardRoom />
+      </View>
+      {product.hasVariants && (
+        <View style={styles.chips}>
+          {product.variants.map((v, k) => (
+            <_SizeChip key={v.id || k} variant={v} />
+          ))}
+        </View>
+      )}
+      <View style={styles.stats}>
+        {_stat('Costo real', clp(product.costoReal))}
+        {_stat('Precio', priced ? clp(product.salePrice) : '\u2014')}
+        <View style={styles.stat}>
+          <Text style={styles.statLabel}>MARGEN</Text>
+          <Pill
+            text={priced ? pctFmt(product.margin) : 'Sin precio'}
+            color={_marginColor(product.marginStatus)}
+            style={styles.marginPill}
           />
         </View>
-        {product.hasVariants && (
-          <View style={styles.chips}>
-            {product.variants.map((v, k) => (
-              <_SizeChip key={v.id || k} variant={v} />
-            ))}
-          </View>
-        )}
-        <View style={styles.stats}>
-          {_stat('Costo real', clp(product.costoReal))}
-          {_stat('Precio', priced ? clp(product.salePrice) : '\u2014')}
-          <View style={styles.stat}>
-            <Text style={styles.statLabel}>MARGEN</Text>
-            <Pill
-              text={priced ? pctFmt(product.margin) : 'Sin precio'}
-              color={_marginColor(product.marginStatus)}
-              style={styles.marginPill}
-            />
-          </View>
-        </View>
-      </AppCard>
-    </Pressable>
+      </View>
+    </ActionCard>
   );
 });
 
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
   name: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
   supplier: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
   badge: { alignSelf: 'center' },
-  deleteButton: { margin: 0, marginLeft: space.xs },
+  deleteButton: { margin: 0, width: touch.min, height: touch.min },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   chip: {
     borderRadius: radius.sm,

@@ -3,14 +3,15 @@
  * through its ref.
  */
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Supplier } from '../models';
-import { C, fieldProps, font, space, weight } from '../theme';
+import { C, fieldProps, font, space, touch, weight } from '../theme';
 import {
-  AppCard,
+  ActionCard,
+  ActionCardRoom,
   confirmThen,
   EmptyView,
   firstLoadView,
@@ -116,45 +117,46 @@ function _SupplierCard({
   onDelete: (s: Supplier) => void;
 }) {
   return (
-    <Pressable
+    <ActionCard
       onPress={() => onOpen(supplier)}
-      accessibilityRole="button"
-      accessibilityLabel={`Editar ${supplier.name}`}
+      label={`Editar ${supplier.name}`}
       testID={`supplier-card-${supplier.id}`}
+      padding={space.lg}
+      aside={
+        <IconButton
+          icon="trash-can-outline"
+          size={19}
+          iconColor={C.muted}
+          style={styles.deleteButton}
+          onPress={() => onDelete(supplier)}
+          accessibilityLabel={`Eliminar ${supplier.name}`}
+        />
+      }
     >
-      <AppCard padding={space.lg}>
-        <View style={styles.row}>
-          <View style={styles.column}>
-            <Text style={styles.name} numberOfLines={1}>
-              {supplier.name}
-            </Text>
-            {supplier.contact !== '' && (
-              <View style={styles.contactRow}>
-                <View testID="contact-icon">
-                  <Icon source="phone-outline" size={13} color={C.muted} />
-                </View>
-                <Text style={styles.contact} numberOfLines={1}>
-                  {supplier.contact}
-                </Text>
+      <View style={styles.row}>
+        <View style={styles.column}>
+          <Text style={styles.name} numberOfLines={1}>
+            {supplier.name}
+          </Text>
+          {supplier.contact !== '' && (
+            <View style={styles.contactRow}>
+              <View testID="contact-icon">
+                <Icon source="phone-outline" size={13} color={C.muted} />
               </View>
-            )}
-            {supplier.notes !== '' && (
-              <Text style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
-                {supplier.notes}
+              <Text style={styles.contact} numberOfLines={1}>
+                {supplier.contact}
               </Text>
-            )}
-          </View>
-          <IconButton
-            icon="trash-can-outline"
-            size={19}
-            iconColor={C.muted}
-            style={styles.deleteButton}
-            onPress={() => onDelete(supplier)}
-            accessibilityLabel={`Eliminar ${supplier.name}`}
-          />
+            </View>
+          )}
+          {supplier.notes !== '' && (
+            <Text style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
+              {supplier.notes}
+            </Text>
+          )}
         </View>
-      </AppCard>
-    </Pressable>
+        <ActionCardRoom />
+      </View>
+    </ActionCard>
   );
 }
 
@@ -236,6 +238,6 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   contact: { color: C.muted, fontSize: font.body, flexShrink: 1 },
   notes: { color: C.muted, fontSize: font.body, marginTop: space.xs },
-  deleteButton: { margin: 0 },
+  deleteButton: { margin: 0, width: touch.min, height: touch.min },
   form: { alignSelf: 'stretch', gap: space.md },
 });

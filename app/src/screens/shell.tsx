@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
 import type { Session } from '../models';
-import { C, appBar, bottomBar, font, space, tabLabelSize, weight } from '../theme';
+import { C, appBar, bottomBar, font, space, tabLabelSize, touch, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import {
   EmptyView,
@@ -206,7 +206,8 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
         <View style={styles.title}>
           <TorvelLogo size={32} framed />
           <View style={styles.titleText}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.business} testID="shell-business">
+            {/* Two lines before it is cut: a long name stays whole on a narrow phone. */}
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.business} testID="shell-business">
               {org ? org.name : 'Brisvan'}
             </Text>
             {/* The name gives way to the role on a narrow phone: the role is never cut. */}
@@ -254,6 +255,8 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
             <View
               key={key}
               style={[StyleSheet.absoluteFill, i !== shown && styles.hidden]}
+              // Kept mounted but out of reach of screen readers, on the web as on a phone.
+              aria-hidden={i !== shown}
               testID={`tab-${tab.module}`}
             >
               {tab.build(attach(key), api, session)}
@@ -361,7 +364,7 @@ const styles = StyleSheet.create({
   whoRole: { flexShrink: 0 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   // The icon keeps its inner margin of 8; no outer margin, so that a phone's header keeps room for the names.
-  action: { marginHorizontal: 0 },
+  action: { marginHorizontal: 0, width: touch.min, height: touch.min },
   trailing: { width: space.sm },
   body: { flex: 1 },
   hidden: { display: 'none' },

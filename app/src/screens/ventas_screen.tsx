@@ -9,7 +9,7 @@ import { IconButton } from 'react-native-paper';
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale } from '../models';
 import { clp, formatDateCL } from '../domain/format';
-import { C, font, space, weight } from '../theme';
+import { C, font, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -195,5 +195,5 @@ const styles = StyleSheet.create({
   loss: { color: C.red },
   end: { alignItems: 'flex-end', marginLeft: space.md },
   total: { color: C.white, fontSize: font.title, fontWeight: weight.bold },
-  delete: { margin: 0 },
+  delete: { margin: 0, width: touch.min, height: touch.min },
 });

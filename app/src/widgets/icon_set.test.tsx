@@ -13,8 +13,11 @@ const full =
     number
   >;
 
+// Icons are out of screen readers' reach: the control or text beside one names it.
+const hidden = { includeHiddenElements: true };
+
 function glyphOf(testID: string): string {
-  return [screen.getByTestId(testID).props.children].flat().filter(Boolean).join('');
+  return [screen.getByTestId(testID, hidden).props.children].flat().filter(Boolean).join('');
 }
 
 describe('subsetIconSet', () => {
@@ -22,14 +25,16 @@ describe('subsetIconSet', () => {
 
   it('draws a name of the subset from the subset', async () => {
     render(<Icon name="close" size={20} testID="icon" />);
-    expect(await screen.findByTestId('icon')).toBeTruthy();
+    expect(await screen.findByTestId('icon', hidden)).toBeTruthy();
     expect(glyphOf('icon')).toBe(String.fromCodePoint(full['close']!));
+    expect(screen.queryByTestId('icon')).toBeNull();
   });
 
   it('draws a name outside the subset from the full set once it has loaded', async () => {
     render(<Icon name="pencil" size={20} testID="icon" />);
-    expect(await screen.findByTestId('icon')).toBeTruthy();
+    expect(await screen.findByTestId('icon', hidden)).toBeTruthy();
     expect(glyphOf('icon')).toBe(String.fromCodePoint(full['pencil']!));
+    expect(screen.queryByTestId('icon')).toBeNull();
   });
 });
 

@@ -11,7 +11,10 @@ const _FullSet = lazy(() => import('@expo/vector-icons/build/MaterialCommunityIc
 
 export function subsetIconSet(glyphs: Record<string, number>) {
   const Subset = createIconSet(glyphs, 'material-community', _font);
-  function MaterialCommunityIcons(props: IconProps<string>) {
+  function MaterialCommunityIcons(given: IconProps<string>) {
+    // A glyph is never the only name of anything: the control or text beside it says it, so screen
+    // readers skip the icon instead of reading a nameless image.
+    const props = { ...given, role: undefined, 'aria-hidden': true } as const;
     if (Object.hasOwn(glyphs, props.name)) return <Subset {...props} />;
     return (
       <Suspense fallback={null}>

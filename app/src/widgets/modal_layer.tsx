@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -44,6 +44,7 @@ export function ModalLayer({
   children,
 }: ModalLayerProps) {
   useBackAction(open, onDismiss);
+  const top = useTopLayer(open);
   const panel = useRef<View>(null);
   useWebFocus(open, panel);
   return (
@@ -51,6 +52,9 @@ export function ModalLayer({
       visible={open}
       transparent
       animationType={animation}
+      // The web modal's root is the dialog screen readers announce: it takes the panel's name. A
+      // modal under another is a dialog no longer, and a name there is not allowed.
+      aria-label={_WEB && top ? label : undefined}
       // On the web the back action above takes Escape, so that only the newest layer closes.
       onRequestClose={_WEB ? undefined : onDismiss}
     >
@@ -58,6 +62,7 @@ export function ModalLayer({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel={outsideLabel}
           // Not a tab stop on the web: Escape is the keyboard's way out.
           tabIndex={_WEB ? -1 : undefined}
@@ -77,6 +82,29 @@ export function ModalLayer({
       </View>
     </Modal>
   );
+}
+
+// The open layers, oldest first.
+const _open: object[] = [];
+const _listeners = new Set<() => void>();
+const _subscribe = (l: () => void) => {
+  _listeners.add(l);
+  return () => _listeners.delete(l);
+};
+
+/** Whether this layer is the newest one open. */
+function useTopLayer(open: boolean): boolean {
+  const [me] = useState(() => ({}));
+  useLayoutEffect(() => {
+    if (!open) return;
+    _open.push(me);
+    _listeners.forEach((l) => l());
+    return () => {
+      _open.splice(_open.indexOf(me), 1);
+      _listeners.forEach((l) => l());
+    };
+  }, [open, me]);
+  return useSyncExternalStore(_subscribe, () => _open[_open.length - 1] === me);
 }
 
 type _Focusable = { focus?: () => void };

@@ -13,12 +13,15 @@ export {
 } from './load';
 export { EmptyView, ErrorRetry, LoadingView, type EmptyViewProps, type ErrorRetryProps } from './state_views';
 export {
+  ActionCard,
+  ActionCardRoom,
   AppCard,
   HeadButton,
   PageHead,
   Pill,
   StatTile,
   TotalBanner,
+  type ActionCardProps,
   type AppCardProps,
   type CardPadding,
   type HeadButtonProps,

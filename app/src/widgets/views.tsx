@@ -1,10 +1,10 @@
 import React from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { alpha, C, font, radius, space, weight } from '../theme';
+import { alpha, C, font, radius, space, touch, weight } from '../theme';
 import { Sparkline } from './charts/sparkline';
 
 export type PageHeadProps = { title: string; subtitle: string; action?: ReactNode };
@@ -71,6 +71,49 @@ export function AppCard({ children, padding = space.lg, style, testID }: AppCard
       {children}
     </View>
   );
+}
+
+export type ActionCardProps = AppCardProps & {
+  /** The card's spoken name, what a tap on it does ("Editar Polera"). */
+  label: string;
+  onPress: () => void;
+  /** The card's one action of its own (a delete button), drawn at its top end. */
+  aside: ReactNode;
+};
+
+/**
+ * A card that opens on a tap, with one action of its own at its top end. The action sits beside
+ * the card's button, not inside it, so each is one control; the content leaves it room with
+ * `ActionCardRoom` at the end of its first row.
+ */
+export function ActionCard({
+  label,
+  onPress,
+  aside,
+  children,
+  padding = space.lg,
+  style,
+  testID,
+}: ActionCardProps) {
+  const inset =
+    typeof padding === 'number'
+      ? { top: padding, right: padding }
+      : { top: padding.vertical, right: padding.horizontal };
+  return (
+    <View>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+        <AppCard padding={padding} style={style}>
+          {children}
+        </AppCard>
+      </Pressable>
+      <View style={[styles.aside, inset]}>{aside}</View>
+    </View>
+  );
+}
+
+/** The room an `ActionCard`'s first row leaves for the card's action. */
+export function ActionCardRoom() {
+  return <View style={styles.asideRoom} />;
 }
 
 export type PillProps = { text: string; color: string; background?: string; style?: StyleProp<ViewStyle> };
@@ -145,13 +188,15 @@ export function StatTile({
 }
 
 const styles = StyleSheet.create({
+  aside: { position: 'absolute' },
+  asideRoom: { width: touch.min, height: touch.min },
   pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },
   pageHeadText: { flex: 1 },
   pageTitle: { color: C.white, fontSize: font.display, fontWeight: weight.bold, letterSpacing: -0.3 },
   pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
 
   headButton: {
-    minHeight: 38,
+    minHeight: touch.min,
     justifyContent: 'center',
     paddingHorizontal: space.lg,
     borderRadius: radius.md,

@@ -8,7 +8,7 @@ import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-nati
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
-import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
+import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
 import { onlySizeInStock, wholeNumber } from './sale_rules';
 
@@ -107,6 +107,7 @@ const _CobroSheet = function CobroSheet({
           disabled={qty < 2}
           onPress={() => setQty((q) => q - 1)}
           accessibilityLabel="Quitar uno"
+          style={styles.step}
         />
         <Text style={styles.qty} testID="cobro-qty">
           {qty}
@@ -117,6 +118,7 @@ const _CobroSheet = function CobroSheet({
           disabled={qty >= disponible}
           onPress={() => setQty((q) => q + 1)}
           accessibilityLabel="Agregar uno"
+          style={styles.step}
         />
         <Text style={styles.hint}>
           {hasSizes && chosen == null ? 'Elige una talla' : `Disponible: ${disponible}`}
@@ -150,7 +152,8 @@ const _CobroSheet = function CobroSheet({
             value={esHoy ? 'Hoy' : formatDateCL(fecha)}
             textColor={esHoy ? C.white : C.gold}
             editable={false}
-            left={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+            tabIndex={-1}
+            left={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
           />
         </View>
       </TouchableRipple>
@@ -204,10 +207,11 @@ const styles = StyleSheet.create({
   },
   captionQty: { marginBottom: space.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
-  chip: { backgroundColor: C.raised, borderColor: C.line },
+  chip: { backgroundColor: C.raised, borderColor: C.line, minHeight: touch.min, justifyContent: 'center' },
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
+  step: { width: touch.min, height: touch.min },
   qty: {
     color: C.white,
     fontSize: font.display,

@@ -8,7 +8,7 @@ import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import type { Api } from '../../api';
 import { formatDateCL, todayIso } from '../../domain/format';
-import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
+import { alpha, C, fieldProps, filledButton, font, radius, space, touch, weight } from '../../theme';
 import { DatePickerDialog, useDirtyGuard, useFormSave } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
@@ -141,7 +141,16 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       </View>
 
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
+        {/* The label toggles too; screen readers reach the switch, which has the same name. */}
+        <Pressable
+          onPress={() => setMonthly((m) => !m)}
+          accessible={false}
+          focusable={false}
+          style={styles.switchLabel}
+          testID="expense-monthly-label"
+        >
+          <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
+        </Pressable>
         <Switch
           value={monthly}
           onValueChange={setMonthly}
@@ -167,7 +176,8 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
             label="Fecha"
             value={formatDateCL(date)}
             editable={false}
-            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+            tabIndex={-1}
+            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
           />
         </View>
       </Pressable>
@@ -212,6 +222,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.md,
+    minHeight: touch.min,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,
@@ -225,10 +236,13 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
+    minHeight: touch.min,
+    justifyContent: 'center',
   },
   subChipChosen: { borderColor: C.gold, backgroundColor: C.gold },
   subLabel: { fontSize: font.body, fontWeight: weight.semibold },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchTitle: { color: C.white, fontSize: font.bodyLarge, flexShrink: 1 },
+  switchLabel: { flex: 1, minHeight: touch.min, justifyContent: 'center' },
+  switchTitle: { color: C.white, fontSize: font.bodyLarge },
   error: { color: C.red, fontSize: font.body },
 });

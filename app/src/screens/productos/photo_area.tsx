@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, TouchableRipple } from 'react-native-p
 
 import { errorText, type Api } from '../../api';
 import { usePlatform, type ImageSource } from '../../platform';
-import { alpha, C, font, radius, sheetStyle, space, textButton } from '../../theme';
+import { alpha, C, font, radius, sheetStyle, space, textButton, touch } from '../../theme';
 import { showSheet, useMounted, type CloseSheet } from '../../widgets/ui';
 import { ProductPhoto } from './product_photo';
 
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: space.lg, alignItems: 'flex-start' },
   buttons: { alignItems: 'flex-start' },
   button: { margin: 0, minWidth: 0 },
-  buttonContent: { paddingHorizontal: 0, marginHorizontal: 0 },
+  buttonContent: { paddingHorizontal: 0, marginHorizontal: 0, minHeight: touch.min },
   buttonLabel: { marginHorizontal: 0, marginVertical: space.sm },
   error: { color: C.red, fontSize: font.body, marginTop: space.xs },
   sheet: sheetStyle,

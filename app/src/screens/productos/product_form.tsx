@@ -9,7 +9,7 @@ import { TextInput, TouchableRipple } from 'react-native-paper';
 import type { Api, ProductBody } from '../../api';
 import type { Product, ProductVariant, Supplier } from '../../models';
 import { clp, pctFmt } from '../../domain/format';
-import { C, fieldProps, font, radius, space, weight } from '../../theme';
+import { C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { SaveFooter, TotalBanner, useDirtyGuard, useFormSave, type CloseSheet } from '../../widgets/ui';
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
@@ -258,7 +258,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.sm,
   },
-  chipInner: { alignItems: 'center', paddingVertical: space.sm, paddingHorizontal: space.xxs },
+  chipInner: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touch.min,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.xxs,
+  },
   chipPct: { color: C.goldSoft, fontSize: font.label, fontWeight: weight.heavy },
   chipPrice: { color: C.white, fontSize: font.body, fontWeight: weight.bold },
   sizes: { marginTop: space.xxs },

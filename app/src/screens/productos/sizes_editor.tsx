@@ -4,7 +4,7 @@ import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import type { VariantBody } from '../../api';
 import type { ProductVariant } from '../../models';
-import { C, fieldProps, font, space, textButton, weight } from '../../theme';
+import { C, fieldProps, font, space, textButton, touch, weight } from '../../theme';
 import { readWhole } from './whole_number';
 
 /** One size row being edited; `id` is null for a size not yet stored. */
@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.md },
   label: { flex: 3 },
   stock: { flex: 2 },
-  remove: { margin: 0 },
+  remove: { margin: 0, width: touch.min, height: touch.min },
   add: { alignSelf: 'flex-start', marginTop: space.sm },
 });

@@ -178,7 +178,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
             label="Fecha"
             value={formatDateCL(soldAt)}
             editable={false}
-            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} />}
+            tabIndex={-1}
+            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
           />
         </View>
       </TouchableRipple>
