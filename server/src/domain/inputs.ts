@@ -12,10 +12,36 @@ import {
   NAME_REQUIRED,
   PRICE_ABOVE_ZERO,
   QTY_AT_LEAST_ONE,
+  SIZES_TOO_LARGE,
   SIZE_NAME_REQUIRED,
+  sizeRepeated,
 } from './texts.js';
 
 export const RECURRENCES = ['mensual', 'unico'] as const;
+
+export const variantFields = {
+  id: field.optionalText(),
+  label: field.trimmed(SIZE_NAME_REQUIRED),
+  stock: field.integer({ min: 0, max: MAX_QTY }),
+};
+export type VariantInput = Input<typeof variantFields>;
+
+/** A product's whole set of sizes: each label once (case aside), each id once, the stocks' sum bounded. */
+function sizesRefusal(variants: readonly VariantInput[]): string | null {
+  const seenLabels = new Set<string>();
+  const seenIds = new Set<string>();
+  for (const { id, label } of variants) {
+    const key = label.toLocaleLowerCase('es');
+    if (seenLabels.has(key) || (id !== null && seenIds.has(id))) return sizeRepeated(label);
+    seenLabels.add(key);
+    if (id !== null) seenIds.add(id);
+  }
+  return variants.reduce((total, v) => total + v.stock, 0) > MAX_QTY ? SIZES_TOO_LARGE : null;
+}
+
+const sizeList = field.check(field.list(field.record(variantFields)), sizesRefusal);
+
+export const variantsFields = { variants: sizeList };
 
 export const productFields = {
   name: field.trimmed(NAME_REQUIRED),
@@ -25,17 +51,11 @@ export const productFields = {
   batchQty: field.integer({ min: 0, max: MAX_QTY }),
   stock: field.integer({ min: 0, max: MAX_QTY }),
   salePrice: field.integer({ min: 0 }),
+  // the sizes saved with the product in one go; absent: they stay as they are
+  variants: field.optional(sizeList),
 };
-export type ProductInput = Input<typeof productFields>;
-
-export const variantFields = {
-  id: field.optionalText(),
-  label: field.trimmed(SIZE_NAME_REQUIRED),
-  stock: field.integer({ min: 0, max: MAX_QTY }),
-};
-export type VariantInput = Input<typeof variantFields>;
-
-export const variantsFields = { variants: field.list(field.record(variantFields)) };
+// the sizes may be left out of a product built in code too
+export type ProductInput = Omit<Input<typeof productFields>, 'variants'> & { variants?: VariantInput[] };
 
 export const supplierFields = {
   name: field.trimmed(NAME_REQUIRED),
