@@ -299,6 +299,70 @@ describe('operations', () => {
       '/api/products/p1',
       '{"name":"Polera","supplierId":"s2","costUnit":0,"batchShipping":0,"batchQty":0,"stock":0,"salePrice":0}',
     ],
+    [
+      'createProduct with its sizes, after the seven members',
+      (api) =>
+        api.createProduct(
+          {
+            name: 'Polera',
+            supplierId: null,
+            costUnit: 3000,
+            batchShipping: 0,
+            batchQty: 1,
+            stock: 5,
+            salePrice: 9990,
+          },
+          [
+            { stock: 2, label: 'S' },
+            { id: null, label: 'M', stock: 3 },
+          ],
+        ),
+      'POST',
+      '/api/products',
+      '{"name":"Polera","supplierId":null,"costUnit":3000,"batchShipping":0,"batchQty":1,"stock":5,"salePrice":9990,"variants":[{"label":"S","stock":2},{"label":"M","stock":3}]}',
+    ],
+    [
+      'updateProduct with its sizes, a kept one with its id',
+      (api) =>
+        api.updateProduct(
+          'p1',
+          {
+            name: 'Polera',
+            supplierId: 's2',
+            costUnit: 0,
+            batchShipping: 0,
+            batchQty: 0,
+            stock: 4,
+            salePrice: 0,
+          },
+          7,
+          [{ stock: 4, label: 'M', id: 'v1' }],
+        ),
+      'PATCH',
+      '/api/products/p1',
+      '{"name":"Polera","supplierId":"s2","costUnit":0,"batchShipping":0,"batchQty":0,"stock":4,"salePrice":0,"variants":[{"id":"v1","label":"M","stock":4}]}',
+    ],
+    [
+      'updateProduct removing every size',
+      (api) =>
+        api.updateProduct(
+          'p1',
+          {
+            name: 'Polera',
+            supplierId: null,
+            costUnit: 0,
+            batchShipping: 0,
+            batchQty: 0,
+            stock: 4,
+            salePrice: 0,
+          },
+          null,
+          [],
+        ),
+      'PATCH',
+      '/api/products/p1',
+      '{"name":"Polera","supplierId":null,"costUnit":0,"batchShipping":0,"batchQty":0,"stock":4,"salePrice":0,"variants":[]}',
+    ],
     ['deleteProduct', (api) => api.deleteProduct('p1'), 'DELETE', '/api/products/p1', null],
     ['deleteProductPhoto', (api) => api.deleteProductPhoto('p1'), 'DELETE', '/api/products/p1/photo', null],
     ['listSuppliers', (api) => api.listSuppliers(), 'GET', '/api/suppliers', null],

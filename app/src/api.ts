@@ -370,16 +370,23 @@ export class Api {
     return [...products];
   }
 
-  createProduct(body: ProductBody): Promise<JsonObject> {
-    return this._post('/api/products', _productBody(body));
+  /** With `variants` the product is created with those sizes (see `setVariants`), in one request. */
+  createProduct(body: ProductBody, variants?: readonly VariantBody[]): Promise<JsonObject> {
+    return this._post('/api/products', _productBody(body, variants));
   }
 
   /**
    * With the `version` of the product as it was loaded, the backend refuses (409) to save over
-   * a product that changed since, for example by a sale at the cash register.
+   * a product that changed since, for example by a sale at the cash register. With `variants`
+   * its sizes are set as by `setVariants` in the same request: both are saved or neither.
    */
-  updateProduct(id: string, body: ProductBody, version?: number | null): Promise<JsonObject> {
-    return this._send('PATCH', `/api/products/${_seg(id)}`, _productBody(body), _ifMatch(version));
+  updateProduct(
+    id: string,
+    body: ProductBody,
+    version?: number | null,
+    variants?: readonly VariantBody[],
+  ): Promise<JsonObject> {
+    return this._send('PATCH', `/api/products/${_seg(id)}`, _productBody(body, variants), _ifMatch(version));
   }
 
   /**
@@ -391,14 +398,11 @@ export class Api {
     variants: readonly VariantBody[],
     version?: number | null,
   ): Promise<Product> {
-    const list = variants.map((v) =>
-      v.id != null ? { id: v.id, label: v.label, stock: v.stock } : { label: v.label, stock: v.stock },
-    );
     return Product.fromJson(
       await this._send(
         'PUT',
         `/api/products/${_seg(productId)}/variants`,
-        { variants: list },
+        { variants: _variantList(variants) },
         _ifMatch(version),
       ),
     );
@@ -576,7 +580,7 @@ function _ifMatch(version: number | null | undefined): Record<string, string> | 
   return version != null ? { 'If-Match': `"${version}"` } : undefined;
 }
 
-function _productBody(body: ProductBody): JsonObject {
+function _productBody(body: ProductBody, variants?: readonly VariantBody[]): JsonObject {
   return {
     name: body.name,
     supplierId: body.supplierId ?? null,
@@ -585,7 +589,14 @@ function _productBody(body: ProductBody): JsonObject {
     batchQty: body.batchQty,
     stock: body.stock,
     salePrice: body.salePrice,
+    ...(variants !== undefined && { variants: _variantList(variants) }),
   };
+}
+
+function _variantList(variants: readonly VariantBody[]): JsonObject[] {
+  return variants.map((v) =>
+    v.id != null ? { id: v.id, label: v.label, stock: v.stock } : { label: v.label, stock: v.stock },
+  );
 }
 
 function _supplierBody(body: SupplierBody): JsonObject {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 
 import {
   appKey,
@@ -194,7 +194,9 @@ describe('catalogue against a real server', () => {
       .getByText('Podrás agregar una foto después de guardar el producto.')
       .waitFor({ timeout: TIMEOUT });
     assert.equal(await form.getByText('Agregar foto').count(), 0);
-    assert.equal(await form.getByTestId('sizes-editor').count(), 0);
+    // sizes may be given before the first save: they go with the product in its one POST
+    await form.getByRole('button', { name: 'Agregar talla' }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await form.getByTestId('size-label-0').count(), 0);
     assert.equal(await (await field(form, 'Unidades del lote')).inputValue(), '1');
     assert.equal(await bannerValue(form), '$0');
     assert.deepEqual(await suggestions(form), []);
@@ -296,8 +298,17 @@ describe('catalogue against a real server', () => {
     assert.equal(await stock.inputValue(), '6');
     assert.equal(await stock.isEditable(), false);
     await atWidths(page, 'catalogo-sizes');
+    const writes: string[] = [];
+    const recordWrite = (r: Request) => {
+      if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    };
+    page.on('request', recordWrite);
     await edit.getByRole('button', { name: 'Guardar producto' }).click();
     await snack(page, 'Producto actualizado');
+    page.off('request', recordWrite);
+    // the sizes travel with the product: one request, saved or refused as a whole
+    assert.equal(writes.length, 1, writes.join(', '));
+    assert.match(writes[0]!, /^PATCH \/api\/products\/[^/]+$/);
     await card.getByText('M · 4').waitFor({ timeout: TIMEOUT });
     assert.deepEqual(await card.getByTestId('size-chip').allInnerTexts(), ['S · 2', 'M · 4']);
     assert.ok((await card.innerText()).includes('6 u.'));

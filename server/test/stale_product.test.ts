@@ -68,7 +68,33 @@ describe('product versions', () => {
     });
   });
 
-  it('counts every change: a save, sizes, a sale and its cancel', async () => {
+  it('refuses a product saved with its sizes from a stale view, and writes neither', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const opened = await createSizedProduct(shop, [
+      ['S', 2],
+      ['M', 4],
+    ]);
+    const [s, m] = opened.variants;
+    await createSale(shop, opened.id, { variantId: m.id, qty: 1 });
+    const before = (await shop.get('/api/products')).body.products[0];
+
+    const stale = await withVersion(shop, `"${opened.version}"`).patch(
+      `/api/products/${opened.id}`,
+      productBody({
+        name: 'Polerón viejo',
+        stock: 9,
+        variants: [
+          { id: s.id, label: 'S', stock: 5 },
+          { label: 'XL', stock: 4 },
+        ],
+      }),
+    );
+    expect([stale.status, stale.body]).toEqual([409, { error: CHANGED }]);
+    expect((await shop.get('/api/products')).body.products[0]).toEqual(before);
+  });
+
+  it('counts every change once: a save, sizes, a save with sizes, a sale and its cancel', async () => {
     const app = await build();
     const shop = await business(app);
     const created = await createProduct(shop);
@@ -78,11 +104,16 @@ describe('product versions', () => {
     versions.push(await current());
     await shop.put(`/api/products/${created.id}/variants`, { variants: [] });
     versions.push(await current());
-    const sale = await createSale(shop, created.id);
+    const sized = await shop.patch(
+      `/api/products/${created.id}`,
+      productBody({ stock: 1, variants: [{ label: 'S', stock: 1 }] }),
+    );
+    versions.push(await current());
+    const sale = await createSale(shop, created.id, { variantId: sized.body.variants[0].id });
     versions.push(await current());
     await shop.del(`/api/sales/${sale.id}`);
     versions.push(await current());
-    expect(versions).toEqual([1, 2, 3, 4, 5].map((n) => created.version + n - 1));
+    expect(versions).toEqual([1, 2, 3, 4, 5, 6].map((n) => created.version + n - 1));
   });
 
   it('keeps the old behaviour without If-Match, and takes * as no check', async () => {

@@ -102,11 +102,13 @@ export async function listProducts(db: Db, orgId: string): Promise<ProductJson[]
   return rows.map((p) => productJson(p, byProduct.get(p.id) ?? []));
 }
 
+/** With `variants` the product is created with those sizes, its stock their sum. */
 export function createProduct(db: Db, orgId: string, body: ProductInput): Promise<Result<ProductJson>> {
   return refusing(async () => {
     const id = randomUUID();
     await transact(db, async (trx) => {
       await bumpCatalogue(trx, orgId);
+      checkStockOfSizes(body);
       await checkSupplier(trx, orgId, body.supplierId);
       await trx
         .insertInto('products')
@@ -114,10 +116,12 @@ export function createProduct(db: Db, orgId: string, body: ProductInput): Promis
           id,
           org_id: orgId,
           ...productRow(body),
+          size_count: body.variants?.length ?? 0,
           photo_id: null,
           created_at: new Date().toISOString(),
         })
         .execute();
+      if (body.variants !== undefined) await writeSizes(trx, orgId, id, body.variants);
     });
     return loadProduct(db, orgId, id);
   });
@@ -128,7 +132,19 @@ function checkVersion(row: { version: number }, expected: number | null): void {
   if (expected !== null && Number(row.version) !== expected) throw new Refused({ kind: 'stale_version' });
 }
 
-/** A product with sizes keeps the sum of its sizes as its stock (refused otherwise). */
+/** With sizes the body's stock is their sum: the new sizes when it carries them. */
+function checkStockOfSizes(body: ProductInput, storedSizes?: { n: number; total: number }): void {
+  const sizes = body.variants
+    ? { n: body.variants.length, total: body.variants.reduce((a, v) => a + v.stock, 0) }
+    : storedSizes;
+  if (sizes !== undefined && sizes.n > 0 && body.stock !== sizes.total)
+    throw new Refused({ kind: 'conflict', message: stockIsSumOfSizes(sizes.total) });
+}
+
+/**
+ * A product with sizes keeps the sum of its sizes as its stock (refused otherwise). With
+ * `variants` the product and its sizes change together, as one change of its version.
+ */
 export function updateProduct(
   db: Db,
   orgId: string,
@@ -140,18 +156,25 @@ export function updateProduct(
     await transact(db, async (trx) => {
       await holdBusiness(trx, orgId);
       checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
+      if (body.variants === undefined) {
+        const sizes = await trx
+          .selectFrom('product_variants')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('stock').as('total')])
+          .where('product_id', '=', id)
+          .executeTakeFirstOrThrow();
+        checkStockOfSizes(body, { n: Number(sizes.n), total: Number(sizes.total ?? 0) });
+      } else {
+        checkStockOfSizes(body);
+        await writeSizes(trx, orgId, id, body.variants);
+      }
       await checkSupplier(trx, orgId, body.supplierId);
-      const sizes = await trx
-        .selectFrom('product_variants')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('stock').as('total')])
-        .where('product_id', '=', id)
-        .executeTakeFirstOrThrow();
-      const sum = Number(sizes.total ?? 0);
-      if (Number(sizes.n) > 0 && body.stock !== sum)
-        throw new Refused({ kind: 'conflict', message: stockIsSumOfSizes(sum) });
       await trx
         .updateTable('products')
-        .set((eb) => ({ ...productRow(body), version: eb('version', '+', 1) }))
+        .set((eb) => ({
+          ...productRow(body),
+          ...(body.variants !== undefined ? { size_count: body.variants.length } : {}),
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', id)
         .where('org_id', '=', orgId)
         .execute();
@@ -177,9 +200,46 @@ export function deleteProduct(db: Db, orgId: string, id: string): Promise<Result
 
 /**
  * Replaces the product's sizes by `wanted`, in its order: sizes with an id are
- * kept and changed, the others added, the missing ones removed. With sizes the
- * product's stock becomes their sum.
+ * kept and changed, the others added, the missing ones removed. Takes the product's lock first.
  */
+async function writeSizes(trx: Db, orgId: string, id: string, wanted: readonly VariantInput[]) {
+  const existing = await trx
+    .selectFrom('product_variants')
+    .select('id')
+    .where('product_id', '=', id)
+    .execute();
+  const existingIds = new Set(existing.map((v) => v.id));
+  for (const v of wanted) {
+    if (v.id !== null && !existingIds.has(v.id))
+      throw new Refused({ kind: 'invalid', message: sizeNotOfProduct(v.label) });
+  }
+  const keep = new Set(wanted.flatMap((v) => (v.id === null ? [] : [v.id])));
+  const gone = [...existingIds].filter((v) => !keep.has(v));
+  if (gone.length > 0) await trx.deleteFrom('product_variants').where('id', 'in', gone).execute();
+  for (const [position, v] of wanted.entries()) {
+    if (v.id === null) {
+      await trx
+        .insertInto('product_variants')
+        .values({
+          id: randomUUID(),
+          product_id: id,
+          org_id: orgId,
+          label: v.label,
+          stock: v.stock,
+          position,
+        })
+        .execute();
+    } else {
+      await trx
+        .updateTable('product_variants')
+        .set({ label: v.label, stock: v.stock, position })
+        .where('id', '=', v.id)
+        .execute();
+    }
+  }
+}
+
+/** The product's sizes set to `wanted` (see writeSizes); with sizes the product's stock becomes their sum. */
 export function setVariants(
   db: Db,
   orgId: string,
@@ -191,40 +251,7 @@ export function setVariants(
     await transact(db, async (trx) => {
       await holdBusiness(trx, orgId);
       checkVersion(await lockProduct(trx, orgId, id), expectedVersion);
-      const existing = await trx
-        .selectFrom('product_variants')
-        .select('id')
-        .where('product_id', '=', id)
-        .execute();
-      const existingIds = new Set(existing.map((v) => v.id));
-      for (const v of wanted) {
-        if (v.id !== null && !existingIds.has(v.id))
-          throw new Refused({ kind: 'invalid', message: sizeNotOfProduct(v.label) });
-      }
-      const keep = new Set(wanted.flatMap((v) => (v.id === null ? [] : [v.id])));
-      const gone = [...existingIds].filter((v) => !keep.has(v));
-      if (gone.length > 0) await trx.deleteFrom('product_variants').where('id', 'in', gone).execute();
-      for (const [position, v] of wanted.entries()) {
-        if (v.id === null) {
-          await trx
-            .insertInto('product_variants')
-            .values({
-              id: randomUUID(),
-              product_id: id,
-              org_id: orgId,
-              label: v.label,
-              stock: v.stock,
-              position,
-            })
-            .execute();
-        } else {
-          await trx
-            .updateTable('product_variants')
-            .set({ label: v.label, stock: v.stock, position })
-            .where('id', '=', v.id)
-            .execute();
-        }
-      }
+      await writeSizes(trx, orgId, id, wanted);
       // without sizes the stock stays as it was
       const total = wanted.reduce((a, v) => a + v.stock, 0);
       await trx

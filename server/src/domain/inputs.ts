@@ -12,12 +12,38 @@ import {
   NAME_REQUIRED,
   PRICE_ABOVE_ZERO,
   QTY_AT_LEAST_ONE,
+  SIZES_TOO_LARGE,
   SIZE_NAME_REQUIRED,
+  sizeRepeated,
 } from './texts.js';
 
 export const RECURRENCES = ['mensual', 'unico'] as const;
 
 const { labelled } = field;
+
+export const variantFields = {
+  id: labelled('Identificador', field.optionalText()),
+  label: labelled('Talla', field.trimmed(SIZE_NAME_REQUIRED)),
+  stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
+};
+export type VariantInput = Input<typeof variantFields>;
+
+/** A product's whole set of sizes: each label once (case aside), each id once, the stocks' sum bounded. */
+function sizesRefusal(variants: readonly VariantInput[]): string | null {
+  const seenLabels = new Set<string>();
+  const seenIds = new Set<string>();
+  for (const { id, label } of variants) {
+    const key = label.toLocaleLowerCase('es');
+    if (seenLabels.has(key) || (id !== null && seenIds.has(id))) return sizeRepeated(label);
+    seenLabels.add(key);
+    if (id !== null) seenIds.add(id);
+  }
+  return variants.reduce((total, v) => total + v.stock, 0) > MAX_QTY ? SIZES_TOO_LARGE : null;
+}
+
+const sizeList = field.check(field.list(field.record(variantFields), 'talla'), sizesRefusal);
+
+export const variantsFields = { variants: labelled('Tallas', sizeList) };
 
 // Each member is labelled as the app's form labels its field, so no refusal shows a JSON name.
 export const productFields = {
@@ -28,19 +54,11 @@ export const productFields = {
   batchQty: labelled('Unidades del lote', field.integer({ min: 0, max: MAX_QTY })),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
   salePrice: labelled('Precio de venta', field.integer({ min: 0 })),
+  // the sizes saved with the product in one go; absent: they stay as they are
+  variants: labelled('Tallas', field.optional(sizeList)),
 };
-export type ProductInput = Input<typeof productFields>;
-
-export const variantFields = {
-  id: labelled('Identificador', field.optionalText()),
-  label: labelled('Talla', field.trimmed(SIZE_NAME_REQUIRED)),
-  stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
-};
-export type VariantInput = Input<typeof variantFields>;
-
-export const variantsFields = {
-  variants: labelled('Tallas', field.list(field.record(variantFields), 'talla')),
-};
+// the sizes may be left out of a product built in code too
+export type ProductInput = Omit<Input<typeof productFields>, 'variants'> & { variants?: VariantInput[] };
 
 export const supplierFields = {
   name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),

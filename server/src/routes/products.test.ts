@@ -8,6 +8,7 @@ import {
   createSizedProduct,
   createSupplier,
   productBody,
+  saleBody,
 } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
 
@@ -293,5 +294,162 @@ describe('PUT /api/products/{id}/variants', () => {
       variants: [{ label: 'S', stock: 1 }],
     });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('a product saved with its sizes in one request', () => {
+  const sizesOf = (p: any) => p.variants.map((v: any) => [v.label, v.stock]);
+
+  it('creates a product with its sizes in one POST', async () => {
+    const app = await build();
+    const c = await business(app);
+    const res = await c.post(
+      '/api/products',
+      productBody({
+        stock: 5,
+        variants: [
+          { label: 'S', stock: 2 },
+          { label: 'M', stock: 3 },
+        ],
+      }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ stock: 5, version: 1 });
+    expect(sizesOf(res.body)).toEqual([
+      ['S', 2],
+      ['M', 3],
+    ]);
+    const [listed] = (await c.get('/api/products')).body.products;
+    expect(listed).toEqual(res.body);
+    // a size of a product with sizes is required by a sale, so the sale path sees them too
+    const sale = await c.post('/api/sales', saleBody(res.body.id, { variantId: null }));
+    expect(sale).toMatchObject({ status: 400, body: { error: 'Elige una talla' } });
+  });
+
+  it('changes the product and its sizes together, as one new version', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [
+      ['S', 2],
+      ['M', 5],
+      ['L', 1],
+    ]);
+    const [s, m] = p.variants;
+    const res = await c.patchWith(
+      `/api/products/${p.id}`,
+      productBody({
+        name: 'Polerón nuevo',
+        salePrice: 9900,
+        stock: 9,
+        variants: [
+          { id: m.id, label: 'M', stock: 4 },
+          { label: 'XL', stock: 3 },
+          { id: s.id, label: 'Small', stock: 2 },
+        ],
+      }),
+      { 'if-match': `"${p.version}"` },
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      name: 'Polerón nuevo',
+      salePrice: 9900,
+      stock: 9,
+      version: p.version + 1,
+    });
+    expect(sizesOf(res.body)).toEqual([
+      ['M', 4],
+      ['XL', 3],
+      ['Small', 2],
+    ]);
+    expect([res.body.variants[0].id, res.body.variants[2].id]).toEqual([m.id, s.id]);
+    expect((await c.get('/api/products')).body.products[0]).toEqual(res.body);
+  });
+
+  it('removes every size with an empty list and takes the stock of the body', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [['S', 2]]);
+    const res = await c.patch(`/api/products/${p.id}`, productBody({ stock: 7, variants: [] }));
+    expect(res.body).toMatchObject({ stock: 7, variants: [], version: p.version + 1 });
+    expect((await c.post('/api/sales', saleBody(p.id, { qty: 7 }))).status).toBe(201);
+  });
+
+  it.each([
+    [
+      'a repeated size',
+      {
+        stock: 2,
+        variants: [
+          { label: 'M', stock: 1 },
+          { label: 'm', stock: 1 },
+        ],
+      },
+      400,
+      'La talla "m" está repetida',
+    ],
+    [
+      'a negative size stock',
+      { stock: 0, variants: [{ label: 'M', stock: -1 }] },
+      400,
+      'El campo "Stock (talla 1)" debe ser mayor o igual a 0',
+    ],
+    [
+      'a size of another product',
+      { stock: 1, variants: [{ id: 'ajena', label: 'S', stock: 1 }] },
+      400,
+      'La talla "S" no es de este producto',
+    ],
+    [
+      'a stock that is not the sum of the new sizes',
+      { stock: 2, variants: [{ label: 'XL', stock: 3 }] },
+      409,
+      'El stock de un producto con tallas es la suma de sus tallas (3)',
+    ],
+    // refused after the sizes were written: the whole change goes back
+    [
+      'a supplier of nobody',
+      { stock: 3, supplierId: 'no-existe', variants: [{ label: 'XL', stock: 3 }] },
+      400,
+      'El proveedor no existe',
+    ],
+  ])(
+    'refuses a change with %s and changes neither product nor sizes',
+    async (_name, over, status, message) => {
+      const app = await build();
+      const c = await business(app);
+      const p = await createSizedProduct(c, [
+        ['S', 2],
+        ['M', 4],
+      ]);
+      const res = await c.patch(`/api/products/${p.id}`, productBody({ name: 'Otro nombre', ...over }));
+      expect(res).toMatchObject({ status, body: { error: message } });
+      expect((await c.get('/api/products')).body.products[0]).toEqual(p);
+    },
+  );
+
+  it.each([
+    [
+      'a repeated size',
+      {
+        stock: 2,
+        variants: [
+          { label: 'S', stock: 1 },
+          { label: ' s ', stock: 1 },
+        ],
+      },
+      400,
+    ],
+    ['a size id', { stock: 1, variants: [{ id: 'ajena', label: 'S', stock: 1 }] }, 400],
+    ['a stock that is not the sum of its sizes', { stock: 9, variants: [{ label: 'S', stock: 1 }] }, 409],
+    [
+      'a supplier of nobody',
+      { stock: 1, supplierId: 'no-existe', variants: [{ label: 'S', stock: 1 }] },
+      400,
+    ],
+  ])('creates nothing for a new product with %s', async (_name, over, status) => {
+    const app = await build();
+    const c = await business(app);
+    expect((await c.post('/api/products', productBody(over))).status).toBe(status);
+    expect((await c.get('/api/products')).body.products).toEqual([]);
   });
 });

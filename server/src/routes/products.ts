@@ -5,17 +5,11 @@ import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
-import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
-import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
+import { badRequest, idParam, readBody } from '../domain/body.js';
+import { productFields, variantsFields } from '../domain/inputs.js';
 import { reencodePhoto } from '../domain/photo.js';
 import { photoUrl, productJsonSchema } from '../domain/records.js';
-import {
-  BAD_IF_MATCH,
-  BAD_MULTIPART,
-  PHOTO_AS_MULTIPART,
-  SIZES_TOO_LARGE,
-  sizeRepeated,
-} from '../domain/texts.js';
+import { BAD_IF_MATCH, BAD_MULTIPART, PHOTO_AS_MULTIPART } from '../domain/texts.js';
 import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
 import { answer } from '../http/refusals.js';
@@ -25,21 +19,6 @@ const productsAnswerSchema = {
   required: ['products'],
   properties: { products: { type: 'array', items: productJsonSchema } },
 } as const;
-
-/** The sizes of a PUT, each label once (case aside) and each id once. */
-function readVariants(raw: unknown): VariantInput[] {
-  const { variants } = readBody(variantsFields, raw);
-  const seenLabels = new Set<string>();
-  const seenIds = new Set<string>();
-  for (const { id, label } of variants) {
-    const key = label.toLocaleLowerCase('es');
-    if (seenLabels.has(key) || (id !== null && seenIds.has(id))) throw badRequest(sizeRepeated(label));
-    seenLabels.add(key);
-    if (id !== null) seenIds.add(id);
-  }
-  if (variants.reduce((total, v) => total + v.stock, 0) > MAX_QTY) throw badRequest(SIZES_TOO_LARGE);
-  return variants;
-}
 
 /** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */
 function expectedVersion(request: FastifyRequest): number | null {
@@ -133,7 +112,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/products/:id/variants', canEdit, async (request) => {
     const orgId = requireOrg(request);
-    const variants = readVariants(request.body);
+    const { variants } = readBody(variantsFields, request.body);
     return answer(
       await setVariants(app.db, orgId, idParam(request.params), variants, expectedVersion(request)),
     );

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ApiException } from '../../api';
 import { productPhotoUrl } from '../../config';
-import type { JsonObject, Product } from '../../models';
+import type { Product } from '../../models';
 import { fakeApi, product, sizes, supplier } from '../../testing/catalogue';
 import { deferred } from '../../testing/deferred';
 import { fakeBackend, type Answer, type Sent } from '../../testing/fake_backend';
@@ -78,7 +78,7 @@ describe('real cost and suggested prices', () => {
 });
 
 describe('start values and saving', () => {
-  it('starts a new product with one unit per batch, empty fields, $0 and only the photo note', () => {
+  it('starts a new product with one unit per batch, empty fields, $0, the photo note and no sizes', () => {
     open();
     expect(field('Unidades del lote').props.value).toBe('1');
     for (const label of ['Nombre', 'Costo de compra', 'Envío del lote', 'Stock', 'Precio de venta']) {
@@ -89,7 +89,8 @@ describe('start values and saving', () => {
     expect(screen.getByText('Podrás agregar una foto después de guardar el producto.')).toBeTruthy();
     expect(screen.queryByText('Agregar foto')).toBeNull();
     expect(screen.queryByTestId('photo-thumb')).toBeNull();
-    expect(screen.queryByTestId('sizes-editor')).toBeNull();
+    expect(within(screen.getByTestId('sizes-editor')).queryByLabelText('Talla 1')).toBeNull();
+    expect(field('Stock').props.editable).not.toBe(false);
   });
 
   it('sends all seven members of a change in their order, untouched zeros included', async () => {
@@ -282,11 +283,19 @@ describe('sizes', () => {
     expect(field('Stock').props.value).toBe('7');
   });
 
-  it('sends the sizes in their order, stored ones with their id, before the product with their sum', async () => {
+  // a stored product of the fixture has 0 units per batch, a new one starts with 1
+  const productBody = (stock: number, batchQty = 0) => ({
+    name: 'Polera',
+    supplierId: null,
+    costUnit: 0,
+    batchShipping: 0,
+    batchQty,
+    stock,
+    salePrice: 0,
+  });
+
+  it('sends the sizes in their order, stored ones with their id, with the product and their sum', async () => {
     const { mock, close } = open(withSizes());
-    mock.setVariants.mockResolvedValueOnce(
-      product({ stock: 5, variants: sizes(['v1', 'XS', 2], ['v3', 'L', 3]) }),
-    );
     fireEvent.changeText(field('Talla 1'), ' XS ');
     fireEvent.press(screen.getByLabelText('Quitar la talla M'));
     fireEvent.press(screen.getByText('Agregar talla'));
@@ -299,54 +308,76 @@ describe('sizes', () => {
     expect(field('Stock').props.value).toBe('5');
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(mock.setVariants.mock.calls).toEqual([
+    expect(mock.updateProduct.mock.calls).toEqual([
       [
         'p1',
+        productBody(5),
+        null,
         [
           { id: 'v1', label: 'XS', stock: 2 },
           { label: 'L', stock: 3 },
         ],
-        null,
       ],
     ]);
-    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(5);
-    expect(mock.setVariants.mock.invocationCallOrder[0]!).toBeLessThan(
-      mock.updateProduct.mock.invocationCallOrder[0]!,
-    );
+    expect(mock.setVariants).not.toHaveBeenCalled();
   });
 
   it('sends no sizes when they are as stored', async () => {
     const { mock, close } = open(withSizes());
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.updateProduct.mock.calls).toEqual([['p1', productBody(2), null, undefined]]);
     expect(mock.setVariants).not.toHaveBeenCalled();
-    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(2);
   });
 
-  it("shows the server's refusal of the sizes in red and does not send the product", async () => {
-    const { mock, close } = open(withSizes());
-    mock.setVariants.mockRejectedValueOnce(new ApiException('La talla M tiene ventas', 409));
-    fireEvent.press(screen.getByLabelText('Quitar la talla M'));
-    await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
-    expect(screen.getByTestId('product-error').props.children).toBe('La talla M tiene ventas');
-    expect(mock.updateProduct).not.toHaveBeenCalled();
-    expect(close).not.toHaveBeenCalled();
+  it('creates a new product with its sizes in one request', async () => {
+    const { mock, close } = open();
+    fireEvent.changeText(field('Nombre'), 'Polera');
+    fireEvent.press(screen.getByText('Agregar talla'));
+    fireEvent.changeText(field('Talla 1'), 'S');
+    fireEvent.changeText(field('Stock de la talla 1'), '2');
+    fireEvent.press(screen.getByText('Agregar talla'));
+    fireEvent.changeText(field('Talla 2'), 'M');
+    fireEvent.changeText(field('Stock de la talla 2'), '4');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct.mock.calls).toEqual([
+      [
+        productBody(6, 1),
+        [
+          { label: 'S', stock: 2 },
+          { label: 'M', stock: 4 },
+        ],
+      ],
+    ]);
+    expect(mock.setVariants).not.toHaveBeenCalled();
   });
 
-  it('does not add the new sizes twice when the product change fails after them', async () => {
+  it('creates a product without sizes with no sizes in the request', async () => {
+    const { mock, close } = open();
+    fireEvent.changeText(field('Nombre'), 'Polera');
+    fireEvent.changeText(field('Stock'), '3');
+    fireEvent.press(screen.getByText('Guardar producto'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(mock.createProduct.mock.calls).toEqual([[productBody(3, 1), undefined]]);
+  });
+
+  it("shows the server's refusal in red, keeps the sizes as typed and sends them again, still new", async () => {
     const { mock, close } = open(product({ stock: 9 }));
-    mock.setVariants.mockResolvedValueOnce(product({ stock: 4, variants: sizes(['v9', 'U', 4]) }));
-    mock.updateProduct.mockRejectedValueOnce(new ApiException('Stock distinto de la suma', 409));
+    mock.updateProduct.mockRejectedValueOnce(new ApiException('La talla "U" está repetida', 400));
     expect(field('Stock').props.editable).not.toBe(false);
     fireEvent.press(screen.getByText('Agregar talla'));
     fireEvent.changeText(field('Talla 1'), 'U');
     fireEvent.changeText(field('Stock de la talla 1'), '4');
     await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
-    expect(screen.getByTestId('product-error').props.children).toBe('Stock distinto de la suma');
+    expect(screen.getByTestId('product-error').props.children).toBe('La talla "U" está repetida');
+    expect(close).not.toHaveBeenCalled();
+    expect(field('Talla 1').props.value).toBe('U');
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(mock.setVariants).toHaveBeenCalledTimes(1);
-    expect(mock.updateProduct).toHaveBeenCalledTimes(2);
+    const sent = ['p1', productBody(4), null, [{ label: 'U', stock: 4 }]];
+    expect(mock.updateProduct.mock.calls).toEqual([sent, sent]);
+    expect(mock.setVariants).not.toHaveBeenCalled();
   });
 
   it('lets the stock be typed again, from the last sum, once every size is removed', async () => {
@@ -358,27 +389,13 @@ describe('sizes', () => {
     fireEvent.changeText(field('Stock'), '12');
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(mock.setVariants).toHaveBeenCalledWith('p1', [], null);
-    expect(mock.updateProduct.mock.calls[0]![1].stock).toBe(12);
+    expect(mock.updateProduct.mock.calls).toEqual([['p1', productBody(12), null, []]]);
+    expect(mock.setVariants).not.toHaveBeenCalled();
   });
 });
 
 describe('a product changed since the form opened', () => {
   const STALE = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
-  const stored = (json: JsonObject): JsonObject => ({
-    id: 'p1',
-    supplierId: null,
-    name: 'Polera',
-    costUnit: 1000,
-    batchShipping: 0,
-    batchQty: 1,
-    stock: 4,
-    salePrice: 2500,
-    imageUrl: null,
-    variants: [],
-    ...json,
-  });
-
   function openOnBackend(p: Product, handle: (req: Sent) => Answer) {
     const backend = fakeBackend(handle);
     const close = jest.fn();
@@ -400,20 +417,33 @@ describe('a product changed since the form opened', () => {
     expect(backend.calls('PATCH', '/api/products/p1').map((r) => r.headers)).toEqual([{ 'If-Match': '"7"' }]);
   });
 
-  it('saves the product after its sizes under the version the sizes answer carried', async () => {
+  it('sends the product and its sizes in one request, and a refusal of it leaves the form open', async () => {
     const { backend, close } = openOnBackend(
       product({ version: 3, stock: 2, variants: sizes(['v1', 'S', 2]) }),
-      (req) =>
-        req.method === 'PUT'
-          ? [200, stored({ version: 4, stock: 5, variants: [{ id: 'v1', label: 'S', stock: 5 }] })]
-          : [200, stored({ version: 5, stock: 5 })],
+      () => [409, { error: STALE }],
     );
     fireEvent.changeText(field('Stock de la talla 1'), '5');
-    fireEvent.press(screen.getByText('Guardar producto'));
-    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(backend.sent.map((r) => [r.method, r.headers])).toEqual([
-      ['PUT', { 'If-Match': '"3"' }],
-      ['PATCH', { 'If-Match': '"4"' }],
+    await act(async () => fireEvent.press(screen.getByText('Guardar producto')));
+    expect(await screen.findByTestId('product-error')).toHaveTextContent(STALE);
+    expect(close).not.toHaveBeenCalled();
+    expect(field('Stock de la talla 1').props.value).toBe('5');
+    expect(backend.sent).toEqual([
+      {
+        method: 'PATCH',
+        path: '/api/products/p1',
+        headers: { 'If-Match': '"3"' },
+        body: {
+          name: 'Polera',
+          supplierId: null,
+          costUnit: 0,
+          batchShipping: 0,
+          batchQty: 0,
+          stock: 5,
+          salePrice: 0,
+          variants: [{ id: 'v1', label: 'S', stock: 5 }],
+        },
+      },
     ]);
+    expect(Object.keys(backend.sent[0]!.body!).at(-1)).toBe('variants');
   });
 });

@@ -1,13 +1,13 @@
 /**
- * ProductForm: creates or edits a product; shows the real cost per unit and four suggested prices
- * while the user types. For a stored product it also holds the photo and the sizes.
+ * ProductForm: creates or edits a product and its sizes; shows the real cost per unit and four
+ * suggested prices while the user types. For a stored product it also holds the photo.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { Api, ProductBody } from '../../api';
-import type { Product, ProductVariant, Supplier } from '../../models';
+import type { Product, Supplier } from '../../models';
 import { clp, pctFmt } from '../../domain/format';
 import { C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { SaveFooter, TotalBanner, useDirtyGuard, useFormSave, type CloseSheet } from '../../widgets/ui';
@@ -54,7 +54,7 @@ function _suggested(cost: number, m: number): number {
 }
 
 export function ProductForm({ api, suppliers, product, close }: ProductFormProps) {
-  const { saving, error, save, mounted } = useFormSave(close);
+  const { saving, error, save } = useFormSave(close);
   const [name, setName] = useState(product?.name ?? '');
   const [costUnit, setCostUnit] = useState(_num(product?.costUnit));
   const [batchShipping, setBatchShipping] = useState(_num(product?.batchShipping));
@@ -63,15 +63,12 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const [salePrice, setSalePrice] = useState(_num(product?.salePrice));
   const [supplierId, setSupplierId] = useState<string | null>(product?.supplierId ?? null);
   const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRows(product?.variants ?? []));
-  const [storedSizes, setStoredSizes] = useState<readonly ProductVariant[]>(product?.variants ?? []);
-  // The product as this form last saw it: the server refuses a save over a product changed since.
-  const version = useRef(product?.version ?? null);
 
   const typed = { name, costUnit, batchShipping, batchQty, stock, salePrice, supplierId };
   const [start] = useState(typed);
   useDirtyGuard(
     (Object.keys(typed) as (keyof typeof typed)[]).some((k) => typed[k] !== start[k]) ||
-      sizesChanged(sizes, storedSizes),
+      sizesChanged(sizes, product?.variants ?? []),
   );
 
   const _costoReal = _realCost(costUnit, batchShipping, batchQty);
@@ -95,20 +92,11 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         stock: withSizes ? sizesSum(sizes) : (readWhole(stock) ?? 0),
         salePrice: readWhole(salePrice) ?? 0,
       };
-      if (product == null) {
-        await api.createProduct(body);
-        return;
-      }
-      // Sizes first: the server then holds the sum that the product's stock must equal.
-      if (sizesChanged(sizes, storedSizes)) {
-        const stored = await api.setVariants(product.id, sizesBody(sizes), version.current);
-        version.current = stored.version;
-        if (!mounted.current) return;
-        // Keep the new ids, so that a retry after a failed change does not add the sizes again.
-        setStoredSizes(stored.variants);
-        setSizes(sizeRows(stored.variants));
-      }
-      await api.updateProduct(product.id, body, version.current);
+      // The sizes go with the product, so a refusal leaves both as they were; unchanged, they stay out.
+      const variants = sizesChanged(sizes, product?.variants ?? []) ? sizesBody(sizes) : undefined;
+      if (product == null) await api.createProduct(body, variants);
+      // With the version it was opened with: the server refuses a save over a product changed since.
+      else await api.updateProduct(product.id, body, product.version, variants);
     });
 
   const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));
@@ -198,11 +186,9 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           </View>
         </View>
       )}
-      {product != null && (
-        <View style={styles.sizes}>
-          <SizesEditor rows={sizes} onChange={changeSizes} />
-        </View>
-      )}
+      <View style={styles.sizes}>
+        <SizesEditor rows={sizes} onChange={changeSizes} />
+      </View>
       <SaveFooter
         error={error}
         saving={saving}

@@ -30,7 +30,7 @@ export function sizesSum(rows: readonly SizeRow[]): number {
   return rows.reduce((sum, r) => sum + sizeStock(r), 0);
 }
 
-/** The body of `setVariants`, in the order shown: stored sizes keep their id. */
+/** The sizes as the product's save sends them, in the order shown: stored sizes keep their id. */
 export function sizesBody(rows: readonly SizeRow[]): VariantBody[] {
   return rows.map((r) =>
     r.id != null
