@@ -6,12 +6,13 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { wholeOr } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { alpha, C, clp, fieldProps, font, formatDateCL, radius, space, weight } from '../../theme';
 import { scrim } from '../../widgets/modal_layer';
 import { DatePickerDialog, localDate, ModalLayer, useKeyboardHeight } from '../../widgets/ui';
-import { onlySizeInStock, wholeNumber } from './sale_rules';
+import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
 export type CobroResult = {
@@ -86,7 +87,7 @@ const _CobroSheet = function CobroSheet({
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
   const disponible = hasSizes ? (chosen?.stock ?? 0) : product.stock;
-  const price = wholeNumber(precio);
+  const price = wholeOr(precio, 0);
   const total = price * qty;
   const mayCharge = total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;

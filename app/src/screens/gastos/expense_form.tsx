@@ -5,6 +5,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { wholeOr, type ExpenseBody, type ExpenseCategory } from '@brisvan/contract';
 
 import { errorText, type Api } from '../../api';
 import {
@@ -32,18 +33,10 @@ const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
 const _FIRST_DAY = new Date(2020, 0, 1);
 const _DAY_MS = 86_400_000;
 
-/** A typed amount as whole pesos: a plain decimal integer, else 0 ("12.000", letters, empty). */
-function _wholeNumber(text: string): number {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;
-  const n = Number(text.trim());
-  // Beyond what a double holds exactly the amount would arrive changed: send nothing readable.
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 export type ExpenseFormProps = {
   api: Api;
-  /** One of the category keys: the tab the screen shows. */
-  category: string;
+  /** The tab the screen shows. */
+  category: ExpenseCategory;
   onSaved: () => void;
 };
 
@@ -63,9 +56,10 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
   const _save = async () => {
     setSaving(true);
     setError(null);
-    const body = {
+    const body: ExpenseBody = {
       concept: concept.trim(),
-      amount: _wholeNumber(amount),
+      // what cannot be read goes as 0, which the server refuses with its own words
+      amount: wholeOr(amount, 0),
       category,
       subcategory,
       recurrence: monthly ? 'mensual' : 'unico',
@@ -82,7 +76,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
     }
   };
 
-  const chooseCategory = (key: string) => {
+  const chooseCategory = (key: ExpenseCategory) => {
     setCategory(key);
     setSubcategory('');
   };
