@@ -19,7 +19,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
-import { costoReal } from '../server/src/domain/summary.ts';
+import { realUnitCost } from '../contract/src/index.ts';
 import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
 
 const CONNECTIONS = 50;
@@ -193,7 +193,7 @@ interface ProductCost {
 }
 
 function saleParams(orgId: string, userId: string, productId: string, p: ProductCost, today: string) {
-  const cost = costoReal({
+  const cost = realUnitCost({
     costUnit: Number(p.cost_unit),
     batchShipping: Number(p.batch_shipping),
     batchQty: Number(p.batch_qty),

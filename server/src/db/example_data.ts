@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { demoData } from '../domain/demo_data.js';
 import { nameKey } from '../domain/name_key.js';
-import { costoReal } from '../domain/summary.js';
+import { realUnitCost } from '@brisvan/contract';
 import { ALREADY_HAS_DATA } from '../domain/texts.js';
 import { HttpError } from '../http/errors.js';
 import { lockBusiness } from './locks.js';
@@ -98,7 +98,7 @@ export async function seedExampleData(db: Db, orgId: string, userId: string, tod
             variant_label: s.variantLabel ?? '',
             qty: s.qty,
             unit_sale_price: s.unitSalePrice,
-            unit_cost: costoReal(p),
+            unit_cost: realUnitCost(p),
             sold_at: s.soldAt,
             note: '',
             created_at: now,

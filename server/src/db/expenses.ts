@@ -1,7 +1,7 @@
 /** Expenses of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ExpenseInput } from '../domain/inputs.js';
+import type { ExpenseInput } from '@brisvan/contract';
 import { expenseJson } from '../domain/records.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import type { Database } from './schema.js';

@@ -2,9 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
-import type { ProductInput, VariantInput } from '../domain/inputs.js';
+import type { ProductInput, ProductJson, VariantInput } from '@brisvan/contract';
 import { nameKey } from '../domain/name_key.js';
-import { productJson, type ProductJson } from '../domain/records.js';
+import { productJson } from '../domain/records.js';
 import { PRODUCT_CHANGED, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { bumpCatalogue, holdBusiness, lockProduct, shareSupplier } from './locks.js';

@@ -2,9 +2,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { badRequest } from '../domain/body.js';
-import type { SaleInput } from '../domain/inputs.js';
+import type { SaleInput } from '@brisvan/contract';
 import { saleJson } from '../domain/records.js';
-import { costoReal } from '../domain/summary.js';
+import { realUnitCost } from '@brisvan/contract';
 import {
   CHOOSE_SIZE,
   IDEMPOTENCY_KEY_REUSED,
@@ -199,7 +199,7 @@ const INSERT_SALE = {
  * locked only while it runs. The size check is on the product's own row
  * (`size_count`): when a change of sizes commits while this one waits for the
  * row, the check is made again on the changed row. The unit cost is
- * `costoReal` (domain/summary.ts), rounding half away from zero as numeric
+ * `realUnitCost` (the contract), rounding half away from zero as numeric
  * round() does.
  */
 const SELL_UNSIZED_PG = statement(
@@ -353,7 +353,7 @@ async function sell(trx: Db, orgId: string, userId: string, body: SaleInput): Pr
     variant_label: '',
     qty,
     unit_sale_price: body.unitSalePrice,
-    unit_cost: costoReal({
+    unit_cost: realUnitCost({
       costUnit: Number(product.cost_unit),
       batchShipping: Number(product.batch_shipping),
       batchQty: Number(product.batch_qty),

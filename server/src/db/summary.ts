@@ -1,13 +1,8 @@
 /** The 30-day summary of a business, read in one snapshot. */
 import { sql, type Kysely } from 'kysely';
 import { monthlyOccurrences, windowEnding } from '../domain/calendar.js';
-import {
-  buildSummary,
-  costoReal,
-  type ExpenseEntry,
-  type SalesDay,
-  type Summary,
-} from '../domain/summary.js';
+import { realUnitCost } from '@brisvan/contract';
+import { buildSummary, type ExpenseEntry, type SalesDay, type Summary } from '../domain/summary.js';
 import { isPostgres } from './dialect.js';
 import { countLiveSales } from './sales.js';
 import type { Database } from './schema.js';
@@ -90,7 +85,7 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
     unidadesStock += stock;
     inversionStock +=
       stock *
-      costoReal({
+      realUnitCost({
         costUnit: Number(p.cost_unit),
         batchShipping: Number(p.batch_shipping),
         batchQty: Number(p.batch_qty),

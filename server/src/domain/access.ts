@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FORBIDDEN, requireAuth } from '../auth/context.js';
-import type { ModuleKey } from '../db/organizations.js';
+import type { ModuleKey } from '@brisvan/contract';
 import { HttpError } from '../http/errors.js';
 
 export const MODULE_OFF = 'Este módulo no está activo en tu emprendimiento';

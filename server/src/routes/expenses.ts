@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireCapability, requireOrg } from '../auth/context.js';
 import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
-import { idParam, readBody } from '../domain/body.js';
-import { expenseFields } from '../domain/inputs.js';
+import { expenseFields, readBody } from '@brisvan/contract';
+import { idParam } from '../domain/body.js';
 
 const expensesRoutes: FastifyPluginAsync = async (app) => {
   const canWrite = { onRequest: requireCapability('expenses.write') };

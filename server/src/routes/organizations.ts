@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireCapability } from '../auth/context.js';
-import { PLATFORM_MANAGE } from '../auth/roles.js';
+import { PLATFORM_MANAGE } from '@brisvan/contract';
 import { listOrganizations, organizationJson, parseModules } from '../db/organizations.js';
 
 const organizationsRoutes: FastifyPluginAsync = async (app) => {

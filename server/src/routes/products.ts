@@ -5,10 +5,17 @@ import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
 import { checkModules, requireAnyCapability } from '../domain/access.js';
-import { MAX_QTY, badRequest, idParam, readBody } from '../domain/body.js';
-import { productFields, variantsFields, type VariantInput } from '../domain/inputs.js';
+import {
+  MAX_QTY,
+  productFields,
+  productRecord,
+  readBody,
+  variantsFields,
+  type VariantInput,
+} from '@brisvan/contract';
+import { badRequest, idParam } from '../domain/body.js';
 import { reencodePhoto } from '../domain/photo.js';
-import { photoUrl, productJsonSchema } from '../domain/records.js';
+import { photoUrl } from '../domain/records.js';
 import {
   BAD_IF_MATCH,
   BAD_MULTIPART,
@@ -22,7 +29,7 @@ import { HttpError } from '../http/errors.js';
 const productsAnswerSchema = {
   type: 'object',
   required: ['products'],
-  properties: { products: { type: 'array', items: productJsonSchema } },
+  properties: { products: { type: 'array', items: productRecord.schema } },
 } as const;
 
 /** The sizes of a PUT, each label once (case aside) and each id once. */

@@ -11,10 +11,9 @@ import {
   type SalesQuery,
 } from '../db/sales.js';
 import { requireAnyCapability } from '../domain/access.js';
-import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
-import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
-import { saleFields } from '../domain/inputs.js';
-import { saleJsonSchema } from '../domain/records.js';
+import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord } from '@brisvan/contract';
+import { badRequest, idParam } from '../domain/body.js';
+import { addDays, todayIn } from '../domain/calendar.js';
 import {
   BAD_CURSOR,
   BAD_IDEMPOTENCY_KEY,
@@ -110,7 +109,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     '/sales',
     {
       onRequest: requireCapability('caja.use'),
-      schema: { response: { 201: saleJsonSchema } },
+      schema: { response: { 201: saleRecord.schema } },
       // the answer is one sale, far below the size worth compressing
       compress: false,
     },
