@@ -5,8 +5,6 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { Api, ApiException } from '../../app/src/api.ts';
-import { Product } from '../../app/src/models.ts';
 import {
   adminPassword,
   adminUsername,
@@ -23,6 +21,11 @@ type Picture = {
 };
 // The server's own image library: what the server stores is read back as it reads it.
 const sharp = createRequire(join(repo, 'server', 'package.json'))('sharp') as (input: unknown) => Picture;
+
+// Through require, as the app's modules require each other: one instance of each class.
+const appRequire = createRequire(import.meta.url);
+const { Api, ApiException } = appRequire('../../app/src/api.ts') as typeof import('../../app/src/api.ts');
+const { Product } = appRequire('../../app/src/models.ts') as typeof import('../../app/src/models.ts');
 
 const PNG = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#c83c' } })
   .png()
