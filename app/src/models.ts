@@ -20,6 +20,7 @@ import {
   roleLabel,
   type JsonObject,
   type MarginStatus,
+  type ProductData,
 } from '@brisvan/contract';
 
 export { isJsonObject, type JsonObject, type MarginStatus } from '@brisvan/contract';
@@ -167,52 +168,29 @@ export class ProductVariant {
   }
 }
 
-export interface ProductInit {
-  id?: string;
-  supplierId?: string | null;
-  name?: string;
-  costUnit?: number;
-  batchShipping?: number;
-  batchQty?: number;
-  stock?: number;
-  salePrice?: number;
-  imageUrl?: string | null;
-  variants?: readonly ProductVariant[];
-  version?: number | null;
-}
+export type ProductInit = { -readonly [K in keyof ProductData]?: ProductData[K] };
+
+const NO_PRODUCT: ProductData = decodeProduct({});
+
+// The members are the contract's record (a member added there is one here); the class adds the
+// views. `version` changes with every change of the product, its stock or its sizes; it is null
+// from a backend that sends none.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Product extends ProductData {}
 
 export class Product {
-  readonly id: string;
-  readonly supplierId: string | null;
-  readonly name: string;
-  readonly costUnit: number;
-  readonly batchShipping: number;
-  readonly batchQty: number;
-  readonly stock: number;
-  readonly salePrice: number;
-  readonly imageUrl: string | null;
-  readonly variants: readonly ProductVariant[];
-  /** Changes with every change of the product, its stock or its sizes; null from a backend that sends none. */
-  readonly version: number | null;
-
+  /** `init`'s members over the defaults (an undefined one keeps its default); its sizes frozen. */
   constructor(init: ProductInit = {}) {
-    this.id = init.id ?? '';
-    this.supplierId = init.supplierId ?? null;
-    this.name = init.name ?? '';
-    this.costUnit = init.costUnit ?? 0;
-    this.batchShipping = init.batchShipping ?? 0;
-    this.batchQty = init.batchQty ?? 0;
-    this.stock = init.stock ?? 0;
-    this.salePrice = init.salePrice ?? 0;
-    this.imageUrl = init.imageUrl ?? null;
-    this.variants = _frozenList(init.variants);
-    this.version = init.version ?? null;
+    Object.assign(this, NO_PRODUCT);
+    for (const key of Object.keys(init) as (keyof ProductInit)[]) {
+      if (init[key] !== undefined) Object.assign(this, { [key]: init[key] });
+    }
+    Object.assign(this, { variants: _frozenList(init.variants) });
     Object.freeze(this);
   }
 
-  /** Its sizes are the decoded records, frozen. */
   static fromJson(json: JsonObject): Product {
-    return new Product(decodeProduct(json));
+    return Object.freeze(Object.assign(Object.create(Product.prototype) as Product, decodeProduct(json)));
   }
 
   /** Unit cost plus the unit's share of the batch shipping, rounded half away from zero. */
