@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.js'],
+  // The contract (../contract) has no packages of its own: what its compiled code needs comes from here.
+  modulePaths: ['<rootDir>/node_modules'],
   // A screen's first render on a cold transform cache can take several seconds on a busy machine.
   testTimeout: 30000,
   transformIgnorePatterns: [

@@ -1,8 +1,17 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeIconSubset } = require('./icon_subset');
 
 const config = getDefaultConfig(__dirname);
+
+// The contract (../contract, linked as @brisvan/contract) is bundled from its sources; it has no
+// packages of its own, so what its code needs is found here.
+config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '..', 'contract')];
+config.resolver.nodeModulesPaths = [
+  ...(config.resolver.nodeModulesPaths ?? []),
+  path.resolve(__dirname, 'node_modules'),
+];
 
 // On the web the icon font's full name map (about 50 KB gzip) would load before the first screen;
 // Android keeps the full set. Paper asks for the set under both names (Expo aliases the second).

@@ -10,7 +10,7 @@ import { recountLiveSales } from '../server/src/db/m004_sales_at_scale.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { nameKey } from '../server/src/domain/name_key.ts';
-import { realUnitCost } from '../server/src/domain/real_cost.ts';
+import { realUnitCost } from '../contract/src/index.ts';
 import { openApp, ownerSession, percentile, runMain } from './support.ts';
 
 const SALES = 100_000;

@@ -7,7 +7,7 @@ import { runInNewContext } from 'node:vm';
 
 import { Api } from '../app/src/api';
 import { Product, Sale } from '../app/src/models';
-import type { JsonObject } from '../app/src/models';
+import type { JsonObject } from '../contract/src/index.ts';
 import { median, runMain } from './support';
 
 const GOAL = 1.5;

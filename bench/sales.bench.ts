@@ -19,7 +19,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
-import { realUnitCost } from '../server/src/domain/real_cost.ts';
+import { realUnitCost } from '../contract/src/index.ts';
 import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
 
 const CONNECTIONS = 50;

@@ -1,6 +1,6 @@
 // Shared helpers of the root scripts: installing packages and running steps.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,7 +47,10 @@ export function capture(cmd, args, { cwd = root, env = {} } = {}) {
   });
 }
 
-/** Runs `npm ci` in each package whose node_modules is missing or older than its lockfile. */
+/**
+ * Runs `npm ci` in each package whose node_modules is missing or older than its lockfile, then
+ * builds the contract when its build is older than its sources.
+ */
 export async function ensureInstalled(names = packages) {
   for (const name of names) {
     const dir = join(root, name);
@@ -56,4 +59,22 @@ export async function ensureInstalled(names = packages) {
     if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) continue;
     await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, label: `installing ${name} packages` });
   }
+  await ensureContractBuilt();
+}
+
+const contract = join(root, 'contract');
+
+function newestSource() {
+  const src = join(contract, 'src');
+  return Math.max(...readdirSync(src).map((f) => statSync(join(src, f)).mtimeMs));
+}
+
+/**
+ * Node runs the contract's JavaScript (contract/dist), which the server's build and this make with
+ * the server's TypeScript; the other tools read its sources.
+ */
+export async function ensureContractBuilt() {
+  const built = join(contract, 'dist', 'index.js');
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource()) return;
+  await run('npm', ['run', 'build'], { cwd: contract, label: 'building the contract' });
 }

@@ -24,7 +24,9 @@ function walk(dir, out) {
 
 /** A fingerprint of everything the web export is built from, so an unchanged app is not rebuilt. */
 function webFingerprint(appKey) {
-  const files = walk(join(app, 'src'), []).concat(walk(join(app, 'assets'), []));
+  const files = walk(join(app, 'src'), [])
+    .concat(walk(join(app, 'assets'), []))
+    .concat(walk(join(root, 'contract', 'src'), []));
   for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
   return createHash('sha256').update(appKey).update(files.sort().join('\n')).digest('hex');

@@ -7,6 +7,7 @@ import { E2E_APP_KEY, findChromium, chromiumHelp } from './tools.mjs';
 
 const app = join(root, 'app');
 const server = join(root, 'server');
+const contract = join(root, 'contract');
 
 function findInitdb() {
   const base = '/usr/lib/postgresql';
@@ -22,12 +23,17 @@ const steps = {
   lint: async () => {
     await run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: app, label: 'lint: app' });
     await run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: server, label: 'lint: server' });
+    await run('npm', ['run', 'lint'], { cwd: contract, label: 'lint: contract' });
     await run(join(app, 'node_modules', '.bin', 'prettier'), ['--check', '.'], { label: 'formatting' });
   },
   typecheck: async () => {
     await run('npx', ['tsc', '--noEmit'], { cwd: app, label: 'typecheck: app' });
     await run('npx', ['tsc', '--noEmit'], { cwd: server, label: 'typecheck: server' });
     await run('npx', ['tsc', '--noEmit'], { cwd: join(root, 'e2e'), label: 'typecheck: e2e' });
+    await run('npm', ['run', 'typecheck'], { cwd: contract, label: 'typecheck: contract' });
+  },
+  contract: async () => {
+    await run('npm', ['test'], { cwd: contract, label: 'contract tests' });
   },
   scripts: async () => {
     await run(process.execPath, ['--test', join('scripts', 'serve.test.mjs')], { label: 'root scripts' });

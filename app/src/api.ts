@@ -1,3 +1,5 @@
+import type { ExpenseBody, ProductBody, SaleBody, SupplierBody, VariantBody } from '@brisvan/contract';
+
 import { apiBaseUrl, appKey as configAppKey } from './config';
 import {
   AppUser,
@@ -91,53 +93,11 @@ export const readPhotoFile: PhotoReader = async (filePath, name, type) => {
   return res.blob();
 };
 
+export type { ExpenseBody, ProductBody, SaleBody, SupplierBody, VariantBody } from '@brisvan/contract';
+
 export interface LoginResult {
   token: string;
   user: AppUser;
-}
-
-export interface ProductBody {
-  name: string;
-  supplierId: string | null;
-  costUnit: number;
-  batchShipping: number;
-  batchQty: number;
-  stock: number;
-  salePrice: number;
-}
-
-/** One size of `setVariants`: without `id` it is a new size. */
-export interface VariantBody {
-  id?: string | null;
-  label: string;
-  stock: number;
-}
-
-export interface SupplierBody {
-  name: string;
-  contact: string;
-  notes: string;
-}
-
-export interface SaleBody {
-  productId: string;
-  /** null: a product without sizes; left out: no size chosen. */
-  variantId?: string | null;
-  qty: number;
-  unitSalePrice: number;
-  soldAt: string;
-  /** The note is always sent empty. */
-  note?: '';
-}
-
-export interface ExpenseBody {
-  concept: string;
-  amount: number;
-  category: string;
-  subcategory: string;
-  recurrence: string;
-  saleId?: null;
-  spentAt: string;
 }
 
 type Charset = 'utf-8' | 'us-ascii' | 'latin1';
@@ -506,7 +466,7 @@ export class Api {
       concept: body.concept,
       amount: body.amount,
       category: body.category,
-      subcategory: body.subcategory,
+      subcategory: body.subcategory ?? '',
       recurrence: body.recurrence,
       saleId: null,
       spentAt: body.spentAt,
@@ -600,5 +560,5 @@ function _variantList(variants: readonly VariantBody[]): JsonObject[] {
 }
 
 function _supplierBody(body: SupplierBody): JsonObject {
-  return { name: body.name, contact: body.contact, notes: body.notes };
+  return { name: body.name, contact: body.contact ?? '', notes: body.notes ?? '' };
 }

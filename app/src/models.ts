@@ -1,116 +1,31 @@
 /**
- * Records decoded from the backend's JSON. Every record is frozen; a member of the wrong
- * JSON type fails the whole decode with a TypeError that names the member.
+ * The app's views of the records the contract declares: decoding is the contract's, these add
+ * what the screens read (the real cost, the margin, what a session may do). Every record is frozen;
+ * a member of the wrong JSON type fails the whole decode with a TypeError that names the member.
  */
+import {
+  decodeAppUser,
+  decodeDashboardData,
+  decodeExpense,
+  decodeOrganization,
+  decodeProduct,
+  decodeProductVariant,
+  decodeSale,
+  decodeSession,
+  decodeSupplier,
+  margin,
+  marginStatus,
+  PLATFORM_MANAGE,
+  realUnitCost,
+  roleLabel,
+  type JsonObject,
+  type MarginStatus,
+  type ProductData,
+} from '@brisvan/contract';
 
-/** A decoded JSON object: text keys, any JSON values. */
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject, type MarginStatus } from '@brisvan/contract';
 
-const MAX_INT = Number.MAX_SAFE_INTEGER;
 const EMPTY: readonly never[] = Object.freeze([]);
-
-function _jsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  switch (typeof value) {
-    case 'string':
-      return 'a text';
-    case 'number':
-      return `the number ${value}`;
-    case 'boolean':
-      return `the boolean ${value}`;
-    case 'object':
-      return 'an object';
-    default:
-      return typeof value;
-  }
-}
-
-// Kept out of the readers so that they stay small enough to inline.
-function _fail(member: string, expected: string, value: unknown): never {
-  throw new TypeError(`${member}: expected ${expected}, got ${_jsonType(value)}`);
-}
-
-/** True for a JSON object (not null, not an array). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Whole number: absent or null is 0, a fraction is cut toward zero. Values beyond ±(2^53−1)
- * would already have lost pesos in the parse, so they fail instead.
- */
-function _i(value: unknown, member: string): number {
-  if (value == null) return 0;
-  if (typeof value !== 'number') return _fail(member, 'a number', value);
-  const n = Math.trunc(value);
-  if (n > MAX_INT || n < -MAX_INT) return _fail(member, 'a whole number within ±(2^53−1)', value);
-  return n + 0; // -0 reads as 0
-}
-
-/** Real number: absent or null is 0. */
-function _d(value: unknown, member: string): number {
-  if (value == null) return 0;
-  if (typeof value !== 'number') return _fail(member, 'a number', value);
-  return value;
-}
-
-function _text(value: unknown, member: string): string {
-  if (value == null) return '';
-  if (typeof value !== 'string') return _fail(member, 'a text', value);
-  return value;
-}
-
-function _textOrNull(value: unknown, member: string): string | null {
-  if (value == null) return null;
-  if (typeof value !== 'string') return _fail(member, 'a text', value);
-  return value;
-}
-
-function _bool(value: unknown, member: string, fallback: boolean): boolean {
-  if (value == null) return fallback;
-  if (typeof value !== 'boolean') return _fail(member, 'a boolean', value);
-  return value;
-}
-
-function _object(value: unknown, member: string): JsonObject {
-  if (!isJsonObject(value)) return _fail(member, 'an object', value);
-  return value;
-}
-
-/** Text form of a list element: texts unchanged, numbers in decimal, true/false/null spelled out. */
-function _elementText(value: unknown, member: string): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-      return String(value);
-    default:
-      if (value === null) return 'null';
-      return _fail(member, 'texts, numbers or booleans', value);
-  }
-}
-
-function _texts(value: unknown, member: string): readonly string[] {
-  if (value == null) return EMPTY;
-  if (!Array.isArray(value)) return _fail(member, 'an array', value);
-  const out = new Array<string>(value.length);
-  for (let k = 0; k < value.length; k++) out[k] = _elementText(value[k], member);
-  return Object.freeze(out);
-}
-
-function _records<T>(value: unknown, member: string, fromJson: (json: JsonObject) => T): readonly T[] {
-  if (value == null) return EMPTY;
-  if (!Array.isArray(value)) return _fail(member, 'an array', value);
-  const out = new Array<T>(value.length);
-  for (let k = 0; k < value.length; k++) {
-    const element: unknown = value[k];
-    if (!isJsonObject(element)) _fail(`${member}[${k}]`, 'an object', element);
-    out[k] = fromJson(element);
-  }
-  return Object.freeze(out);
-}
 
 function _frozenList<T>(list: readonly T[] | undefined): readonly T[] {
   if (list === undefined || list.length === 0) return EMPTY;
@@ -136,20 +51,9 @@ export class Organization {
   }
 
   static fromJson(json: JsonObject): Organization {
-    return new Organization({
-      id: _text(json.id, 'Organization.id'),
-      name: _text(json.name, 'Organization.name'),
-    });
+    return new Organization(decodeOrganization(json));
   }
 }
-
-const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
-  ['admin_dev', 'Admin-dev'],
-  ['owner', 'Dueño'],
-  ['vendedor', 'Vendedor'],
-  ['contador', 'Contador'],
-  ['demo', 'Demo'],
-]);
 
 export interface AppUserInit {
   id?: string;
@@ -179,19 +83,12 @@ export class AppUser {
   }
 
   static fromJson(json: JsonObject): AppUser {
-    return new AppUser({
-      id: _text(json.id, 'AppUser.id'),
-      username: _text(json.username, 'AppUser.username'),
-      name: _text(json.name, 'AppUser.name'),
-      role: _text(json.role, 'AppUser.role'),
-      organizationIds: _texts(json.organizationIds, 'AppUser.organizationIds'),
-      enabled: _bool(json.enabled, 'AppUser.enabled', true),
-    });
+    return new AppUser(decodeAppUser(json));
   }
 
   /** Display label of the role; an unknown role is shown as it is. */
   get roleLabel(): string {
-    return ROLE_LABELS.get(this.role) ?? this.role;
+    return roleLabel(this.role);
   }
 }
 
@@ -221,14 +118,13 @@ export class Session {
   }
 
   static fromJson(json: JsonObject): Session {
-    const organization = json.organization;
+    const s = decodeSession(json);
     return new Session({
-      user: AppUser.fromJson(_object(json.user, 'Session.user')),
-      capabilities: _texts(json.capabilities, 'Session.capabilities'),
-      organizations: _records(json.organizations, 'Session.organizations', Organization.fromJson),
-      organization:
-        organization == null ? null : Organization.fromJson(_object(organization, 'Session.organization')),
-      modules: _texts(json.modules, 'Session.modules'),
+      user: new AppUser(s.user),
+      capabilities: s.capabilities,
+      organizations: s.organizations.map((o) => new Organization(o)),
+      organization: s.organization === null ? null : new Organization(s.organization),
+      modules: s.modules,
     });
   }
 
@@ -242,7 +138,7 @@ export class Session {
   }
 
   get isPlatformAdmin(): boolean {
-    return this.can('platform.manage');
+    return this.can(PLATFORM_MANAGE);
   }
 }
 
@@ -268,93 +164,47 @@ export class ProductVariant {
   }
 
   static fromJson(json: JsonObject): ProductVariant {
-    return new ProductVariant({
-      id: _text(json.id, 'ProductVariant.id'),
-      label: _text(json.label, 'ProductVariant.label'),
-      stock: _i(json.stock, 'ProductVariant.stock'),
-    });
+    return new ProductVariant(decodeProductVariant(json));
   }
 }
 
-export type MarginStatus = 'none' | 'bad' | 'warn' | 'ok';
+export type ProductInit = { -readonly [K in keyof ProductData]?: ProductData[K] };
 
-export interface ProductInit {
-  id?: string;
-  supplierId?: string | null;
-  name?: string;
-  costUnit?: number;
-  batchShipping?: number;
-  batchQty?: number;
-  stock?: number;
-  salePrice?: number;
-  imageUrl?: string | null;
-  variants?: readonly ProductVariant[];
-  version?: number | null;
-}
+const NO_PRODUCT: ProductData = decodeProduct({});
+
+// The members are the contract's record (a member added there is one here); the class adds the
+// views. `version` changes with every change of the product, its stock or its sizes; it is null
+// from a backend that sends none.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Product extends ProductData {}
 
 export class Product {
-  readonly id: string;
-  readonly supplierId: string | null;
-  readonly name: string;
-  readonly costUnit: number;
-  readonly batchShipping: number;
-  readonly batchQty: number;
-  readonly stock: number;
-  readonly salePrice: number;
-  readonly imageUrl: string | null;
-  readonly variants: readonly ProductVariant[];
-  /** Changes with every change of the product, its stock or its sizes; null from a backend that sends none. */
-  readonly version: number | null;
-
+  /** `init`'s members over the defaults (an undefined one keeps its default); its sizes frozen. */
   constructor(init: ProductInit = {}) {
-    this.id = init.id ?? '';
-    this.supplierId = init.supplierId ?? null;
-    this.name = init.name ?? '';
-    this.costUnit = init.costUnit ?? 0;
-    this.batchShipping = init.batchShipping ?? 0;
-    this.batchQty = init.batchQty ?? 0;
-    this.stock = init.stock ?? 0;
-    this.salePrice = init.salePrice ?? 0;
-    this.imageUrl = init.imageUrl ?? null;
-    this.variants = _frozenList(init.variants);
-    this.version = init.version ?? null;
+    Object.assign(this, NO_PRODUCT);
+    for (const key of Object.keys(init) as (keyof ProductInit)[]) {
+      if (init[key] !== undefined) Object.assign(this, { [key]: init[key] });
+    }
+    Object.assign(this, { variants: _frozenList(init.variants) });
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): Product {
-    return new Product({
-      id: _text(json.id, 'Product.id'),
-      supplierId: _textOrNull(json.supplierId, 'Product.supplierId'),
-      name: _text(json.name, 'Product.name'),
-      costUnit: _i(json.costUnit, 'Product.costUnit'),
-      batchShipping: _i(json.batchShipping, 'Product.batchShipping'),
-      batchQty: _i(json.batchQty, 'Product.batchQty'),
-      stock: _i(json.stock, 'Product.stock'),
-      salePrice: _i(json.salePrice, 'Product.salePrice'),
-      imageUrl: _textOrNull(json.imageUrl, 'Product.imageUrl'),
-      variants: _records(json.variants, 'Product.variants', ProductVariant.fromJson),
-      version: json.version == null ? null : _i(json.version, 'Product.version'),
-    });
+    return Object.freeze(Object.assign(Object.create(Product.prototype) as Product, decodeProduct(json)));
   }
 
   /** Unit cost plus the unit's share of the batch shipping, rounded half away from zero. */
   get costoReal(): number {
-    const share = this.batchShipping / (this.batchQty > 0 ? this.batchQty : 1);
-    return this.costUnit + Math.sign(share) * Math.round(Math.abs(share));
+    return realUnitCost(this);
   }
 
   /** (price − real cost) / price; 0 without a price. */
   get margin(): number {
-    if (this.salePrice < 1) return 0;
-    return (this.salePrice - this.costoReal) / this.salePrice;
+    return margin(this.salePrice, this.costoReal);
   }
 
   get marginStatus(): MarginStatus {
-    if (this.salePrice < 1) return 'none';
-    const m = this.margin;
-    if (m < 0.15) return 'bad';
-    if (m < 0.3) return 'warn';
-    return 'ok';
+    return marginStatus(this.salePrice, this.costoReal);
   }
 
   get hasVariants(): boolean {
@@ -384,12 +234,7 @@ export class Supplier {
   }
 
   static fromJson(json: JsonObject): Supplier {
-    return new Supplier({
-      id: _text(json.id, 'Supplier.id'),
-      name: _text(json.name, 'Supplier.name'),
-      contact: _text(json.contact, 'Supplier.contact'),
-      notes: _text(json.notes, 'Supplier.notes'),
-    });
+    return new Supplier(decodeSupplier(json));
   }
 }
 
@@ -425,15 +270,7 @@ export class Sale {
   }
 
   static fromJson(json: JsonObject): Sale {
-    return new Sale({
-      id: _text(json.id, 'Sale.id'),
-      productName: _text(json.productName, 'Sale.productName'),
-      variantLabel: _text(json.variantLabel, 'Sale.variantLabel'),
-      qty: _i(json.qty, 'Sale.qty'),
-      unitSalePrice: _i(json.unitSalePrice, 'Sale.unitSalePrice'),
-      unitCost: _i(json.unitCost, 'Sale.unitCost'),
-      soldAt: _text(json.soldAt, 'Sale.soldAt'),
-    });
+    return new Sale(decodeSale(json));
   }
 }
 
@@ -470,15 +307,7 @@ export class Expense {
   }
 
   static fromJson(json: JsonObject): Expense {
-    return new Expense({
-      id: _text(json.id, 'Expense.id'),
-      concept: _text(json.concept, 'Expense.concept'),
-      amount: _i(json.amount, 'Expense.amount'),
-      category: _text(json.category, 'Expense.category'),
-      subcategory: _text(json.subcategory, 'Expense.subcategory'),
-      recurrence: _text(json.recurrence, 'Expense.recurrence'),
-      spentAt: _text(json.spentAt, 'Expense.spentAt'),
-    });
+    return new Expense(decodeExpense(json));
   }
 }
 
@@ -524,21 +353,6 @@ export class NetProfit {
     this.margenNeto = init.margenNeto ?? 0;
     Object.freeze(this);
   }
-
-  static fromJson(json: JsonObject): NetProfit {
-    return new NetProfit({
-      ingresosVentas: _i(json.ingresosVentas, 'NetProfit.ingresosVentas'),
-      ingresosSecundarios: _i(json.ingresosSecundarios, 'NetProfit.ingresosSecundarios'),
-      costoVendido: _i(json.costoVendido, 'NetProfit.costoVendido'),
-      gastosOperacionales: _i(json.gastosOperacionales, 'NetProfit.gastosOperacionales'),
-      gastosVenta: _i(json.gastosVenta, 'NetProfit.gastosVenta'),
-      gastosFinancieros: _i(json.gastosFinancieros, 'NetProfit.gastosFinancieros'),
-      impuestos: _i(json.impuestos, 'NetProfit.impuestos'),
-      bruta: _i(json.bruta, 'NetProfit.bruta'),
-      neta: _i(json.neta, 'NetProfit.neta'),
-      margenNeto: _d(json.margenNeto, 'NetProfit.margenNeto'),
-    });
-  }
 }
 
 export interface DashMetricsInit {
@@ -561,15 +375,6 @@ export class DashMetrics {
     this.margenNeto = init.margenNeto ?? 0;
     Object.freeze(this);
   }
-
-  static fromJson(json: JsonObject): DashMetrics {
-    return new DashMetrics({
-      inversionStock: _i(json.inversionStock, 'DashMetrics.inversionStock'),
-      unidadesStock: _i(json.unidadesStock, 'DashMetrics.unidadesStock'),
-      neta: _i(json.neta, 'DashMetrics.neta'),
-      margenNeto: _d(json.margenNeto, 'DashMetrics.margenNeto'),
-    });
-  }
 }
 
 export interface DashCountsInit {
@@ -591,15 +396,6 @@ export class DashCounts {
     this.expenses = init.expenses ?? 0;
     this.suppliers = init.suppliers ?? 0;
     Object.freeze(this);
-  }
-
-  static fromJson(json: JsonObject): DashCounts {
-    return new DashCounts({
-      products: _i(json.products, 'DashCounts.products'),
-      sales: _i(json.sales, 'DashCounts.sales'),
-      expenses: _i(json.expenses, 'DashCounts.expenses'),
-      suppliers: _i(json.suppliers, 'DashCounts.suppliers'),
-    });
   }
 }
 
@@ -624,15 +420,6 @@ export class WaterfallStep {
     this.delta = init.delta ?? 0;
     this.kind = init.kind ?? '';
     Object.freeze(this);
-  }
-
-  static fromJson(json: JsonObject): WaterfallStep {
-    return new WaterfallStep({
-      name: _text(json.name, 'WaterfallStep.name'),
-      base: _d(json.base, 'WaterfallStep.base'),
-      delta: _d(json.delta, 'WaterfallStep.delta'),
-      kind: _text(json.kind, 'WaterfallStep.kind'),
-    });
   }
 }
 
@@ -670,35 +457,16 @@ export class DashboardData {
   }
 
   static fromJson(json: JsonObject): DashboardData {
-    const waterfall = json.waterfall;
-    if (!Array.isArray(waterfall)) _fail('DashboardData.waterfall', 'an array', waterfall);
+    const d = decodeDashboardData(json);
     return new DashboardData({
-      metrics: DashMetrics.fromJson(_object(json.metrics, 'DashboardData.metrics')),
-      net: NetProfit.fromJson(_object(json.net, 'DashboardData.net')),
-      waterfall: _records(waterfall, 'DashboardData.waterfall', WaterfallStep.fromJson),
-      sparkIngresos: DashboardData._sparkList(json, 'ingresos'),
-      sparkCostos: DashboardData._sparkList(json, 'costos'),
-      sparkGastos: DashboardData._sparkList(json, 'gastos'),
-      sparkNeta: DashboardData._sparkList(json, 'neta'),
-      counts: DashCounts.fromJson(_object(json.counts, 'DashboardData.counts')),
+      metrics: new DashMetrics(d.metrics),
+      net: new NetProfit(d.net),
+      waterfall: d.waterfall.map((step) => new WaterfallStep(step)),
+      sparkIngresos: d.sparks.ingresos,
+      sparkCostos: d.sparks.costos,
+      sparkGastos: d.sparks.gastos,
+      sparkNeta: d.sparks.neta,
+      counts: new DashCounts(d.counts),
     });
-  }
-
-  /** The series `sparks.<key>` as reals; an absent "sparks" or series is empty. */
-  private static _sparkList(json: JsonObject, key: string): readonly number[] {
-    const sparks = json.sparks;
-    if (sparks == null) return EMPTY;
-    if (!isJsonObject(sparks)) return _fail('DashboardData.sparks', 'an object', sparks);
-    const series = sparks[key];
-    if (series == null) return EMPTY;
-    const member = `DashboardData.sparks.${key}`;
-    if (!Array.isArray(series)) return _fail(member, 'an array', series);
-    const out = new Array<number>(series.length);
-    for (let k = 0; k < series.length; k++) {
-      const point: unknown = series[k];
-      if (typeof point !== 'number') _fail(`${member}[${k}]`, 'a number', point);
-      out[k] = point;
-    }
-    return Object.freeze(out);
   }
 }

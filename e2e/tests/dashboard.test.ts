@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import {
+  realUnitCost,
+  roundHalfAway,
+  type ExpenseJson,
+  type ProductJson,
+  type SaleJson,
+} from '@brisvan/contract';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -28,12 +35,6 @@ after(async () => {
 });
 
 // --- the summary, computed here from the server's own records ----------------------------------
-
-type SaleJson = { qty: number; unitSalePrice: number; unitCost: number; soldAt: string };
-type ExpenseJson = { amount: number; category: string; recurrence: string; spentAt: string };
-type ProductJson = { stock: number; costUnit: number; batchShipping: number; batchQty: number };
-
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
 
 function addDays(iso: string, days: number): string {
   const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
@@ -75,7 +76,7 @@ function expected(today: string, sales: SaleJson[], expenses: ExpenseJson[], pro
   let units = 0;
   for (const p of products.filter((p) => p.stock > 0)) {
     units += p.stock;
-    stock += p.stock * (p.costUnit + roundHalfAway(p.batchShipping / (p.batchQty > 0 ? p.batchQty : 1)));
+    stock += p.stock * realUnitCost(p);
   }
   const cost = roundHalfAway((costo / ventas) * 100);
   const exp = roundHalfAway((gastos / ventas) * 100);

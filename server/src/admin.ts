@@ -2,12 +2,11 @@ import { pathToFileURL } from 'node:url';
 import { createAccount, resetPassword } from './auth/accounts.js';
 import { loadConfigOrExit, newUserPassword, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { isModuleKey, MODULES } from '@brisvan/contract';
 import {
   createOrganization,
   findOrganization,
-  isModuleKey,
   listOrganizations,
-  MODULES,
   parseModules,
   setOrganizationModules,
 } from './db/organizations.js';

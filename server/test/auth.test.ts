@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, Session } from '../../app/src/models.ts';
+import { decodeAppUser, decodeSession } from '@brisvan/contract';
 import { hashPassword } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { insertUser } from '../src/db/users.js';
@@ -36,7 +36,7 @@ describe('login, me and logout', () => {
     expect(login.headers['content-type']).toMatch(/^application\/json/);
     const { token, user: loginUser } = login.json() as { token: string; user: Record<string, unknown> };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(AppUser.fromJson(loginUser)).toMatchObject({
+    expect(decodeAppUser(loginUser)).toMatchObject({
       id: user.id,
       username: 'rosa',
       role: 'owner',
@@ -46,7 +46,7 @@ describe('login, me and logout', () => {
     const headers = { ...appHeaders(app), authorization: `Bearer ${token}` };
     const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers });
     expect(me.statusCode).toBe(200);
-    const session = Session.fromJson(me.json());
+    const session = decodeSession(me.json());
     expect(session.user.id).toBe(user.id);
     expect(session.user.organizationIds).toEqual([org]);
     expect([...session.capabilities]).toEqual(OWNER_CAPS);
@@ -271,10 +271,10 @@ describe('roles and capabilities', () => {
     const org = await createOrg(app, 'Tienda');
     const { headers } = await loginAs(app, role, { orgs: [org] });
     const res = await app.inject({ method: 'GET', url: '/api/auth/me', headers });
-    const session = Session.fromJson(res.json());
+    const session = decodeSession(res.json());
     expect([...session.capabilities].sort()).toEqual([...capabilities].sort());
-    expect(session.isPlatformAdmin).toBe(platformAdmin);
-    expect(session.can('data.destroy')).toBe(capabilities.includes('data.destroy'));
+    expect(session.capabilities.includes('platform.manage')).toBe(platformAdmin);
+    expect(session.capabilities.includes('data.destroy')).toBe(capabilities.includes('data.destroy'));
   });
 });
 
@@ -297,7 +297,7 @@ describe('organization of the request', () => {
     const { headers } = await loginAs(app, 'owner', { orgs: [a, b] });
     const { status, body } = await me(app, { ...headers, 'x-brisvan-org': b });
     expect(status).toBe(200);
-    const session = Session.fromJson(body);
+    const session = decodeSession(body);
     expect(session.organization?.name).toBe('Dos');
     expect(session.modules).toEqual(['dashboard', 'gastos']);
     expect(session.organizations.map((o) => o.id)).toEqual([a, b]);
@@ -307,7 +307,7 @@ describe('organization of the request', () => {
     const { app, a, b } = await setup();
     const { headers } = await loginAs(app, 'vendedor', { orgs: [b, a] });
     delete headers['x-brisvan-org'];
-    const session = Session.fromJson((await me(app, headers)).body);
+    const session = decodeSession((await me(app, headers)).body);
     expect(session.organization?.id).toBe(b);
     expect(session.modules).toEqual(['dashboard', 'gastos']);
   });
@@ -321,7 +321,7 @@ describe('organization of the request', () => {
     const wanted = which === 'c' ? c : 'no-existe';
     const { status, body } = await me(app, { ...headers, 'x-brisvan-org': wanted });
     expect(status).toBe(200);
-    const session = Session.fromJson(body);
+    const session = decodeSession(body);
     expect(session.organization?.id).toBe(a);
     expect(session.modules).toEqual(['caja', 'ventas']);
     const products = await app.inject({
@@ -346,7 +346,7 @@ describe('organization of the request', () => {
     expect(patched.statusCode).toBe(200);
     const { status, body } = await me(app, { ...headers, 'x-brisvan-org': a });
     expect(status).toBe(200);
-    expect(Session.fromJson(body).organization?.id).toBe(b);
+    expect(decodeSession(body).organization?.id).toBe(b);
   });
 
   it('gives a user without organizations no organization and no modules', async () => {
@@ -362,10 +362,10 @@ describe('organization of the request', () => {
   it('lets a platform administrator work in every organization', async () => {
     const { app, b, c } = await setup();
     const { headers } = await loginAs(app, 'admin_dev');
-    const all = Session.fromJson((await me(app, headers)).body);
+    const all = decodeSession((await me(app, headers)).body);
     expect(all.organizations.map((o) => o.name)).toEqual(['Dos', 'Tres', 'Uno']);
     expect(all.organization?.id).toBe(b);
-    const chosen = Session.fromJson((await me(app, { ...headers, 'x-brisvan-org': c })).body);
+    const chosen = decodeSession((await me(app, { ...headers, 'x-brisvan-org': c })).body);
     expect(chosen.organization?.id).toBe(c);
   });
 

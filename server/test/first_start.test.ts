@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { Session } from '../../app/src/models.ts';
+import { decodeSession } from '@brisvan/contract';
 import { buildApp } from '../src/app.js';
 import { ensureFirstStart } from '../src/auth/bootstrap.js';
 import { createDb, migrateToLatest } from '../src/db/index.js';
@@ -39,7 +39,7 @@ async function meAfterLogin(
     url: '/api/auth/me',
     headers: { ...headers, authorization: `Bearer ${login.json().token}` },
   });
-  return Session.fromJson(me.json());
+  return decodeSession(me.json());
 }
 
 describe('first start', () => {
@@ -56,7 +56,7 @@ describe('first start', () => {
     expect(stored.password_hash).not.toContain(password!);
 
     const session = await meAfterLogin(config, db, 'admin', password!);
-    expect(session.isPlatformAdmin).toBe(true);
+    expect(session.capabilities.includes('platform.manage')).toBe(true);
     expect(session.user.organizationIds).toEqual([first.organization!.id]);
     expect(session.organization?.name).toBe('Mi emprendimiento');
     expect(session.modules).toEqual(['dashboard', 'caja', 'productos', 'ventas', 'proveedores', 'gastos']);
@@ -109,8 +109,6 @@ describe('first start', () => {
         authorization: `Bearer ${((await res.json()) as { token: string }).token}`,
       },
     });
-    expect(Session.fromJson((await me.json()) as Record<string, unknown>).organization?.id).toBe(
-      server.orgId,
-    );
+    expect(decodeSession((await me.json()) as Record<string, unknown>).organization?.id).toBe(server.orgId);
   });
 });

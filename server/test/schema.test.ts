@@ -5,7 +5,7 @@ import { migrateToLatest } from '../src/db/index.js';
 import { m003_catalogue } from '../src/db/m003_catalogue.js';
 import { m010_unit_cost_real } from '../src/db/m010_unit_cost_real.js';
 import { createProduct, listProducts, updateProduct } from '../src/db/products.js';
-import { realUnitCost } from '../src/domain/real_cost.js';
+import { realUnitCost } from '@brisvan/contract';
 import { nameKey } from '../src/domain/name_key.js';
 import { build, createOrg } from './helpers.js';
 

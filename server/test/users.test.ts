@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, Organization } from '../../app/src/models.ts';
+import {
+  type AppUserData,
+  decodeAppUser,
+  decodeOrganization,
+  type OrganizationData,
+} from '@brisvan/contract';
 import { appHeaders, build, createOrg, loginAs } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>;
@@ -39,7 +44,7 @@ describe('users administration', () => {
     const { app, org, other, call } = await adminSetup();
     const created = await call('POST', '/api/users', newUser({ organizationIds: [other, org, other] }));
     expect(created.statusCode).toBe(201);
-    const user = AppUser.fromJson(created.json().user);
+    const user = decodeAppUser(created.json().user);
     expect(user).toMatchObject({ username: 'vero', name: 'Verónica', role: 'vendedor', enabled: true });
     expect(user.organizationIds).toEqual([other, org]);
     expect(created.body).not.toContain('segura-123');
@@ -48,12 +53,12 @@ describe('users administration', () => {
 
     const users = (await call('GET', '/api/users'))
       .json()
-      .users.map((u: Record<string, unknown>) => AppUser.fromJson(u));
-    expect(users.map((u: AppUser) => u.username)).toEqual(['root', 'vero']);
+      .users.map((u: Record<string, unknown>) => decodeAppUser(u));
+    expect(users.map((u: AppUserData) => u.username)).toEqual(['root', 'vero']);
     expect(users[1].organizationIds).toEqual([other, org]);
 
-    const orgs = (await call('GET', '/api/organizations')).json().organizations.map(Organization.fromJson);
-    expect(orgs.map((o: Organization) => o.name)).toEqual(['Bazar', 'Feria']);
+    const orgs = (await call('GET', '/api/organizations')).json().organizations.map(decodeOrganization);
+    expect(orgs.map((o: OrganizationData) => o.name)).toEqual(['Bazar', 'Feria']);
   });
 
   it.each([
@@ -100,7 +105,7 @@ describe('users administration', () => {
     const token = (await login(app, 'vero', 'segura-123')).json().token;
     const res = await call('PATCH', `/api/users/${id}`, { role: 'contador', organizationIds: [other] });
     expect(res.statusCode).toBe(200);
-    expect(AppUser.fromJson(res.json().user)).toMatchObject({ role: 'contador', organizationIds: [other] });
+    expect(decodeAppUser(res.json().user)).toMatchObject({ role: 'contador', organizationIds: [other] });
 
     const me = await app.inject({
       method: 'GET',

@@ -352,7 +352,8 @@ describe('the charge sheet', () => {
     ['0', 'Cobrar $0'],
     ['-5', 'Cobrar \u2212$5'],
     ['1.5', 'Cobrar $0'],
-    ['1.000', 'Cobrar $0'],
+    ['1.50', 'Cobrar $0'],
+    ['1,000', 'Cobrar $0'],
     ['12a', 'Cobrar $0'],
   ])('does not charge the price text "%s" and reads %s', async (text, label) => {
     const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });

@@ -11,12 +11,16 @@ import {
   userOrganizationIds,
   type UserJson,
 } from '../db/users.js';
-import { MAX_USERNAME_LENGTH, type UserChange } from '../domain/inputs.js';
-import { NAME_REQUIRED } from '../domain/texts.js';
+import {
+  isRole,
+  MAX_USERNAME_LENGTH,
+  NAME_REQUIRED,
+  PLATFORM_ADMIN_ROLE,
+  type UserChange,
+} from '@brisvan/contract';
 import { transact } from '../db/transact.js';
 import { HttpError, NOT_FOUND } from '../http/errors.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.js';
-import { isRole, PLATFORM_ADMIN_ROLE } from './roles.js';
 import { revokeUserSessions } from './tokens.js';
 
 export const CANNOT_DISABLE_SELF = 'No puedes deshabilitar tu propia cuenta';

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { isPostgres, type Db } from '../db/index.js';
-import { createOrganization, MODULES } from '../db/organizations.js';
+import { MODULES, PLATFORM_ADMIN_ROLE } from '@brisvan/contract';
+import { createOrganization } from '../db/organizations.js';
 import { insertUser } from '../db/users.js';
 import { hashPassword } from './passwords.js';
-import { PLATFORM_ADMIN_ROLE } from './roles.js';
 
 export interface FirstStart {
   /** Set when this start created the first administrator. */

@@ -25,11 +25,11 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { listOrganizations, parseModules, type ModuleKey } from '../db/organizations.js';
+import { capabilitiesFor, PLATFORM_MANAGE, type ModuleKey } from '@brisvan/contract';
+import { listOrganizations, parseModules } from '../db/organizations.js';
 import { run, statement } from '../db/raw.js';
 import type { OrganizationRow } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
-import { capabilitiesFor, PLATFORM_MANAGE } from './roles.js';
 import { hashToken } from './tokens.js';
 
 export interface AuthUser {

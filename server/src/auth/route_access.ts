@@ -10,7 +10,7 @@
  * users, app version), so no business route is open to every business by omission.
  */
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { ModuleKey } from '../db/organizations.js';
+import type { ModuleKey } from '@brisvan/contract';
 import { MODULE_OFF, anyModuleOn, grantsAny } from '../domain/access.js';
 import { HttpError } from '../http/errors.js';
 import { FORBIDDEN, requireAuth, requireAuthFirstOrg, requireOrg, requireSession } from './context.js';

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { demoData } from '../domain/demo_data.js';
 import { nameKey } from '../domain/name_key.js';
-import { realUnitCost } from '../domain/real_cost.js';
+import { realUnitCost } from '@brisvan/contract';
 import { ALREADY_HAS_DATA } from '../domain/texts.js';
 import { lockBusiness } from './locks.js';
 import { Refused, refusing, type Result } from './refusal.js';

@@ -1,7 +1,7 @@
 /** Expenses of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ExpenseInput } from '../domain/inputs.js';
+import type { ExpenseInput } from '@brisvan/contract';
 import { expenseJson } from '../domain/records.js';
 import { NOT_FOUND_REFUSAL, ok, refused, type Result } from './refusal.js';
 import type { Database } from './schema.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { realUnitCost } from '../domain/real_cost.js';
+import { realUnitCost } from '@brisvan/contract';
 
 const PAGE = 1000;
 

@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { MODULES, type ModuleKey } from '@brisvan/contract';
 import type { Database, OrganizationRow } from './schema.js';
-
-/** Module keys, in the order every answer lists them. */
-export const MODULES = ['dashboard', 'caja', 'productos', 'ventas', 'proveedores', 'gastos'] as const;
-export type ModuleKey = (typeof MODULES)[number];
-
-export function isModuleKey(value: string): value is ModuleKey {
-  return (MODULES as readonly string[]).includes(value);
-}
 
 /** The stored comma list as keys in the fixed order, unknown keys dropped. */
 export function parseModules(stored: string): ModuleKey[] {

@@ -1,10 +1,9 @@
 /** Products and their sizes: queries, transactions and row locks. */
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { ProductInput, VariantInput } from '../domain/inputs.js';
+import { realUnitCost, type ProductInput, type ProductJson, type VariantInput } from '@brisvan/contract';
 import { nameKey } from '../domain/name_key.js';
-import { realUnitCost } from '../domain/real_cost.js';
-import { productJson, type ProductJson } from '../domain/records.js';
+import { productJson } from '../domain/records.js';
 import { UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { bumpCatalogue, holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import { isPostgres } from './dialect.js';

@@ -1,7 +1,7 @@
 /** Suppliers of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { SupplierInput } from '../domain/inputs.js';
+import type { SupplierInput } from '@brisvan/contract';
 import { byName, supplierJson } from '../domain/records.js';
 import { bumpCatalogue, lockSupplier } from './locks.js';
 import { NOT_FOUND_REFUSAL, Refused, ok, refused, refusing, type Result } from './refusal.js';

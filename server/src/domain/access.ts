@@ -1,5 +1,5 @@
 /** Who may reach what: the rules the route declarations (auth/route_access.ts) are checked by. */
-import type { ModuleKey } from '../db/organizations.js';
+import type { ModuleKey } from '@brisvan/contract';
 
 export const MODULE_OFF = 'Este módulo no está activo en tu emprendimiento';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isIsoDate, monthlyOccurrences, todayIn, windowEnding } from './calendar.js';
+import { isIsoDate } from '@brisvan/contract';
+import { addDays, monthlyOccurrences, todayIn, windowEnding } from './calendar.js';
 
 describe('todayIn', () => {
   it.each([

@@ -1,4 +1,5 @@
 /** Calendar dates as yyyy-mm-dd texts, in the business's time zone. */
+import { daysInMonth } from '@brisvan/contract';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -31,20 +32,6 @@ export function todayIn(timeZone: string, now: Date = new Date()): string {
   const day = `${get('year')}-${get('month')}-${get('day')}`;
   _today.set(timeZone, { second, day });
   return day;
-}
-
-/** True for a real calendar date written as yyyy-mm-dd (no 2026-02-30). */
-export function isIsoDate(value: string): boolean {
-  const m = ISO_DATE.exec(value);
-  if (!m) return false;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 function parse(iso: string): { y: number; m: number; d: number } {

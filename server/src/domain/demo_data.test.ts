@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isIsoDate, monthlyOccurrences, windowEnding } from './calendar.js';
+import { EXPENSE_CATEGORIES, isIsoDate, realUnitCost } from '@brisvan/contract';
+import { monthlyOccurrences, windowEnding } from './calendar.js';
 import { demoData } from './demo_data.js';
-import { EXPENSE_CATEGORIES, costoReal } from './summary.js';
 
 const today = '2027-03-01';
 const data = demoData(today);
@@ -25,7 +25,7 @@ describe('demoData', () => {
   it('shows a sold-out product, low stock and a spread of margins', () => {
     expect(data.products.filter((p) => p.stock === 0)).toHaveLength(1);
     expect(data.products.filter((p) => p.stock > 0 && p.stock <= 3).length).toBeGreaterThanOrEqual(2);
-    const margins = data.products.map((p) => (p.salePrice - costoReal(p)) / p.salePrice);
+    const margins = data.products.map((p) => (p.salePrice - realUnitCost(p)) / p.salePrice);
     expect(margins.some((m) => m < 0.15)).toBe(true);
     expect(margins.some((m) => m >= 0.15 && m < 0.3)).toBe(true);
     expect(margins.some((m) => m >= 0.3)).toBe(true);

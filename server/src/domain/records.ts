@@ -1,4 +1,5 @@
-/** The JSON members of the business records, as the app decodes them. */
+/** The business records' rows as the JSON the contract declares (its schemas serialise them). */
+import type { ExpenseJson, ProductJson, SaleJson, SupplierJson } from '@brisvan/contract';
 import type { ExpenseRow, ProductRow, ProductVariantRow, SaleRow, SupplierRow } from '../db/schema.js';
 
 export const PHOTO_PATH = '/media/products/';
@@ -6,67 +7,6 @@ export const PHOTO_PATH = '/media/products/';
 export function photoUrl(photoId: string | null): string | null {
   return photoId === null ? null : `${PHOTO_PATH}${photoId}`;
 }
-
-export interface VariantJson {
-  id: string;
-  label: string;
-  stock: number;
-}
-
-export interface ProductJson {
-  id: string;
-  supplierId: string | null;
-  name: string;
-  costUnit: number;
-  batchShipping: number;
-  batchQty: number;
-  stock: number;
-  salePrice: number;
-  imageUrl: string | null;
-  variants: VariantJson[];
-  version: number;
-}
-
-/**
- * The JSON schema of ProductJson, for serialising answers: a member it does not name is left out of
- * the answer, so a new member of ProductJson is added here too (records.test.ts checks both agree).
- */
-export const productJsonSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'supplierId',
-    'name',
-    'costUnit',
-    'batchShipping',
-    'batchQty',
-    'stock',
-    'salePrice',
-    'imageUrl',
-    'variants',
-    'version',
-  ],
-  properties: {
-    id: { type: 'string' },
-    supplierId: { type: ['string', 'null'] },
-    name: { type: 'string' },
-    costUnit: { type: 'integer' },
-    batchShipping: { type: 'integer' },
-    batchQty: { type: 'integer' },
-    stock: { type: 'integer' },
-    salePrice: { type: 'integer' },
-    imageUrl: { type: ['string', 'null'] },
-    variants: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'label', 'stock'],
-        properties: { id: { type: 'string' }, label: { type: 'string' }, stock: { type: 'integer' } },
-      },
-    },
-    version: { type: 'integer' },
-  },
-} as const;
 
 type ProductFields = Pick<
   ProductRow,
@@ -101,38 +41,9 @@ export function productJson(
   };
 }
 
-export function supplierJson(s: Pick<SupplierRow, 'id' | 'name' | 'contact' | 'notes'>) {
+export function supplierJson(s: Pick<SupplierRow, 'id' | 'name' | 'contact' | 'notes'>): SupplierJson {
   return { id: s.id, name: s.name, contact: s.contact, notes: s.notes };
 }
-
-/** The JSON schema of saleJson's answer, for serialising it (catalogue.test.ts checks both agree). */
-export const saleJsonSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'productId',
-    'variantId',
-    'productName',
-    'variantLabel',
-    'qty',
-    'unitSalePrice',
-    'unitCost',
-    'soldAt',
-    'note',
-  ],
-  properties: {
-    id: { type: 'string' },
-    productId: { type: ['string', 'null'] },
-    variantId: { type: ['string', 'null'] },
-    productName: { type: 'string' },
-    variantLabel: { type: 'string' },
-    qty: { type: 'integer' },
-    unitSalePrice: { type: 'integer' },
-    unitCost: { type: 'integer' },
-    soldAt: { type: 'string' },
-    note: { type: 'string' },
-  },
-} as const;
 
 export function saleJson(
   s: Pick<
@@ -148,7 +59,7 @@ export function saleJson(
     | 'sold_at'
     | 'note'
   >,
-) {
+): SaleJson {
   return {
     id: s.id,
     productId: s.product_id,
@@ -168,7 +79,7 @@ export function expenseJson(
     ExpenseRow,
     'id' | 'concept' | 'amount' | 'category' | 'subcategory' | 'recurrence' | 'sale_id' | 'spent_at'
   >,
-) {
+): ExpenseJson {
   return {
     id: e.id,
     concept: e.concept,

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { windowEnding } from './calendar.js';
-import {
-  buildSummary,
-  costoReal,
-  roundHalfAway,
-  waterfallSteps,
-  type NetProfit,
-  type SummaryInput,
-} from './summary.js';
+import { buildSummary, waterfallSteps, type NetProfit, type SummaryInput } from './summary.js';
 
 const zeroNet: NetProfit = {
   ingresosVentas: 0,
@@ -21,28 +14,6 @@ const zeroNet: NetProfit = {
   neta: 0,
   margenNeto: 0,
 };
-
-describe('costoReal', () => {
-  it.each([
-    [1000, 500, 3, 1167],
-    [1000, 5, 2, 1003],
-    [1000, 300, 0, 1300],
-    [1000, 300, -4, 1300],
-    [2500, 0, 10, 2500],
-    [0, 7, 2, 4],
-  ])('cost %i + shipping %i over %i units = %i', (costUnit, batchShipping, batchQty, expected) => {
-    expect(costoReal({ costUnit, batchShipping, batchQty })).toBe(expected);
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [2.49, 2],
-    [-0.4, 0],
-  ])('rounds %f to %i', (x, expected) => {
-    expect(roundHalfAway(x)).toBe(expected);
-  });
-});
 
 describe('waterfallSteps', () => {
   it('gives the four bars of 1000 sold, 400 cost and 150 expenses', () => {

@@ -1,21 +1,5 @@
 /** The 30-day profit summary, computed from figures the database has already aggregated. */
-
-export const EXPENSE_CATEGORIES = ['operacional', 'venta', 'financiero', 'impuesto'] as const;
-export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
-
-export function isExpenseCategory(value: string): value is ExpenseCategory {
-  return (EXPENSE_CATEGORIES as readonly string[]).includes(value);
-}
-
-/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAway(x: number): number {
-  // + 0 turns −0 into 0
-  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
-}
-
-export type { CostParts } from './real_cost.js';
-/** The real cost of one unit (real_cost.ts). */
-export { realUnitCost as costoReal } from './real_cost.js';
+import { isExpenseCategory, type ExpenseCategory } from '@brisvan/contract';
 
 export interface SalesDay {
   /** Σ qty × unitSalePrice of the day's sales */

@@ -1,20 +1,13 @@
-/** The Spanish refusals of the business endpoints, each defined once. */
-export const NAME_REQUIRED = 'El nombre es obligatorio';
+/** The Spanish refusals of the business endpoints, each defined once (those of the bodies in the contract). */
 export const UNKNOWN_SUPPLIER = 'El proveedor no existe';
 export const UNSUPPORTED_IMAGE = 'Formato de imagen no soportado';
 export const BAD_MULTIPART = 'La foto no llegó completa. Intenta de nuevo.';
 export const PHOTO_AS_MULTIPART = 'Envía la foto como multipart/form-data en el campo "photo"';
-export const SIZE_NAME_REQUIRED = 'Cada talla necesita un nombre';
-export const SIZES_TOO_LARGE = 'El stock total de las tallas es demasiado grande';
 export const stockIsSumOfSizes = (sum: number) =>
   `El stock de un producto con tallas es la suma de sus tallas (${sum})`;
-export const sizeRepeated = (label: string) => `La talla "${label}" está repetida`;
 export const sizeNotOfProduct = (label: string) => `La talla "${label}" no es de este producto`;
 
-export const CHOOSE_PRODUCT = 'Elige un producto';
 export const CHOOSE_SIZE = 'Elige una talla';
-export const QTY_AT_LEAST_ONE = 'La cantidad debe ser al menos 1';
-export const PRICE_ABOVE_ZERO = 'El precio de venta debe ser mayor que 0';
 export const SIZE_NOT_OF_PRODUCT = 'La talla no corresponde al producto';
 export const DATE_AFTER_TOMORROW = 'La fecha de la venta no puede ser posterior a mañana';
 export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
@@ -23,9 +16,6 @@ export const BAD_CURSOR = 'El parámetro "cursor" no es válido: pide la primera
 export const badDateParam = (name: string) => `El parámetro "${name}" debe ser una fecha válida (aaaa-mm-dd)`;
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
 
-export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
-export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
-export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
 export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 
 export const ALREADY_HAS_DATA = 'El negocio ya tiene datos';

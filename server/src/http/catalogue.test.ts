@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { productJson, productJsonSchema, saleJson, saleJsonSchema } from '../domain/records.js';
+import { productRecord, productVariantRecord, saleRecord } from '@brisvan/contract';
+import { productJson, saleJson } from '../domain/records.js';
 import { CatalogueCache, acceptedEncoding, matches } from './catalogue.js';
 
 describe('CatalogueCache', () => {
@@ -66,7 +67,7 @@ describe('matches', () => {
   });
 });
 
-describe('productJsonSchema', () => {
+describe("the product's schema", () => {
   it('names every member of a product and of its sizes', () => {
     const json = productJson(
       {
@@ -83,15 +84,17 @@ describe('productJsonSchema', () => {
       },
       [{ id: 'v', label: 'M', stock: 2 }],
     );
-    expect(Object.keys(productJsonSchema.properties).sort()).toEqual(Object.keys(json).sort());
-    expect([...productJsonSchema.required].sort()).toEqual(Object.keys(json).sort());
-    expect(Object.keys(productJsonSchema.properties.variants.items.properties).sort()).toEqual(
-      Object.keys(json.variants[0]!).sort(),
-    );
+    expect(Object.keys(productRecord.schema.properties)).toEqual(Object.keys(json));
+    expect([...productRecord.schema.required]).toEqual(Object.keys(json));
+    expect(productRecord.schema.properties.variants).toEqual({
+      type: 'array',
+      items: productVariantRecord.schema,
+    });
+    expect(Object.keys(productVariantRecord.schema.properties)).toEqual(Object.keys(json.variants[0]!));
   });
 });
 
-describe('saleJsonSchema', () => {
+describe("the sale's schema", () => {
   it('names every member of a sale', () => {
     const json = saleJson({
       id: 's',
@@ -105,7 +108,7 @@ describe('saleJsonSchema', () => {
       sold_at: '2026-01-02',
       note: '',
     });
-    expect(Object.keys(saleJsonSchema.properties).sort()).toEqual(Object.keys(json).sort());
-    expect([...saleJsonSchema.required].sort()).toEqual(Object.keys(json).sort());
+    expect(Object.keys(saleRecord.schema.properties)).toEqual(Object.keys(json));
+    expect([...saleRecord.schema.required]).toEqual(Object.keys(json));
   });
 });

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { BodyError } from '@brisvan/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Throw from a handler or hook to answer `{"error": message}` with this status. */
@@ -174,7 +175,7 @@ export function clientErrorHandler(
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) {
+      if (error instanceof HttpError || error instanceof BodyError) {
         return reply.status(error.statusCode).send({ error: error.message });
       }
       const fastifyError = error as FastifyError;

@@ -4,8 +4,7 @@ import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeToken } from '../auth/tokens.js';
 import { organizationJson } from '../db/organizations.js';
 import { findUserByUsername, userJson, userOrganizationIds } from '../db/users.js';
-import { readBody } from '../domain/body.js';
-import { loginFields } from '../domain/inputs.js';
+import { loginFields, readBody } from '@brisvan/contract';
 import { HttpError } from '../http/errors.js';
 
 export const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos';

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DashboardData, Expense, Product, Sale, Supplier } from '../../../app/src/models.ts';
+import {
+  decodeDashboardData,
+  decodeExpense,
+  decodeProduct,
+  decodeSale,
+  decodeSupplier,
+  type ExpenseData,
+  marginStatus,
+  type ProductData,
+  realUnitCost,
+  type SaleData,
+  type SupplierData,
+} from '@brisvan/contract';
 import {
   business,
   colleague,
@@ -60,7 +72,7 @@ describe('GET /api/dashboard', () => {
 
     const res = await c.get('/api/dashboard');
     expect(res.status).toBe(200);
-    const data = DashboardData.fromJson(res.body);
+    const data = decodeDashboardData(res.body);
 
     expect(res.body.net).toEqual({
       ingresosVentas: 11000,
@@ -91,16 +103,16 @@ describe('GET /api/dashboard', () => {
       { name: 'Neta', base: 0, delta: -6834, kind: 'total' },
     ]);
 
-    expect(data.sparkIngresos).toHaveLength(30);
-    expect(data.sparkIngresos[0]).toBe(5000);
-    expect(data.sparkIngresos[29]).toBe(6000);
-    expect(data.sparkIngresos.reduce((x, y) => x + y)).toBe(11000);
-    expect(data.sparkCostos[0]).toBe(2000);
-    expect(data.sparkCostos[29]).toBe(2334);
-    expect(data.sparkGastos[29]).toBe(10000);
-    expect(data.sparkNeta[24]).toBe(-2000);
-    expect(data.sparkNeta.reduce((x, y) => x + y)).toBe(-6834);
-    expect(data.sparkNeta.filter((v) => v === -1500)).toHaveLength(1);
+    expect(data.sparks.ingresos).toHaveLength(30);
+    expect(data.sparks.ingresos[0]).toBe(5000);
+    expect(data.sparks.ingresos[29]).toBe(6000);
+    expect(data.sparks.ingresos.reduce((x, y) => x + y)).toBe(11000);
+    expect(data.sparks.costos[0]).toBe(2000);
+    expect(data.sparks.costos[29]).toBe(2334);
+    expect(data.sparks.gastos[29]).toBe(10000);
+    expect(data.sparks.neta[24]).toBe(-2000);
+    expect(data.sparks.neta.reduce((x, y) => x + y)).toBe(-6834);
+    expect(data.sparks.neta.filter((v) => v === -1500)).toHaveLength(1);
   });
 
   it('gives the four bars of 1000 sold, 400 cost and 150 expenses', async () => {
@@ -109,7 +121,7 @@ describe('GET /api/dashboard', () => {
     const p = await createProduct(c, { costUnit: 400, batchShipping: 0, batchQty: 1, stock: 1 });
     await createSale(c, p.id, { unitSalePrice: 1000 });
     await createExpense(c, { amount: 150 });
-    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+    const data = decodeDashboardData((await c.get('/api/dashboard')).body);
     expect(data.waterfall.map((s) => [s.kind, s.base, s.delta])).toEqual([
       ['in', 0, 1000],
       ['out', 600, 400],
@@ -174,10 +186,10 @@ describe('GET /api/dashboard', () => {
   it('answers zeros for an empty business', async () => {
     const app = await build();
     const c = await business(app);
-    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+    const data = decodeDashboardData((await c.get('/api/dashboard')).body);
     expect(data.counts).toMatchObject({ products: 0, sales: 0, expenses: 0, suppliers: 0 });
     expect(data.net).toMatchObject({ ingresosVentas: 0, neta: 0, margenNeto: 0 });
-    expect(data.sparkNeta).toEqual(new Array(30).fill(0));
+    expect(data.sparks.neta).toEqual(new Array(30).fill(0));
   });
 
   it.each([
@@ -196,36 +208,38 @@ describe('example data and wipe', () => {
     const c = await business(app);
     expect((await c.post('/api/dashboard/seed')).status).toBe(201);
 
-    const products: Product[] = (await c.get('/api/products')).body.products.map(
-      (p: Record<string, unknown>) => Product.fromJson(p),
+    const products: ProductData[] = (await c.get('/api/products')).body.products.map(
+      (p: Record<string, unknown>) => decodeProduct(p),
     );
-    const sales: Sale[] = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) =>
-      Sale.fromJson(s),
+    const sales: SaleData[] = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) =>
+      decodeSale(s),
     );
-    const suppliers: Supplier[] = (await c.get('/api/suppliers')).body.suppliers.map(
-      (s: Record<string, unknown>) => Supplier.fromJson(s),
+    const suppliers: SupplierData[] = (await c.get('/api/suppliers')).body.suppliers.map(
+      (s: Record<string, unknown>) => decodeSupplier(s),
     );
-    const expenses: Expense[] = (await c.get('/api/expenses')).body.expenses.map(
-      (e: Record<string, unknown>) => Expense.fromJson(e),
+    const expenses: ExpenseData[] = (await c.get('/api/expenses')).body.expenses.map(
+      (e: Record<string, unknown>) => decodeExpense(e),
     );
-    const data = DashboardData.fromJson((await c.get('/api/dashboard')).body);
+    const data = decodeDashboardData((await c.get('/api/dashboard')).body);
 
     expect(products.length).toBeGreaterThanOrEqual(10);
     expect(suppliers).toHaveLength(3);
     expect(sales.length).toBeGreaterThanOrEqual(50);
-    expect(sales.some((s: Sale) => s.soldAt === today())).toBe(true);
-    expect(sales.every((s: Sale) => s.soldAt >= daysAgo(29) && s.soldAt <= today())).toBe(true);
-    expect(new Set(expenses.map((e: Expense) => e.category)).size).toBe(4);
-    expect(expenses.some((e: Expense) => e.recurrence === 'mensual')).toBe(true);
+    expect(sales.some((s: SaleData) => s.soldAt === today())).toBe(true);
+    expect(sales.every((s: SaleData) => s.soldAt >= daysAgo(29) && s.soldAt <= today())).toBe(true);
+    expect(new Set(expenses.map((e: ExpenseData) => e.category)).size).toBe(4);
+    expect(expenses.some((e: ExpenseData) => e.recurrence === 'mensual')).toBe(true);
 
     for (const p of products) {
-      if (p.hasVariants) expect(p.stock).toBe(p.variants.reduce((a, v) => a + v.stock, 0));
+      if (p.variants.length > 0) expect(p.stock).toBe(p.variants.reduce((a, v) => a + v.stock, 0));
     }
-    expect(products.some((p: Product) => p.hasVariants)).toBe(true);
-    expect(products.filter((p: Product) => p.stock === 0)).toHaveLength(1);
-    expect(new Set(products.map((p: Product) => p.marginStatus))).toEqual(new Set(['bad', 'warn', 'ok']));
+    expect(products.some((p: ProductData) => p.variants.length > 0)).toBe(true);
+    expect(products.filter((p: ProductData) => p.stock === 0)).toHaveLength(1);
+    expect(new Set(products.map((p: ProductData) => marginStatus(p.salePrice, realUnitCost(p))))).toEqual(
+      new Set(['bad', 'warn', 'ok']),
+    );
     // a sale's cost is its product's real unit cost
-    const costs = new Map(products.map((p: Product) => [p.name, p.costoReal]));
+    const costs = new Map(products.map((p: ProductData) => [p.name, realUnitCost(p)]));
     for (const s of sales) expect(s.unitCost).toBe(costs.get(s.productName));
 
     expect(data.counts).toMatchObject({
@@ -235,7 +249,7 @@ describe('example data and wipe', () => {
       expenses: expenses.length,
     });
     expect(data.net.ingresosVentas).toBe(
-      sales.reduce((a: number, s: Sale) => a + s.qty * s.unitSalePrice, 0),
+      sales.reduce((a: number, s: SaleData) => a + s.qty * s.unitSalePrice, 0),
     );
     expect(data.net.gastosOperacionales).toBeGreaterThan(0);
     expect(data.net.gastosFinancieros).toBeGreaterThan(0);
@@ -346,7 +360,7 @@ describe('GET /api/dashboard while sales are written', () => {
     const [sold, answers] = await Promise.all([Promise.all(sales), Promise.all(reads)]);
     expect(sold.every((r) => r.status === 201)).toBe(true);
     for (const res of answers) {
-      const d = DashboardData.fromJson(res.body);
+      const d = decodeDashboardData(res.body);
       const n = d.counts.sales;
       expect([d.net.ingresosVentas, d.net.costoVendido, d.metrics.unidadesStock]).toEqual([
         n * 1000,

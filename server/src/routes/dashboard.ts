@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireOrg } from '../auth/context.js';
-import { DEMO_ROLE } from '../auth/roles.js';
+import { DEMO_ROLE } from '@brisvan/contract';
 import { clearBusiness, seedExampleData } from '../db/example_data.js';
 import { hasMemberOtherThan } from '../db/members.js';
 import { readSummary } from '../db/summary.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Expense } from '../../../app/src/models.ts';
+import { decodeExpense, type ExpenseData } from '@brisvan/contract';
 import { addDays } from '../domain/calendar.js';
 import { business, colleague, createExpense, daysAgo, expenseBody, today } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
@@ -24,9 +24,9 @@ describe('expenses', () => {
     });
 
     const list = (await c.get('/api/expenses')).body.expenses.map((e: Record<string, unknown>) =>
-      Expense.fromJson(e),
+      decodeExpense(e),
     );
-    expect(list.map((e: Expense) => e.id)).toEqual([fee.id, mid.id, old.id]);
+    expect(list.map((e: ExpenseData) => e.id)).toEqual([fee.id, mid.id, old.id]);
     expect(list[0]).toMatchObject({
       concept: 'Comisión bancaria',
       amount: 500,

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
-import { badRequest, idParam, readBody } from '../domain/body.js';
+import { expenseFields, readBody } from '@brisvan/contract';
+import { badRequest, idParam } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
-import { expenseFields } from '../domain/inputs.js';
 import { EXPENSE_AFTER_TOMORROW } from '../domain/texts.js';
 import { answer } from '../http/refusals.js';
 

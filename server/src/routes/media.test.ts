@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../app/src/models.ts';
+import { decodeProduct } from '@brisvan/contract';
 import { business, client, colleague, createProduct, type Client } from '../../test/business.js';
 import { appHeaders, build, createOrg, loginAs } from '../../test/helpers.js';
 import { PHOTO_HEIC_UNSUPPORTED, PHOTO_UNREADABLE } from '../domain/photo.js';
@@ -82,7 +82,7 @@ describe('product photos', () => {
         undefined,
       ]);
 
-      const listed = Product.fromJson((await c.get('/api/products')).body.products[0]);
+      const listed = decodeProduct((await c.get('/api/products')).body.products[0]);
       expect(listed.imageUrl).toBe(res.body.imageUrl);
     },
   );

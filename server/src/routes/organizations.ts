@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { PLATFORM_MANAGE } from '../auth/roles.js';
+import { PLATFORM_MANAGE } from '@brisvan/contract';
 import { listOrganizations, organizationJson, parseModules } from '../db/organizations.js';
 
 const organizationsRoutes: FastifyPluginAsync = async (app) => {

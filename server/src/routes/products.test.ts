@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../app/src/models.ts';
+import { decodeProduct, realUnitCost } from '@brisvan/contract';
 import {
   business,
   colleague,
@@ -62,16 +62,14 @@ describe('products', () => {
       imageUrl: null,
       variants: [],
     });
-    expect(Product.fromJson(created).costoReal).toBe(1167);
+    expect(realUnitCost(decodeProduct(created))).toBe(1167);
     await createProduct(c, { name: 'aros' });
     await createProduct(c, { name: 'Árbol decorativo' });
     await createProduct(c, { name: 'Bufanda' });
 
     const list = await c.get('/api/products');
     expect(list.status).toBe(200);
-    const products = (list.body.products as object[]).map((p) =>
-      Product.fromJson(p as Record<string, unknown>),
-    );
+    const products = (list.body.products as object[]).map((p) => decodeProduct(p as Record<string, unknown>));
     expect(products.map((p) => p.name)).toEqual(['Árbol decorativo', 'aros', 'Bufanda', 'Zapatillas']);
 
     const changed = await c.patch(
@@ -176,8 +174,8 @@ describe('PUT /api/products/{id}/variants', () => {
       ['L', 0],
     ]);
     expect(p.stock).toBe(7);
-    const decoded = Product.fromJson(p);
-    expect(decoded.hasVariants).toBe(true);
+    const decoded = decodeProduct(p);
+    expect(decoded.variants.length > 0).toBe(true);
     expect(decoded.variants.map((v) => [v.label, v.stock])).toEqual([
       ['S', 2],
       ['M', 5],

@@ -5,10 +5,10 @@ import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
 import { productBusiness, removePhoto, setPhoto } from '../db/photos.js';
 import { createProduct, deleteProduct, listProducts, setVariants, updateProduct } from '../db/products.js';
-import { badRequest, idParam, readBody } from '../domain/body.js';
-import { productFields, variantsFields } from '../domain/inputs.js';
+import { productFields, productRecord, readBody, variantsFields } from '@brisvan/contract';
+import { badRequest, idParam } from '../domain/body.js';
 import { reencodePhoto } from '../domain/photo.js';
-import { photoUrl, productJsonSchema } from '../domain/records.js';
+import { photoUrl } from '../domain/records.js';
 import { BAD_IF_MATCH, BAD_MULTIPART, PHOTO_AS_MULTIPART } from '../domain/texts.js';
 import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
@@ -17,7 +17,7 @@ import { answer } from '../http/refusals.js';
 const productsAnswerSchema = {
   type: 'object',
   required: ['products'],
-  properties: { products: { type: 'array', items: productJsonSchema } },
+  properties: { products: { type: 'array', items: productRecord.schema } },
 } as const;
 
 /** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { Product, Sale } from '../../../app/src/models.ts';
+import { decodeProduct, decodeSale, type ProductData, realUnitCost } from '@brisvan/contract';
 import { addDays } from '../domain/calendar.js';
-import { costoReal } from '../domain/summary.js';
 import {
   business,
   colleague,
@@ -18,9 +17,9 @@ import {
 } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
 
-async function product(c: Client, id: string): Promise<Product> {
+async function product(c: Client, id: string): Promise<ProductData> {
   const list = (await c.get('/api/products')).body.products as Record<string, unknown>[];
-  return Product.fromJson(list.find((p) => p.id === id)!);
+  return decodeProduct(list.find((p) => p.id === id)!);
 }
 
 describe('POST /api/sales', () => {
@@ -35,7 +34,7 @@ describe('POST /api/sales', () => {
       stock: 10,
     });
     const sale = await createSale(c, p.id, { qty: 3, unitSalePrice: 2500 });
-    expect(Sale.fromJson(sale)).toMatchObject({
+    expect(decodeSale(sale)).toMatchObject({
       productName: 'Aros',
       variantLabel: '',
       qty: 3,
@@ -47,9 +46,7 @@ describe('POST /api/sales', () => {
 
     // later changes to the product leave the sale as it was
     await c.patch(`/api/products/${p.id}`, productBody({ name: 'Aros plata', costUnit: 5000, stock: 7 }));
-    const listed = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) =>
-      Sale.fromJson(s),
-    );
+    const listed = (await c.get('/api/sales')).body.sales.map((s: Record<string, unknown>) => decodeSale(s));
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ id: sale.id, productName: 'Aros', unitCost: 1167 });
   });
@@ -71,7 +68,7 @@ describe('POST /api/sales', () => {
         `/api/products/${sized.id}`,
         productBody({ costUnit, batchShipping, batchQty, stock: 2 }),
       );
-      const expected = costoReal({ costUnit, batchShipping, batchQty });
+      const expected = realUnitCost({ costUnit, batchShipping, batchQty });
       expect((await createSale(c, p.id)).unitCost).toBe(expected);
       expect((await createSale(c, sized.id, { variantId: sized.variants[0]!.id })).unitCost).toBe(expected);
       const listed = (await c.get('/api/sales')).body.sales.map((s: { unitCost: number }) => s.unitCost);

@@ -2,10 +2,9 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { cancelSale, listSalesPage, salePages, type SaleKey, type SalesQuery } from '../db/sales/index.js';
-import { MAX_MONEY, badRequest, idParam, readBody } from '../domain/body.js';
-import { addDays, isIsoDate, todayIn } from '../domain/calendar.js';
-import { saleFields } from '../domain/inputs.js';
-import { saleJsonSchema } from '../domain/records.js';
+import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord } from '@brisvan/contract';
+import { badRequest, idParam } from '../domain/body.js';
+import { addDays, todayIn } from '../domain/calendar.js';
 import {
   BAD_CURSOR,
   BAD_IDEMPOTENCY_KEY,
@@ -101,7 +100,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     '/sales',
     {
       config: { capability: ['caja.use'], modules: ['caja', 'ventas'] },
-      schema: { response: { 201: saleJsonSchema } },
+      schema: { response: { 201: saleRecord.schema } },
       // the answer is one sale, far below the size worth compressing
       compress: false,
     },

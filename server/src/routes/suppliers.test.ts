@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product, Supplier } from '../../../app/src/models.ts';
+import { decodeProduct, decodeSupplier, type ProductData, type SupplierData } from '@brisvan/contract';
 import { business, colleague, createProduct, createSupplier } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
 
@@ -18,9 +18,9 @@ describe('suppliers', () => {
     await createSupplier(c, 'Ámbar Importaciones');
 
     const list = (await c.get('/api/suppliers')).body.suppliers.map((s: Record<string, unknown>) =>
-      Supplier.fromJson(s),
+      decodeSupplier(s),
     );
-    expect(list.map((s: Supplier) => s.name)).toEqual([
+    expect(list.map((s: SupplierData) => s.name)).toEqual([
       'Ámbar Importaciones',
       'bijouterie Norte',
       'Textiles Sur',
@@ -50,9 +50,9 @@ describe('suppliers', () => {
     await createProduct(c, { name: 'B', supplierId: stays.id });
     expect((await c.del(`/api/suppliers/${gone.id}`)).status).toBe(200);
     const products = (await c.get('/api/products')).body.products.map((p: Record<string, unknown>) =>
-      Product.fromJson(p),
+      decodeProduct(p),
     );
-    expect(products.map((p: Product) => [p.name, p.supplierId])).toEqual([
+    expect(products.map((p: ProductData) => [p.name, p.supplierId])).toEqual([
       ['A', null],
       ['B', stays.id],
     ]);

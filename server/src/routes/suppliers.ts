@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { createSupplier, deleteSupplier, listSuppliers, updateSupplier } from '../db/suppliers.js';
-import { idParam, readBody } from '../domain/body.js';
-import { supplierFields } from '../domain/inputs.js';
+import { readBody, supplierFields } from '@brisvan/contract';
+import { idParam } from '../domain/body.js';
 import { answer } from '../http/refusals.js';
 
 const suppliersRoutes: FastifyPluginAsync = async (app) => {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { changeAccount, createAccount, deleteAccount } from '../auth/accounts.js';
-import { PLATFORM_MANAGE } from '../auth/roles.js';
+import { PLATFORM_MANAGE, newUserFields, readBody, userChangeFields } from '@brisvan/contract';
 import { listUsersJson } from '../db/users.js';
-import { idParam, readBody } from '../domain/body.js';
-import { newUserFields, userChangeFields } from '../domain/inputs.js';
+import { idParam } from '../domain/body.js';
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
   // the platform's accounts belong to no business

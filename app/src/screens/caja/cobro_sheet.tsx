@@ -5,12 +5,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { wholeOr } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
-import { onlySizeInStock, wholeNumber } from './sale_rules';
+import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
 export type CobroResult = {
@@ -58,7 +59,7 @@ const _CobroSheet = function CobroSheet({
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
   const disponible = hasSizes ? (chosen?.stock ?? 0) : product.stock;
-  const price = wholeNumber(precio);
+  const price = wholeOr(precio, 0);
   const total = price * qty;
   const mayCharge = total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;

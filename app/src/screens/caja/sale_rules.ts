@@ -2,17 +2,6 @@
 import type { Product } from '../../models';
 import type { RandomSource } from '../../platform';
 
-/**
- * A typed amount or quantity: plain decimal digits, optionally after a sign. Anything else
- * (empty, "1.5", "1.000", blanks) reads as 0.
- */
-export function wholeNumber(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  // A sign with no value left ("-0") is plain 0.
-  return n === 0 ? 0 : n;
-}
-
 /** The size chosen for the seller: the only one with stock, or none when there are several or none. */
 export function onlySizeInStock(product: Product): string | null {
   const inStock = product.variants.filter((v) => v.stock >= 1);

@@ -5,6 +5,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { wholeOr, type ExpenseCategory } from '@brisvan/contract';
 
 import type { Api } from '../../api';
 import { formatDateCL, todayIso } from '../../domain/format';
@@ -22,18 +23,10 @@ const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
 const _FIRST_DAY = new Date(2020, 0, 1);
 const _DAY_MS = 86_400_000;
 
-/** A typed amount as whole pesos: a plain decimal integer, else 0 ("12.000", letters, empty). */
-function _wholeNumber(text: string): number {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;
-  const n = Number(text.trim());
-  // Beyond what a double holds exactly the amount would arrive changed: send nothing readable.
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 export type ExpenseFormProps = {
   api: Api;
-  /** One of the category keys: the tab the screen shows. */
-  category: string;
+  /** The tab the screen shows. */
+  category: ExpenseCategory;
   onSaved: () => void;
 };
 
@@ -62,7 +55,8 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
     save(async () => {
       await api.createExpense({
         concept: concept.trim(),
-        amount: _wholeNumber(amount),
+        // what cannot be read goes as 0, which the server refuses with its own words
+        amount: wholeOr(amount, 0),
         category,
         subcategory,
         recurrence: monthly ? 'mensual' : 'unico',
@@ -71,7 +65,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       });
     });
 
-  const chooseCategory = (key: string) => {
+  const chooseCategory = (key: ExpenseCategory) => {
     setCategory(key);
     setSubcategory('');
   };

@@ -39,8 +39,10 @@ describe('real cost and suggested prices', () => {
     ['1000', '500', '-2', '$1.500'],
     ['', '5', '2', '$3'],
     ['', '-5', '2', '\u2212$3'],
-    ['1.500', '', '1', '$0'],
-    ['$700', '', '1', '$0'],
+    ['1.500', '', '1', '$1.500'],
+    ['$700', '', '1', '$700'],
+    ['1,5', '', '1', '$0'],
+    ['1.50', '', '1', '$0'],
     [' 700 ', '', '1', '$700'],
     ['99999999999999999999', '', '1', '$0'],
   ])('cost %p, shipping %p over %p units reads %s', (cost, shipping, units, shown) => {
@@ -131,7 +133,7 @@ describe('start values and saving', () => {
     expect(screen.getByText('Importadora Andes')).toBeTruthy();
     fireEvent.press(screen.getByTestId('supplier-picker'));
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' })));
-    fireEvent.changeText(field('Costo de compra'), '1.500');
+    fireEvent.changeText(field('Costo de compra'), '1,500');
     fireEvent.changeText(field('Unidades del lote'), 'tres');
     fireEvent.changeText(field('Stock'), '7');
     fireEvent.press(screen.getByText('Guardar producto'));

@@ -5,6 +5,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
+import { realUnitCost, wholeOr } from '@brisvan/contract';
 
 import type { Api, ProductBody } from '../../api';
 import type { Product, Supplier } from '../../models';
@@ -14,7 +15,6 @@ import { SaveFooter, TotalBanner, useDirtyGuard, useFormSave, type CloseSheet } 
 import { PhotoArea } from './photo_area';
 import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
 import { SupplierPicker } from './supplier_picker';
-import { readWhole } from './whole_number';
 
 const _MARGINS = [0.2, 0.3, 0.4, 0.5] as const;
 
@@ -39,13 +39,13 @@ function _dec(label: string, { prefix }: { prefix?: string } = {}) {
   };
 }
 
-/** Unit cost plus the unit's share of the batch shipping, rounded half away from zero. */
+/** The real unit cost of what is typed so far. */
 function _realCost(costUnit: string, batchShipping: string, batchQty: string): number {
-  const units = readWhole(batchQty) ?? 1;
-  const shipping = readWhole(batchShipping) ?? 0;
-  const cost = readWhole(costUnit) ?? 0;
-  const share = shipping / (units >= 1 ? units : 1);
-  return cost + Math.sign(share) * Math.round(Math.abs(share));
+  return realUnitCost({
+    costUnit: wholeOr(costUnit, 0),
+    batchShipping: wholeOr(batchShipping, 0),
+    batchQty: wholeOr(batchQty, 1),
+  });
 }
 
 /** The price that leaves margin m over the cost, rounded up. */
@@ -86,11 +86,11 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       const body: ProductBody = {
         name: name.trim(),
         supplierId,
-        costUnit: readWhole(costUnit) ?? 0,
-        batchShipping: readWhole(batchShipping) ?? 0,
-        batchQty: readWhole(batchQty) ?? 1,
-        stock: withSizes ? sizesSum(sizes) : (readWhole(stock) ?? 0),
-        salePrice: readWhole(salePrice) ?? 0,
+        costUnit: wholeOr(costUnit, 0),
+        batchShipping: wholeOr(batchShipping, 0),
+        batchQty: wholeOr(batchQty, 1),
+        stock: withSizes ? sizesSum(sizes) : wholeOr(stock, 0),
+        salePrice: wholeOr(salePrice, 0),
       };
       // The sizes go with the product, so a refusal leaves both as they were; unchanged, they stay out.
       const variants = sizesChanged(sizes, product?.variants ?? []) ? sizesBody(sizes) : undefined;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
+import { wholeOr } from '@brisvan/contract';
 
 import type { VariantBody } from '../../api';
 import type { ProductVariant } from '../../models';
 import { C, fieldProps, font, space, textButton, touch, weight } from '../../theme';
-import { readWhole } from './whole_number';
 
 /** One size row being edited; `id` is null for a size not yet stored. */
 export type SizeRow = { key: string; id: string | null; label: string; stock: string };
@@ -23,7 +23,7 @@ export function sizeRows(variants: readonly ProductVariant[]): SizeRow[] {
 
 /** A size's typed stock; text that is not a whole number counts as 0. */
 export function sizeStock(row: SizeRow): number {
-  return readWhole(row.stock) ?? 0;
+  return wholeOr(row.stock, 0);
 }
 
 export function sizesSum(rows: readonly SizeRow[]): number {

@@ -5,6 +5,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { wholeOr } from '@brisvan/contract';
 
 import type { Api, SaleBody } from '../../api';
 import type { Product } from '../../models';
@@ -12,7 +13,7 @@ import { usePlatform } from '../../platform';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
-import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
+import { ChargeKey, onlySizeInStock } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -41,7 +42,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const tallas = selected?.variants ?? [];
   const tallaElegida = tallas.find((v) => v.id === variantId);
   const disponible = tallas.length > 0 ? (tallaElegida?.stock ?? 0) : (selected?.stock ?? 0);
-  const total = wholeNumber(qtyText) * wholeNumber(priceText);
+  const total = wholeOr(qtyText, 0) * wholeOr(priceText, 0);
 
   let hint = '';
   if (selected != null)
@@ -60,8 +61,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
       const body: SaleBody = {
         productId: productId ?? '',
         ...(tallaElegida != null && { variantId: tallaElegida.id }),
-        qty: wholeNumber(qtyText),
-        unitSalePrice: wholeNumber(priceText),
+        qty: wholeOr(qtyText, 0),
+        unitSalePrice: wholeOr(priceText, 0),
         soldAt,
         note: '',
       };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { SaleInput } from '../../domain/inputs.js';
+import type { SaleInput } from '@brisvan/contract';
 import { migrateToLatest, openSqlite, reusingStatements } from '../index.js';
 import { createOrganization } from '../organizations.js';
 import { createProduct, setVariants } from '../products.js';

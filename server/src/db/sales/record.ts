@@ -5,7 +5,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { SaleInput } from '../../domain/inputs.js';
+import type { SaleInput, SaleJson } from '@brisvan/contract';
 import { saleJson } from '../../domain/records.js';
 import { CHOOSE_SIZE, SIZE_NOT_OF_PRODUCT } from '../../domain/texts.js';
 import { isPostgres } from '../dialect.js';
@@ -36,7 +36,6 @@ import {
 } from './statements.js';
 
 type Db = Kysely<Database>;
-type SaleJson = ReturnType<typeof saleJson>;
 
 export interface SaleAnswer {
   status: number;

@@ -1,9 +1,10 @@
 /**
- * The members of every request body, declared once: the routes read bodies
- * with these, and the repositories take the types derived from them.
+ * The members of every request body, declared once: the server reads bodies with these
+ * (`readBody(productFields, raw)` gives a `ProductInput`), and the app sends `ProductBody`.
  */
-import { MAX_QTY, field, type Input } from './body.js';
-import { EXPENSE_CATEGORIES } from './summary.js';
+import { EXPENSE_CATEGORIES, RECURRENCES } from './access.ts';
+import { field, type BodyOf, type Input } from './body.ts';
+import { MAX_QTY, MAX_USERNAME_LENGTH } from './limits.ts';
 import {
   AMOUNT_ABOVE_ZERO,
   AMOUNT_REQUIRED,
@@ -15,18 +16,18 @@ import {
   SIZES_TOO_LARGE,
   SIZE_NAME_REQUIRED,
   sizeRepeated,
-} from './texts.js';
-
-export const RECURRENCES = ['mensual', 'unico'] as const;
+} from './texts.ts';
 
 const { labelled } = field;
 
+/** One size of `PUT /api/products/{id}/variants`: without `id` it is a new size. */
 export const variantFields = {
   id: labelled('Identificador', field.optionalText()),
   label: labelled('Talla', field.trimmed(SIZE_NAME_REQUIRED)),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
 };
 export type VariantInput = Input<typeof variantFields>;
+export type VariantBody = BodyOf<typeof variantFields>;
 
 /** A product's whole set of sizes: each label once (case aside), each id once, the stocks' sum bounded. */
 function sizesRefusal(variants: readonly VariantInput[]): string | null {
@@ -43,7 +44,9 @@ function sizesRefusal(variants: readonly VariantInput[]): string | null {
 
 const sizeList = field.check(field.list(field.record(variantFields), 'talla'), sizesRefusal);
 
+/** `PUT /api/products/{id}/variants`: the product's whole set of sizes. */
 export const variantsFields = { variants: labelled('Tallas', sizeList) };
+export type VariantsBody = BodyOf<typeof variantsFields>;
 
 // Each member is labelled as the app's form labels its field, so no refusal shows a JSON name.
 export const productFields = {
@@ -59,6 +62,8 @@ export const productFields = {
 };
 // the sizes may be left out of a product built in code too
 export type ProductInput = Omit<Input<typeof productFields>, 'variants'> & { variants?: VariantInput[] };
+// the app hands the sizes beside the product's members (a list of VariantBody)
+export type ProductBody = Omit<BodyOf<typeof productFields>, 'variants'>;
 
 export const supplierFields = {
   name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),
@@ -66,12 +71,14 @@ export const supplierFields = {
   notes: labelled('Notas', field.trimmed(undefined, '')),
 };
 export type SupplierInput = Input<typeof supplierFields>;
+export type SupplierBody = BodyOf<typeof supplierFields>;
 
 export const saleFields = {
   productId: labelled(
     'Producto',
     field.check(field.text(), (v) => (v === '' ? CHOOSE_PRODUCT : null)),
   ),
+  /** null: a product without sizes; left out: no size chosen. */
   variantId: labelled('Talla', field.optionalText()),
   // the sale form sends 0 for a quantity it cannot read
   qty: labelled(
@@ -87,10 +94,11 @@ export const saleFields = {
   note: labelled('Nota', field.text('')),
 };
 export type SaleInput = Input<typeof saleFields>;
+export type SaleBody = BodyOf<typeof saleFields>;
 
 export const expenseFields = {
   concept: labelled('Concepto', field.trimmed(CONCEPT_REQUIRED)),
-  // the form sends 0 for what it cannot read as a number, e.g. "12.000"
+  // the form sends 0 for an amount it cannot read
   amount: labelled(
     'Monto',
     field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : v < 0 ? AMOUNT_ABOVE_ZERO : null)),
@@ -102,8 +110,7 @@ export const expenseFields = {
   spentAt: labelled('Fecha', field.date()),
 };
 export type ExpenseInput = Input<typeof expenseFields>;
-
-export const MAX_USERNAME_LENGTH = 100;
+export type ExpenseBody = BodyOf<typeof expenseFields>;
 
 export const loginFields = {
   // bounded before anything is counted or checked
@@ -114,6 +121,8 @@ export const loginFields = {
   ),
   password: field.text(),
 };
+export type LoginInput = Input<typeof loginFields>;
+export type LoginBody = BodyOf<typeof loginFields>;
 
 const organizationIds = field.list(field.text(), 'emprendimiento');
 
@@ -124,6 +133,8 @@ export const newUserFields = {
   password: labelled('Contraseña', field.text()),
   organizationIds: labelled('Emprendimientos', field.optional(organizationIds)),
 };
+export type NewUserInput = Input<typeof newUserFields>;
+export type NewUserBody = BodyOf<typeof newUserFields>;
 
 export const userChangeFields = {
   role: labelled('Perfil', field.optional(field.text())),
@@ -132,3 +143,4 @@ export const userChangeFields = {
   enabled: labelled('Habilitado', field.optional(field.boolean())),
 };
 export type UserChange = Input<typeof userChangeFields>;
+export type UserChangeBody = BodyOf<typeof userChangeFields>;

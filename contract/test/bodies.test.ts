@@ -1,14 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { HttpError } from '../http/errors.js';
-import { readBody, type Fields } from './body.js';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import {
+  BodyError,
   expenseFields,
   productFields,
+  readBody,
   saleFields,
   supplierFields,
   variantFields,
   variantsFields,
-} from './inputs.js';
+  type Fields,
+} from '../src/index.ts';
 
 const variant = { id: null, label: 'M', stock: 2 };
 
@@ -59,8 +62,8 @@ function refusal(fields: Fields, body: unknown): string | null {
     readBody(fields, body);
     return null;
   } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return (e as Error).message;
+    assert.ok(e instanceof BodyError, `expected a BodyError, got ${String(e)}`);
+    return e.message;
   }
 }
 
@@ -74,28 +77,27 @@ function refusalsOf(fields: Fields, body: Record<string, unknown>, wrap = (b: un
 }
 
 describe('refusals of the forms’ bodies', () => {
-  it.each(bodies)('accept the valid %s body', (_name, fields, body) => {
-    expect(refusal(fields, body)).toBeNull();
-  });
+  for (const [name, fields, body] of bodies) {
+    test(`accept the valid ${name} body`, () => assert.equal(refusal(fields, body), null));
+  }
 
-  it.each([
-    ...bodies.map(([name, fields, body]) => [name, fields, body, undefined] as const),
-    [
-      'a size of the variants',
-      variantsFields,
-      variant,
-      (v: unknown) => ({ variants: [variant, v] }),
-    ] as const,
-  ])('never name a JSON member: %s', (_name, fields, body, wrap) => {
-    const messages = refusalsOf(fields, body, wrap);
-    // A wrong member is refused whatever it is, so each gives at least one text to look at.
-    expect(messages.length).toBeGreaterThanOrEqual(Object.keys(body).length);
-    for (const message of messages) {
-      for (const member of members) expect(message).not.toMatch(new RegExp(`\\b${member}\\b`));
-    }
-  });
+  type Named = [string, Fields, Record<string, unknown>, ((b: unknown) => unknown) | undefined];
+  const named: Named[] = [
+    ...bodies.map(([name, fields, body]): Named => [name, fields, body, undefined]),
+    ['a size of the variants', variantsFields, variant, (v: unknown) => ({ variants: [variant, v] })],
+  ];
+  for (const [name, fields, body, wrap] of named) {
+    test(`never name a JSON member: ${name}`, () => {
+      const messages = refusalsOf(fields, body, wrap);
+      // A wrong member is refused whatever it is, so each gives at least one text to look at.
+      assert.ok(messages.length >= Object.keys(body).length, `only ${messages.length} refusals`);
+      for (const message of messages) {
+        for (const member of members) assert.doesNotMatch(message, new RegExp(`\\b${member}\\b`));
+      }
+    });
+  }
 
-  it.each([
+  const labelled: [string, Fields, Record<string, unknown>, string][] = [
     ['product', productFields, { costUnit: -1 }, 'El campo "Costo de compra" debe ser mayor o igual a 0'],
     ['product', productFields, { batchShipping: 1.5 }, 'El campo "Envío del lote" debe ser un número entero'],
     ['product', productFields, { salePrice: undefined }, 'Falta el campo "Precio de venta"'],
@@ -113,8 +115,11 @@ describe('refusals of the forms’ bodies', () => {
       { variants: [variant, { label: 'L', stock: -1 }] },
       'El campo "Stock (talla 2)" debe ser mayor o igual a 0',
     ],
-  ])('name the %s member by its form label', (_name, fields, over, message) => {
-    const body = bodies.find(([, f]) => f === fields)![2];
-    expect(refusal(fields, { ...body, ...over })).toBe(message);
-  });
+  ];
+  for (const [name, fields, over, message] of labelled) {
+    test(`name the ${name} member by its form label: ${message}`, () => {
+      const body = bodies.find(([, f]) => f === fields)![2];
+      assert.equal(refusal(fields, { ...body, ...over }), message);
+    });
+  }
 });

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { HttpError } from '../http/errors.js';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import {
+  BodyError,
   MAX_MONEY,
   field,
   integer,
@@ -9,28 +11,34 @@ import {
   oneOf,
   optionalText,
   readBody,
+  saleFields,
   text,
-} from './body.js';
+} from '../src/index.ts';
 
 function refusal(fn: () => unknown): string {
   try {
     fn();
   } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    expect((e as HttpError).statusCode).toBe(400);
-    return (e as Error).message;
+    assert.ok(e instanceof BodyError, `expected a BodyError, got ${String(e)}`);
+    assert.equal(e.statusCode, 400);
+    return e.message;
   }
   throw new Error('expected a refusal');
 }
 
 describe('objectBody', () => {
-  it.each([[null], [[]], ['texto'], [3], [undefined]])('refuses %j', (body) => {
-    expect(refusal(() => objectBody(body))).toBe('El cuerpo de la solicitud debe ser un objeto JSON');
-  });
+  for (const body of [null, [], 'texto', 3, undefined]) {
+    test(`refuses ${JSON.stringify(body)}`, () => {
+      assert.equal(
+        refusal(() => objectBody(body)),
+        'El cuerpo de la solicitud debe ser un objeto JSON',
+      );
+    });
+  }
 });
 
 describe('member readers', () => {
-  it.each([
+  const refused: [string, () => unknown, string][] = [
     ['text of a number', () => text({ name: 3 }, 'name'), 'El campo "name" debe ser texto'],
     ['missing text', () => text({}, 'name'), 'Falta el campo "name"'],
     [
@@ -75,15 +83,21 @@ describe('member readers', () => {
       'El campo "soldAt" debe ser una fecha válida (aaaa-mm-dd)',
     ],
     [
+      'date before the first one',
+      () => isoDate({ soldAt: '1999-12-31' }, 'soldAt'),
+      'El campo "soldAt" debe ser una fecha desde el 2000-01-01',
+    ],
+    [
       'unknown choice',
       () => oneOf({ recurrence: 'anual' }, 'recurrence', ['mensual', 'unico']),
       'El campo "recurrence" debe ser uno de: "mensual", "unico"',
     ],
-  ])('refuses %s', (_name, fn, message) => {
-    expect(refusal(fn)).toBe(message);
-  });
+  ];
+  for (const [name, fn, message] of refused) {
+    test(`refuses ${name}`, () => assert.equal(refusal(fn), message));
+  }
 
-  it.each([
+  const read: [string, () => unknown, unknown][] = [
     ['text', () => text({ name: ' Polera ' }, 'name'), ' Polera '],
     ['absent text with a fallback', () => text({}, 'note', ''), ''],
     ['null optional text', () => optionalText({ supplierId: null }, 'supplierId'), null],
@@ -92,9 +106,10 @@ describe('member readers', () => {
     ['absent integer with a fallback', () => integer({}, 'batchQty', { fallback: 0 }), 0],
     ['leap day', () => isoDate({ spentAt: '2028-02-29' }, 'spentAt'), '2028-02-29'],
     ['a choice', () => oneOf({ recurrence: 'unico' }, 'recurrence', ['mensual', 'unico']), 'unico'],
-  ])('reads %s', (_name, fn, expected) => {
-    expect(fn()).toBe(expected);
-  });
+  ];
+  for (const [name, fn, expected] of read) {
+    test(`reads ${name}`, () => assert.equal(fn(), expected));
+  }
 });
 
 describe('readBody', () => {
@@ -104,8 +119,7 @@ describe('readBody', () => {
     ),
     note: field.optional(field.text()),
   };
-
-  it.each([
+  const cases: [string, unknown, string][] = [
     [
       'a member of a list item by its full path',
       { sizes: [{ label: 'S', stock: 1 }, { label: 'M' }] },
@@ -119,20 +133,39 @@ describe('readBody', () => {
       'Cada talla necesita un nombre',
     ],
     ['an optional member of the wrong type', { sizes: [], note: 5 }, 'El campo "note" debe ser texto'],
-  ])('names %s', (_name, body, message) => {
-    expect(refusal(() => readBody(sizes, body))).toBe(message);
-  });
+  ];
+  for (const [name, body, message] of cases) {
+    test(`names ${name}`, () =>
+      assert.equal(
+        refusal(() => readBody(sizes, body)),
+        message,
+      ));
+  }
 
-  it('reads the members in their declared form, an absent optional one as undefined', () => {
-    expect(readBody(sizes, { sizes: [{ label: ' S ', stock: 2 }], extra: true })).toEqual({
+  test('reads the members in their declared form, an absent optional one as undefined', () => {
+    assert.deepEqual(readBody(sizes, { sizes: [{ label: ' S ', stock: 2 }], extra: true }), {
       sizes: [{ label: 'S', stock: 2 }],
       note: undefined,
     });
   });
 
-  it('refuses a member that must be null', () => {
-    expect(refusal(() => readBody({ saleId: field.none() }, { saleId: 'x' }))).toBe(
+  test('refuses a member that must be null', () => {
+    assert.equal(
+      refusal(() => readBody({ saleId: field.none() }, { saleId: 'x' })),
       'El campo "saleId" debe ser null',
     );
+  });
+
+  test('a check keeps its own refusal after the member is read, and a sale with defaults reads', () => {
+    const sale = { productId: 'p', qty: 2, unitSalePrice: 100, soldAt: '2026-03-01' };
+    assert.equal(
+      refusal(() => readBody(saleFields, { ...sale, qty: 0 })),
+      'La cantidad debe ser al menos 1',
+    );
+    assert.equal(
+      refusal(() => readBody(saleFields, { ...sale, qty: '2' })),
+      'El campo "Cantidad" debe ser un número entero',
+    );
+    assert.deepEqual(readBody(saleFields, sale), { ...sale, variantId: null, note: '' });
   });
 });

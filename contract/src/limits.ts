@@ -1,0 +1,27 @@
+/**
+ * Money and quantities are bounded so that qty × price and the sums over
+ * them stay inside 64-bit integers in both databases, and exact in a double.
+ */
+export const MAX_MONEY = 1_000_000_000_000;
+export const MAX_QTY = 1_000_000;
+
+/** The first date a sale or an expense may carry: earlier ones are typing slips (year 0000). */
+export const FIRST_DATE = '2000-01-01';
+
+export const MAX_USERNAME_LENGTH = 100;
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** True for a real calendar date written as yyyy-mm-dd (no 2026-02-30). */
+export function isIsoDate(value: string): boolean {
+  const m = ISO_DATE.exec(value);
+  if (!m) return false;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
+}

@@ -1,0 +1,152 @@
+/**
+ * The records of the API, in the order their members are written. A member added here reaches the
+ * server's answers (the schema) and the app's decoder at once.
+ */
+import { member as m, record, type Decoded, type Wire } from './wire.ts';
+
+export const organizationRecord = record('Organization', { id: m.text(), name: m.text() });
+export type OrganizationJson = Wire<typeof organizationRecord>;
+export type OrganizationData = Decoded<typeof organizationRecord>;
+
+export const appUserRecord = record('AppUser', {
+  id: m.text(),
+  username: m.text(),
+  name: m.text(),
+  /** A role the app does not know is kept as it is. */
+  role: m.text(),
+  organizationIds: m.texts(),
+  enabled: m.bool(true),
+});
+export type AppUserJson = Wire<typeof appUserRecord>;
+export type AppUserData = Decoded<typeof appUserRecord>;
+
+/** `GET /api/auth/me`. */
+export const sessionRecord = record('Session', {
+  user: m.record(appUserRecord),
+  capabilities: m.texts(),
+  organizations: m.list(organizationRecord),
+  organization: m.recordOrNull(organizationRecord),
+  modules: m.texts(),
+});
+export type SessionJson = Wire<typeof sessionRecord>;
+export type SessionData = Decoded<typeof sessionRecord>;
+
+export const productVariantRecord = record('ProductVariant', {
+  id: m.text(),
+  label: m.text(),
+  stock: m.int(),
+});
+export type ProductVariantJson = Wire<typeof productVariantRecord>;
+export type ProductVariantData = Decoded<typeof productVariantRecord>;
+
+export const productRecord = record('Product', {
+  id: m.text(),
+  supplierId: m.textOrNull(),
+  name: m.text(),
+  costUnit: m.int(),
+  batchShipping: m.int(),
+  batchQty: m.int(),
+  stock: m.int(),
+  salePrice: m.int(),
+  imageUrl: m.textOrNull(),
+  variants: m.list(productVariantRecord),
+  /** Goes up with every change of the product, its stock or its sizes. */
+  version: m.intOrAbsent(),
+});
+export type ProductJson = Wire<typeof productRecord>;
+export type ProductData = Decoded<typeof productRecord>;
+
+export const supplierRecord = record('Supplier', {
+  id: m.text(),
+  name: m.text(),
+  contact: m.text(),
+  notes: m.text(),
+});
+export type SupplierJson = Wire<typeof supplierRecord>;
+export type SupplierData = Decoded<typeof supplierRecord>;
+
+export const saleRecord = record('Sale', {
+  id: m.text(),
+  productId: m.serverOnly(m.textOrNull()),
+  variantId: m.serverOnly(m.textOrNull()),
+  productName: m.text(),
+  variantLabel: m.text(),
+  qty: m.int(),
+  unitSalePrice: m.int(),
+  /** The product's real unit cost when it was sold. */
+  unitCost: m.int(),
+  /** yyyy-mm-dd */
+  soldAt: m.text(),
+  note: m.serverOnly(m.text()),
+});
+export type SaleJson = Wire<typeof saleRecord>;
+export type SaleData = Decoded<typeof saleRecord>;
+
+export const expenseRecord = record('Expense', {
+  id: m.text(),
+  concept: m.text(),
+  amount: m.int(),
+  category: m.text(),
+  subcategory: m.text(),
+  /** "mensual" or "unico" */
+  recurrence: m.text(),
+  saleId: m.serverOnly(m.textOrNull()),
+  /** yyyy-mm-dd */
+  spentAt: m.text(),
+});
+export type ExpenseJson = Wire<typeof expenseRecord>;
+export type ExpenseData = Decoded<typeof expenseRecord>;
+
+// The 30-day summary: `GET /api/dashboard`.
+
+export const netProfitRecord = record('NetProfit', {
+  ingresosVentas: m.int(),
+  ingresosSecundarios: m.int(),
+  costoVendido: m.int(),
+  gastosOperacionales: m.int(),
+  gastosVenta: m.int(),
+  gastosFinancieros: m.int(),
+  impuestos: m.int(),
+  bruta: m.int(),
+  neta: m.int(),
+  /** Ratio: 0.125 is 12.5 %. */
+  margenNeto: m.real(),
+});
+export type NetProfitData = Decoded<typeof netProfitRecord>;
+
+export const dashMetricsRecord = record('DashMetrics', {
+  inversionStock: m.int(),
+  unidadesStock: m.int(),
+  neta: m.int(),
+  margenNeto: m.real(),
+});
+export type DashMetricsData = Decoded<typeof dashMetricsRecord>;
+
+export const dashCountsRecord = record('DashCounts', {
+  products: m.int(),
+  sales: m.int(),
+  expenses: m.int(),
+  suppliers: m.int(),
+});
+export type DashCountsData = Decoded<typeof dashCountsRecord>;
+
+export const waterfallStepRecord = record('WaterfallStep', {
+  name: m.text(),
+  base: m.real(),
+  /** The bar runs from base to base + delta. */
+  delta: m.real(),
+  /** "in", "out", or anything else for a total. */
+  kind: m.text(),
+});
+export type WaterfallStepData = Decoded<typeof waterfallStepRecord>;
+
+export const dashboardRecord = record('DashboardData', {
+  metrics: m.record(dashMetricsRecord),
+  net: m.record(netProfitRecord),
+  waterfall: m.requiredList(waterfallStepRecord),
+  /** Day by day over the window, oldest first. */
+  sparks: m.group({ ingresos: m.numbers(), costos: m.numbers(), gastos: m.numbers(), neta: m.numbers() }),
+  counts: m.record(dashCountsRecord),
+});
+export type DashboardJson = Wire<typeof dashboardRecord>;
+export type DashboardData = Decoded<typeof dashboardRecord>;
