@@ -23,7 +23,7 @@ import {
   weight,
 } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
-import { ChargeKey, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
+import { ChargeKeys, onlySizeInStock, wholeNumber } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -43,8 +43,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const [priceText, setPriceText] = useState('');
   const [soldAt, setSoldAt] = useState(() => todayIso());
   const random = usePlatform().random;
-  // Save pressed again with the same values after a failure retries that sale under its key.
-  const [chargeKey] = useState(() => new ChargeKey(random));
+  // One save at a time: a press is a new sale, or, unchanged after one that got no answer, its retry.
+  const [keys] = useState(() => new ChargeKeys(random));
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
 
@@ -76,8 +76,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         soldAt,
         note: '',
       };
-      await api.createSale(body, chargeKey.for(body));
-      chargeKey.done();
+      await keys.send(body, (key) => api.createSale(body, key));
     });
 
   const now = new Date();
