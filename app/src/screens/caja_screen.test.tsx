@@ -230,7 +230,26 @@ describe('the cash register', () => {
         .queryAllByRole('button', { name: / en stock$/ })
         .map((b) => b.props.accessibilityLabel);
       expect(shown.map((label: string) => label.split(',')[0])).toEqual(names);
-      if (names.length === 0) expect(screen.getByText('Nada con stock')).toBeTruthy();
+      if (names.length === 0) expect(screen.getByText(`Sin resultados para "${query.trim()}"`)).toBeTruthy();
+    });
+
+    it('says a search found nothing, with what was typed, and clears it on request', async () => {
+      await renderCaja(new FakeBackend({ products: catalogue }));
+      fireEvent.changeText(screen.getByLabelText('Buscar'), ' Zapatos ');
+      expect(screen.getByText('Sin resultados para "Zapatos"')).toBeTruthy();
+      expect(screen.queryByText('Nada con stock')).toBeNull();
+      expect(screen.queryAllByRole('button', { name: / en stock$/ })).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+      expect(screen.getByLabelText('Buscar')).toHaveDisplayValue('');
+      expect(screen.queryAllByRole('button', { name: / en stock$/ })).toHaveLength(3);
+      expect(screen.queryByText(/^Sin resultados/)).toBeNull();
+    });
+
+    it('says nothing has stock, not that the search found nothing, when nothing can be sold', async () => {
+      await renderCaja(new FakeBackend({ products: [product({ name: 'Gorro', stock: 0 })] }));
+      fireEvent.changeText(screen.getByLabelText('Buscar'), 'gorro');
+      expect(screen.getByText('Nada con stock')).toBeTruthy();
+      expect(screen.queryByText(/^Sin resultados/)).toBeNull();
     });
 
     it.each<[string, Record<string, unknown>[], string, string]>([

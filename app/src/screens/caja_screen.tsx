@@ -4,7 +4,7 @@
  */
 import React, { useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
@@ -67,6 +67,7 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const products: readonly Product[] = caja.data?.products ?? _none;
   const today: readonly Sale[] = caja.data?.today ?? _none;
 
+  const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
   const visible = useMemo(() => {
     const q = query.trim().toLowerCase();
     return products.filter((p) => p.stock >= 1 && (q === '' || p.name.toLowerCase().includes(q)));
@@ -166,11 +167,29 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
               title="Sin productos"
               message="El dueño todavía no carga productos en este negocio."
             />
-          ) : (
+          ) : sellable === 0 ? (
             <EmptyView
               icon="cash-register"
               title="Nada con stock"
               message="Cuando repongan stock, aparecerá acá para vender."
+            />
+          ) : (
+            <EmptyView
+              icon="magnify"
+              title={`Sin resultados para "${query.trim()}"`}
+              message="Ningún producto con stock lleva ese nombre."
+              action={
+                <Button
+                  mode="outlined"
+                  icon="close"
+                  textColor={C.gold}
+                  style={styles.clearSearch}
+                  contentStyle={styles.clearSearchContent}
+                  onPress={() => setQuery('')}
+                >
+                  Borrar búsqueda
+                </Button>
+              }
             />
           )
         }
@@ -278,6 +297,8 @@ const styles = StyleSheet.create({
   takingsLabel: { color: C.muted, fontSize: font.label, fontWeight: weight.semibold, letterSpacing: 0.6 },
   takingsValue: { color: C.white, fontSize: font.figure, fontWeight: weight.bold },
   gap14: { height: space.px14 },
+  clearSearch: { borderColor: C.gold },
+  clearSearchContent: { minHeight: 48 },
 
   gridRow: { gap: space.px12 },
   gridGap: { height: space.px12 },
