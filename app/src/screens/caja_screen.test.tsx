@@ -8,6 +8,7 @@ import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { buildTheme, C, todayIso } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { layersClosed } from '../testing/layers';
 import { FakeBackend, product, sale, type FakeReply } from './caja/fake_backend';
 import { CajaScreen } from './caja_screen';
 
@@ -55,6 +56,7 @@ function tile(name: string) {
 }
 
 async function openSheet(name: string) {
+  await layersClosed();
   fireEvent.press(tile(name));
   return within(await screen.findByTestId('cobro-sheet'));
 }

@@ -5,6 +5,7 @@ import { ApiException } from '../api';
 import type { Supplier } from '../models';
 import { ProveedoresScreen } from './proveedores_screen';
 import { deferred, fakeApi, renderInApp, supplier } from './productos/test_support';
+import { layersClosed } from '../testing/layers';
 
 async function show(suppliers: Supplier[]) {
   const { api, mock } = fakeApi();
@@ -63,6 +64,7 @@ describe('deleting', () => {
     expect(screen.queryByText('Editar proveedor')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Cancelar')));
     expect(mock.deleteSupplier).not.toHaveBeenCalled();
+    await layersClosed();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Importadora Andes')));
     mock.listSuppliers.mockResolvedValue([]);

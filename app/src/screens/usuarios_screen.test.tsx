@@ -8,6 +8,7 @@ import { fakeBackend, type Answer, type Sent } from '../testing/fake_backend';
 import { buildTheme } from '../theme';
 import { UiProvider } from '../widgets/ui';
 import { UsuariosScreen } from './usuarios_screen';
+import { layersClosed } from '../testing/layers';
 
 type UserRow = {
   id: string;
@@ -76,6 +77,7 @@ function cardTexts(username: string): string[] {
 
 /** Opens the card's menu and gives the texts of its entries. */
 async function openMenu(username: string): Promise<string[]> {
+  await layersClosed();
   fireEvent.press(screen.getByLabelText(`Acciones de @${username}`), {
     nativeEvent: { pageX: 300, pageY: 120 },
   });
