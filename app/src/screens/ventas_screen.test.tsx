@@ -451,9 +451,12 @@ describe('the sale form', () => {
       expect(backend.count('GET /api/sales')).toBe(1);
 
       // A new press clears the line before it sends.
-      backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
+      let answer: (reply: FakeReply) => void = () => undefined;
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>((resolve) => (answer = resolve)));
       register();
       await waitFor(() => expect(screen.queryByTestId('venta-error')).toBeNull());
+      // Answered, so that the request and its time-out end with the test.
+      await act(async () => answer(reply));
     },
   );
 
