@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException, errorText, NO_CONNECTION, readPhotoFile } from './api';
+import {
+  Api,
+  ApiException,
+  errorText,
+  NO_CONNECTION,
+  NOT_CONFIRMED,
+  readPhotoFile,
+  UnconfirmedWrite,
+} from './api';
 import type { FetchLike, PhotoReader, SalesPageOptions } from './api';
 import { Product, Sale } from './models';
 
@@ -1030,5 +1038,126 @@ describe('errorText and the status of a refusal', () => {
     const e = await failure(() => client().logout());
     expect(e).toBeInstanceOf(ApiException);
     expect([(e as ApiException).status, String(e), errorText(e)]).toEqual([status, text, text]);
+  });
+});
+
+describe('time-outs', () => {
+  type Stalled = { url: string; init: RequestInit };
+  // A server that takes the request and never answers, or sends its head and never its body.
+  function stalledClient(stall: 'answer' | 'body' = 'answer') {
+    const calls: Stalled[] = [];
+    const fetch: FetchLike = (url, init) => {
+      calls.push({ url, init });
+      if (stall === 'answer') return new Promise<Response>(() => undefined);
+      return Promise.resolve({
+        status: 200,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: () => new Promise<ArrayBuffer>(() => undefined),
+      } as unknown as Response);
+    };
+    const api = new Api('http://backend.test', APP_KEY, {
+      fetch,
+      readFile: async () => new node.Blob(['x']),
+    });
+    api.token = 't';
+    api.orgId = 'o';
+    return { api, calls };
+  }
+
+  const sale = { productId: 'p1', variantId: null, qty: 1, unitSalePrice: 100, soldAt: '2026-03-11' };
+  const productBody = {
+    name: 'Pan',
+    supplierId: null,
+    costUnit: 0,
+    batchShipping: 0,
+    batchQty: 1,
+    stock: 1,
+    salePrice: 0,
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (api: Api) => Promise<unknown>, number, string]>([
+    ['the session', (api) => api.me(), 15_000, NO_CONNECTION],
+    ['the catalogue', (api) => api.listProducts(), 15_000, NO_CONNECTION],
+    ['a page of sales', (api) => api.listSales({ from: '2026-03-11' }), 15_000, NO_CONNECTION],
+    ['a login', (api) => api.login('ana', 'clave'), 15_000, NO_CONNECTION],
+    ['a sale', (api) => api.createSale(sale, 'k1'), 30_000, NOT_CONFIRMED],
+    ['a product change', (api) => api.updateProduct('p1', productBody, 3), 30_000, NOT_CONFIRMED],
+    ['a cancelled sale', (api) => api.deleteSale('s1'), 30_000, NOT_CONFIRMED],
+    ['a photo', (api) => api.uploadProductPhoto('p1', '/tmp/a.jpg'), 60_000, NOT_CONFIRMED],
+  ])('gives up on %s once its time-out has run, and says why', async (_what, call, ms, text) => {
+    const { api, calls } = stalledClient();
+    const outcome = call(api).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.init.signal!.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const e = await outcome;
+    expect(errorText(e)).toBe(text);
+    expect(e instanceof UnconfirmedWrite).toBe(text === NOT_CONFIRMED);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on an answer whose body never comes, within the same time', async () => {
+    const { api } = stalledClient('body');
+    const read = failure(() => api.me());
+    const write = failure(() => api.createSale(sale, 'k1'));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(errorText(await read)).toBe(NO_CONNECTION);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await write).toBeInstanceOf(UnconfirmedWrite);
+  });
+
+  it('sends a timed-out sale again under its key', async () => {
+    const { api, calls } = stalledClient();
+    const first = failure(() => api.createSale(sale, 'k1'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(errorText(await first)).toBe(NOT_CONFIRMED);
+    const again = failure(() => api.createSale(sale, 'k1'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await again;
+    const keys = calls.map((c) => (c.init.headers as Record<string, string>)['Idempotency-Key']);
+    expect(keys).toEqual(['k1', 'k1']);
+    expect(calls[1]!.init.body).toBe(calls[0]!.init.body);
+  });
+
+  it('leaves no timer behind once an answer or a failure came', async () => {
+    let answer: () => Promise<Response> = async () =>
+      ({
+        status: 200,
+        headers: { get: () => null },
+        arrayBuffer: async () => new ArrayBuffer(0),
+      }) as unknown as Response;
+    const api = new Api('http://backend.test', APP_KEY, { fetch: () => answer() });
+    await api.logout();
+    expect(jest.getTimerCount()).toBe(0);
+    answer = () => Promise.reject(new TypeError('Network request failed'));
+    expect(errorText(await failure(() => api.createSale(sale, 'k1')))).toBe(NO_CONNECTION);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('takes other time-outs when given', async () => {
+    const { calls } = stalledClient();
+    const api = new Api('http://backend.test', APP_KEY, {
+      fetch: (url, init) => {
+        calls.push({ url, init });
+        return new Promise<Response>(() => undefined);
+      },
+      timeouts: { write: 1_000 },
+    });
+    const write = failure(() => api.deleteSale('s1'));
+    const read = failure(() => api.me());
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await write).toBeInstanceOf(UnconfirmedWrite);
+    await jest.advanceTimersByTimeAsync(13_999);
+    expect(calls[1]!.init.signal!.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(errorText(await read)).toBe(NO_CONNECTION);
   });
 });

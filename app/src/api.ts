@@ -35,6 +35,28 @@ export class ApiException extends Error {
 /** What a person reads when a request had no usable answer from the server. */
 export const NO_CONNECTION = 'Sin conexión con el servidor';
 
+/** What a person reads when a change was sent but its answer did not come in time. */
+export const NOT_CONFIRMED = 'No se pudo confirmar con el servidor';
+
+/**
+ * A change (POST, PATCH, PUT, DELETE) whose answer did not come within its time-out: the server
+ * may or may not have made it, so it is neither a refusal nor a lost connection. Sending it again
+ * is safe only where the request carries its Idempotency-Key.
+ */
+export class UnconfirmedWrite extends Error {
+  constructor() {
+    super(NOT_CONFIRMED);
+    this.name = 'UnconfirmedWrite';
+  }
+}
+
+/** How long a request waits for its whole answer, in milliseconds. */
+export type Timeouts = { read: number; write: number; upload: number };
+
+export const TIMEOUTS: Readonly<Timeouts> = Object.freeze({ read: 15_000, write: 30_000, upload: 60_000 });
+
+type _Kind = keyof Timeouts;
+
 const _NO_CONNECTION_ERRORS = new Set([
   'TypeError',
   'SyntaxError',
@@ -46,11 +68,13 @@ const _NO_CONNECTION_ERRORS = new Set([
 /**
  * The one way to turn a failure into text for a message bar or a form: a refusal reads as the
  * server's own words; a failure of the network or an answer that does not decode reads as a
- * lost connection (fetch's TypeError, a time-out or abort, a body that is not the expected JSON);
- * anything else keeps its text form.
+ * lost connection (fetch's TypeError, a read's time-out or abort, a body that is not the expected
+ * JSON); a change whose answer did not come in time reads as not confirmed; anything else keeps
+ * its text form.
  */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.error;
+  if (e instanceof UnconfirmedWrite) return NOT_CONFIRMED;
   // By name, not by class: the HTTP stack's errors may come from another realm (Node's own fetch).
   const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
   if (typeof name === 'string' && _NO_CONNECTION_ERRORS.has(name)) return NO_CONNECTION;
@@ -74,6 +98,7 @@ export type PhotoReader = (filePath: string, name: string, type: string) => Prom
 export interface ApiOptions {
   fetch?: FetchLike;
   readFile?: PhotoReader;
+  timeouts?: Partial<Timeouts>;
 }
 
 function _isReactNative(): boolean {
@@ -208,6 +233,7 @@ export class Api {
   private readonly appKey: string;
   private readonly fetchFn: FetchLike;
   private readonly readFile: PhotoReader;
+  private readonly timeouts: Readonly<Timeouts>;
   // The catalogue last read, for If-None-Match.
   private _products: { orgId: string | null; etag: string; products: readonly Product[] } | null = null;
 
@@ -217,6 +243,7 @@ export class Api {
     // Looked up at call time, and never called as a method of this object.
     this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
     this.readFile = options.readFile ?? readPhotoFile;
+    this.timeouts = { ...TIMEOUTS, ...options.timeouts };
   }
 
   // --- primitives -----------------------------------------------------------------------------
@@ -235,16 +262,46 @@ export class Api {
     return headers;
   }
 
+  /**
+   * One request and the reading of its answer by `read`, both within the time-out of its kind.
+   * A read that runs out fails as a lost connection; a change that runs out as `UnconfirmedWrite`.
+   */
+  private async _exchange<T>(
+    kind: _Kind,
+    url: string,
+    init: RequestInit,
+    read: (res: Response) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as aborted: an HTTP stack that ignores the signal does not hold the caller.
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(kind === 'read' ? _timedOut() : new UnconfirmedWrite());
+      }, this.timeouts[kind]);
+    });
+    try {
+      return await Promise.race([
+        this.fetchFn(url, { ...init, signal: controller.signal }).then(read),
+        expired,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   // Identity travels only in the headers: no cookie jar (React Native keeps one by default).
-  private async _send(
+  private _send(
     method: string,
     path: string,
     body?: JsonObject,
     extra?: Record<string, string>,
+    kind: _Kind = method === 'GET' ? 'read' : 'write',
   ): Promise<JsonObject> {
     const init: RequestInit = { method, headers: { ...this._headers(), ...extra }, credentials: 'omit' };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this._decode(await this.fetchFn(this._u(path), init));
+    return this._exchange(kind, this._u(path), init, (res) => this._decode(res));
   }
 
   private _get(path: string): Promise<JsonObject> {
@@ -294,7 +351,8 @@ export class Api {
 
   /** Does not keep the token: the caller does. */
   async login(username: string, password: string): Promise<LoginResult> {
-    const answer = await this._post('/api/auth/login', { username, password });
+    // Changes nothing the user could lose: a slow answer is a lost connection, as for a read.
+    const answer = await this._send('POST', '/api/auth/login', { username, password }, undefined, 'read');
     const { token, user } = answer;
     if (typeof token !== 'string') throw new TypeError('token: expected a text in the login answer');
     if (!isJsonObject(user)) throw new TypeError('user: expected an object in the login answer');
@@ -306,7 +364,7 @@ export class Api {
   }
 
   logout(): Promise<JsonObject> {
-    return this._post('/api/auth/logout');
+    return this._send('POST', '/api/auth/logout', undefined, undefined, 'read');
   }
 
   // --- products -------------------------------------------------------------------------------
@@ -319,15 +377,17 @@ export class Api {
     const kept = this._products?.orgId === this.orgId ? this._products : null;
     const headers = this._headers();
     if (kept) headers['If-None-Match'] = kept.etag;
-    const res = await this.fetchFn(this._u('/api/products'), { method: 'GET', headers, credentials: 'omit' });
-    if (res.status === 304 && kept) {
-      await res.arrayBuffer();
-      return [...kept.products];
-    }
-    const products = this._list(await this._decode(res), 'products', Product.fromJson);
-    const etag = res.headers.get('etag');
-    this._products = etag ? { orgId: this.orgId, etag, products } : null;
-    return [...products];
+    const init: RequestInit = { method: 'GET', headers, credentials: 'omit' };
+    return this._exchange('read', this._u('/api/products'), init, async (res) => {
+      if (res.status === 304 && kept) {
+        await res.arrayBuffer();
+        return [...kept.products];
+      }
+      const products = this._list(await this._decode(res), 'products', Product.fromJson);
+      const etag = res.headers.get('etag');
+      this._products = etag ? { orgId: this.orgId, etag, products } : null;
+      return [...products];
+    });
   }
 
   /** With `variants` the product is created with those sizes (see `setVariants`), in one request. */
@@ -383,13 +443,9 @@ export class Api {
     const form = new FormData();
     if ('uri' in part) form.append('photo', part as unknown as Blob);
     else form.append('photo', new Blob([part], { type }), name);
-    const res = await this.fetchFn(this._u(`/api/products/${_seg(id)}/photo`), {
-      method: 'POST',
-      headers,
-      body: form,
-      credentials: 'omit',
-    });
-    const imageUrl = (await this._decode(res)).imageUrl;
+    const init: RequestInit = { method: 'POST', headers, body: form, credentials: 'omit' };
+    const url = this._u(`/api/products/${_seg(id)}/photo`);
+    const imageUrl = (await this._exchange('upload', url, init, (res) => this._decode(res))).imageUrl;
     if (typeof imageUrl !== 'string') throw new TypeError('imageUrl: expected a text in the upload answer');
     return imageUrl;
   }
@@ -532,6 +588,12 @@ export class Api {
   deleteUser(id: string): Promise<JsonObject> {
     return this._delete(`/api/users/${_seg(id)}`);
   }
+}
+
+function _timedOut(): Error {
+  const e = new Error('The request timed out');
+  e.name = 'TimeoutError';
+  return e;
 }
 
 // Bodies are rebuilt so that their members go out in the backend's documented order.

@@ -11,6 +11,7 @@ import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_bac
 import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { layersClosed } from '../testing/layers';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -57,6 +58,7 @@ function tile(name: string) {
 }
 
 async function openSheet(name: string) {
+  await layersClosed();
   fireEvent.press(tile(name));
   return within(await screen.findByTestId('cobro-sheet'));
 }
@@ -228,7 +230,26 @@ describe('the cash register', () => {
         .queryAllByRole('button', { name: / en stock$/ })
         .map((b) => b.props.accessibilityLabel);
       expect(shown.map((label: string) => label.split(',')[0])).toEqual(names);
-      if (names.length === 0) expect(screen.getByText('Nada con stock')).toBeTruthy();
+      if (names.length === 0) expect(screen.getByText(`Sin resultados para "${query.trim()}"`)).toBeTruthy();
+    });
+
+    it('says a search found nothing, with what was typed, and clears it on request', async () => {
+      await renderCaja(new FakeBackend({ products: catalogue }));
+      fireEvent.changeText(screen.getByLabelText('Buscar'), ' Zapatos ');
+      expect(screen.getByText('Sin resultados para "Zapatos"')).toBeTruthy();
+      expect(screen.queryByText('Nada con stock')).toBeNull();
+      expect(screen.queryAllByRole('button', { name: / en stock$/ })).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+      expect(screen.getByLabelText('Buscar')).toHaveDisplayValue('');
+      expect(screen.queryAllByRole('button', { name: / en stock$/ })).toHaveLength(3);
+      expect(screen.queryByText(/^Sin resultados/)).toBeNull();
+    });
+
+    it('says nothing has stock, not that the search found nothing, when nothing can be sold', async () => {
+      await renderCaja(new FakeBackend({ products: [product({ name: 'Gorro', stock: 0 })] }));
+      fireEvent.changeText(screen.getByLabelText('Buscar'), 'gorro');
+      expect(screen.getByText('Nada con stock')).toBeTruthy();
+      expect(screen.queryByText(/^Sin resultados/)).toBeNull();
     });
 
     it.each<[string, Record<string, unknown>[], string, string]>([
@@ -446,32 +467,109 @@ describe('charging', () => {
     });
   });
 
-  it('sends one key per charge, and the same key when a charge lost on the way is charged again', async () => {
+  it('gives each charge its own key, even two of the same values on their way at once', async () => {
     const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
     const platform = fakePlatform();
+    let answerFirst: (reply: FakeReply) => void = () => undefined;
+    backend.replyOnce('POST /api/sales', new Promise<FakeReply>((resolve) => (answerFirst = resolve)));
     await renderCaja(backend, platform);
-    const charge = async (qty: number) => {
-      const before = backend.count('POST /api/sales');
-      const sheet = await openSheet('Gorro');
-      for (let i = 1; i < qty; i++) fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
-      fireEvent.press(chargeButton(sheet));
-      await waitFor(() => expect(backend.count('POST /api/sales')).toBe(before + 1));
-      await waitFor(() => expect(screen.queryByTestId('cobro-sheet')).toBeNull());
-    };
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId('cobro-sheet')).toBeNull());
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    await snackText('Venta registrada · $2.500');
+    answerFirst({ status: 201, body: { sale: { id: 'primera' } } });
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(3));
+    const [first, second] = backend.writes();
+    expect(second!.body).toEqual(first!.body);
+    expect([first!.headers?.['Idempotency-Key'], second!.headers?.['Idempotency-Key']]).toEqual(
+      platform.random.made,
+    );
+    expect(new Set(platform.random.made).size).toBe(2);
+  });
+
+  it('opens a charge lost on the way again with its values and sends it unchanged under its key', async () => {
+    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+    const platform = fakePlatform();
     backend.replyOnce('POST /api/sales', 'offline');
-    await charge(1);
+    await renderCaja(backend, platform);
+    let sheet = await openSheet('Gorro');
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
+    fireEvent.press(chargeButton(sheet));
     await snackText('Sin conexión con el servidor');
-    await charge(1);
-    await charge(1);
+    sheet = within(await screen.findByTestId('cobro-sheet'));
+    expect(within(sheet.getByTestId('cobro-retry')).getByText('Sin conexión con el servidor')).toBeTruthy();
+    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('2');
+    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2000');
+    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.000' }));
+    // recorded: the register reloads
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+    // the same values charged anew from the tile: another sale
+    sheet = await openSheet('Gorro');
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
+    fireEvent.press(chargeButton(sheet));
+    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(3));
+    const [lost, retried, next] = backend.writes();
+    expect(retried!.body).toEqual(lost!.body);
+    expect(lost!.headers?.['Idempotency-Key']).toBe(platform.random.made[0]);
+    expect(retried!.headers?.['Idempotency-Key']).toBe(platform.random.made[0]);
+    expect(next!.headers?.['Idempotency-Key']).toBe(platform.random.made[1]);
+    expect(platform.random.made).toHaveLength(2);
+  });
+
+  it('sends a reopened charge whose values were changed under a new key', async () => {
+    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+    const platform = fakePlatform();
     backend.replyOnce('POST /api/sales', 'offline');
-    await charge(2);
-    await charge(1);
-    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(5));
+    await renderCaja(backend, platform);
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    const sheet = within(await screen.findByTestId('cobro-retry'));
+    expect(sheet.getByText(/cobrar de nuevo con los mismos datos no la repite/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno' }));
+    expect(screen.queryByText(/cobrar de nuevo con los mismos datos no la repite/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cobrar $5.000' }));
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
     const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
-    const [first, second, third, fourth] = platform.random.made;
-    // retried unchanged: the same key; a new charge after a recorded one, or other values: a new key
-    expect(keys).toEqual([first, first, second, third, fourth]);
-    expect(platform.random.made).toHaveLength(4);
+    expect(keys).toEqual(platform.random.made);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('does not open a refused charge again, and gives the next one a new key', async () => {
+    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+    const platform = fakePlatform();
+    backend.replyOnce('POST /api/sales', { status: 409, body: { error: 'Stock insuficiente: quedan 0' } });
+    await renderCaja(backend, platform);
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    await snackText('Stock insuficiente: quedan 0');
+    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+    expect(keys).toEqual(platform.random.made);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('says a charge that ran out of time could not be confirmed, and its retry keeps the key', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+      const platform = fakePlatform();
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
+      await renderCaja(backend, platform);
+      fireEvent.press(chargeButton(await openSheet('Gorro')));
+      await act(() => jest.advanceTimersByTimeAsync(30_000));
+      await snackText('No se pudo confirmar con el servidor');
+      const retry = within(await screen.findByTestId('cobro-retry'));
+      expect(retry.getByText('No se pudo confirmar con el servidor')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Cobrar $2.500' }));
+      await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
+      const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+      expect(keys).toEqual([platform.random.made[0], platform.random.made[0]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('closes the date picker first on the back action, then the sheet', async () => {

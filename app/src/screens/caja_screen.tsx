@@ -4,9 +4,9 @@
  */
 import React, { useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { errorText, type Api, type SaleBody, type SalesPage } from '../api';
+import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import type { Product, Sale } from '../models';
 import { usePlatform } from '../platform';
@@ -20,12 +20,13 @@ import {
   PageHead,
   useLoad,
   usePullRefresh,
+  useMounted,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { showCobroSheet } from './caja/cobro_sheet';
-import { ChargeKey } from './caja/sale_rules';
+import { showCobroSheet, type CobroRetry } from './caja/cobro_sheet';
+import { ChargeKeys } from './caja/sale_rules';
 
 export type CajaScreenProps = { api: Api } & ReloadableRef;
 
@@ -62,11 +63,12 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
   const random = usePlatform().random;
-  const [chargeKey] = useState(() => new ChargeKey(random));
+  const mounted = useMounted();
 
   const products: readonly Product[] = caja.data?.products ?? _none;
   const today: readonly Sale[] = caja.data?.today ?? _none;
 
+  const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
   const visible = useMemo(() => {
     const q = query.trim().toLowerCase();
     return products.filter((p) => p.stock >= 1 && (q === '' || p.name.toLowerCase().includes(q)));
@@ -74,27 +76,37 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   // A lone last tile keeps half the width: the row gets an empty cell beside it.
   const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
 
+  /**
+   * One charge: its own keys, so that a second charge with the same values, even while this one is
+   * on its way, is another sale. A charge that got no answer opens its sheet again with its values,
+   * and charging it unchanged sends it again under its key.
+   */
   async function _cobrar(product: Product) {
-    const result = await showCobroSheet(product, _hoy());
-    if (result === undefined) return;
-    const body: SaleBody = {
-      productId: product.id,
-      variantId: result.variantId,
-      qty: result.qty,
-      unitSalePrice: result.unitSalePrice,
-      soldAt: result.soldAt,
-      note: '',
-    };
-    try {
-      // The same values charged again after a failure are that charge retried.
-      await api.createSale(body, chargeKey.for(body));
-      chargeKey.done();
-    } catch (e) {
-      snack(errorText(e));
+    const keys = new ChargeKeys(random);
+    let retry: CobroRetry | undefined;
+    for (;;) {
+      const result = await showCobroSheet(product, _hoy(), retry);
+      if (result === undefined) return;
+      const body: SaleBody = {
+        productId: product.id,
+        variantId: result.variantId,
+        qty: result.qty,
+        unitSalePrice: result.unitSalePrice,
+        soldAt: result.soldAt,
+        note: '',
+      };
+      try {
+        await keys.send(body, (key) => api.createSale(body, key));
+      } catch (e) {
+        snack(errorText(e));
+        if (e instanceof ApiException || !mounted.current) return;
+        retry = { values: result, error: errorText(e) };
+        continue;
+      }
+      snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
+      await caja.reload();
       return;
     }
-    snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
-    await caja.reload();
   }
 
   async function _anular(sale: Sale) {
@@ -159,11 +171,29 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
               title="Sin productos"
               message="El dueño todavía no carga productos en este negocio."
             />
-          ) : (
+          ) : sellable === 0 ? (
             <EmptyView
               icon="cash-register"
               title="Nada con stock"
               message="Cuando repongan stock, aparecerá acá para vender."
+            />
+          ) : (
+            <EmptyView
+              icon="magnify"
+              title={`Sin resultados para "${query.trim()}"`}
+              message="Ningún producto con stock lleva ese nombre."
+              action={
+                <Button
+                  mode="outlined"
+                  icon="close"
+                  textColor={C.gold}
+                  style={styles.clearSearch}
+                  contentStyle={styles.clearSearchContent}
+                  onPress={() => setQuery('')}
+                >
+                  Borrar búsqueda
+                </Button>
+              }
             />
           )
         }
@@ -271,6 +301,8 @@ const styles = StyleSheet.create({
   takingsLabel: { color: C.muted, fontSize: font.body, fontWeight: weight.semibold, letterSpacing: 0.6 },
   takingsValue: { color: C.white, fontSize: font.display, fontWeight: weight.bold },
   gap14: { height: space.lg },
+  clearSearch: { borderColor: C.gold },
+  clearSearchContent: { minHeight: 48 },
 
   gridRow: { gap: space.lg },
   gridGap: { height: space.lg },

@@ -8,6 +8,7 @@ import { DashboardData, Session, type JsonObject } from '../models';
 import { buildTheme, C } from '../theme';
 import { UiProvider, type ReloadableState } from '../widgets/ui';
 import { DashboardScreen } from './dashboard_screen';
+import { layersClosed } from '../testing/layers';
 
 const OWNER_CAPS = ['dashboard.view', 'data.destroy'];
 const READER_CAPS = ['dashboard.view'];
@@ -302,6 +303,7 @@ describe('DashboardScreen', () => {
     expect(api.clearAll).not.toHaveBeenCalled();
     expect(api.dashboard).toHaveBeenCalledTimes(1);
 
+    await layersClosed();
     fireEvent.press(screen.getByRole('button', { name: 'Borrar todos los datos' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Borrar todo' }));
     expect(await screen.findByText('Datos borrados')).toBeTruthy();

@@ -7,6 +7,7 @@ import { fakeApi, supplier } from '../testing/catalogue';
 import { deferred } from '../testing/deferred';
 import { renderInApp } from '../testing/render';
 import { ProveedoresScreen } from './proveedores_screen';
+import { layersClosed } from '../testing/layers';
 
 async function show(suppliers: Supplier[]) {
   const { api, mock } = fakeApi();
@@ -65,6 +66,7 @@ describe('deleting', () => {
     expect(screen.queryByText('Editar proveedor')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Cancelar')));
     expect(mock.deleteSupplier).not.toHaveBeenCalled();
+    await layersClosed();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Importadora Andes')));
     mock.listSuppliers.mockResolvedValue([]);

@@ -8,6 +8,7 @@ import { fakeBackend, noConnection, type Answer, type Sent } from '../testing/fa
 import { buildTheme, C } from '../theme';
 import { UiProvider } from '../widgets/ui';
 import { UsuariosScreen } from './usuarios_screen';
+import { layersClosed } from '../testing/layers';
 
 type UserRow = {
   id: string;
@@ -81,6 +82,7 @@ function cardTexts(username: string): string[] {
 
 /** Opens the card's menu and gives the texts of its entries. */
 async function openMenu(username: string): Promise<string[]> {
+  await layersClosed();
   fireEvent.press(screen.getByLabelText(`Acciones de @${username}`), {
     nativeEvent: { pageX: 300, pageY: 120 },
   });

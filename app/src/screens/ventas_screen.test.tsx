@@ -274,6 +274,42 @@ describe('the sale form', () => {
     expect(platform.random.made).toHaveLength(2);
   });
 
+  it('gives the press after a refusal a new key, the same values notwithstanding', async () => {
+    const platform = fakePlatform();
+    const backend = await openForm(catalogue, platform);
+    choose('Gorro (2 en stock)');
+    backend.replyOnce('POST /api/sales', { status: 409, body: { error: 'Stock insuficiente: quedan 1' } });
+    register();
+    expect(await screen.findByText('Stock insuficiente: quedan 1')).toBeTruthy();
+    register();
+    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Producto' })).toBeNull());
+    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+    expect(keys).toEqual(platform.random.made);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('says a sale that ran out of time could not be confirmed, and sends it again under its key', async () => {
+    jest.useFakeTimers();
+    try {
+      const platform = fakePlatform();
+      const backend = await openForm(catalogue, platform);
+      choose('Gorro (2 en stock)');
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
+      register();
+      await act(() => jest.advanceTimersByTimeAsync(30_000));
+      expect(await screen.findByTestId('venta-error')).toHaveTextContent(
+        'No se pudo confirmar con el servidor',
+      );
+      register();
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Producto' })).toBeNull());
+      const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
+      expect(keys).toEqual([platform.random.made[0], platform.random.made[0]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('opens with no product, one unit, no price, today and no total', async () => {
     await openForm();
     expect(screen.getByLabelText('Cantidad')).toHaveDisplayValue('1');
@@ -413,9 +449,12 @@ describe('the sale form', () => {
       expect(backend.count('GET /api/sales')).toBe(1);
 
       // A new press clears the line before it sends.
-      backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
+      let answer: (reply: FakeReply) => void = () => undefined;
+      backend.replyOnce('POST /api/sales', new Promise<FakeReply>((resolve) => (answer = resolve)));
       register();
       await waitFor(() => expect(screen.queryByTestId('venta-error')).toBeNull());
+      // Answered, so that the request and its time-out end with the test.
+      await act(async () => answer(reply));
     },
   );
 

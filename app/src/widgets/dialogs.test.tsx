@@ -19,10 +19,10 @@ import {
   UiProvider,
 } from './ui';
 
-function renderHost() {
+function renderHost(app?: React.ReactNode) {
   return render(
     <PaperProvider theme={buildTheme()}>
-      <UiProvider />
+      <UiProvider>{app}</UiProvider>
     </PaperProvider>,
   );
 }
@@ -219,6 +219,33 @@ describe.each(kinds)('the %s layer', (_name, kind) => {
     expect(results).toEqual([kind.answered]);
     await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     expect(results).toEqual([kind.answered]);
+  });
+
+  it('lets no tap reach the app below while it closes, and every tap once it is gone', async () => {
+    jest.useFakeTimers();
+    try {
+      const taps: string[] = [];
+      renderHost(
+        <Button mode="text" onPress={() => taps.push('Ventas')}>
+          Ventas
+        </Button>,
+      );
+      const { settled } = await open(kind);
+      await act(async () => {
+        kind.answer();
+        await settled;
+      });
+      // the second tap of a double tap, on what the closing layer covered
+      expect(screen.getByTestId('closing-shield', { includeHiddenElements: true })).toBeTruthy();
+      fireEvent.press(screen.getByText('Ventas'));
+      expect(taps).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(400));
+      expect(screen.queryByTestId('closing-shield', { includeHiddenElements: true })).toBeNull();
+      fireEvent.press(screen.getByText('Ventas'));
+      expect(taps).toEqual(['Ventas']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('resolves as dismissed when the host goes while it is open', async () => {

@@ -76,8 +76,12 @@ function _openLayer<T>(
 // Time a closed layer keeps its modal for the closing animation.
 const _CLOSE_ANIMATION_MS = 350;
 
-/** Hosts every open dialog, sheet and pop-up; mounted once by `UiProvider`. */
-export function DialogHost() {
+/**
+ * Hosts every open dialog, sheet and pop-up around `children`, the app; mounted once by
+ * `UiProvider`. While a layer plays its closing animation the app below takes no touch: a quick
+ * second tap on a sheet's button lands nowhere, not on the tab bar the sheet covered.
+ */
+export function DialogHost({ children }: { children?: ReactNode }) {
   const [layers, setLayers] = useState<_Layer[]>([]);
   const nextId = useRef(1);
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
@@ -117,8 +121,22 @@ export function DialogHost() {
     timers.add(timer);
   };
 
+  const closing = layers.some((l) => !l.open);
   return (
     <>
+      <View style={styles.app} pointerEvents={closing ? 'none' : 'auto'}>
+        {children}
+      </View>
+      {closing && (
+        // The web's closing modal lets pointers through, and what is below may ask for them.
+        <View
+          style={styles.touchShield}
+          onStartShouldSetResponder={() => true}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="closing-shield"
+        />
+      )}
       {layers.map((layer) => (
         <React.Fragment key={layer.id}>
           {layer.render(layer.open, (value) => close(layer, value))}
@@ -789,6 +807,9 @@ const _Dropdown = function Dropdown<T>({
 };
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
+  // Above whatever the app stacks (its tab bar, floating buttons) until the layer is gone.
+  touchShield: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
   centred: { textAlign: 'center' },
 
   dialogLayer: { justifyContent: 'center', paddingHorizontal: space.xxl, backgroundColor: scrim },

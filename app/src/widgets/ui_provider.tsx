@@ -30,8 +30,7 @@ export function UiProvider({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.root}>
       <MessageBarHost>
-        {children}
-        <DialogHost />
+        <DialogHost>{children}</DialogHost>
       </MessageBarHost>
     </View>
   );

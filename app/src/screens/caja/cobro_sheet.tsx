@@ -22,20 +22,27 @@ export type CobroResult = {
   soldAt: string;
 };
 
+/** A charge that got no answer, opened again with its values and why. */
+export type CobroRetry = { values: CobroResult; error: string };
+
 /**
  * Opens the charge sheet of `product` on the kit's layer, so back, Escape and a tap outside
  * dismiss it like every other sheet, and the date picker opened from it closes on its own.
  * `hoy` is today's local date, "yyyy-mm-dd". Resolves with the sale to register, or with nothing
- * when the seller dismissed the sheet.
+ * when the seller dismissed the sheet. With `retry` it opens on that charge's values.
  */
-export function showCobroSheet(product: Product, hoy: string): Promise<CobroResult | undefined> {
+export function showCobroSheet(
+  product: Product,
+  hoy: string,
+  retry?: CobroRetry,
+): Promise<CobroResult | undefined> {
   return showSheet<CobroResult>({
     label: product.name,
     outsideTestID: 'cobro-backdrop',
     testID: 'cobro-sheet',
     surface: styles.sheet,
     contentStyle: styles.content,
-    content: (close) => <_CobroSheet product={product} hoy={hoy} onDone={close} />,
+    content: (close) => <_CobroSheet product={product} hoy={hoy} retry={retry} onDone={close} />,
   });
 }
 
@@ -43,17 +50,22 @@ export function showCobroSheet(product: Product, hoy: string): Promise<CobroResu
 const _CobroSheet = function CobroSheet({
   product,
   hoy,
+  retry,
   onDone,
 }: {
   product: Product;
   hoy: string;
+  retry: CobroRetry | undefined;
   onDone: (result: CobroResult) => void;
 }) {
-  const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
-  const [qty, setQty] = useState(1);
+  const again = retry?.values;
+  const [variantId, setVariantId] = useState<string | null>(() =>
+    again !== undefined ? again.variantId : onlySizeInStock(product),
+  );
+  const [qty, setQty] = useState(again?.qty ?? 1);
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
-  const [fecha, setFecha] = useState(hoy);
-  const [precio, setPrecio] = useState(() => String(product.salePrice));
+  const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
+  const [precio, setPrecio] = useState(() => String(again?.unitSalePrice ?? product.salePrice));
   const [picking, setPicking] = useState(false);
 
   const hasSizes = product.hasVariants;
@@ -63,6 +75,18 @@ const _CobroSheet = function CobroSheet({
   const total = price * qty;
   const mayCharge = total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;
+  const result: CobroResult = {
+    variantId: hasSizes ? variantId : null,
+    qty,
+    unitSalePrice: price,
+    soldAt: fecha,
+  };
+  const unchanged =
+    again !== undefined &&
+    again.variantId === result.variantId &&
+    again.qty === qty &&
+    again.unitSalePrice === price &&
+    again.soldAt === fecha;
 
   const today = localDate(hoy) ?? new Date();
   // Calendar days, so a change of daylight saving time does not move the bound.
@@ -159,14 +183,23 @@ const _CobroSheet = function CobroSheet({
         </View>
       </TouchableRipple>
 
+      {retry !== undefined && (
+        <View style={styles.retry} testID="cobro-retry">
+          <Text style={styles.retryError}>{retry.error}</Text>
+          {unchanged && (
+            <Text style={styles.retryNote}>
+              Si ya quedó registrada, cobrar de nuevo con los mismos datos no la repite.
+            </Text>
+          )}
+        </View>
+      )}
+
       <Button
         mode="contained"
         buttonColor={C.gold}
         textColor={C.onGold}
         disabled={!mayCharge}
-        onPress={() =>
-          onDone({ variantId: hasSizes ? variantId : null, qty, unitSalePrice: price, soldAt: fecha })
-        }
+        onPress={() => onDone(result)}
         style={styles.charge}
         contentStyle={styles.chargeContent}
         labelStyle={styles.chargeLabel}
@@ -225,6 +258,9 @@ const styles = StyleSheet.create({
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },
   dateTouch: { marginTop: space.lg, borderRadius: radius.md },
+  retry: { marginTop: space.lg },
+  retryError: { color: C.red, fontSize: font.body },
+  retryNote: { color: C.muted, fontSize: font.body, marginTop: space.xs },
   charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
   // Paper's label keeps 10 above and below itself: 14 in all.
   chargeContent: { paddingVertical: space.xs },

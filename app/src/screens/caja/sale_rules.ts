@@ -1,4 +1,5 @@
 /** Rules shared by the charge sheet and the sale form. */
+import { ApiException } from '../../api';
 import type { Product } from '../../models';
 import type { RandomSource } from '../../platform';
 
@@ -9,23 +10,27 @@ export function onlySizeInStock(product: Product): string | null {
 }
 
 /**
- * The Idempotency-Key of one charge: a new one for each charge, the same while a charge that got
- * no success is sent again unchanged, so a sale saved behind a lost answer is not saved twice.
+ * The Idempotency-Keys of one charge the user makes and of the app's retries of it. Every send gets
+ * a new key, even with the values of the one before, except the same values sent right after a send
+ * that got no answer (lost on the way, or not confirmed in time): that is the same charge again, and
+ * its key lets the server answer it once. Two charges must not share one of these.
  */
-export class ChargeKey {
-  private last: { charge: string; key: string } | null = null;
+export class ChargeKeys {
+  private unanswered: { charge: string; key: string } | null = null;
 
   constructor(private readonly random: RandomSource) {}
 
-  /** The key to send `charge` (the request body) with. */
-  for(charge: object): string {
+  /** Runs `request` with the key for `charge` (the request body). */
+  async send<T>(charge: object, request: (key: string) => Promise<T>): Promise<T> {
     const signature = JSON.stringify(charge);
-    if (this.last?.charge !== signature) this.last = { charge: signature, key: this.random.randomUUID() };
-    return this.last.key;
-  }
-
-  /** The charge was recorded: the next one is another charge even with the same values. */
-  done(): void {
-    this.last = null;
+    const key = this.unanswered?.charge === signature ? this.unanswered.key : this.random.randomUUID();
+    this.unanswered = null;
+    try {
+      return await request(key);
+    } catch (e) {
+      // A refusal stored nothing: what is sent next is another charge.
+      if (!(e instanceof ApiException)) this.unanswered = { charge: signature, key };
+      throw e;
+    }
   }
 }

@@ -10,6 +10,7 @@ import { fakeBackend, type Answer, type Sent } from '../../testing/fake_backend'
 import { flat, renderInApp } from '../../testing/render';
 import { C } from '../../theme';
 import { ProductForm } from './product_form';
+import { layersClosed } from '../../testing/layers';
 
 const SUPPLIERS = [supplier('s1', 'Importadora Andes'), supplier('s2', 'Textiles Sur')];
 
@@ -131,8 +132,10 @@ describe('start values and saving', () => {
     fireEvent.press(screen.getByTestId('supplier-picker'));
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' })));
     expect(screen.getByText('Importadora Andes')).toBeTruthy();
+    await layersClosed();
     fireEvent.press(screen.getByTestId('supplier-picker'));
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' })));
+    await layersClosed();
     fireEvent.changeText(field('Costo de compra'), '1,500');
     fireEvent.changeText(field('Unidades del lote'), 'tres');
     fireEvent.changeText(field('Stock'), '7');
@@ -231,6 +234,7 @@ describe('photo', () => {
       fireEvent.press(screen.getByTestId('photo-source-backdrop', { includeHiddenElements: true })),
     );
     expect(picker.calls).toEqual([]);
+    await layersClosed();
     fireEvent.press(screen.getByText('Agregar foto'));
     await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
     expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 1600, quality: 85 } }]);

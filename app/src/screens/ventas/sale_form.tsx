@@ -13,7 +13,7 @@ import { usePlatform } from '../../platform';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
 import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
-import { ChargeKey, onlySizeInStock } from '../caja/sale_rules';
+import { ChargeKeys, onlySizeInStock } from '../caja/sale_rules';
 
 export type SaleFormProps = {
   api: Api;
@@ -33,8 +33,8 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const [priceText, setPriceText] = useState('');
   const [soldAt, setSoldAt] = useState(() => todayIso());
   const random = usePlatform().random;
-  // Save pressed again with the same values after a failure retries that sale under its key.
-  const [chargeKey] = useState(() => new ChargeKey(random));
+  // One save at a time: a press is a new sale, or, unchanged after one that got no answer, its retry.
+  const [keys] = useState(() => new ChargeKeys(random));
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
 
@@ -66,8 +66,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         soldAt,
         note: '',
       };
-      await api.createSale(body, chargeKey.for(body));
-      chargeKey.done();
+      await keys.send(body, (key) => api.createSale(body, key));
     });
 
   const now = new Date();
