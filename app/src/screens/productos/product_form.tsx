@@ -208,11 +208,11 @@ function _PriceChip({ margin, price, onPress }: { margin: number; price: number;
       borderless
       style={styles.chip}
       accessibilityRole="button"
-      accessibilityLabel={`Usar ${clp(price)} (margen ${pct})`}
+      accessibilityLabel={`Usar el precio con margen ${pct}: ${clp(price)}`}
       testID={`suggested-${Math.round(margin * 100)}`}
     >
       <View style={styles.chipInner}>
-        <Text style={styles.chipPct}>{pct}</Text>
+        <Text style={styles.chipPct}>{`${pct} `}</Text>
         <Text style={styles.chipPrice} numberOfLines={1} adjustsFontSizeToFit>
           {clp(price)}
         </Text>
