@@ -195,7 +195,7 @@ export function StatTile({
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFillObject, borderRadius: radius.lg },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.lg },
   aside: { position: 'absolute' },
   asideRoom: { width: touch.min, height: touch.min },
   pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },

@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, IconButton, TextInput } from 'react-native-paper';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
