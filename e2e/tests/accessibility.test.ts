@@ -150,7 +150,7 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByTestId('venta-fecha').click();
     const pickerSave = page.getByText('Guardar', { exact: true });
     await pickerSave.waitFor({ timeout: TIMEOUT });
-    await check(page, 'date picker', faults);
+    await check(page, 'date picker', faults, PICKER);
     // The picker keeps the focus it moved into its dialog: Escape as it comes, no blur first.
     await page.keyboard.press('Escape');
     await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
