@@ -87,30 +87,37 @@ export interface SmallTarget {
   height: number;
 }
 
-/** Visible buttons, tabs, switches, checkboxes, links and radios smaller than `min` on a side. */
-export async function smallTargets(page: Page, min = 48): Promise<SmallTarget[]> {
-  return page.evaluate((least) => {
-    const roles = ['button', 'tab', 'switch', 'checkbox', 'link', 'radio', 'menuitem'];
-    const selector = roles.map((r) => `[role="${r}"]`).join(', ') + ', button, a[href]';
-    return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => {
-        if (el.closest('[aria-hidden="true"]')) return false;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        // Only what is on screen now: a row scrolled away is measured when it is scrolled to.
-        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-      })
-      .map((el) => {
-        const box = el.getBoundingClientRect();
-        return {
-          role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-          name: el.getAttribute('aria-label') ?? el.innerText.trim().slice(0, 40),
-          width: Math.round(box.width * 10) / 10,
-          height: Math.round(box.height * 10) / 10,
-        };
-      })
-      .filter((t) => t.width < least || t.height < least);
-  }, min);
+/**
+ * Visible buttons, tabs, switches, checkboxes, links and radios smaller than `min` on a side,
+ * leaving out those inside `except` (a library's own panel whose sizes its props do not set).
+ */
+export async function smallTargets(page: Page, min = 48, except?: string): Promise<SmallTarget[]> {
+  return page.evaluate(
+    ({ least, except }) => {
+      const roles = ['button', 'tab', 'switch', 'checkbox', 'link', 'radio', 'menuitem'];
+      const selector = roles.map((r) => `[role="${r}"]`).join(', ') + ', button, a[href]';
+      return [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((el) => {
+          if (el.closest('[aria-hidden="true"]')) return false;
+          if (except && el.closest(except)) return false;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          // Only what is on screen now: a row scrolled away is measured when it is scrolled to.
+          return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        })
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          return {
+            role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+            name: el.getAttribute('aria-label') ?? el.innerText.trim().slice(0, 40),
+            width: Math.round(box.width * 10) / 10,
+            height: Math.round(box.height * 10) / 10,
+          };
+        })
+        .filter((t) => t.width < least || t.height < least);
+    },
+    { least: min, except },
+  );
 }

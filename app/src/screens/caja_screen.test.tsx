@@ -200,7 +200,7 @@ describe('the cash register', () => {
       expect(screen.getByText('Bufanda')).toBeTruthy();
       expect(screen.queryByText('Aros')).toBeNull();
       const sheet = await openSheet('Gorro');
-      expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+      expect(sheet.getByText('Hoy')).toBeTruthy();
       fireEvent.press(chargeButton(sheet));
       await snackText('Venta registrada · $2.000');
       expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2026-03-10' });
@@ -389,7 +389,7 @@ describe('the charge sheet', () => {
     const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });
     await renderCaja(backend);
     const sheet = await openSheet('Gorro');
-    expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+    expect(sheet.getByText('Hoy')).toBeTruthy();
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const today = todayIso();
     const picker = mockPicker.props!;
@@ -400,11 +400,11 @@ describe('the charge sheet', () => {
 
     const [y, m, d] = daysFrom(today, -365).split('-');
     act(() => mockPicker.props!.onPick(daysFrom(today, -365)));
-    const shown = sheet.getByDisplayValue(`${d}-${m}-${y}`);
+    const shown = sheet.getByText(`${d}-${m}-${y}`);
     expect(StyleSheet.flatten(shown.props.style as TextStyle).color).toBe(C.gold);
 
     act(() => mockPicker.props!.onPick(today));
-    expect(sheet.getByDisplayValue('Hoy')).toBeTruthy();
+    expect(sheet.getByText('Hoy')).toBeTruthy();
   });
 });
 

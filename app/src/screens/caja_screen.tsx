@@ -258,10 +258,11 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
           )}
         </View>
         <View style={styles.tileText}>
+          {/* Trailing spaces keep the texts apart where a page's text is read as one. */}
           <Text style={styles.tileName} numberOfLines={1}>
-            {product.name}
+            {`${product.name} `}
           </Text>
-          <Text style={styles.tilePrice}>{clp(product.salePrice)}</Text>
+          <Text style={styles.tilePrice}>{`${clp(product.salePrice)} `}</Text>
           <Text style={styles.tileStock}>{`${product.stock} en stock`}</Text>
         </View>
       </View>

@@ -338,7 +338,7 @@ describe('GastosScreen', () => {
       expect(isoDate(picker.props.first)).toBe('2020-01-01');
       expect(isoDate(picker.props.last)).toBe(isoDate(tomorrow));
       act(() => picker.props.onPick('2024-02-29'));
-      expect(screen.getByLabelText('Fecha 29-02-2024')).toBeTruthy();
+      expect(screen.getByLabelText('Fecha: 29-02-2024')).toBeTruthy();
       save();
       await screen.findByText('Gasto guardado');
       expect(calls('POST', '/api/expenses')[0]!.body!.spentAt).toBe('2024-02-29');

@@ -252,6 +252,6 @@ const styles = StyleSheet.create({
   },
   date: { color: C.muted, fontSize: font.body },
   amount: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
-  deleteButton: { margin: 0 },
+  deleteButton: { margin: 0, width: touch.min, height: touch.min },
   gap: { height: space.md },
 });

@@ -167,5 +167,5 @@ const styles = StyleSheet.create({
   },
   fieldGap: { height: space.lg },
   gap20: { height: space.xl },
-  version: { color: C.faint, fontSize: font.body, textAlign: 'center', marginTop: space.xxl },
+  version: { color: C.muted, fontSize: font.body, textAlign: 'center', marginTop: space.xxl },
 });

@@ -159,7 +159,7 @@ describe('deleting', () => {
 describe('the form sheet and loading', () => {
   it('reloads after the sheet is dismissed, without a message', async () => {
     const { mock } = await show([product()]);
-    await act(async () => fireEvent.press(screen.getByTestId('product-card-p1')));
+    await act(async () => fireEvent.press(screen.getByTestId('product-card-p1-open')));
     expect(screen.getByText('Editar producto')).toBeTruthy();
     expect(screen.getByLabelText('Nombre').props.value).toBe('Polera');
     mock.listProducts.mockResolvedValue([product({ imageUrl: '/media/products/new' })]);

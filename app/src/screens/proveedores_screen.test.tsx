@@ -105,7 +105,7 @@ describe('supplier form', () => {
 
   it('edits the tapped supplier and says "Proveedor actualizado"', async () => {
     const mock = await show([supplier('s1', 'Importadora Andes', 'ventas@andes.cl', 'Martes')]);
-    await act(async () => fireEvent.press(screen.getByTestId('supplier-card-s1')));
+    await act(async () => fireEvent.press(screen.getByTestId('supplier-card-s1-open')));
     expect(screen.getByText('Editar proveedor')).toBeTruthy();
     expect(screen.getByLabelText('Contacto').props.value).toBe('ventas@andes.cl');
     fireEvent.changeText(screen.getByLabelText('Notas'), ' Martes y jueves ');

@@ -19,6 +19,7 @@ import {
   showConfirm,
   showMenu,
   useBackAction,
+  useSnack,
   useSnackOffset,
   type ReloadableState,
 } from '../widgets/ui';
@@ -124,6 +125,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
   const tabLabel = { ...bottomBar.label, fontSize: tabLabelSize(tabWidth) };
   const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.sm) };
   useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
+  const snack = useSnack();
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
   const attach = (key: string) => (r: ReloadableState | null) => {
@@ -205,26 +207,33 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
       <Appbar.Header style={appBar.style} mode={appBar.mode}>
         <View style={styles.title}>
           <TorvelLogo size={32} framed />
-          <View style={styles.titleText}>
-            {/* Two lines before it is cut: a long name stays whole on a narrow phone. */}
-            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.business} testID="shell-business">
-              {org ? org.name : 'Brisvan'}
-            </Text>
-            {/* The name gives way to the role on a narrow phone: the role is never cut. */}
-            <View
-              style={styles.whoRow}
-              accessible
-              accessibilityLabel={`${session.user.name} · ${session.user.roleLabel}`}
-              testID="shell-user"
-            >
-              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.who, styles.whoName]}>
-                {session.user.name}
+          {/* Two lines before the name is cut; a tap on it shows it whole, on the narrowest phone too. */}
+          <TouchableRipple
+            style={styles.titleText}
+            onPress={() => snack(org ? org.name : 'Brisvan')}
+            accessibilityRole="button"
+            testID="shell-title"
+          >
+            <View>
+              <Text numberOfLines={2} ellipsizeMode="tail" style={styles.business} testID="shell-business">
+                {org ? org.name : 'Brisvan'}
               </Text>
-              <Text numberOfLines={1} style={[styles.who, styles.whoRole]}>
-                {`\u00A0·\u00A0${session.user.roleLabel}`}
-              </Text>
+              {/* The name gives way to the role on a narrow phone: the role is never cut. */}
+              <View
+                style={styles.whoRow}
+                accessible
+                accessibilityLabel={`${session.user.name} · ${session.user.roleLabel}`}
+                testID="shell-user"
+              >
+                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.who, styles.whoName]}>
+                  {session.user.name}
+                </Text>
+                <Text numberOfLines={1} style={[styles.who, styles.whoRole]}>
+                  {`\u00A0·\u00A0${session.user.roleLabel}`}
+                </Text>
+              </View>
             </View>
-          </View>
+          </TouchableRipple>
         </View>
         {/* Outside Appbar's own children, which it recolours. */}
         <View style={styles.actions}>
@@ -356,7 +365,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   // The app bar already pads its content by 4: 10 more puts the logo in line with the screens' content.
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.md },
-  titleText: { flex: 1, marginLeft: space.md },
+  titleText: { flex: 1, minHeight: touch.min, justifyContent: 'center', marginLeft: space.md },
   business: { color: C.gold, fontSize: font.title, fontWeight: weight.semibold, letterSpacing: 0.2 },
   whoRow: { flexDirection: 'row' },
   who: { color: C.muted, fontSize: font.label },

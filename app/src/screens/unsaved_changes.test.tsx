@@ -42,7 +42,7 @@ const forms: [string, Form][] = [
         const { api, mock } = fakes();
         mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', costUnit: 3000 })]);
         renderInApp(<ProductosScreen api={api} />);
-        const card = await screen.findByTestId('product-card-p1');
+        const card = await screen.findByTestId('product-card-p1-open');
         await act(async () => fireEvent.press(card));
         await screen.findByText('Editar producto');
         return { save: mock.updateProduct };

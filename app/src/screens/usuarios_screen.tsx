@@ -11,7 +11,7 @@ import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { AppUser, Organization, Session } from '../models';
-import { appBar, C, font, lightBlue, space, weight } from '../theme';
+import { appBar, C, font, lightBlue, space, touch, weight } from '../theme';
 import {
   actThen,
   AppCard,
@@ -150,6 +150,7 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
             icon="dots-vertical"
             iconColor={C.muted}
             accessibilityLabel={`Acciones de @${user.username}`}
+            style={styles.target}
             onPress={(e) => void openMenu(user, e)}
           />
         </View>
@@ -173,7 +174,12 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={appBar.style} mode={appBar.mode}>
-        <Appbar.BackAction onPress={onBack} color={appBar.color} accessibilityLabel="Volver" />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={appBar.color}
+          accessibilityLabel="Volver"
+          style={styles.target}
+        />
         <Appbar.Content title="Usuarios" color={appBar.color} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       {body}
@@ -201,6 +207,7 @@ function _Gap() {
 }
 
 const styles = StyleSheet.create({
+  target: { width: touch.min, height: touch.min },
   page: { flex: 1, backgroundColor: C.bg },
   content: { padding: space.lg, paddingBottom: _FAB_CLEARANCE },
   gap: { height: space.md },

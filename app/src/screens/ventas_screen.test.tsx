@@ -238,12 +238,12 @@ describe('the sale form', () => {
     const backend = new FakeBackend({ products, sales: [sale({ unitSalePrice: 1200 })] });
     await renderVentas(backend, platform);
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
-    await screen.findByRole('button', { name: 'Producto' });
+    await screen.findByRole('button', { name: /^Producto/ });
     return backend;
   }
 
   function choose(entry: string) {
-    fireEvent.press(screen.getByRole('button', { name: 'Producto' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Producto/ }));
     fireEvent.press(screen.getByText(entry));
   }
 
@@ -267,7 +267,7 @@ describe('the sale form', () => {
     fireEvent.changeText(screen.getByLabelText('Cantidad'), '2');
     await send('offline');
     await send({ status: 201, body: { sale: { id: 'nueva' } } });
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Producto' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Producto/ })).toBeNull());
     const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
     const [first, second] = platform.random.made;
     expect(keys).toEqual([first, first, second, second]);
@@ -316,12 +316,12 @@ describe('the sale form', () => {
     expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('');
     expect(screen.queryByText(/^Disponible|^Elige una talla/)).toBeNull();
     expect(screen.queryByText('TOTAL DE LA VENTA')).toBeNull();
-    expect(screen.getByDisplayValue(formatDateCL(todayIso()))).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Fecha: ${formatDateCL(todayIso())}` })).toBeTruthy();
   });
 
   it('offers only the products in stock, each with its stock', async () => {
     await openForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Producto' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Producto/ }));
     expect(
       screen.getAllByRole('menuitem').map((m) => within(m).getByText(/en stock/).props.children),
     ).toEqual(['Gorro (2 en stock)', 'Polera (3 en stock)', 'Jeans (5 en stock)']);
@@ -469,7 +469,7 @@ describe('the sale form', () => {
       isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)),
     );
     act(() => mockPicker.props!.onPick('2024-02-29'));
-    expect(screen.getByDisplayValue('29-02-2024')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Fecha: 29-02-2024' })).toBeTruthy();
     choose('Gorro (2 en stock)');
     register();
     await waitFor(() => expect(backend.writes()).toHaveLength(1));

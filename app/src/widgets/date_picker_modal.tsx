@@ -1,8 +1,19 @@
 // Loaded on the first open of a date picker, so the picker's package stays out of the first bundle.
 import React from 'react';
-import { DatePickerModal, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
+import {
+  Modal,
+  Platform,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { DatePickerModalContent, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
+import { radius } from '../theme';
 import type { DatePickerDialogProps } from './date_picker';
+import { useTopLayer } from './modal_layer';
 
 /**
  * The picker's locale. Month and day names and the typed field's order come from `Intl` in this
@@ -53,26 +64,62 @@ export default function DatePickerModalView({
   date: Date | undefined;
   onPick: (date: Date) => void;
 }) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  // One of the kit's layers, so that the sheet under it stops calling itself a dialog.
+  useTopLayer(visible);
+  // The toolkit's own modal has the same layout but takes no name, which its dialog needs.
   return (
-    <DatePickerModal
-      locale={_LOCALE}
-      startWeekOnMonday
-      mode="single"
+    <Modal
       visible={visible}
-      date={date}
-      validRange={{ startDate: start, endDate: end }}
-      // Only the years that hold a day to pick, not the toolkit's 1800 to 2200.
-      startYear={start.getFullYear()}
-      endYear={end.getFullYear()}
-      label={label}
-      // The toolkit would add its mask with "YYYY"; the empty field shows the Spanish one.
-      withDateFormatInLabel={false}
-      placeholder={_TYPED_FORMAT}
-      onDismiss={onDismiss}
-      onConfirm={({ date: picked }) => {
-        if (picked) onPick(picked);
-        else onDismiss();
-      }}
-    />
+      transparent
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      presentationStyle="overFullScreen"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+      aria-label={visible ? (label ?? _texts.selectSingle) : undefined}
+    >
+      <TouchableWithoutFeedback onPress={onDismiss}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+      </TouchableWithoutFeedback>
+      <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
+        <View
+          style={[
+            styles.content,
+            { backgroundColor: theme.colors.elevation.level3 },
+            width > _WIDE && styles.contentWide,
+          ]}
+        >
+          <DatePickerModalContent
+            locale={_LOCALE}
+            startWeekOnMonday
+            mode="single"
+            date={date}
+            validRange={{ startDate: start, endDate: end }}
+            // Only the years that hold a day to pick, not the toolkit's 1800 to 2200.
+            startYear={start.getFullYear()}
+            endYear={end.getFullYear()}
+            label={label}
+            // The toolkit would add its mask with "YYYY"; the empty field shows the Spanish one.
+            withDateFormatInLabel={false}
+            placeholder={_TYPED_FORMAT}
+            onDismiss={onDismiss}
+            onConfirm={({ date: picked }) => {
+              if (picked) onPick(picked);
+              else onDismiss();
+            }}
+          />
+        </View>
+      </View>
+    </Modal>
   );
 }
+
+// Wider than this, the picker is a card in the middle instead of the whole screen.
+const _WIDE = 650;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  content: { flex: 1, width: '100%' },
+  contentWide: { maxWidth: 400, maxHeight: 600, borderRadius: radius.xxl, overflow: 'hidden' },
+});

@@ -360,7 +360,7 @@ function _DialogActions({
         mode="contained"
         {...filledButton}
         style={styles.dialogConfirm}
-        {...(destructive && { buttonColor: C.red, textColor: C.white })}
+        {...(destructive && { buttonColor: C.red, textColor: C.bg })}
         disabled={confirmDisabled}
         onPress={onConfirm}
       >

@@ -93,7 +93,7 @@ const _subscribe = (l: () => void) => {
 };
 
 /** Whether this layer is the newest one open. */
-function useTopLayer(open: boolean): boolean {
+export function useTopLayer(open: boolean): boolean {
   const [me] = useState(() => ({}));
   useLayoutEffect(() => {
     if (!open) return;

@@ -106,7 +106,7 @@ describe('showConfirm', () => {
   });
 
   it.each([
-    [true, C.red, C.white],
+    [true, C.red, C.bg],
     [false, C.gold, C.onGold],
     [undefined, C.gold, C.onGold],
   ])('with destructive=%p draws the confirm button on %p with %p text', async (destructive, bg, fg) => {

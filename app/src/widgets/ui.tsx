@@ -67,3 +67,4 @@ export { useSnack, useSnackOffset } from './message_bar';
 export { usePullRefresh } from './pull_refresh';
 export { DatePickerDialog, isoDate, localDate, type DatePickerDialogProps } from './date_picker';
 export { Sparkline, type SparklineProps } from './charts/sparkline';
+export { DateField, type DateFieldProps } from './date_field';

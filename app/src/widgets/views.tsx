@@ -100,12 +100,19 @@ export function ActionCard({
       ? { top: padding, right: padding }
       : { top: padding.vertical, right: padding.horizontal };
   return (
-    <View>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
-        <AppCard padding={padding} style={style}>
-          {children}
-        </AppCard>
-      </Pressable>
+    <View testID={testID}>
+      <AppCard padding={padding} style={style}>
+        {children}
+      </AppCard>
+      {/* Laid over the content rather than around it: its name says what a tap does, and the
+          card's texts are read as they are shown. */}
+      <Pressable
+        onPress={onPress}
+        style={styles.cover}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID && `${testID}-open`}
+      />
       <View style={[styles.aside, inset]}>{aside}</View>
     </View>
   );
@@ -188,6 +195,7 @@ export function StatTile({
 }
 
 const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.lg },
   aside: { position: 'absolute' },
   asideRoom: { width: touch.min, height: touch.min },
   pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },

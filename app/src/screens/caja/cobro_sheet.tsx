@@ -4,13 +4,13 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, IconButton, TextInput } from 'react-native-paper';
 import { wholeOr } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
-import { DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
+import { DateField, DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
 import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -161,27 +161,14 @@ const _CobroSheet = function CobroSheet({
         left={<TextInput.Affix text="$ " />}
       />
 
-      <TouchableRipple
+      <DateField
+        label="Fecha de la venta"
+        value={esHoy ? 'Hoy' : formatDateCL(fecha)}
+        valueColor={esHoy ? C.white : C.gold}
         onPress={() => setPicking(true)}
-        borderless
-        style={styles.dateTouch}
-        accessibilityRole="button"
-        accessibilityLabel={`Fecha de la venta: ${esHoy ? 'Hoy' : formatDateCL(fecha)}`}
+        style={[styles.field, styles.date]}
         testID="cobro-fecha"
-      >
-        <View pointerEvents="none">
-          <TextInput
-            {...fieldProps}
-            style={[fieldProps.style, styles.field]}
-            label="Fecha de la venta"
-            value={esHoy ? 'Hoy' : formatDateCL(fecha)}
-            textColor={esHoy ? C.white : C.gold}
-            editable={false}
-            tabIndex={-1}
-            left={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
-          />
-        </View>
-      </TouchableRipple>
+      />
 
       {retry !== undefined && (
         <View style={styles.retry} testID="cobro-retry">
@@ -257,7 +244,7 @@ const styles = StyleSheet.create({
   hint: { color: C.muted, fontSize: font.body, marginLeft: space.lg, flexShrink: 1 },
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },
-  dateTouch: { marginTop: space.lg, borderRadius: radius.md },
+  date: { marginTop: space.lg },
   retry: { marginTop: space.lg },
   retryError: { color: C.red, fontSize: font.body },
   retryNote: { color: C.muted, fontSize: font.body, marginTop: space.xs },

@@ -10,7 +10,7 @@ import { wholeOr, type ExpenseCategory } from '@brisvan/contract';
 import type { Api } from '../../api';
 import { formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, touch, weight } from '../../theme';
-import { DatePickerDialog, useDirtyGuard, useFormSave } from '../../widgets/ui';
+import { DateField, DatePickerDialog, useDirtyGuard, useFormSave } from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
 const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
@@ -153,28 +153,12 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         />
       </View>
 
-      <Pressable
+      <DateField
+        label="Fecha"
+        value={formatDateCL(date)}
         onPress={() => setLastDay(new Date(Date.now() + _DAY_MS))}
-        accessibilityRole="button"
-        accessibilityLabel={`Fecha ${formatDateCL(date)}`}
         testID="expense-date"
-      >
-        {/* The press belongs to the row: the field inside is only its look. */}
-        <View
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <TextInput
-            {...fieldProps}
-            label="Fecha"
-            value={formatDateCL(date)}
-            editable={false}
-            tabIndex={-1}
-            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
-          />
-        </View>
-      </Pressable>
+      />
       <DatePickerDialog
         visible={lastDay != null}
         value={date}

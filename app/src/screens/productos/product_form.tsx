@@ -131,8 +131,11 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         />
         <TextInput
           {...fieldProps}
-          style={[fieldProps.style, styles.half, withSizes && styles.locked]}
+          style={[fieldProps.style, styles.half]}
           {..._dec('Stock')}
+          // The sizes' sum, not typed: a muted value rather than a faded field, whose label would
+          // be too faint to read.
+          textColor={withSizes ? C.muted : fieldProps.textColor}
           value={shownStock}
           onChangeText={setStock}
           editable={!withSizes}
@@ -208,11 +211,11 @@ function _PriceChip({ margin, price, onPress }: { margin: number; price: number;
       borderless
       style={styles.chip}
       accessibilityRole="button"
-      accessibilityLabel={`Usar ${clp(price)} (margen ${pct})`}
+      accessibilityLabel={`Usar el precio con margen ${pct}: ${clp(price)}`}
       testID={`suggested-${Math.round(margin * 100)}`}
     >
       <View style={styles.chipInner}>
-        <Text style={styles.chipPct}>{pct}</Text>
+        <Text style={styles.chipPct}>{`${pct} `}</Text>
         <Text style={styles.chipPrice} numberOfLines={1} adjustsFontSizeToFit>
           {clp(price)}
         </Text>
@@ -227,7 +230,6 @@ const styles = StyleSheet.create({
   photo: { marginBottom: space.xxs },
   pair: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
-  locked: { opacity: 0.7 },
   suggestions: { marginTop: space.xxs },
   heading: {
     color: C.muted,

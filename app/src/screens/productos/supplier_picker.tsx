@@ -50,7 +50,8 @@ export function SupplierPicker({
     >
       <View ref={field} style={styles.fieldInner} collapsable={false}>
         <View style={styles.fieldText}>
-          <Text style={styles.label}>Proveedor</Text>
+          {/* The trailing space keeps the name apart from the value where a page's text is read as one. */}
+          <Text style={styles.label}>{'Proveedor '}</Text>
           <Text style={styles.value} numberOfLines={1}>
             {current}
           </Text>

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
 
 import { AppUser, type Organization } from '../../models';
-import { alpha, C, fieldProps, font, radius, space, weight } from '../../theme';
+import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { FormDialogBody, showFormDialog, useFormSave, type CloseSheet } from '../../widgets/ui';
 
 // Also the order of the role drop-down.
@@ -64,7 +64,8 @@ function RoleDropdown({ role, onChange }: { role: string; onChange: (role: strin
         style={styles.dropField}
       >
         <View style={styles.dropText}>
-          <Text style={styles.dropLabel}>Perfil</Text>
+          {/* The trailing space keeps the name apart from the value where a page's text is read as one. */}
+          <Text style={styles.dropLabel}>{'Perfil '}</Text>
           <Text style={styles.dropValue}>{text(role)}</Text>
         </View>
         <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={C.muted} />
@@ -271,7 +272,13 @@ const styles = StyleSheet.create({
     letterSpacing: 0.6,
     marginBottom: space.xs,
   },
-  orgRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
+  orgRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    minHeight: touch.min,
+    paddingVertical: space.sm,
+  },
   box: {
     width: space.xl,
     height: space.xl,

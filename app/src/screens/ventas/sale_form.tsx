@@ -12,7 +12,7 @@ import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
-import { DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
+import { DateField, DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
 import { ChargeKeys, onlySizeInStock } from '../caja/sale_rules';
 
 export type SaleFormProps = {
@@ -79,13 +79,14 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         borderless
         style={styles.touch}
         accessibilityRole="button"
-        accessibilityLabel="Producto"
+        accessibilityLabel={selected != null ? `Producto: ${_entry(selected)}` : 'Producto'}
         accessibilityState={{ expanded: menuOpen }}
         testID="venta-producto"
       >
         <View style={styles.select}>
           <View style={styles.selectText}>
-            <Text style={selected != null ? styles.selectLabelSmall : styles.selectLabel}>Producto</Text>
+            {/* The trailing space keeps the name apart from the value where a page's text is read as one. */}
+            <Text style={selected != null ? styles.selectLabelSmall : styles.selectLabel}>{'Producto '}</Text>
             {selected != null && <Text style={styles.selectValue}>{_entry(selected)}</Text>}
           </View>
           <Icon source={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={C.muted} />
@@ -164,25 +165,13 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         </View>
       </View>
 
-      <TouchableRipple
+      <DateField
+        label="Fecha"
+        value={formatDateCL(soldAt)}
         onPress={() => setPicking(true)}
-        borderless
-        style={[styles.touch, styles.date]}
-        accessibilityRole="button"
-        accessibilityLabel={`Fecha: ${formatDateCL(soldAt)}`}
+        style={styles.date}
         testID="venta-fecha"
-      >
-        <View pointerEvents="none">
-          <TextInput
-            {...fieldProps}
-            label="Fecha"
-            value={formatDateCL(soldAt)}
-            editable={false}
-            tabIndex={-1}
-            right={<TextInput.Icon icon="calendar-month-outline" color={C.muted} tabIndex={-1} aria-hidden />}
-          />
-        </View>
-      </TouchableRipple>
+      />
 
       {total > 0 && (
         <View style={styles.gap10}>
