@@ -83,6 +83,10 @@ export async function buildApp(
   app.decorate('catalogue', new CatalogueCache());
   app.decorate('sales', new SaleRecorder(database));
   app.decorate('readiness', new Readiness(database, options.started ?? true));
+  // an answer sent while stopping tells the client (a proxy's kept connection) not to send more on it
+  app.addHook('onSend', async (_request, reply) => {
+    if (app.readiness.draining) reply.header('connection', 'close');
+  });
   if (options.started === false) {
     app.addHook('onRequest', async (request, reply) => {
       if (app.readiness.started || !/^\/(api|media)(\/|\?|$)/.test(request.url)) return;

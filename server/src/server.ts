@@ -47,6 +47,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const db = createDb(config);
   let firstStart: FirstStart | null = null;
   let app: FastifyInstance;
+  let closing = false;
   try {
     try {
       firstStart = await setUp(db, config);
@@ -56,6 +57,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     }
     app = await buildApp(config, db, { ...buildOptions, started: firstStart !== null });
     app.addHook('onClose', async () => db.destroy());
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await db.destroy();
@@ -67,10 +71,6 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
   const running: RunningServer = {
     app,
     url: `http://${host}:${port}`,
