@@ -98,7 +98,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
           if (!isDatabaseUnavailable(err)) throw err;
           if (Date.now() - reportedAt >= WAITING_REPORT_MS) {
             reportedAt = Date.now();
-            report(`Sigue sin conectar con la base de datos (${attempts} intentos): ${(err as Error).message}`);
+            report(
+              `Sigue sin conectar con la base de datos (${attempts} intentos): ${(err as Error).message}`,
+            );
           }
         }
         delay = Math.min(delay * 2, RETRY_MAX_MS);

@@ -48,7 +48,8 @@ async function appOn(cluster: PgCluster, env: Record<string, string>) {
   return { app, lines };
 }
 
-const status = async (app: FastifyInstance, url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+const status = async (app: FastifyInstance, url: string) =>
+  (await app.inject({ method: 'GET', url })).statusCode;
 
 async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;

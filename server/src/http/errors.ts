@@ -188,7 +188,9 @@ export function clientErrorHandler(
 
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
 export function registerErrorHandler(app: FastifyInstance): void {
-  const outages = new FailureLog((line, fields) => app.log.warn(fields, `base de datos no disponible (${line})`));
+  const outages = new FailureLog((line, fields) =>
+    app.log.warn(fields, `base de datos no disponible (${line})`),
+  );
   app.addHook('onClose', async () => outages.stop());
   app.setErrorHandler(
     (error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
