@@ -95,7 +95,10 @@ describe.runIf(usesPostgres())('readiness with PostgreSQL', () => {
     expect((await get('/healthz')).status).toBe(200);
     expect((await get('/readyz')).status).toBe(503);
     const early = await login();
-    expect([early.status, (await early.json()).error]).toEqual([503, DATABASE_UNAVAILABLE]);
+    expect([early.status, ((await early.json()) as { error: string }).error]).toEqual([
+      503,
+      DATABASE_UNAVAILABLE,
+    ]);
     await sleep(2000);
 
     cluster.up();
@@ -104,7 +107,7 @@ describe.runIf(usesPostgres())('readiness with PostgreSQL', () => {
     expect((await get('/readyz')).status).toBe(200);
     const res = await login();
     expect(res.status).toBe(200);
-    expect((await res.json()).token).toEqual(expect.any(String));
+    expect(((await res.json()) as { token: string }).token).toEqual(expect.any(String));
     // several attempts were made while it waited, but only the first and the last say so
     expect(reported).toHaveLength(2);
     expect(reported[1]).toMatch(/Conectado con la base de datos tras \d+ intentos/);
