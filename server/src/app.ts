@@ -11,8 +11,10 @@ import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import { SaleRecorder } from './db/sales/index.js';
 import { CatalogueCache } from './http/catalogue.js';
+import { Readiness } from './http/readiness.js';
 import {
   clientErrorHandler,
+  DATABASE_UNAVAILABLE,
   frameworkErrorHandler,
   HttpError,
   NOT_FOUND,
@@ -27,14 +29,22 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter;
     catalogue: CatalogueCache;
     sales: SaleRecorder;
+    readiness: Readiness;
   }
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 
+export const SHUTTING_DOWN = 'El servidor se está deteniendo. Intenta de nuevo en un momento.';
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /**
+   * False: the database is not set up yet; /api and /media answer 503 until the caller sets
+   * `app.readiness.started` (the server does once it reached the database and migrated it).
+   */
+  started?: boolean;
 }
 
 /**
@@ -53,6 +63,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    // While it stops, a request that still arrives on an open connection is answered (with
+    // Connection: close) rather than refused: the client would see it fail.
+    return503OnClosing: false,
     // request.ip comes from X-Forwarded-For only when the peer is a proxy named in the settings
     ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
   });
@@ -69,6 +82,17 @@ export async function buildApp(
   app.decorate('loginLimiter', new LoginLimiter(database));
   app.decorate('catalogue', new CatalogueCache());
   app.decorate('sales', new SaleRecorder(database));
+  app.decorate('readiness', new Readiness(database, options.started ?? true));
+  // an answer sent while stopping tells the client (a proxy's kept connection) not to send more on it
+  app.addHook('onSend', async (_request, reply) => {
+    if (app.readiness.draining) reply.header('connection', 'close');
+  });
+  if (options.started === false) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (app.readiness.started || !/^\/(api|media)(\/|\?|$)/.test(request.url)) return;
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
+    });
+  }
 
   registerErrorHandler(app);
   registerJsonParser(app);
@@ -98,7 +122,16 @@ export async function buildApp(
     },
   });
 
+  // liveness: the process answers; readiness: it should be sent requests now
   app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (_request, reply) => {
+    const { readiness } = app;
+    if (readiness.draining) return reply.status(503).send({ error: SHUTTING_DOWN });
+    if (!readiness.started || !(await readiness.databaseReachable())) {
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
+    }
+    return { ok: true };
+  });
 
   await app.register(
     async (api) => {

@@ -31,6 +31,9 @@ describe('loadConfig', () => {
       timeZone: 'America/Santiago',
       latestVersion: null,
       trustProxy: [],
+      shutdownTimeoutMs: 10_000,
+      statementTimeoutMs: 15_000,
+      dbConnectTimeoutMs: 5_000,
     });
   });
 
@@ -68,6 +71,9 @@ describe('loadConfig', () => {
       BRISVAN_APK_URL: 'https://descargas.example.cl/app.apk',
       BRISVAN_RELEASE_NOTES: 'Novedades',
       BRISVAN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      BRISVAN_SHUTDOWN_TIMEOUT: '30',
+      BRISVAN_STATEMENT_TIMEOUT: '2.5',
+      BRISVAN_DB_CONNECT_TIMEOUT: '1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -81,6 +87,9 @@ describe('loadConfig', () => {
       timeZone: 'America/Punta_Arenas',
       latestVersion: { version: '2.0.1', apkUrl: 'https://descargas.example.cl/app.apk', notes: 'Novedades' },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      shutdownTimeoutMs: 30_000,
+      statementTimeoutMs: 2_500,
+      dbConnectTimeoutMs: 1_000,
     });
   });
 
@@ -97,6 +106,13 @@ describe('loadConfig', () => {
     ['BRISVAN_TZ', { BRISVAN_TZ: 'Marte/Olympus' }, 'BRISVAN_TZ'],
     ['BRISVAN_TRUST_PROXY of anyone', { BRISVAN_TRUST_PROXY: 'true' }, 'BRISVAN_TRUST_PROXY'],
     ['BRISVAN_TRUST_PROXY with a bad range', { BRISVAN_TRUST_PROXY: '10.0.0.0/33' }, 'BRISVAN_TRUST_PROXY'],
+    ['BRISVAN_SHUTDOWN_TIMEOUT of zero', { BRISVAN_SHUTDOWN_TIMEOUT: '0' }, 'BRISVAN_SHUTDOWN_TIMEOUT'],
+    ['BRISVAN_STATEMENT_TIMEOUT in ms', { BRISVAN_STATEMENT_TIMEOUT: '15s' }, 'BRISVAN_STATEMENT_TIMEOUT'],
+    [
+      'BRISVAN_DB_CONNECT_TIMEOUT negative',
+      { BRISVAN_DB_CONNECT_TIMEOUT: '-1' },
+      'BRISVAN_DB_CONNECT_TIMEOUT',
+    ],
     ['a version without URL', { BRISVAN_LATEST_VERSION: '1.2.0' }, 'BRISVAN_APK_URL'],
     ['a URL without version', { BRISVAN_APK_URL: 'https://x.cl/a.apk' }, 'BRISVAN_LATEST_VERSION'],
     [

@@ -22,6 +22,12 @@ export interface Config {
   /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: readonly string[];
   latestVersion: { version: string; apkUrl: string; notes: string | null } | null;
+  /** How long a stopping instance waits for the requests in flight before it exits anyway. */
+  shutdownTimeoutMs: number;
+  /** PostgreSQL: the longest one statement may run (statement_timeout) before it answers 503. */
+  statementTimeoutMs: number;
+  /** PostgreSQL: the longest a request waits to connect, or for a free connection of the pool. */
+  dbConnectTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -130,6 +136,17 @@ function parseTrustProxy(raw: string | null): string[] {
   });
 }
 
+/** A duration in seconds (decimals allowed), as milliseconds. */
+function parseSeconds(env: Env, name: string, fallback: number): number {
+  const raw = str(env, name);
+  if (raw === null) return fallback * 1000;
+  const seconds = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(seconds > 0 && seconds <= 3600)) {
+    throw new ConfigError(`${name} debe ser un número de segundos entre 0 y 3600 (es "${raw}")`);
+  }
+  return Math.round(seconds * 1000);
+}
+
 function parseLatestVersion(env: Env): Config['latestVersion'] {
   const version = str(env, 'BRISVAN_LATEST_VERSION');
   const apkUrl = str(env, 'BRISVAN_APK_URL');
@@ -195,6 +212,9 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: parseTimeZone(str(env, 'BRISVAN_TZ')),
     trustProxy: parseTrustProxy(str(env, 'BRISVAN_TRUST_PROXY')),
     latestVersion: parseLatestVersion(env),
+    shutdownTimeoutMs: parseSeconds(env, 'BRISVAN_SHUTDOWN_TIMEOUT', 10),
+    statementTimeoutMs: parseSeconds(env, 'BRISVAN_STATEMENT_TIMEOUT', 15),
+    dbConnectTimeoutMs: parseSeconds(env, 'BRISVAN_DB_CONNECT_TIMEOUT', 5),
   };
 }
 

@@ -26,9 +26,15 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs'>>,
+): Db {
   if (config.databaseUrl !== null) {
-    const pool = postgresPool(config.databaseUrl);
+    const pool = postgresPool(config.databaseUrl, {
+      statementTimeoutMs: config.statementTimeoutMs ?? 15_000,
+      connectTimeoutMs: config.dbConnectTimeoutMs ?? 5_000,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
     return db;
@@ -103,11 +109,19 @@ function makePrivate(name: string): void {
  * listens. The pool forgets that connection and opens new ones on demand, so
  * requests fail with 503 during the outage and succeed again once it is back.
  */
-function postgresPool(connectionString: string): pg.Pool {
+function postgresPool(
+  connectionString: string,
+  limits: { statementTimeoutMs: number; connectTimeoutMs: number },
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    connectionTimeoutMillis: 5000,
+    // also the longest wait for a free connection when all are busy
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    // sent once at connect, so a statement stuck on a lock or a frozen disk answers 503 instead of
+    // holding its request and connection; a transaction left open by a lost client ends too
+    statement_timeout: limits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: Math.max(limits.statementTimeoutMs, 60_000),
     // No idle timer: the pool would arm one on every release, a noticeable part of a sale's CPU.
     // Each connection is closed after 5 minutes instead (an idle one then, a busy one once
     // released), so an instance that goes quiet still gives its connections back.

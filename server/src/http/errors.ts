@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { BodyError } from '@brisvan/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FailureLog } from './failure_log.js';
 
 /** Throw from a handler or hook to answer `{"error": message}` with this status. */
 export class HttpError extends Error {
@@ -29,6 +30,8 @@ const UNREACHABLE_CODES = new Set([
   'ENETUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
+  // statement_timeout: a statement waited on a lock or a stalled server for longer than allowed
+  '57014',
   '57P01',
   '57P02',
   '57P03',
@@ -39,6 +42,18 @@ const UNREACHABLE_MESSAGES = [
   'Client has encountered a connection error',
   'Connection is closed',
 ];
+
+/** A short name for an outage error (its code, or its message's start), to count alike ones together. */
+export function outageKind(error: unknown): string {
+  for (let err = error, depth = 0; err instanceof Error && depth < 5; err = err.cause, depth++) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    const known = UNREACHABLE_MESSAGES.find((m) => err instanceof Error && err.message.startsWith(m));
+    if (known !== undefined) return known;
+    if (err instanceof AggregateError && err.errors[0] !== undefined) return outageKind(err.errors[0]);
+  }
+  return error instanceof Error ? error.name : 'desconocido';
+}
 
 /** True for an error that says the database cannot be reached right now. */
 export function isDatabaseUnavailable(error: unknown): boolean {
@@ -173,6 +188,10 @@ export function clientErrorHandler(
 
 /** The one error handler: 4xx as `{"error": …}` in Spanish, anything else a logged 500. */
 export function registerErrorHandler(app: FastifyInstance): void {
+  const outages = new FailureLog((line, fields) =>
+    app.log.warn(fields, `base de datos no disponible (${line})`),
+  );
+  app.addHook('onClose', async () => outages.stop());
   app.setErrorHandler(
     (error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError || error instanceof BodyError) {
@@ -189,7 +208,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
         return reply.status(status).send({ error: messageForStatus(status) });
       }
       if (isDatabaseUnavailable(error)) {
-        request.log.warn({ err: error }, 'database unavailable');
+        outages.record(outageKind(error), error.message);
         return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
       }
       request.log.error({ err: error }, 'request failed');
