@@ -10,6 +10,23 @@ export const FIRST_DATE = '2000-01-01';
 
 export const MAX_USERNAME_LENGTH = 100;
 
+/**
+ * The most characters each kind of text may hold: short enough that PostgreSQL's indexes on
+ * names take them whole, long enough for what a shop writes in the app's forms.
+ */
+export const TEXT_LIMITS = {
+  name: 120,
+  sizeLabel: 40,
+  contact: 200,
+  concept: 200,
+  subcategory: 120,
+  note: 500,
+  displayName: 120,
+  password: 200,
+  id: 100,
+  role: 40,
+} as const;
+
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function daysInMonth(year: number, month: number): number {
