@@ -61,7 +61,9 @@ function decodeCursor(cursor: unknown): SaleKey | null {
   if (!Array.isArray(parts) || parts.length !== 3 || !parts.every((p) => typeof p === 'string'))
     throw badRequest(BAD_CURSOR);
   const [soldAt, createdAt, id] = parts as [string, string, string];
-  if (!isIsoDate(soldAt)) throw badRequest(BAD_CURSOR);
+  // a cursor is the server's own: a text it never writes (U+0000, a long id) is forged
+  if (!isIsoDate(soldAt) || !/^[\x21-\x7e]{1,100}$/.test(createdAt) || !/^[\x21-\x7e]{1,100}$/.test(id))
+    throw badRequest(BAD_CURSOR);
   return { soldAt, createdAt, id };
 }
 
