@@ -5,11 +5,35 @@ import { build } from './helpers.js';
 
 describe('long texts', () => {
   it.each([
-    ['a product name of 1,300 characters', '/api/products', productBody({ name: 'x'.repeat(1300) }), 'Nombre', 120],
-    ['a product name of 100,000 characters', '/api/products', productBody({ name: 'ñ'.repeat(100_000) }), 'Nombre', 120],
+    [
+      'a product name of 1,300 characters',
+      '/api/products',
+      productBody({ name: 'x'.repeat(1300) }),
+      'Nombre',
+      120,
+    ],
+    [
+      'a product name of 100,000 characters',
+      '/api/products',
+      productBody({ name: 'ñ'.repeat(100_000) }),
+      'Nombre',
+      120,
+    ],
     ['a supplier name of 3,000 characters', '/api/suppliers', { name: 'y'.repeat(3000) }, 'Nombre', 120],
-    ['supplier notes of 100,000 characters', '/api/suppliers', { name: 'Andes', notes: 'z'.repeat(100_000) }, 'Notas', 500],
-    ['an expense concept of 100,000 characters', '/api/expenses', expenseBody({ concept: 'c'.repeat(100_000) }), 'Concepto', 200],
+    [
+      'supplier notes of 100,000 characters',
+      '/api/suppliers',
+      { name: 'Andes', notes: 'z'.repeat(100_000) },
+      'Notas',
+      500,
+    ],
+    [
+      'an expense concept of 100,000 characters',
+      '/api/expenses',
+      expenseBody({ concept: 'c'.repeat(100_000) }),
+      'Concepto',
+      200,
+    ],
   ])('refuses %s with 400 in Spanish', async (_label, url, body, label, cap) => {
     const app = await build();
     const shop = await business(app);

@@ -45,12 +45,22 @@ async function photoProductOrg(request: FastifyRequest, productId: string): Prom
   return orgId;
 }
 
-/** The bytes of the "photo" part; a body that is not well-formed multipart is the sender's fault (400). */
+/**
+ * The bytes of the "photo" part, the only part: a photo cut at the size limit or anything after
+ * it answers 413, a body that is not well-formed multipart is the sender's fault (400).
+ */
 async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
   try {
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
-    return await part.toBuffer();
+    const parts = request.parts();
+    const first = await parts.next();
+    const part = first.done === true ? undefined : first.value;
+    if (part === undefined || part.type !== 'file' || part.fieldname !== 'photo')
+      throw badRequest('Falta el campo "photo"');
+    const bytes = await part.toBuffer();
+    // the cut can be flagged after the last chunk was read, so toBuffer does not always see it
+    if (part.file.truncated) throw new HttpError(413, 'La solicitud es demasiado grande');
+    for await (const _ of parts) throw new HttpError(413, 'La solicitud es demasiado grande');
+    return bytes;
   } catch (err) {
     if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
       throw err;
