@@ -4,7 +4,7 @@
  */
 import { EXPENSE_CATEGORIES, RECURRENCES } from './access.ts';
 import { field, type BodyOf, type Input } from './body.ts';
-import { MAX_QTY, MAX_USERNAME_LENGTH, TEXT_LIMITS as MAX } from './limits.ts';
+import { MAX_QTY, MAX_UNIT_COST, MAX_USERNAME_LENGTH, TEXT_LIMITS as MAX } from './limits.ts';
 import {
   AMOUNT_ABOVE_ZERO,
   AMOUNT_REQUIRED,
@@ -53,8 +53,8 @@ export type VariantsBody = BodyOf<typeof variantsFields>;
 export const productFields = {
   name: labelled('Nombre', capped(MAX.name, field.trimmed(NAME_REQUIRED))),
   supplierId: labelled('Proveedor', id()),
-  costUnit: labelled('Costo de compra', field.integer({ min: 0 })),
-  batchShipping: labelled('Envío del lote', field.integer({ min: 0 })),
+  costUnit: labelled('Costo de compra', field.integer({ min: 0, max: MAX_UNIT_COST })),
+  batchShipping: labelled('Envío del lote', field.integer({ min: 0, max: MAX_UNIT_COST })),
   batchQty: labelled('Unidades del lote', field.integer({ min: 0, max: MAX_QTY })),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
   salePrice: labelled('Precio de venta', field.integer({ min: 0 })),

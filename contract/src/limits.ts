@@ -5,6 +5,14 @@
 export const MAX_MONEY = 1_000_000_000_000;
 export const MAX_QTY = 1_000_000;
 
+/**
+ * A unit's purchase cost and a batch's shipping are bounded, and so is a business's number of
+ * products, so that the stock's worth (the sum of stock × real unit cost, each at most
+ * 10^6 × 2·10^6) stays under 2^53: 4,000 × 2·10^12 = 8·10^15.
+ */
+export const MAX_UNIT_COST = 1_000_000;
+export const MAX_PRODUCTS = 4_000;
+
 /** The first date a sale or an expense may carry: earlier ones are typing slips (year 0000). */
 export const FIRST_DATE = '2000-01-01';
 
