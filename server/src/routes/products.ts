@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NO_ORG, requireOrg } from '../auth/context.js';
+import { PRODUCT_COSTS, seesCosts, sellerProductSchema, withoutMembers } from '../auth/costs.js';
 import { modulesOn } from '../auth/route_access.js';
 import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
@@ -19,6 +20,11 @@ const productsAnswerSchema = {
   required: ['products'],
   properties: { products: { type: 'array', items: productRecord.schema } },
 } as const;
+const sellerProductsSchema = {
+  type: 'object',
+  required: ['products'],
+  properties: { products: { type: 'array', items: sellerProductSchema } },
+};
 
 /** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */
 function expectedVersion(request: FastifyRequest): number | null {
@@ -89,13 +95,22 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const orgId = requireOrg(request);
       const validator = await catalogueValidator(app.db, orgId);
-      const answer = await app.catalogue.get(orgId, validator, async () => {
-        const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
-        return {
-          validator: read.validator,
-          body: String(reply.serializeInput({ products: read.value }, '200')),
-        };
-      });
+      // a seller's catalogue has no costs: its own bytes and ETag, kept beside the owner's
+      const costs = seesCosts(request);
+      const answer = await app.catalogue.get(
+        `${orgId}:${costs ? 'owner' : 'seller'}`,
+        validator,
+        async () => {
+          const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
+          const body = costs
+            ? reply.serializeInput({ products: read.value }, '200')
+            : reply.serializeInput(
+                { products: read.value.map((p) => withoutMembers(p, PRODUCT_COSTS)) },
+                sellerProductsSchema,
+              );
+          return { validator: read.validator, body: String(body) };
+        },
+      );
       return sendCatalogue(request, reply, answer);
     },
   );
