@@ -121,7 +121,10 @@ async function refuseNulInput(request: FastifyRequest): Promise<void> {
     for (const [name, value] of Object.entries(query)) {
       const values = Array.isArray(value) ? value : [value];
       if (name.includes('\u0000') || values.some((v) => typeof v === 'string' && v.includes('\u0000')))
-        throw new HttpError(400, `El parámetro "${name.replaceAll('\u0000', '')}" contiene un carácter no válido`);
+        throw new HttpError(
+          400,
+          `El parámetro "${name.replaceAll('\u0000', '')}" contiene un carácter no válido`,
+        );
     }
   }
 }
