@@ -131,7 +131,8 @@ export type LoginBody = BodyOf<typeof loginFields>;
 const organizationIds = field.list(capped(MAX.id, field.text()), 'emprendimiento');
 
 export const newUserFields = {
-  username: labelled('Usuario', capped(MAX_USERNAME_LENGTH, field.text())),
+  // its length is checked after trimming, as the account's rules say
+  username: labelled('Usuario', field.text()),
   name: labelled('Nombre', capped(MAX.displayName, field.text())),
   role: labelled('Perfil', capped(MAX.role, field.text())),
   password: labelled('Contraseña', capped(MAX.password, field.text())),

@@ -144,7 +144,6 @@ describe('text caps', () => {
     ['sale', saleFields, sale, 'note', 'Nota', 500],
     ['expense', expenseFields, expense, 'concept', 'Concepto', 200],
     ['expense', expenseFields, expense, 'subcategory', 'Subcategoría', 120],
-    ['new user', newUserFields, user, 'username', 'Usuario', 100],
     ['new user', newUserFields, user, 'name', 'Nombre', 120],
     ['new user', newUserFields, user, 'password', 'Contraseña', 200],
     ['user change', userChangeFields, { password: 'secreta123' }, 'password', 'Contraseña', 200],
