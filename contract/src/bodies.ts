@@ -4,7 +4,7 @@
  */
 import { EXPENSE_CATEGORIES, RECURRENCES } from './access.ts';
 import { field, type BodyOf, type Input } from './body.ts';
-import { MAX_QTY, MAX_USERNAME_LENGTH } from './limits.ts';
+import { MAX_QTY, MAX_UNIT_COST, MAX_USERNAME_LENGTH, TEXT_LIMITS as MAX } from './limits.ts';
 import {
   AMOUNT_ABOVE_ZERO,
   AMOUNT_REQUIRED,
@@ -18,12 +18,13 @@ import {
   sizeRepeated,
 } from './texts.ts';
 
-const { labelled } = field;
+const { capped, labelled } = field;
+const id = () => capped(MAX.id, field.optionalText());
 
 /** One size of `PUT /api/products/{id}/variants`: without `id` it is a new size. */
 export const variantFields = {
-  id: labelled('Identificador', field.optionalText()),
-  label: labelled('Talla', field.trimmed(SIZE_NAME_REQUIRED)),
+  id: labelled('Identificador', id()),
+  label: labelled('Talla', capped(MAX.sizeLabel, field.trimmed(SIZE_NAME_REQUIRED))),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
 };
 export type VariantInput = Input<typeof variantFields>;
@@ -50,10 +51,10 @@ export type VariantsBody = BodyOf<typeof variantsFields>;
 
 // Each member is labelled as the app's form labels its field, so no refusal shows a JSON name.
 export const productFields = {
-  name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),
-  supplierId: labelled('Proveedor', field.optionalText()),
-  costUnit: labelled('Costo de compra', field.integer({ min: 0 })),
-  batchShipping: labelled('Envío del lote', field.integer({ min: 0 })),
+  name: labelled('Nombre', capped(MAX.name, field.trimmed(NAME_REQUIRED))),
+  supplierId: labelled('Proveedor', id()),
+  costUnit: labelled('Costo de compra', field.integer({ min: 0, max: MAX_UNIT_COST })),
+  batchShipping: labelled('Envío del lote', field.integer({ min: 0, max: MAX_UNIT_COST })),
   batchQty: labelled('Unidades del lote', field.integer({ min: 0, max: MAX_QTY })),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
   salePrice: labelled('Precio de venta', field.integer({ min: 0 })),
@@ -66,9 +67,9 @@ export type ProductInput = Omit<Input<typeof productFields>, 'variants'> & { var
 export type ProductBody = Omit<BodyOf<typeof productFields>, 'variants'>;
 
 export const supplierFields = {
-  name: labelled('Nombre', field.trimmed(NAME_REQUIRED)),
-  contact: labelled('Contacto', field.trimmed(undefined, '')),
-  notes: labelled('Notas', field.trimmed(undefined, '')),
+  name: labelled('Nombre', capped(MAX.name, field.trimmed(NAME_REQUIRED))),
+  contact: labelled('Contacto', capped(MAX.contact, field.trimmed(undefined, ''))),
+  notes: labelled('Notas', capped(MAX.note, field.trimmed(undefined, ''))),
 };
 export type SupplierInput = Input<typeof supplierFields>;
 export type SupplierBody = BodyOf<typeof supplierFields>;
@@ -76,10 +77,13 @@ export type SupplierBody = BodyOf<typeof supplierFields>;
 export const saleFields = {
   productId: labelled(
     'Producto',
-    field.check(field.text(), (v) => (v === '' ? CHOOSE_PRODUCT : null)),
+    capped(
+      MAX.id,
+      field.check(field.text(), (v) => (v === '' ? CHOOSE_PRODUCT : null)),
+    ),
   ),
   /** null: a product without sizes; left out: no size chosen. */
-  variantId: labelled('Talla', field.optionalText()),
+  variantId: labelled('Talla', id()),
   // the sale form sends 0 for a quantity it cannot read
   qty: labelled(
     'Cantidad',
@@ -91,20 +95,20 @@ export const saleFields = {
     field.check(field.integer({ min: 0 }), (v) => (v === 0 ? PRICE_ABOVE_ZERO : null)),
   ),
   soldAt: labelled('Fecha de la venta', field.date()),
-  note: labelled('Nota', field.text('')),
+  note: labelled('Nota', capped(MAX.note, field.text(''))),
 };
 export type SaleInput = Input<typeof saleFields>;
 export type SaleBody = BodyOf<typeof saleFields>;
 
 export const expenseFields = {
-  concept: labelled('Concepto', field.trimmed(CONCEPT_REQUIRED)),
+  concept: labelled('Concepto', capped(MAX.concept, field.trimmed(CONCEPT_REQUIRED))),
   // the form sends 0 for an amount it cannot read
   amount: labelled(
     'Monto',
     field.check(field.integer(), (v) => (v === 0 ? AMOUNT_REQUIRED : v < 0 ? AMOUNT_ABOVE_ZERO : null)),
   ),
   category: labelled('Categoría', field.oneOf(EXPENSE_CATEGORIES)),
-  subcategory: labelled('Subcategoría', field.trimmed(undefined, '')),
+  subcategory: labelled('Subcategoría', capped(MAX.subcategory, field.trimmed(undefined, ''))),
   recurrence: labelled('Gasto mensual recurrente', field.oneOf(RECURRENCES)),
   saleId: labelled('Venta', field.none()),
   spentAt: labelled('Fecha', field.date()),
@@ -119,27 +123,28 @@ export const loginFields = {
       ? `El campo "username" puede tener a lo más ${MAX_USERNAME_LENGTH} caracteres`
       : null,
   ),
-  password: field.text(),
+  password: capped(MAX.password, field.text()),
 };
 export type LoginInput = Input<typeof loginFields>;
 export type LoginBody = BodyOf<typeof loginFields>;
 
-const organizationIds = field.list(field.text(), 'emprendimiento');
+const organizationIds = field.list(capped(MAX.id, field.text()), 'emprendimiento');
 
 export const newUserFields = {
+  // its length is checked after trimming, as the account's rules say
   username: labelled('Usuario', field.text()),
-  name: labelled('Nombre', field.text()),
-  role: labelled('Perfil', field.text()),
-  password: labelled('Contraseña', field.text()),
+  name: labelled('Nombre', capped(MAX.displayName, field.text())),
+  role: labelled('Perfil', capped(MAX.role, field.text())),
+  password: labelled('Contraseña', capped(MAX.password, field.text())),
   organizationIds: labelled('Emprendimientos', field.optional(organizationIds)),
 };
 export type NewUserInput = Input<typeof newUserFields>;
 export type NewUserBody = BodyOf<typeof newUserFields>;
 
 export const userChangeFields = {
-  role: labelled('Perfil', field.optional(field.text())),
+  role: labelled('Perfil', field.optional(capped(MAX.role, field.text()))),
   organizationIds: labelled('Emprendimientos', field.optional(organizationIds)),
-  password: labelled('Contraseña', field.optional(field.text())),
+  password: labelled('Contraseña', field.optional(capped(MAX.password, field.text()))),
   enabled: labelled('Habilitado', field.optional(field.boolean())),
 };
 export type UserChange = Input<typeof userChangeFields>;

@@ -195,6 +195,25 @@ function labelled<F extends Field<unknown>>(label: string, inner: F): F & { read
   return Object.assign(read, marks) as unknown as F & { readonly label: string };
 }
 
+/** Code points, not UTF-16 units: "ñ" and an emoji count one each, as a person counts them. */
+function longerThan(value: string, max: number): boolean {
+  if (value.length <= max) return false;
+  let count = 0;
+  for (const _ of value) if (++count > max) return true;
+  return false;
+}
+
+function capped<F extends Field<unknown>>(max: number, inner: F): F {
+  const read = ((b: Body, n: string, said = n) => {
+    const v = inner(b, n, said);
+    if (typeof v === 'string' && longerThan(v, max)) {
+      throw refuse(`El campo "${said}" puede tener a lo más ${max} caracteres`);
+    }
+    return v;
+  }) as unknown as F;
+  return 'mayBeAbsent' in inner ? (absentOk(read) as unknown as F) : read;
+}
+
 /** The field kit the bodies are declared with. */
 export const field = {
   text: text_,
@@ -244,4 +263,6 @@ export const field = {
   },
   /** `inner`, whose refusals call the member `label`: the name of the app's field. */
   labelled,
+  /** `inner`, refused when its text holds more than `max` characters. */
+  capped,
 };

@@ -4,10 +4,13 @@ import { describe, test } from 'node:test';
 import {
   BodyError,
   expenseFields,
+  loginFields,
+  newUserFields,
   productFields,
   readBody,
   saleFields,
   supplierFields,
+  userChangeFields,
   variantFields,
   variantsFields,
   type Fields,
@@ -122,4 +125,54 @@ describe('refusals of the forms’ bodies', () => {
       assert.equal(refusal(fields, { ...body, ...over }), message);
     });
   }
+});
+
+describe('text caps', () => {
+  const product = bodies.find(([name]) => name === 'product')![2];
+  const supplier = bodies.find(([name]) => name === 'supplier')![2];
+  const sale = bodies.find(([name]) => name === 'sale')![2];
+  const expense = bodies.find(([name]) => name === 'expense')![2];
+  const user = { username: 'lili', name: 'Lili', role: 'vendedor', password: 'secreta123' };
+  // [body, fields, member, label, cap]
+  const capped: [string, Fields, Record<string, unknown>, string, string, number][] = [
+    ['product', productFields, product, 'name', 'Nombre', 120],
+    ['product', productFields, product, 'supplierId', 'Proveedor', 100],
+    ['supplier', supplierFields, supplier, 'name', 'Nombre', 120],
+    ['supplier', supplierFields, supplier, 'contact', 'Contacto', 200],
+    ['supplier', supplierFields, supplier, 'notes', 'Notas', 500],
+    ['sale', saleFields, sale, 'productId', 'Producto', 100],
+    ['sale', saleFields, sale, 'note', 'Nota', 500],
+    ['expense', expenseFields, expense, 'concept', 'Concepto', 200],
+    ['expense', expenseFields, expense, 'subcategory', 'Subcategoría', 120],
+    ['new user', newUserFields, user, 'name', 'Nombre', 120],
+    ['new user', newUserFields, user, 'password', 'Contraseña', 200],
+    ['user change', userChangeFields, { password: 'secreta123' }, 'password', 'Contraseña', 200],
+    ['login', loginFields, { username: 'lili', password: 'x' }, 'password', 'password', 200],
+  ];
+  for (const [name, fields, body, member, label, cap] of capped) {
+    test(`${name}: "${label}" takes ${cap} characters, not one more`, () => {
+      // "ñ" is two bytes and 😀 two UTF-16 units: both count as one character
+      for (const letter of ['a', 'ñ', '😀']) {
+        assert.equal(refusal(fields, { ...body, [member]: letter.repeat(cap) }), null);
+        assert.equal(
+          refusal(fields, { ...body, [member]: letter.repeat(cap + 1) }),
+          `El campo "${label}" puede tener a lo más ${cap} caracteres`,
+        );
+      }
+      assert.match(refusal(fields, { ...body, [member]: 'x'.repeat(1024 * 1024) })!, /a lo más/);
+    });
+  }
+
+  test('a size label takes 40 characters', () => {
+    const sizes = (label: string) => ({ variants: [{ ...variant, label }] });
+    assert.equal(refusal(variantsFields, sizes('x'.repeat(40))), null);
+    assert.equal(
+      refusal(variantsFields, sizes('x'.repeat(41))),
+      'El campo "Talla (talla 1)" puede tener a lo más 40 caracteres',
+    );
+  });
+
+  test('a name is counted after trimming', () => {
+    assert.equal(refusal(productFields, { ...product, name: `  ${'x'.repeat(120)}  ` }), null);
+  });
 });

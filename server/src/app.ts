@@ -96,12 +96,11 @@ export async function buildApp(
 
   registerErrorHandler(app);
   registerJsonParser(app);
-  // PostgreSQL cannot store U+0000 in text: no id holds it, and no body may carry it. Only the
-  // routes with parameters get the check, when they are added.
+  // PostgreSQL cannot store or compare U+0000 in text: no id holds it, and no body or query
+  // string may carry it. Each route gets the check when it is added.
   app.addHook('onRoute', (route) => {
-    if (!/[:*]/.test(route.url)) return;
     const own = route.preValidation;
-    route.preValidation = [refuseNulParams, ...(own === undefined ? [] : [own].flat())];
+    route.preValidation = [refuseNulInput, ...(own === undefined ? [] : [own].flat())];
   });
   registerAuthContext(app, config.appKey);
   registerRouteAccess(app);
@@ -145,10 +144,21 @@ export async function buildApp(
   return app;
 }
 
-async function refuseNulParams(request: FastifyRequest): Promise<void> {
+async function refuseNulInput(request: FastifyRequest): Promise<void> {
   const params = request.params as Record<string, unknown> | undefined;
   if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
     throw new HttpError(404, NOT_FOUND);
+  }
+  const query = request.query as Record<string, unknown> | undefined;
+  if (query && typeof query === 'object') {
+    for (const [name, value] of Object.entries(query)) {
+      const values = Array.isArray(value) ? value : [value];
+      if (name.includes('\u0000') || values.some((v) => typeof v === 'string' && v.includes('\u0000')))
+        throw new HttpError(
+          400,
+          `El parámetro "${name.replaceAll('\u0000', '')}" contiene un carácter no válido`,
+        );
+    }
   }
 }
 

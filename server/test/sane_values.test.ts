@@ -1,5 +1,8 @@
 /** Dates and amounts a shop cannot mean are refused before they reach the books. */
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { MAX_PRODUCTS, realUnitCost } from '@brisvan/contract';
+import { nameKey } from '../src/domain/name_key.js';
 import { business, createProduct, expenseBody, productBody, saleBody } from './business.js';
 import { build } from './helpers.js';
 
@@ -51,5 +54,54 @@ describe('sane dates and totals', () => {
     expect(big.status).toBe(201);
     await shop.patch(`/api/products/${product.id}`, productBody({ stock: 1 }));
     expect((await shop.post('/api/sales', saleBody(product.id, { soldAt: '2000-01-01' }))).status).toBe(201);
+  });
+});
+
+describe('the worth of the stock', () => {
+  it.each([
+    [{ costUnit: 1_000_001 }, 'Costo de compra'],
+    [{ batchShipping: 1_000_001 }, 'Envío del lote'],
+  ])('refuses a cost over 1.000.000 a unit: %o', async (over, label) => {
+    const app = await build();
+    const shop = await business(app);
+    const res = await shop.post('/api/products', productBody(over));
+    expect([res.status, res.body]).toEqual([400, { error: `El campo "${label}" es demasiado grande` }]);
+  });
+
+  it('stays exact with the most products, each at the most stock and cost', { timeout: 60_000 }, async () => {
+    const app = await build();
+    const shop = await business(app);
+    const most = { costUnit: 1_000_000, batchShipping: 1_000_000, batchQty: 1, stock: 1_000_000 };
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: MAX_PRODUCTS - 1 }, (_, i) => ({
+      id: randomUUID(),
+      org_id: shop.orgId,
+      supplier_id: null,
+      name: `Producto ${i}`,
+      name_key: nameKey(`Producto ${i}`),
+      cost_unit: most.costUnit,
+      batch_shipping: most.batchShipping,
+      batch_qty: 1,
+      unit_cost_real: realUnitCost(most),
+      stock: most.stock,
+      sale_price: 1,
+      photo_id: null,
+      size_count: 0,
+      created_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await app.db
+        .insertInto('products')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    expect((await shop.post('/api/products', productBody({ ...most, name: 'La última' }))).status).toBe(201);
+    expect(await shop.post('/api/products', productBody({ name: 'Una más' }))).toMatchObject({
+      status: 409,
+      body: { error: 'El emprendimiento ya tiene 4.000 productos, el máximo' },
+    });
+    const worth = BigInt(MAX_PRODUCTS) * 1_000_000n * 2_000_000n;
+    expect(worth < 2n ** 53n).toBe(true);
+    const dashboard = await shop.get('/api/dashboard');
+    expect(dashboard.body.metrics.inversionStock).toBe(Number(worth));
   });
 });

@@ -52,6 +52,34 @@ describe('photo upload limits', () => {
     expect((await shop.get('/api/products')).body.products[0].imageUrl).toBeNull();
   });
 
+  it('refuses every photo just over 8 MiB and a text field after the photo', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop);
+    const over = [1, 2, 1000, 64 * 1024, 512 * 1024, 1024 * 1024 - 1];
+    const cases: Part[][] = [
+      ...over.flatMap((extra) =>
+        // a few times each: whether the cut is seen once depended on how the chunks fell
+        Array.from({ length: 3 }, () => [
+          { ...photo, value: Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length + extra)]) },
+        ]),
+      ),
+      [photo, { name: 'nota', value: 'x' }],
+      [photo, { name: 'nota', value: 'x'.repeat(2000) }],
+    ];
+    for (const parts of cases) {
+      const body = multipart(parts);
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/products/${product.id}/photo`,
+        headers: { ...shop.headers, 'content-type': body.contentType },
+        payload: body.payload,
+      });
+      expect([res.statusCode, res.json()]).toEqual([413, { error: 'La solicitud es demasiado grande' }]);
+    }
+    expect((await shop.get('/api/products')).body.products[0].imageUrl).toBeNull();
+  });
+
   it('still takes a lone photo', async () => {
     const app = await build();
     const shop = await business(app);

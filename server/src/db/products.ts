@@ -1,10 +1,16 @@
 /** Products and their sizes: queries, transactions and row locks. */
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { realUnitCost, type ProductInput, type ProductJson, type VariantInput } from '@brisvan/contract';
+import {
+  MAX_PRODUCTS,
+  realUnitCost,
+  type ProductInput,
+  type ProductJson,
+  type VariantInput,
+} from '@brisvan/contract';
 import { nameKey } from '../domain/name_key.js';
 import { productJson } from '../domain/records.js';
-import { UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
+import { TOO_MANY_PRODUCTS, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
 import { bumpCatalogue, holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import { isPostgres } from './dialect.js';
 import { NOT_FOUND_REFUSAL, Refused, refusing, type Result } from './refusal.js';
@@ -109,6 +115,13 @@ export function createProduct(db: Db, orgId: string, body: ProductInput): Promis
       await bumpCatalogue(trx, orgId);
       checkStockOfSizes(body);
       await checkSupplier(trx, orgId, body.supplierId);
+      // counted after the catalogue's row is held: two creations cannot both see room for one
+      const { n } = await trx
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('org_id', '=', orgId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_PRODUCTS) throw new Refused({ kind: 'conflict', message: TOO_MANY_PRODUCTS });
       await trx
         .insertInto('products')
         .values({

@@ -32,3 +32,4 @@ export const IDEMPOTENCY_KEY_REUSED =
 export const BAD_IDEMPOTENCY_KEY =
   'El encabezado Idempotency-Key debe tener entre 1 y 100 caracteres visibles';
 export const SALE_TOTAL_TOO_LARGE = 'El total de la venta (cantidad por precio) es demasiado grande';
+export const TOO_MANY_PRODUCTS = 'El emprendimiento ya tiene 4.000 productos, el máximo';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NO_ORG, requireOrg } from '../auth/context.js';
+import { PRODUCT_COSTS, seesCosts, sellerProductSchema, withoutMembers } from '../auth/costs.js';
 import { modulesOn } from '../auth/route_access.js';
 import { atOneValidator, catalogueValidator } from '../db/catalogue.js';
 import { parseModules } from '../db/organizations.js';
@@ -19,6 +20,11 @@ const productsAnswerSchema = {
   required: ['products'],
   properties: { products: { type: 'array', items: productRecord.schema } },
 } as const;
+const sellerProductsSchema = {
+  type: 'object',
+  required: ['products'],
+  properties: { products: { type: 'array', items: sellerProductSchema } },
+};
 
 /** The product version named by If-Match (`"7"`, or W/"7"), or null without one (or `*`). */
 function expectedVersion(request: FastifyRequest): number | null {
@@ -45,12 +51,22 @@ async function photoProductOrg(request: FastifyRequest, productId: string): Prom
   return orgId;
 }
 
-/** The bytes of the "photo" part; a body that is not well-formed multipart is the sender's fault (400). */
+/**
+ * The bytes of the "photo" part, the only part: a photo cut at the size limit or anything after
+ * it answers 413, a body that is not well-formed multipart is the sender's fault (400).
+ */
 async function readPhotoPart(request: FastifyRequest): Promise<Buffer> {
   try {
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== 'photo') throw badRequest('Falta el campo "photo"');
-    return await part.toBuffer();
+    const parts = request.parts();
+    const first = await parts.next();
+    const part = first.done === true ? undefined : first.value;
+    if (part === undefined || part.type !== 'file' || part.fieldname !== 'photo')
+      throw badRequest('Falta el campo "photo"');
+    const bytes = await part.toBuffer();
+    // the cut can be flagged after the last chunk was read, so toBuffer does not always see it
+    if (part.file.truncated) throw new HttpError(413, 'La solicitud es demasiado grande');
+    for await (const _ of parts) throw new HttpError(413, 'La solicitud es demasiado grande');
+    return bytes;
   } catch (err) {
     if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
       throw err;
@@ -79,13 +95,22 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const orgId = requireOrg(request);
       const validator = await catalogueValidator(app.db, orgId);
-      const answer = await app.catalogue.get(orgId, validator, async () => {
-        const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
-        return {
-          validator: read.validator,
-          body: String(reply.serializeInput({ products: read.value }, '200')),
-        };
-      });
+      // a seller's catalogue has no costs: its own bytes and ETag, kept beside the owner's
+      const costs = seesCosts(request);
+      const answer = await app.catalogue.get(
+        `${orgId}:${costs ? 'owner' : 'seller'}`,
+        validator,
+        async () => {
+          const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
+          const body = costs
+            ? reply.serializeInput({ products: read.value }, '200')
+            : reply.serializeInput(
+                { products: read.value.map((p) => withoutMembers(p, PRODUCT_COSTS)) },
+                sellerProductsSchema,
+              );
+          return { validator: read.validator, body: String(body) };
+        },
+      );
       return sendCatalogue(request, reply, answer);
     },
   );

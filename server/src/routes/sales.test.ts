@@ -500,3 +500,55 @@ describe('DELETE /api/sales/{id}', () => {
       expect(res.body.error).toBe('Solo puedes anular ventas de hoy');
   });
 });
+
+describe('a cancel after a restock to the stock cap', () => {
+  const body = (p: ProductData) => ({
+    name: p.name,
+    supplierId: p.supplierId,
+    costUnit: p.costUnit,
+    batchShipping: p.batchShipping,
+    batchQty: p.batchQty,
+    stock: p.stock,
+    salePrice: p.salePrice,
+  });
+
+  it('puts back only the units that fit, and the product saves as it stands', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createProduct(c, { stock: 10 });
+    const sale = await createSale(c, p.id, { qty: 5 });
+    const restocked = await c.patch(`/api/products/${p.id}`, {
+      ...body(await product(c, p.id)),
+      stock: 999_998,
+    });
+    expect(restocked.status).toBe(200);
+    expect((await c.del(`/api/sales/${sale.id}`)).status).toBe(200);
+    const after = await product(c, p.id);
+    expect(after.stock).toBe(1_000_000);
+    expect((await c.patch(`/api/products/${p.id}`, { ...body(after), name: 'Polera azul' })).status).toBe(
+      200,
+    );
+  });
+
+  it('keeps the sizes summing to the stock, within the cap', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [
+      ['S', 10],
+      ['M', 10],
+    ]);
+    const sale = await createSale(c, p.id, { variantId: p.variants[1].id, qty: 8 });
+    const sizes = (s: number, m: number) => ({
+      variants: [
+        { id: p.variants[0].id, label: 'S', stock: s },
+        { id: p.variants[1].id, label: 'M', stock: m },
+      ],
+    });
+    expect((await c.put(`/api/products/${p.id}/variants`, sizes(999_995, 2))).status).toBe(200);
+    expect((await c.del(`/api/sales/${sale.id}`)).status).toBe(200);
+    const after = await product(c, p.id);
+    expect([after.stock, ...after.variants.map((v) => v.stock)]).toEqual([1_000_000, 999_995, 5]);
+    expect((await c.put(`/api/products/${p.id}/variants`, sizes(999_995, 5))).status).toBe(200);
+    expect((await c.patch(`/api/products/${p.id}`, body(await product(c, p.id)))).status).toBe(200);
+  });
+});

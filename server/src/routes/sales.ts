@@ -1,8 +1,9 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireOrg } from '../auth/context.js';
+import { SALE_COSTS, seesCosts, sellerSaleSchema, withoutMembers } from '../auth/costs.js';
 import { cancelSale, listSalesPage, salePages, type SaleKey, type SalesQuery } from '../db/sales/index.js';
-import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord } from '@brisvan/contract';
+import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord, type SaleJson } from '@brisvan/contract';
 import { badRequest, idParam } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import {
@@ -61,7 +62,9 @@ function decodeCursor(cursor: unknown): SaleKey | null {
   if (!Array.isArray(parts) || parts.length !== 3 || !parts.every((p) => typeof p === 'string'))
     throw badRequest(BAD_CURSOR);
   const [soldAt, createdAt, id] = parts as [string, string, string];
-  if (!isIsoDate(soldAt)) throw badRequest(BAD_CURSOR);
+  // a cursor is the server's own: a text it never writes (U+0000, a long id) is forged
+  if (!isIsoDate(soldAt) || !/^[\x21-\x7e]{1,100}$/.test(createdAt) || !/^[\x21-\x7e]{1,100}$/.test(id))
+    throw badRequest(BAD_CURSOR);
   return { soldAt, createdAt, id };
 }
 
@@ -71,10 +74,12 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     { config: { capability: ['sales.history.view', 'caja.use'], modules: ['caja', 'ventas'] } },
     async (request, reply) => {
       const orgId = requireOrg(request);
+      const costs = seesCosts(request);
+      const shown = (sale: SaleJson) => (costs ? sale : withoutMembers(sale, SALE_COSTS));
       const query = salesQuery(request.query as Record<string, unknown>);
       if (query !== null) {
         const { sales, next } = await listSalesPage(app.db, orgId, query);
-        return { sales, nextCursor: next === null ? null : encodeCursor(next) };
+        return { sales: sales.map(shown), nextCursor: next === null ? null : encodeCursor(next) };
       }
       const pages = salePages(app.db, orgId);
       // The same bytes as {"sales": [...]} in one piece, written page by page.
@@ -84,7 +89,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         for await (const page of pages) {
           let chunk = '';
           for (const sale of page) {
-            chunk += (first ? '' : ',') + JSON.stringify(sale);
+            chunk += (first ? '' : ',') + JSON.stringify(shown(sale));
             first = false;
           }
           yield chunk;
@@ -111,15 +116,18 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
       if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
       const key = idempotencyKey(request);
-      if (key === null) {
-        const sale = answer(await app.sales.record(orgId, request.auth.user.id, body));
-        reply.code(201);
-        return sale;
-      }
+      // a seller's answer leaves the cost out, written by its own schema
+      const send = (status: number, sale: SaleJson) => {
+        reply.code(status as 201);
+        if (seesCosts(request)) return sale;
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(reply.serializeInput(withoutMembers(sale, SALE_COSTS), sellerSaleSchema));
+      };
+      if (key === null) return send(201, answer(await app.sales.record(orgId, request.auth.user.id, body)));
       const kept = answer(await app.sales.recordOnce(orgId, request.auth.user.id, body, key));
       // only a recorded sale's answer is kept and replayed
-      reply.code(kept.status as 201);
-      return kept.body;
+      return send(kept.status, kept.body as SaleJson);
     },
   );
 

@@ -1,4 +1,5 @@
 /** Cancelling a sale gives its units back. */
+import { MAX_QTY } from '@brisvan/contract';
 import type { Kysely } from 'kysely';
 import { holdBusiness, tryLockProduct } from '../locks.js';
 import { NOT_FOUND_REFUSAL, Refused, refusing, type Result } from '../refusal.js';
@@ -49,8 +50,11 @@ async function returnUnits(
 ): Promise<void> {
   const { product_id: productId, variant_id: variantId } = sale;
   if (productId === null) return;
-  const qty = Number(sale.qty);
-  if ((await tryLockProduct(trx, orgId, productId)) === undefined) return;
+  const product = await tryLockProduct(trx, orgId, productId);
+  if (product === undefined) return;
+  // units past the cap are not put back, so every stock stays one a product save accepts
+  const qty = Math.min(Number(sale.qty), Math.max(0, MAX_QTY - Number(product.stock)));
+  if (qty === 0) return;
   const sizes = await sizesQuery(trx, productId).execute();
   const sizeStillThere = variantId !== null && sizes.some((v) => v.id === variantId);
   // units of a size that no longer exists have nowhere to go while the product has sizes
