@@ -114,6 +114,38 @@ describe('amounts written with thousands dots against a real server', () => {
     await page.context().close();
   });
 
+  test('the cash register charges a price "4.990" and a quantity typed in as those numbers', async () => {
+    const { page, errors } = await loggedIn(browser, server, OWNER, {
+      viewport: { width: 360, height: 800 },
+    });
+    await page.getByRole('tab', { name: 'Caja' }).click();
+    await page.getByRole('button', { name: new RegExp(`^${PRODUCT}, `) }).click();
+    const sheet = page.getByTestId('cobro-sheet');
+    const qty = sheet.getByLabel('Cantidad', { exact: true });
+    await qty.waitFor({ timeout: TIMEOUT });
+    await qty.fill('3');
+    await sheet.getByLabel('Precio unitario').fill('4,990');
+    await sheet.getByText(REFUSAL).waitFor({ timeout: TIMEOUT });
+    assert.equal(await sheet.getByRole('button', { name: /^Cobrar / }).isDisabled(), true);
+    await atWidths(page, 'amounts-cobro-refused');
+    await sheet.getByLabel('Precio unitario').fill('4.990');
+    const charge = sheet.getByRole('button', { name: 'Cobrar $14.970' });
+    assert.equal(await charge.isEnabled(), true);
+    await charge.click();
+    await page
+      .getByTestId('message-bar')
+      .getByText('Venta registrada · $14.970')
+      .waitFor({ timeout: TIMEOUT });
+
+    const { sales } = await stored<{ sales: Record<string, unknown>[] }>(server, orgId, '/api/sales');
+    assert.deepEqual(
+      sales.map((s) => [s.qty, s.unitSalePrice]),
+      [[3, 4990]],
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
   test('an expense of "25.000" is recorded as 25000, and "25,5" is refused before it is sent', async () => {
     const { page, errors } = await loggedIn(browser, server, OWNER, {
       viewport: { width: 412, height: 860 },
