@@ -164,7 +164,7 @@ describe('sales against a real server with example data', () => {
     assert.equal(await sheet.getByRole('button', { name: /^Cobrar / }).isDisabled(), true);
     await sheet.getByRole('button', { name: /^M · \d+$/ }).click();
     await sheet.getByRole('button', { name: 'Agregar uno' }).click();
-    assert.equal(await sheet.getByTestId('cobro-qty').innerText(), '2');
+    assert.equal(await sheet.getByTestId('cobro-qty').inputValue(), '2');
     const charge = sheet.getByRole('button', { name: 'Cobrar $19.980' });
     assert.equal(await charge.isEnabled(), true);
     await charge.click();

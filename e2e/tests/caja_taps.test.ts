@@ -165,7 +165,7 @@ describe('the cash register in Chromium', () => {
       await screenshot(page, `caja-no-confirmada-${width}`);
     }
 
-    assert.equal(await page.getByTestId('cobro-qty').innerText(), '2');
+    assert.equal(await page.getByTestId('cobro-qty').inputValue(), '2');
     await page.getByTestId('cobro-sheet').getByRole('button', { name: 'Cobrar $9.000' }).click();
     await page.getByText('Venta registrada · $9.000').waitFor({ timeout: TIMEOUT });
     assert.equal(keys.length, 2);

@@ -330,12 +330,12 @@ describe('the charge sheet', () => {
     expect(sheet.getByText('Disponible: 4')).toBeTruthy();
     fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
-    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('3');
+    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('3');
     expect(sheet.getByRole('button', { name: 'Cobrar $7.500' })).toBeEnabled();
 
     // Another size starts again from one unit.
     fireEvent.press(sheet.getByText('S · 2'));
-    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('1');
+    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('1');
     expect(sheet.getByText('Disponible: 2')).toBeTruthy();
   });
 
@@ -349,11 +349,11 @@ describe('the charge sheet', () => {
     expect(sheet.queryByText('Talla')).toBeNull();
     fireEvent.press(plus);
     fireEvent.press(plus);
-    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('3');
+    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('3');
     expect(plus).toBeDisabled();
     expect(minus).toBeEnabled();
     fireEvent.press(minus);
-    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('2');
+    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('2');
   });
 
   it('lets a size with negative stock be chosen but not charged', async () => {
@@ -434,6 +434,62 @@ describe('charging', () => {
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();
   });
 
+  it('charges a price written with its thousands dot and a quantity typed in', async () => {
+    const backend = new FakeBackend({
+      products: [product({ id: 'p7', name: 'Gorro', stock: 20, salePrice: 2500 })],
+    });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '4.990');
+    expect(sheet.getByRole('button', { name: 'Cobrar $4.990' })).toBeEnabled();
+    fireEvent.changeText(sheet.getByLabelText('Cantidad'), '12');
+    // − and + count on from what was typed
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Quitar uno' }));
+    expect(sheet.getByLabelText('Cantidad')).toHaveDisplayValue('12');
+    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $59.880' }));
+    await snackText('Venta registrada · $59.880');
+    expect(backend.writes()[0]!.body).toMatchObject({ qty: 12, unitSalePrice: 4990 });
+  });
+
+  it.each([
+    ['Precio unitario', '4,990'],
+    ['Cantidad', '1,5'],
+  ])('refuses a %s of "%s" with its reason and charges nothing', async (label, typed) => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 5 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.changeText(sheet.getByLabelText(label), typed);
+    expect(sheet.getByText('Escribe solo números, por ejemplo 3.500')).toBeTruthy();
+    expect(chargeButton(sheet)).toBeDisabled();
+    fireEvent.press(chargeButton(sheet));
+    expect(backend.writes()).toEqual([]);
+  });
+
+  it('writes a typed price with its dot once the field is left', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 5 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '4990');
+    fireEvent(sheet.getByLabelText('Precio unitario'), 'blur');
+    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('4.990');
+    expect(sheet.getByRole('button', { name: 'Cobrar $4.990' })).toBeEnabled();
+  });
+
+  it('charges nothing for a quantity above the stock or left empty', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 5 })] });
+    await renderCaja(backend);
+    const sheet = await openSheet('Gorro');
+    fireEvent.changeText(sheet.getByLabelText('Cantidad'), '6');
+    expect(sheet.getByRole('button', { name: 'Agregar uno' })).toBeDisabled();
+    expect(chargeButton(sheet)).toBeDisabled();
+    fireEvent.changeText(sheet.getByLabelText('Cantidad'), '');
+    expect(chargeButton(sheet)).toBeDisabled();
+    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
+    expect(sheet.getByLabelText('Cantidad')).toHaveDisplayValue('1');
+    expect(chargeButton(sheet)).toBeEnabled();
+  });
+
   it('sends the chosen size, the typed price and a picked date', async () => {
     const backend = new FakeBackend({
       products: [
@@ -500,7 +556,7 @@ describe('charging', () => {
     await snackText('Sin conexión con el servidor');
     sheet = within(await screen.findByTestId('cobro-sheet'));
     expect(within(sheet.getByTestId('cobro-retry')).getByText('Sin conexión con el servidor')).toBeTruthy();
-    expect(sheet.getByTestId('cobro-qty')).toHaveTextContent('2');
+    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('2');
     expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2000');
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.000' }));
     // recorded: the register reloads

@@ -392,9 +392,9 @@ describe('the sale form', () => {
     });
   });
 
-  it('sends the empty product id and unreadable numbers as 0, as typed', async () => {
+  it('sends the empty product id and an empty quantity as 0, as typed', async () => {
     const backend = await openForm();
-    fireEvent.changeText(screen.getByLabelText('Cantidad'), '1,5');
+    fireEvent.changeText(screen.getByLabelText('Cantidad'), '');
     register();
     await waitFor(() => expect(backend.writes()).toHaveLength(1));
     expect(backend.writes()[0]!.body).toEqual({

@@ -61,6 +61,13 @@ export {
 } from './dialogs';
 export { SaveFooter, useFormSave, type FormSave } from './forms/form_save';
 export { useDirtyGuard } from './forms/dirty_guard';
+export {
+  AMOUNT_REFUSAL,
+  AmountField,
+  amountText,
+  amountsRefused,
+  type AmountFieldProps,
+} from './forms/amount_field';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

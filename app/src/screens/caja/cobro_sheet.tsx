@@ -4,13 +4,20 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, TextInput } from 'react-native-paper';
-import { wholeOr } from '@brisvan/contract';
+import { Button, Chip, IconButton } from 'react-native-paper';
+import { readWholeNumber, wholeOr } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
-import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
-import { DateField, DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
+import { alpha, C, font, radius, space, touch, weight } from '../../theme';
+import {
+  AmountField,
+  amountsRefused,
+  DateField,
+  DatePickerDialog,
+  localDate,
+  showSheet,
+} from '../../widgets/ui';
 import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -62,7 +69,7 @@ const _CobroSheet = function CobroSheet({
   const [variantId, setVariantId] = useState<string | null>(() =>
     again !== undefined ? again.variantId : onlySizeInStock(product),
   );
-  const [qty, setQty] = useState(again?.qty ?? 1);
+  const [qtyText, setQtyText] = useState(() => String(again?.qty ?? 1));
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
   const [precio, setPrecio] = useState(() => String(again?.unitSalePrice ?? product.salePrice));
@@ -72,8 +79,12 @@ const _CobroSheet = function CobroSheet({
   const chosen = product.variants.find((v) => v.id === variantId);
   const disponible = hasSizes ? (chosen?.stock ?? 0) : product.stock;
   const price = wholeOr(precio, 0);
+  const qtyRead = readWholeNumber(qtyText);
+  // What − and + count from; an empty or refused quantity charges nothing.
+  const qty = qtyRead.kind === 'value' ? qtyRead.value : 0;
   const total = price * qty;
-  const mayCharge = total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
+  const mayCharge =
+    !amountsRefused(precio, qtyText) && total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;
   const result: CobroResult = {
     variantId: hasSizes ? variantId : null,
@@ -111,7 +122,7 @@ const _CobroSheet = function CobroSheet({
                   disabled={agotada}
                   onPress={() => {
                     setVariantId(v.id);
-                    setQty(1);
+                    setQtyText('1');
                   }}
                   style={[styles.chip, v.id === variantId && styles.chipSelected]}
                   textStyle={styles.chipText}
@@ -130,18 +141,23 @@ const _CobroSheet = function CobroSheet({
           icon="minus"
           mode="contained-tonal"
           disabled={qty < 2}
-          onPress={() => setQty((q) => q - 1)}
+          onPress={() => setQtyText(String(qty - 1))}
           accessibilityLabel="Quitar uno"
           style={styles.step}
         />
-        <Text style={styles.qty} testID="cobro-qty">
-          {qty}
-        </Text>
+        <AmountField
+          style={styles.qty}
+          fieldStyle={[styles.field, styles.qtyField]}
+          accessibilityLabel="Cantidad"
+          value={qtyText}
+          onChangeText={setQtyText}
+          testID="cobro-qty"
+        />
         <IconButton
           icon="plus"
           mode="contained-tonal"
           disabled={qty >= disponible}
-          onPress={() => setQty((q) => q + 1)}
+          onPress={() => setQtyText(String(qty + 1))}
           accessibilityLabel="Agregar uno"
           style={styles.step}
         />
@@ -150,15 +166,14 @@ const _CobroSheet = function CobroSheet({
         </Text>
       </View>
 
-      <TextInput
-        {...fieldProps}
-        style={[fieldProps.style, styles.field, styles.price]}
+      <AmountField
+        style={styles.price}
+        fieldStyle={styles.field}
         label="Precio unitario"
-        accessibilityLabel="Precio unitario"
+        prefix="$ "
         value={precio}
         onChangeText={setPrecio}
-        keyboardType="number-pad"
-        left={<TextInput.Affix text="$ " />}
+        testID="cobro-precio"
       />
 
       <DateField
@@ -233,14 +248,9 @@ const styles = StyleSheet.create({
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   step: { width: touch.min, height: touch.min },
-  qty: {
-    color: C.white,
-    fontSize: font.display,
-    fontWeight: weight.bold,
-    marginHorizontal: space.lg,
-    minWidth: space.lg,
-    textAlign: 'center',
-  },
+  // Two touch targets wide: room for "1.000" between − and +.
+  qty: { width: touch.min * 2, marginHorizontal: space.md },
+  qtyField: { fontSize: font.display, fontWeight: weight.bold, textAlign: 'center' },
   hint: { color: C.muted, fontSize: font.body, marginLeft: space.lg, flexShrink: 1 },
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },

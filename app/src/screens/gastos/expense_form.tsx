@@ -10,7 +10,14 @@ import { wholeOr, type ExpenseCategory } from '@brisvan/contract';
 import type { Api } from '../../api';
 import { formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, touch, weight } from '../../theme';
-import { DateField, DatePickerDialog, useDirtyGuard, useFormSave } from '../../widgets/ui';
+import {
+  AmountField,
+  amountsRefused,
+  DateField,
+  DatePickerDialog,
+  useDirtyGuard,
+  useFormSave,
+} from '../../widgets/ui';
 import { categoryLabels } from './categories';
 
 const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
@@ -51,11 +58,12 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
       date !== today,
   );
 
-  const _save = () =>
-    save(async () => {
+  const _save = async () => {
+    if (amountsRefused(amount)) return;
+    await save(async () => {
       await api.createExpense({
         concept: concept.trim(),
-        // what cannot be read goes as 0, which the server refuses with its own words
+        // nothing typed goes as 0, which the server refuses with its own words
         amount: wholeOr(amount, 0),
         category,
         subcategory,
@@ -64,6 +72,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         spentAt: date,
       });
     });
+  };
 
   const chooseCategory = (key: ExpenseCategory) => {
     setCategory(key);
@@ -81,15 +90,7 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         value={concept}
         onChangeText={setConcept}
       />
-      <TextInput
-        {...fieldProps}
-        label="Monto"
-        accessibilityLabel="Monto"
-        left={<TextInput.Affix text="$" />}
-        keyboardType="numeric"
-        value={amount}
-        onChangeText={setAmount}
-      />
+      <AmountField label="Monto" prefix="$" value={amount} onChangeText={setAmount} testID="expense-amount" />
 
       <Text style={styles.caption}>CATEGORÍA</Text>
       <View style={styles.categoryRow} accessibilityRole="radiogroup" accessibilityLabel="Categoría">
@@ -178,7 +179,12 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         </Text>
       )}
 
-      <Button mode="contained" {...filledButton} disabled={saving} onPress={() => void _save()}>
+      <Button
+        mode="contained"
+        {...filledButton}
+        disabled={saving || amountsRefused(amount)}
+        onPress={() => void _save()}
+      >
         {saving ? 'Guardando…' : 'Guardar gasto'}
       </Button>
     </View>

@@ -127,7 +127,7 @@ describe('start values and saving', () => {
     ]);
   });
 
-  it('creates with the defaults for unreadable numbers and null for "Sin proveedor"', async () => {
+  it('creates with the defaults for empty numbers and null for "Sin proveedor"', async () => {
     const { mock, close } = open();
     fireEvent.press(screen.getByTestId('supplier-picker'));
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Importadora Andes' })));
@@ -136,8 +136,8 @@ describe('start values and saving', () => {
     fireEvent.press(screen.getByTestId('supplier-picker'));
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Sin proveedor' })));
     await layersClosed();
-    fireEvent.changeText(field('Costo de compra'), '1,500');
-    fireEvent.changeText(field('Unidades del lote'), 'tres');
+    fireEvent.changeText(field('Costo de compra'), '');
+    fireEvent.changeText(field('Unidades del lote'), ' ');
     fireEvent.changeText(field('Stock'), '7');
     fireEvent.press(screen.getByText('Guardar producto'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));

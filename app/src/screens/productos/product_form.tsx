@@ -5,15 +5,31 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
-import { realUnitCost, wholeOr } from '@brisvan/contract';
+import { readWholeNumber, realUnitCost, wholeOr } from '@brisvan/contract';
 
 import type { Api, ProductBody } from '../../api';
 import type { Product, Supplier } from '../../models';
 import { clp, pctFmt } from '../../domain/format';
 import { C, fieldProps, font, radius, space, touch, weight } from '../../theme';
-import { SaveFooter, TotalBanner, useDirtyGuard, useFormSave, type CloseSheet } from '../../widgets/ui';
+import {
+  AmountField,
+  amountsRefused,
+  SaveFooter,
+  TotalBanner,
+  useDirtyGuard,
+  useFormSave,
+  type CloseSheet,
+} from '../../widgets/ui';
 import { PhotoArea } from './photo_area';
-import { SizesEditor, sizeRows, sizesBody, sizesChanged, sizesSum, type SizeRow } from './sizes_editor';
+import {
+  SizesEditor,
+  sizeRows,
+  sizesBody,
+  sizesChanged,
+  sizesRefused,
+  sizesSum,
+  type SizeRow,
+} from './sizes_editor';
 import { SupplierPicker } from './supplier_picker';
 
 const _MARGINS = [0.2, 0.3, 0.4, 0.5] as const;
@@ -30,13 +46,18 @@ function _num(value: number | undefined): string {
   return value == null || value === 0 ? '' : String(value);
 }
 
-/** A field's floating label (also its accessible name) and, for money, the fixed "$" before it. */
-function _dec(label: string, { prefix }: { prefix?: string } = {}) {
-  return {
-    label,
-    accessibilityLabel: label,
-    ...(prefix != null && { left: <TextInput.Affix text={prefix} /> }),
-  };
+/** A field's floating label, also its accessible name. */
+function _dec(label: string) {
+  return { label, accessibilityLabel: label };
+}
+
+/** Same text, or two texts of the same number ("3500" left as "3.500" is no change). */
+function _same(a: string | null, b: string | null): boolean {
+  if (a === b) return true;
+  if (a == null || b == null) return false;
+  const x = readWholeNumber(a);
+  const y = readWholeNumber(b);
+  return x.kind === 'value' && y.kind === 'value' && x.value === y.value;
 }
 
 /** The real unit cost of what is typed so far. */
@@ -67,7 +88,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const typed = { name, costUnit, batchShipping, batchQty, stock, salePrice, supplierId };
   const [start] = useState(typed);
   useDirtyGuard(
-    (Object.keys(typed) as (keyof typeof typed)[]).some((k) => typed[k] !== start[k]) ||
+    (Object.keys(typed) as (keyof typeof typed)[]).some((k) => !_same(typed[k], start[k])) ||
       sizesChanged(sizes, product?.variants ?? []),
   );
 
@@ -81,8 +102,13 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
     setSizes(rows);
   };
 
-  const _save = () =>
-    save(async () => {
+  const refused =
+    amountsRefused(costUnit, batchShipping, batchQty, salePrice) ||
+    (withSizes ? sizesRefused(sizes) : amountsRefused(stock));
+
+  const _save = async () => {
+    if (refused) return;
+    await save(async () => {
       const body: ProductBody = {
         name: name.trim(),
         supplierId,
@@ -98,6 +124,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       // With the version it was opened with: the server refuses a save over a product changed since.
       else await api.updateProduct(product.id, body, product.version, variants);
     });
+  };
 
   const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));
 
@@ -120,58 +147,51 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       />
       <SupplierPicker suppliers={suppliers} value={supplierId} onChange={setSupplierId} />
       <View style={styles.pair}>
-        <TextInput
-          {...fieldProps}
-          style={[fieldProps.style, styles.half]}
-          {..._dec('Costo de compra', { prefix: '$' })}
+        <AmountField
+          style={styles.half}
+          label="Costo de compra"
+          prefix="$"
           value={costUnit}
           onChangeText={setCostUnit}
-          keyboardType="numeric"
           testID="product-cost"
         />
-        <TextInput
-          {...fieldProps}
-          style={[fieldProps.style, styles.half]}
-          {..._dec('Stock')}
+        <AmountField
+          style={styles.half}
+          label="Stock"
           // The sizes' sum, not typed: a muted value rather than a faded field, whose label would
           // be too faint to read.
-          textColor={withSizes ? C.muted : fieldProps.textColor}
+          textColor={withSizes ? C.muted : undefined}
           value={shownStock}
           onChangeText={setStock}
           editable={!withSizes}
-          keyboardType="numeric"
           testID="product-stock"
         />
       </View>
       <View style={styles.pair}>
-        <TextInput
-          {...fieldProps}
-          style={[fieldProps.style, styles.half]}
-          {..._dec('Envío del lote', { prefix: '$' })}
+        <AmountField
+          style={styles.half}
+          label="Envío del lote"
+          prefix="$"
           value={batchShipping}
           onChangeText={setBatchShipping}
-          keyboardType="numeric"
           testID="product-shipping"
         />
-        <TextInput
-          {...fieldProps}
-          style={[fieldProps.style, styles.half]}
-          {..._dec('Unidades del lote')}
+        <AmountField
+          style={styles.half}
+          label="Unidades del lote"
           value={batchQty}
           onChangeText={setBatchQty}
-          keyboardType="numeric"
           testID="product-units"
         />
       </View>
       <View testID="product-real-cost">
         <TotalBanner label="Costo real por unidad" value={clp(_costoReal)} />
       </View>
-      <TextInput
-        {...fieldProps}
-        {..._dec('Precio de venta', { prefix: '$' })}
+      <AmountField
+        label="Precio de venta"
+        prefix="$"
         value={salePrice}
         onChangeText={setSalePrice}
-        keyboardType="numeric"
         testID="product-price"
       />
       {_costoReal > 0 && (
@@ -197,6 +217,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         saving={saving}
         label="Guardar producto"
         onSave={() => void _save()}
+        blocked={refused}
         testID="product"
       />
     </View>

@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
-import { wholeOr } from '@brisvan/contract';
+import { readWholeNumber, wholeOr } from '@brisvan/contract';
 
 import type { VariantBody } from '../../api';
 import type { ProductVariant } from '../../models';
 import { C, fieldProps, font, space, textButton, touch, weight } from '../../theme';
+import { AmountField } from '../../widgets/ui';
 
 /** One size row being edited; `id` is null for a size not yet stored. */
 export type SizeRow = { key: string; id: string | null; label: string; stock: string };
@@ -21,9 +22,14 @@ export function sizeRows(variants: readonly ProductVariant[]): SizeRow[] {
   return variants.map((v) => ({ key: _key(), id: v.id, label: v.label, stock: String(v.stock) }));
 }
 
-/** A size's typed stock; text that is not a whole number counts as 0. */
+/** A size's typed stock; a refused text counts as 0 only in the sum shown while it is refused. */
 export function sizeStock(row: SizeRow): number {
   return wholeOr(row.stock, 0);
+}
+
+/** True when a size's stock is a text the field refuses: the product is then not sent. */
+export function sizesRefused(rows: readonly SizeRow[]): boolean {
+  return rows.some((r) => readWholeNumber(r.stock).kind === 'invalid');
 }
 
 export function sizesSum(rows: readonly SizeRow[]): number {
@@ -74,13 +80,11 @@ export function SizesEditor({
             accessibilityLabel={`Talla ${k + 1}`}
             testID={`size-label-${k}`}
           />
-          <TextInput
-            {...fieldProps}
-            style={[fieldProps.style, styles.stock]}
+          <AmountField
+            style={styles.stock}
             label="Stock"
             value={r.stock}
             onChangeText={(stock) => update(r.key, { stock })}
-            keyboardType="numeric"
             accessibilityLabel={`Stock de la talla ${k + 1}`}
             testID={`size-stock-${k}`}
           />

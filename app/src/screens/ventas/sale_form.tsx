@@ -4,15 +4,24 @@
  */
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Icon, TouchableRipple } from 'react-native-paper';
 import { wholeOr } from '@brisvan/contract';
 
 import type { Api, SaleBody } from '../../api';
 import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
-import { alpha, C, fieldProps, filledButton, font, radius, space, weight } from '../../theme';
-import { DateField, DatePickerDialog, TotalBanner, isoDate, localDate, useFormSave } from '../../widgets/ui';
+import { alpha, C, filledButton, font, radius, space, weight } from '../../theme';
+import {
+  AmountField,
+  amountsRefused,
+  DateField,
+  DatePickerDialog,
+  TotalBanner,
+  isoDate,
+  localDate,
+  useFormSave,
+} from '../../widgets/ui';
 import { ChargeKeys, onlySizeInStock } from '../caja/sale_rules';
 
 export type SaleFormProps = {
@@ -43,6 +52,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   const tallaElegida = tallas.find((v) => v.id === variantId);
   const disponible = tallas.length > 0 ? (tallaElegida?.stock ?? 0) : (selected?.stock ?? 0);
   const total = wholeOr(qtyText, 0) * wholeOr(priceText, 0);
+  const refused = amountsRefused(qtyText, priceText);
 
   let hint = '';
   if (selected != null)
@@ -55,8 +65,9 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     setVariantId(onlySizeInStock(p));
   }
 
-  const _save = () =>
-    save(async () => {
+  const _save = async () => {
+    if (refused) return;
+    await save(async () => {
       // No size chosen: the member is left out, not sent as null.
       const body: SaleBody = {
         productId: productId ?? '',
@@ -68,6 +79,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
       };
       await keys.send(body, (key) => api.createSale(body, key));
     });
+  };
 
   const now = new Date();
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
@@ -142,25 +154,16 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
 
       <View style={styles.numbers}>
         <View style={styles.half}>
-          <TextInput
-            {...fieldProps}
-            label="Cantidad"
-            accessibilityLabel="Cantidad"
-            value={qtyText}
-            onChangeText={setQtyText}
-            keyboardType="number-pad"
-          />
+          <AmountField label="Cantidad" value={qtyText} onChangeText={setQtyText} testID="venta-cantidad" />
           {hint !== '' && <Text style={styles.hint}>{hint}</Text>}
         </View>
         <View style={styles.half}>
-          <TextInput
-            {...fieldProps}
+          <AmountField
             label="Precio unitario"
-            accessibilityLabel="Precio unitario"
+            prefix="$"
             value={priceText}
             onChangeText={setPriceText}
-            keyboardType="number-pad"
-            left={<TextInput.Affix text="$" />}
+            testID="venta-precio"
           />
         </View>
       </View>
@@ -188,7 +191,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
         mode="contained"
         {...filledButton}
         style={[filledButton.style, styles.save]}
-        disabled={saving}
+        disabled={saving || refused}
         onPress={() => void _save()}
       >
         {saving ? 'Registrando…' : 'Registrar venta'}

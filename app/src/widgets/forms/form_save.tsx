@@ -53,12 +53,15 @@ export function SaveFooter({
   saving,
   label,
   onSave,
+  blocked = false,
   testID,
 }: {
   error: string | null;
   saving: boolean;
   label: string;
   onSave: () => void;
+  /** A field holds what the form cannot send; the field itself says why. */
+  blocked?: boolean;
   testID: string;
 }) {
   return (
@@ -72,7 +75,7 @@ export function SaveFooter({
         mode="contained"
         {...filledButton}
         style={[filledButton.style, styles.save]}
-        disabled={saving}
+        disabled={saving || blocked}
         onPress={onSave}
         testID={`${testID}-save`}
       >
