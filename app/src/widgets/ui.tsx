@@ -61,6 +61,7 @@ export {
 } from './dialogs';
 export { SaveFooter, useFormSave, type FormSave } from './forms/form_save';
 export { useDirtyGuard } from './forms/dirty_guard';
+export { SwitchRow, type SwitchRowProps } from './forms/switch_row';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';
