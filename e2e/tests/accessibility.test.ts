@@ -94,122 +94,116 @@ async function escape(page: Page) {
 }
 
 describe('every screen, sheet and dialog at 360 wide', () => {
-  // Still red on one control: react-native-web draws the expense form's switch 40×20 and sizes its
-  // track from the same height.
-  test(
-    'has no serious or critical axe violation and no control under 48 points a side',
-    { todo: true },
-    async () => {
-      const faults: string[] = [];
-      const { page, errors } = await openApp(browser, server, {
-        viewport: { width: 360, height: 800 },
-        timezoneId: TIME_ZONE,
-      });
-      await page.getByRole('button', { name: 'Continuar' }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'intro', faults);
-      await page.getByRole('button', { name: 'Continuar' }).click();
-      await page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
-      await check(page, 'login', faults);
-      await page.getByLabel('Usuario').fill(BOSS.username);
-      await page.getByLabel('Contraseña').fill(BOSS.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
+  test('has no serious or critical axe violation and no control under 48 points a side', async () => {
+    const faults: string[] = [];
+    const { page, errors } = await openApp(browser, server, {
+      viewport: { width: 360, height: 800 },
+      timezoneId: TIME_ZONE,
+    });
+    await page.getByRole('button', { name: 'Continuar' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'intro', faults);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
+    await check(page, 'login', faults);
+    await page.getByLabel('Usuario').fill(BOSS.username);
+    await page.getByLabel('Contraseña').fill(BOSS.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
 
-      await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
-      await check(page, 'Resumen', faults);
+    await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
+    await check(page, 'Resumen', faults);
 
-      await page.getByRole('tab', { name: 'Caja' }).click();
-      await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
-      await check(page, 'Caja', faults);
-      await page.getByRole('button', { name: new RegExp(`^${AROS}, `) }).click();
-      await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
-      await check(page, 'charge sheet', faults);
-      await escape(page);
+    await page.getByRole('tab', { name: 'Caja' }).click();
+    await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
+    await check(page, 'Caja', faults);
+    await page.getByRole('button', { name: new RegExp(`^${AROS}, `) }).click();
+    await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
+    await check(page, 'charge sheet', faults);
+    await escape(page);
 
-      await page.getByRole('tab', { name: 'Productos' }).click();
-      await page.getByRole('button', { name: `Editar ${AROS}` }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'Productos', faults);
-      await page.getByRole('button', { name: `Editar ${AROS}` }).click();
-      await page.getByRole('button', { name: 'Agregar talla' }).click();
-      await page.getByLabel('Talla 1', { exact: true }).fill('Única');
-      await check(page, 'product form with sizes', faults);
-      await escape(page);
-      // A changed form asks before it closes; the prompt is a dialog like any other.
-      const discard = page.getByRole('button', { name: 'Descartar' });
-      if (await discard.isVisible()) await discard.click();
-      await settle(page);
-      await page.getByRole('button', { name: `Eliminar ${AROS}` }).click();
-      await page.getByRole('alert').waitFor({ timeout: TIMEOUT });
-      await check(page, 'confirm dialog', faults);
-      await page.getByRole('alert').getByRole('button', { name: 'Cancelar' }).click();
-      await settle(page);
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    await page.getByRole('button', { name: `Editar ${AROS}` }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'Productos', faults);
+    await page.getByRole('button', { name: `Editar ${AROS}` }).click();
+    await page.getByRole('button', { name: 'Agregar talla' }).click();
+    await page.getByLabel('Talla 1', { exact: true }).fill('Única');
+    await check(page, 'product form with sizes', faults);
+    await escape(page);
+    // A changed form asks before it closes; the prompt is a dialog like any other.
+    const discard = page.getByRole('button', { name: 'Descartar' });
+    if (await discard.isVisible()) await discard.click();
+    await settle(page);
+    await page.getByRole('button', { name: `Eliminar ${AROS}` }).click();
+    await page.getByRole('alert').waitFor({ timeout: TIMEOUT });
+    await check(page, 'confirm dialog', faults);
+    await page.getByRole('alert').getByRole('button', { name: 'Cancelar' }).click();
+    await settle(page);
 
-      await page.getByRole('tab', { name: 'Ventas' }).click();
-      await page.getByRole('button', { name: 'Vender' }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'Ventas', faults);
-      await page.getByRole('button', { name: 'Vender' }).click();
-      await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
-      await page.getByTestId('venta-producto').click();
-      await page.getByRole('menuitem', { name: new RegExp(`^${AROS} \\(`) }).click();
-      await check(page, 'sale form', faults);
-      await page.getByTestId('venta-fecha').click();
-      const pickerSave = page.getByText('Guardar', { exact: true });
-      await pickerSave.waitFor({ timeout: TIMEOUT });
-      await check(page, 'date picker', faults, PICKER);
-      // The picker keeps the focus it moved into its dialog: Escape as it comes, no blur first.
-      await page.keyboard.press('Escape');
-      await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
-      await settle(page);
-      await escape(page);
+    await page.getByRole('tab', { name: 'Ventas' }).click();
+    await page.getByRole('button', { name: 'Vender' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'Ventas', faults);
+    await page.getByRole('button', { name: 'Vender' }).click();
+    await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('venta-producto').click();
+    await page.getByRole('menuitem', { name: new RegExp(`^${AROS} \\(`) }).click();
+    await check(page, 'sale form', faults);
+    await page.getByTestId('venta-fecha').click();
+    const pickerSave = page.getByText('Guardar', { exact: true });
+    await pickerSave.waitFor({ timeout: TIMEOUT });
+    await check(page, 'date picker', faults, PICKER);
+    // The picker keeps the focus it moved into its dialog: Escape as it comes, no blur first.
+    await page.keyboard.press('Escape');
+    await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await settle(page);
+    await escape(page);
 
-      await page.getByRole('tab', { name: 'Proveed.' }).click();
-      await page.getByRole('button', { name: 'Nuevo', exact: true }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'Proveedores', faults);
-      await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
-      await page.getByTestId('supplier-name').waitFor({ timeout: TIMEOUT });
-      await check(page, 'supplier form', faults);
-      await escape(page);
+    await page.getByRole('tab', { name: 'Proveed.' }).click();
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'Proveedores', faults);
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
+    await page.getByTestId('supplier-name').waitFor({ timeout: TIMEOUT });
+    await check(page, 'supplier form', faults);
+    await escape(page);
 
-      await page.getByRole('tab', { name: 'Gastos' }).click();
-      await page.getByTestId('expense-tabs').waitFor({ timeout: TIMEOUT });
-      await check(page, 'Gastos', faults);
-      await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
-      await page.getByText('Nuevo gasto').waitFor({ timeout: TIMEOUT });
-      await check(page, 'expense form', faults);
-      await escape(page);
+    await page.getByRole('tab', { name: 'Gastos' }).click();
+    await page.getByTestId('expense-tabs').waitFor({ timeout: TIMEOUT });
+    await check(page, 'Gastos', faults);
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
+    await page.getByText('Nuevo gasto').waitFor({ timeout: TIMEOUT });
+    await check(page, 'expense form', faults);
+    await escape(page);
 
-      await page.getByLabel('Cambiar de emprendimiento').click();
-      await page.getByRole('menu', { name: 'Cambiar de emprendimiento' }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'business switcher', faults);
-      await escape(page);
+    await page.getByLabel('Cambiar de emprendimiento').click();
+    await page.getByRole('menu', { name: 'Cambiar de emprendimiento' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'business switcher', faults);
+    await escape(page);
 
-      await page.getByLabel('Usuarios', { exact: true }).click();
-      await page.getByTestId(`user-${BOSS.username}`).waitFor({ timeout: TIMEOUT });
-      await check(page, 'users page', faults);
-      await page.getByLabel('Nuevo usuario').click();
-      await page.getByRole('alert', { name: 'Nuevo usuario' }).waitFor({ timeout: TIMEOUT });
-      await check(page, 'new user dialog', faults);
-      await escape(page);
-      await page.getByLabel(`Acciones de @${BOSS.username}`).click();
-      await page.getByRole('menu', { name: `Opciones de @${BOSS.username}` }).waitFor({ timeout: TIMEOUT });
-      await check(page, "a user's menu", faults);
-      await page.getByRole('menuitem', { name: 'Perfil y emprendimientos' }).click();
-      await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
-      await check(page, 'profile dialog', faults);
-      await escape(page);
-      await page.getByLabel(`Acciones de @${BOSS.username}`).click();
-      await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
-      await page
-        .getByRole('alert', { name: `Nueva contraseña para @${BOSS.username}` })
-        .waitFor({ timeout: TIMEOUT });
-      await check(page, 'password dialog', faults);
-      await escape(page);
+    await page.getByLabel('Usuarios', { exact: true }).click();
+    await page.getByTestId(`user-${BOSS.username}`).waitFor({ timeout: TIMEOUT });
+    await check(page, 'users page', faults);
+    await page.getByLabel('Nuevo usuario').click();
+    await page.getByRole('alert', { name: 'Nuevo usuario' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'new user dialog', faults);
+    await escape(page);
+    await page.getByLabel(`Acciones de @${BOSS.username}`).click();
+    await page.getByRole('menu', { name: `Opciones de @${BOSS.username}` }).waitFor({ timeout: TIMEOUT });
+    await check(page, "a user's menu", faults);
+    await page.getByRole('menuitem', { name: 'Perfil y emprendimientos' }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await check(page, 'profile dialog', faults);
+    await escape(page);
+    await page.getByLabel(`Acciones de @${BOSS.username}`).click();
+    await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
+    await page
+      .getByRole('alert', { name: `Nueva contraseña para @${BOSS.username}` })
+      .waitFor({ timeout: TIMEOUT });
+    await check(page, 'password dialog', faults);
+    await escape(page);
 
-      assert.deepEqual(faults, [], faults.join('\n\n'));
-      assert.deepEqual(errors, []);
-      await page.context().close();
-    },
-  );
+    assert.deepEqual(faults, [], faults.join('\n\n'));
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
 });
 
 describe('the business name on a narrow phone', () => {

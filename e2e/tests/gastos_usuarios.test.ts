@@ -116,7 +116,10 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Concepto').fill('Publicidad Instagram');
     await page.getByLabel('Monto').fill('15000');
     await page.getByRole('radio', { name: 'Publicidad', exact: true }).click();
-    await page.getByRole('switch', { name: 'Gasto mensual recurrente' }).click();
+    const monthly = page.getByRole('switch', { name: 'Gasto mensual recurrente' });
+    assert.equal(await monthly.getAttribute('aria-checked'), 'false');
+    await monthly.click();
+    assert.equal(await monthly.getAttribute('aria-checked'), 'true');
     await atWidths(page, 'gastos-form', '[role="radio"]');
     // Escape asks before the typed expense is lost; "Seguir editando" keeps it.
     await page.keyboard.press('Escape');

@@ -301,7 +301,7 @@ describe('GastosScreen', () => {
       fireEvent.press(screen.getByRole('radio', { name: 'Envíos' }));
       fireEvent.press(screen.getByRole('radio', { name: 'Financiero' }));
       expect(screen.queryByRole('radio', { name: 'Envíos' })).toBeNull();
-      fireEvent(screen.getByLabelText('Gasto mensual recurrente'), 'valueChange', true);
+      fireEvent.press(screen.getByRole('switch', { name: 'Gasto mensual recurrente', checked: false }));
       save();
       await screen.findByText('Gasto guardado');
       expect(calls('POST', '/api/expenses')[0]!.body).toMatchObject({
@@ -313,7 +313,9 @@ describe('GastosScreen', () => {
 
     it('toggles the monthly switch from its label, and the form sends what the switch shows', async () => {
       const { calls } = await openForm();
-      const monthly = () => screen.getByLabelText('Gasto mensual recurrente').props.on as boolean;
+      const monthly = () =>
+        screen.getByRole('switch', { name: 'Gasto mensual recurrente' }).props.accessibilityState
+          .checked as boolean;
       expect(monthly()).toBe(false);
       fireEvent.press(screen.getByText('Gasto mensual recurrente'));
       expect(monthly()).toBe(true);

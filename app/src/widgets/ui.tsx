@@ -68,6 +68,7 @@ export {
   amountsRefused,
   type AmountFieldProps,
 } from './forms/amount_field';
+export { SwitchRow, type SwitchRowProps } from './forms/switch_row';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

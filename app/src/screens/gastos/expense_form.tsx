@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { wholeOr, type ExpenseCategory } from '@brisvan/contract';
 
 import type { Api } from '../../api';
@@ -15,6 +15,7 @@ import {
   amountsRefused,
   DateField,
   DatePickerDialog,
+  SwitchRow,
   useDirtyGuard,
   useFormSave,
 } from '../../widgets/ui';
@@ -135,24 +136,12 @@ export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFo
         })}
       </View>
 
-      <View style={styles.switchRow}>
-        {/* The label toggles too; screen readers reach the switch, which has the same name. */}
-        <Pressable
-          onPress={() => setMonthly((m) => !m)}
-          accessible={false}
-          focusable={false}
-          style={styles.switchLabel}
-          testID="expense-monthly-label"
-        >
-          <Text style={styles.switchTitle}>Gasto mensual recurrente</Text>
-        </Pressable>
-        <Switch
-          value={monthly}
-          onValueChange={setMonthly}
-          color={C.gold}
-          accessibilityLabel="Gasto mensual recurrente"
-        />
-      </View>
+      <SwitchRow
+        label="Gasto mensual recurrente"
+        value={monthly}
+        onValueChange={setMonthly}
+        testID="expense-monthly"
+      />
 
       <DateField
         label="Fecha"
@@ -225,8 +214,5 @@ const styles = StyleSheet.create({
   },
   subChipChosen: { borderColor: C.gold, backgroundColor: C.gold },
   subLabel: { fontSize: font.body, fontWeight: weight.semibold },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchLabel: { flex: 1, minHeight: touch.min, justifyContent: 'center' },
-  switchTitle: { color: C.white, fontSize: font.bodyLarge },
   error: { color: C.red, fontSize: font.body },
 });
