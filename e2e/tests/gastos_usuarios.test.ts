@@ -227,7 +227,8 @@ describe('expenses and users against a real server', () => {
     await sellerCard.getByText('Deshabilitado').waitFor({ timeout: TIMEOUT });
     await page.getByLabel(`Acciones de @${SELLER.username}`).click();
     await page.getByRole('menuitem', { name: 'Habilitar' }).waitFor({ timeout: TIMEOUT });
-    await page.getByTestId('menu-backdrop').click();
+    // A tap outside the menu, which now covers the middle of the page
+    await page.getByTestId('menu-backdrop').click({ position: { x: 4, y: 4 } });
     await page.getByRole('menu').waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByLabel(`Acciones de @${SELLER.username}`).click();
     await page.getByRole('menuitem', { name: 'Perfil y emprendimientos' }).click();

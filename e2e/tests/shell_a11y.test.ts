@@ -100,9 +100,12 @@ describe('the shell by keyboard and screen reader', () => {
       .evaluate((header) =>
         [...header.querySelectorAll('[tabindex]')]
           .filter((el) => Number(el.getAttribute('tabindex')) >= 0)
-          .map((el) => el.getAttribute('aria-label')),
+          .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''),
       );
-    assert.deepEqual(stops, ['Cambiar de emprendimiento', 'Usuarios', 'Cerrar sesión']);
+    // The business name comes first: a tap on it shows the name whole.
+    const business = await page.getByTestId('shell-business').innerText();
+    assert.ok(stops[0]?.startsWith(business), `first stop "${stops[0]}" names "${business}"`);
+    assert.deepEqual(stops.slice(1), ['Cambiar de emprendimiento', 'Usuarios', 'Cerrar sesión']);
 
     const selected = async () =>
       page
