@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -168,6 +168,8 @@ export function StatTile({
   big = false,
   style,
 }: StatTileProps) {
+  const [width, setWidth] = useState(0);
+  const size = big ? font.hero : font.headline;
   return (
     <AppCard padding={space.lg} style={style}>
       <View style={styles.statColumn}>
@@ -175,11 +177,11 @@ export function StatTile({
         <Text
           style={[
             styles.statValue,
-            big ? styles.statValueBig : styles.statValueSmall,
-            { color: valueColor ?? C.white },
+            { fontSize: _fittingSize(size, width, value), color: valueColor ?? C.white },
           ]}
           numberOfLines={1}
           adjustsFontSizeToFit
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         >
           {value}
         </Text>
@@ -192,6 +194,13 @@ export function StatTile({
       </View>
     </AppCard>
   );
+}
+
+// Bold figures run about 0.62 of their size per character. The web has no adjustsFontSizeToFit, so
+// a figure too wide for a narrow tile takes a smaller size instead of being cut.
+function _fittingSize(size: number, width: number, text: string): number {
+  if (width <= 0 || text.length === 0) return size;
+  return Math.max(font.caption, Math.min(size, Math.floor(width / (text.length * 0.62))));
 }
 
 const styles = StyleSheet.create({
@@ -245,8 +254,6 @@ const styles = StyleSheet.create({
   statColumn: { alignItems: 'flex-start' },
   statLabel: { color: C.muted, fontSize: font.caption, fontWeight: weight.bold, letterSpacing: 0.7 },
   statValue: { fontWeight: weight.bold, letterSpacing: -0.5, marginTop: space.xs, alignSelf: 'stretch' },
-  statValueBig: { fontSize: font.hero },
-  statValueSmall: { fontSize: font.headline },
   statHint: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
   statSpark: { marginTop: space.sm, alignSelf: 'stretch' },
 });
