@@ -102,6 +102,11 @@ describe('loadConfig', () => {
     ['BRISVAN_APP_KEY in capitals', { BRISVAN_APP_KEY: KEY.toUpperCase() }, 'BRISVAN_APP_KEY'],
     ['no BRISVAN_APP_KEY with PostgreSQL', { DATABASE_URL: 'postgres://h/db' }, 'BRISVAN_APP_KEY'],
     ['a short BRISVAN_ADMIN_PASSWORD', { BRISVAN_ADMIN_PASSWORD: '1234567' }, 'BRISVAN_ADMIN_PASSWORD'],
+    [
+      'a BRISVAN_ADMIN_PASSWORD no login accepts',
+      { BRISVAN_ADMIN_PASSWORD: 'ñ'.repeat(201) },
+      'BRISVAN_ADMIN_PASSWORD',
+    ],
     ['WEB_DIR without index.html', { WEB_DIR: '/nonexistent/brisvan-web' }, 'WEB_DIR'],
     ['BRISVAN_TZ', { BRISVAN_TZ: 'Marte/Olympus' }, 'BRISVAN_TZ'],
     ['BRISVAN_TRUST_PROXY of anyone', { BRISVAN_TRUST_PROXY: 'true' }, 'BRISVAN_TRUST_PROXY'],

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEXT_LIMITS } from '@brisvan/contract';
 
 /** Every setting of the server, read and validated once at boot. */
 export interface Config {
@@ -190,6 +191,10 @@ export function loadConfig(env: Env = process.env): Config {
   const adminPassword = env['BRISVAN_ADMIN_PASSWORD'] ?? null;
   if (adminPassword !== null && adminPassword.length < 8) {
     throw new ConfigError('BRISVAN_ADMIN_PASSWORD debe tener al menos 8 caracteres');
+  }
+  // the login refuses longer passwords
+  if (adminPassword !== null && [...adminPassword].length > TEXT_LIMITS.password) {
+    throw new ConfigError(`BRISVAN_ADMIN_PASSWORD puede tener a lo más ${TEXT_LIMITS.password} caracteres`);
   }
 
   const webDirSetting = str(env, 'WEB_DIR');

@@ -16,6 +16,7 @@ import {
   MAX_USERNAME_LENGTH,
   NAME_REQUIRED,
   PLATFORM_ADMIN_ROLE,
+  TEXT_LIMITS,
   type UserChange,
 } from '@brisvan/contract';
 import { transact } from '../db/transact.js';
@@ -38,8 +39,13 @@ export const UNKNOWN_ORG = 'Uno de los emprendimientos no existe';
 export const USERNAME_REQUIRED = 'El usuario es obligatorio';
 export const USERNAME_TOO_LONG = `El usuario puede tener a lo más ${MAX_USERNAME_LENGTH} caracteres`;
 
+export const PASSWORD_TOO_LONG = `La contraseña puede tener a lo más ${TEXT_LIMITS.password} caracteres`;
+
+// The login refuses a longer password, so none is stored that could never be typed in.
 export function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, PASSWORD_TOO_SHORT);
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) throw new HttpError(400, PASSWORD_TOO_SHORT);
+  if (length > TEXT_LIMITS.password) throw new HttpError(400, PASSWORD_TOO_LONG);
 }
 
 export function checkRole(role: string): void {
