@@ -204,7 +204,7 @@ describe('sales against a real server with example data', () => {
     await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
     await page.getByTestId('venta-producto').click();
     await page.getByRole('menuitem', { name: new RegExp(`^${AROS} \\(`) }).click();
-    assert.equal(await page.getByLabel('Precio unitario').inputValue(), '8990');
+    assert.equal(await page.getByLabel('Precio unitario').inputValue(), '8.990');
     await page.getByLabel('Cantidad').fill('3');
     await page.getByText('$26.970').waitFor({ timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Registrar venta', exact: true }).click();

@@ -222,7 +222,7 @@ describe('catalogue against a real server', () => {
     assert.deepEqual(await suggestions(form), ['$3.334', '$3.811', '$4.445', '$5.334']);
     await (await field(form, 'Stock')).fill('5');
     await form.getByTestId('suggested-40').click();
-    assert.equal(await (await field(form, 'Precio de venta')).inputValue(), '4445');
+    assert.equal(await (await field(form, 'Precio de venta')).inputValue(), '4.445');
     await atWidths(page, 'catalogo-product-form');
     await form.getByRole('button', { name: 'Guardar producto' }).click();
     await snack(page, 'Producto creado');

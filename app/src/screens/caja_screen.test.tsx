@@ -380,7 +380,7 @@ describe('the charge sheet', () => {
     const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 3 })] });
     await renderCaja(backend);
     const sheet = await openSheet('Gorro');
-    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2.500');
     fireEvent.changeText(sheet.getByLabelText('Precio unitario'), text);
     expect(sheet.getByRole('button', { name: label })).toBeDisabled();
   });
@@ -557,7 +557,7 @@ describe('charging', () => {
     sheet = within(await screen.findByTestId('cobro-sheet'));
     expect(within(sheet.getByTestId('cobro-retry')).getByText('Sin conexión con el servidor')).toBeTruthy();
     expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('2');
-    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2000');
+    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2.000');
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.000' }));
     // recorded: the register reloads
     await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));

@@ -330,12 +330,12 @@ describe('the sale form', () => {
   it('fills the price from the product, keeps it for a product without price, and shows the total', async () => {
     await openForm();
     choose('Gorro (2 en stock)');
-    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2.500');
     expect(screen.getByText('TOTAL DE LA VENTA')).toBeTruthy();
     expect(screen.getByText('$2.500')).toBeTruthy();
     expect(screen.getByText('Disponible: 2')).toBeTruthy();
     choose('Polera (3 en stock)');
-    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2500');
+    expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('2.500');
   });
 
   it('chooses the only size in stock, asks for one among several, and clears it for a product without sizes', async () => {

@@ -12,6 +12,7 @@ import { clp, formatDateCL } from '../../domain/format';
 import { alpha, C, font, radius, space, touch, weight } from '../../theme';
 import {
   AmountField,
+  amountText,
   amountsRefused,
   DateField,
   DatePickerDialog,
@@ -72,7 +73,7 @@ const _CobroSheet = function CobroSheet({
   const [qtyText, setQtyText] = useState(() => String(again?.qty ?? 1));
   // The sale date as "yyyy-mm-dd" (`_fechaIso`).
   const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
-  const [precio, setPrecio] = useState(() => String(again?.unitSalePrice ?? product.salePrice));
+  const [precio, setPrecio] = useState(() => amountText(again?.unitSalePrice ?? product.salePrice));
   const [picking, setPicking] = useState(false);
 
   const hasSizes = product.hasVariants;

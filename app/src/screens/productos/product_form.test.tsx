@@ -60,7 +60,7 @@ describe('real cost and suggested prices', () => {
     expect(suggestionTexts()).toEqual(['$875', '$1.001', '$1.167', '$1.400']);
     expect(screen.getByText('PRECIOS SUGERIDOS (TOCA PARA USAR)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('suggested-30'));
-    expect(field('Precio de venta').props.value).toBe('1001');
+    expect(field('Precio de venta').props.value).toBe('1.001');
   });
 
   it('follows each keystroke of the batch fields', () => {

@@ -13,6 +13,7 @@ import { clp, pctFmt } from '../../domain/format';
 import { C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import {
   AmountField,
+  amountText,
   amountsRefused,
   SaveFooter,
   TotalBanner,
@@ -41,9 +42,9 @@ export type ProductFormProps = {
   close: CloseSheet<boolean>;
 };
 
-/** A field's start text: empty for none or 0, else the plain digits. */
+/** A field's start text: empty for none or 0, else the amount as the field writes it ("3.500"). */
 function _num(value: number | undefined): string {
-  return value == null || value === 0 ? '' : String(value);
+  return value == null || value === 0 ? '' : amountText(value);
 }
 
 /** A field's floating label, also its accessible name. */
@@ -126,7 +127,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
     });
   };
 
-  const takeSuggestion = (m: number) => setSalePrice(String(_suggested(_costoReal, m)));
+  const takeSuggestion = (m: number) => setSalePrice(amountText(_suggested(_costoReal, m)));
 
   return (
     <View style={styles.form}>

@@ -14,6 +14,7 @@ import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, filledButton, font, radius, space, weight } from '../../theme';
 import {
   AmountField,
+  amountText,
   amountsRefused,
   DateField,
   DatePickerDialog,
@@ -61,7 +62,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
   function choose(p: Product) {
     setMenuOpen(false);
     setProductId(p.id);
-    if (p.salePrice > 0) setPriceText(String(p.salePrice));
+    if (p.salePrice > 0) setPriceText(amountText(p.salePrice));
     setVariantId(onlySizeInStock(p));
   }
 
