@@ -73,3 +73,23 @@ export function isExpenseCategory(value: string): value is ExpenseCategory {
 
 export const RECURRENCES = ['mensual', 'unico'] as const;
 export type Recurrence = (typeof RECURRENCES)[number];
+
+/** How a ticket was paid; a sale from before tickets reads as cash. */
+export const PAYMENT_METHODS = ['efectivo', 'debito', 'credito', 'transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  efectivo: 'Efectivo',
+  debito: 'Débito',
+  credito: 'Crédito',
+  transferencia: 'Transferencia',
+};
+
+export function isPaymentMethod(value: string): value is PaymentMethod {
+  return (PAYMENT_METHODS as readonly string[]).includes(value);
+}
+
+/** A method's label; an unknown one is shown as it is. */
+export function paymentMethodLabel(method: string): string {
+  return isPaymentMethod(method) ? PAYMENT_METHOD_LABELS[method] : method;
+}

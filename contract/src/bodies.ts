@@ -2,19 +2,30 @@
  * The members of every request body, declared once: the server reads bodies with these
  * (`readBody(productFields, raw)` gives a `ProductInput`), and the app sends `ProductBody`.
  */
-import { EXPENSE_CATEGORIES, RECURRENCES } from './access.ts';
+import { EXPENSE_CATEGORIES, PAYMENT_METHODS, RECURRENCES } from './access.ts';
 import { field, type BodyOf, type Input } from './body.ts';
-import { MAX_QTY, MAX_UNIT_COST, MAX_USERNAME_LENGTH, TEXT_LIMITS as MAX } from './limits.ts';
+import {
+  MAX_MONEY,
+  MAX_QTY,
+  MAX_TICKET_LINES,
+  MAX_UNIT_COST,
+  MAX_USERNAME_LENGTH,
+  TEXT_LIMITS as MAX,
+} from './limits.ts';
 import {
   AMOUNT_ABOVE_ZERO,
   AMOUNT_REQUIRED,
   CHOOSE_PRODUCT,
   CONCEPT_REQUIRED,
+  DISCOUNT_ABOVE_SUBTOTAL,
   NAME_REQUIRED,
   PRICE_ABOVE_ZERO,
   QTY_AT_LEAST_ONE,
   SIZES_TOO_LARGE,
   SIZE_NAME_REQUIRED,
+  TENDERED_BELOW_TOTAL,
+  TICKET_EMPTY,
+  TICKET_TOO_LONG,
   sizeRepeated,
 } from './texts.ts';
 
@@ -99,6 +110,60 @@ export const saleFields = {
 };
 export type SaleInput = Input<typeof saleFields>;
 export type SaleBody = BodyOf<typeof saleFields>;
+
+/** One line of `POST /api/tickets`: a sale's product, size, quantity and price. */
+export const ticketLineFields = {
+  productId: saleFields.productId,
+  variantId: saleFields.variantId,
+  qty: saleFields.qty,
+  unitSalePrice: saleFields.unitSalePrice,
+};
+export type TicketLineInput = Input<typeof ticketLineFields>;
+export type TicketLineBody = BodyOf<typeof ticketLineFields>;
+
+const ticketLines = field.check(field.list(field.record(ticketLineFields), 'producto'), (lines) =>
+  lines.length === 0 ? TICKET_EMPTY : lines.length > MAX_TICKET_LINES ? TICKET_TOO_LONG : null,
+);
+
+/** The pesos the lines add up to before the discount. */
+export function ticketSubtotal(lines: readonly { qty: number; unitSalePrice: number }[]): number {
+  return lines.reduce((sum, l) => sum + l.qty * l.unitSalePrice, 0);
+}
+
+export const ticketFields = {
+  lines: labelled('Productos', ticketLines),
+  discount: labelled('Descuento', field.integer({ min: 0, max: MAX_MONEY, fallback: 0 })),
+  paymentMethod: labelled('Medio de pago', field.oneOf(PAYMENT_METHODS)),
+  /** The cash handed over; absent or null when not told. */
+  tendered: labelled('Paga con', field.integerOrNull({ min: 0, max: MAX_MONEY })),
+  soldAt: saleFields.soldAt,
+  note: saleFields.note,
+};
+export type TicketBody = BodyOf<typeof ticketFields>;
+export type TicketInput = Input<typeof ticketFields>;
+
+/** The refusal of a ticket whose figures do not fit together, or null. */
+export function ticketRefusal(t: {
+  lines: readonly { qty: number; unitSalePrice: number }[];
+  discount: number;
+  paymentMethod: string;
+  tendered?: number | null;
+}): string | null {
+  const subtotal = ticketSubtotal(t.lines);
+  if (t.discount > subtotal) return DISCOUNT_ABOVE_SUBTOTAL;
+  if (t.paymentMethod === 'efectivo' && t.tendered != null && t.tendered < subtotal - t.discount) {
+    return TENDERED_BELOW_TOTAL;
+  }
+  return null;
+}
+
+export const cashCloseFields = {
+  day: labelled('Día', field.date()),
+  countedCash: labelled('Efectivo contado', field.integer({ min: 0, max: MAX_MONEY })),
+  note: labelled('Nota', capped(MAX.note, field.text(''))),
+};
+export type CashCloseInput = Input<typeof cashCloseFields>;
+export type CashCloseBody = BodyOf<typeof cashCloseFields>;
 
 export const expenseFields = {
   concept: labelled('Concepto', capped(MAX.concept, field.trimmed(CONCEPT_REQUIRED))),

@@ -221,6 +221,9 @@ export const field = {
   trimmed,
   optionalText: (): OptionalField<string | null> => absentOk((b, n, said) => optionalText(b, n, said)),
   integer: integer_,
+  /** A whole number, or null when absent or null. */
+  integerOrNull: (rule: IntRule = {}): OptionalField<number | null> =>
+    absentOk((b, n, said) => (b[n] === undefined || b[n] === null ? null : integer(b, n, rule, said))),
   boolean: (): Field<boolean> => (b, n, said) => boolean(b, n, said),
   date: (): Field<string> => (b, n, said) => isoDate(b, n, said),
   oneOf:

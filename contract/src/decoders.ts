@@ -149,10 +149,13 @@ function group<T>(value: unknown, member: string, decode: (json: JsonObject) => 
 // ---- generated from records.ts by scripts/generate.ts: do not edit below ----
 
 type AppUserDecoded = Decoded<typeof declared.appUserRecord>;
+type CashCloseDecoded = Decoded<typeof declared.cashCloseRecord>;
+type CashDayDecoded = Decoded<typeof declared.cashDayRecord>;
 type DashCountsDecoded = Decoded<typeof declared.dashCountsRecord>;
 type DashMetricsDecoded = Decoded<typeof declared.dashMetricsRecord>;
 type DashboardDataDecoded = Decoded<typeof declared.dashboardRecord>;
 type ExpenseDecoded = Decoded<typeof declared.expenseRecord>;
+type MethodTotalDecoded = Decoded<typeof declared.methodTotalRecord>;
 type NetProfitDecoded = Decoded<typeof declared.netProfitRecord>;
 type OrganizationDecoded = Decoded<typeof declared.organizationRecord>;
 type ProductDecoded = Decoded<typeof declared.productRecord>;
@@ -160,6 +163,7 @@ type ProductVariantDecoded = Decoded<typeof declared.productVariantRecord>;
 type SaleDecoded = Decoded<typeof declared.saleRecord>;
 type SessionDecoded = Decoded<typeof declared.sessionRecord>;
 type SupplierDecoded = Decoded<typeof declared.supplierRecord>;
+type TicketDecoded = Decoded<typeof declared.ticketRecord>;
 type WaterfallStepDecoded = Decoded<typeof declared.waterfallStepRecord>;
 
 export function decodeAppUser(j: JsonObject): AppUserDecoded {
@@ -170,6 +174,28 @@ export function decodeAppUser(j: JsonObject): AppUserDecoded {
     role: text(j.role, 'AppUser.role'),
     organizationIds: texts(j.organizationIds, 'AppUser.organizationIds'),
     enabled: bool(j.enabled, 'AppUser.enabled', true),
+  };
+}
+
+export function decodeCashClose(j: JsonObject): CashCloseDecoded {
+  return {
+    id: text(j.id, 'CashClose.id'),
+    day: text(j.day, 'CashClose.day'),
+    expectedCash: int(j.expectedCash, 'CashClose.expectedCash'),
+    countedCash: int(j.countedCash, 'CashClose.countedCash'),
+    difference: int(j.difference, 'CashClose.difference'),
+    note: text(j.note, 'CashClose.note'),
+    closedByName: text(j.closedByName, 'CashClose.closedByName'),
+    closedAt: text(j.closedAt, 'CashClose.closedAt'),
+  };
+}
+
+export function decodeCashDay(j: JsonObject): CashDayDecoded {
+  return {
+    day: text(j.day, 'CashDay.day'),
+    totals: requiredRecords(j.totals, 'CashDay.totals', decodeMethodTotal),
+    expectedCash: int(j.expectedCash, 'CashDay.expectedCash'),
+    close: recordOrNull(j.close, 'CashDay.close', decodeCashClose),
   };
 }
 
@@ -219,6 +245,14 @@ export function decodeExpense(j: JsonObject): ExpenseDecoded {
     subcategory: text(j.subcategory, 'Expense.subcategory'),
     recurrence: text(j.recurrence, 'Expense.recurrence'),
     spentAt: text(j.spentAt, 'Expense.spentAt'),
+  };
+}
+
+export function decodeMethodTotal(j: JsonObject): MethodTotalDecoded {
+  return {
+    paymentMethod: text(j.paymentMethod, 'MethodTotal.paymentMethod'),
+    total: int(j.total, 'MethodTotal.total'),
+    tickets: int(j.tickets, 'MethodTotal.tickets'),
   };
 }
 
@@ -277,6 +311,12 @@ export function decodeSale(j: JsonObject): SaleDecoded {
     unitSalePrice: int(j.unitSalePrice, 'Sale.unitSalePrice'),
     unitCost: int(j.unitCost, 'Sale.unitCost'),
     soldAt: text(j.soldAt, 'Sale.soldAt'),
+    discount: int(j.discount, 'Sale.discount'),
+    ticketId: textOrNull(j.ticketId, 'Sale.ticketId'),
+    ticketNumber: intOrNull(j.ticketNumber, 'Sale.ticketNumber'),
+    paymentMethod: text(j.paymentMethod, 'Sale.paymentMethod'),
+    sellerName: text(j.sellerName, 'Sale.sellerName'),
+    createdAt: text(j.createdAt, 'Sale.createdAt'),
   };
 }
 
@@ -296,6 +336,24 @@ export function decodeSupplier(j: JsonObject): SupplierDecoded {
     name: text(j.name, 'Supplier.name'),
     contact: text(j.contact, 'Supplier.contact'),
     notes: text(j.notes, 'Supplier.notes'),
+  };
+}
+
+export function decodeTicket(j: JsonObject): TicketDecoded {
+  return {
+    id: text(j.id, 'Ticket.id'),
+    number: int(j.number, 'Ticket.number'),
+    soldAt: text(j.soldAt, 'Ticket.soldAt'),
+    createdAt: text(j.createdAt, 'Ticket.createdAt'),
+    subtotal: int(j.subtotal, 'Ticket.subtotal'),
+    discount: int(j.discount, 'Ticket.discount'),
+    total: int(j.total, 'Ticket.total'),
+    paymentMethod: text(j.paymentMethod, 'Ticket.paymentMethod'),
+    tendered: intOrNull(j.tendered, 'Ticket.tendered'),
+    change: intOrNull(j.change, 'Ticket.change'),
+    sellerName: text(j.sellerName, 'Ticket.sellerName'),
+    note: text(j.note, 'Ticket.note'),
+    lines: requiredRecords(j.lines, 'Ticket.lines', decodeSale),
   };
 }
 

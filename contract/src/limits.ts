@@ -18,6 +18,9 @@ export const FIRST_DATE = '2000-01-01';
 
 export const MAX_USERNAME_LENGTH = 100;
 
+/** The most lines one ticket may hold. */
+export const MAX_TICKET_LINES = 100;
+
 /**
  * The most characters each kind of text may hold: short enough that PostgreSQL's indexes on
  * names take them whole, long enough for what a shop writes in the app's forms.

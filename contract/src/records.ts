@@ -78,9 +78,85 @@ export const saleRecord = record('Sale', {
   /** yyyy-mm-dd */
   soldAt: m.text(),
   note: m.serverOnly(m.text()),
+  /**
+   * This line's share of its ticket's discount, in pesos: the line charged
+   * qty × unitSalePrice − discount, and a ticket's lines add up to its total exactly.
+   */
+  discount: m.int(),
+  /** The ticket the line belongs to; null only for sales stored before tickets. */
+  ticketId: m.textOrNull(),
+  ticketNumber: m.intOrNull(),
+  /** One of PAYMENT_METHODS. */
+  paymentMethod: m.text(),
+  /** Who sold it, as that user's name read when it was sold; "" when not known. */
+  sellerName: m.text(),
+  /** When the server recorded it (ISO 8601, UTC); "" for sales stored before tickets. */
+  createdAt: m.text(),
 });
 export type SaleJson = Wire<typeof saleRecord>;
 export type SaleData = Decoded<typeof saleRecord>;
+
+/** `POST /api/tickets`, `GET /api/tickets/{id}`: one charge of one or more lines. */
+export const ticketRecord = record('Ticket', {
+  id: m.text(),
+  /** Counts up per business from 1. */
+  number: m.int(),
+  /** yyyy-mm-dd */
+  soldAt: m.text(),
+  /** ISO 8601, UTC */
+  createdAt: m.text(),
+  /** The lines at their charged prices, before the discount. */
+  subtotal: m.int(),
+  discount: m.int(),
+  total: m.int(),
+  paymentMethod: m.text(),
+  /** The cash handed over; null when not told or not paid in cash. */
+  tendered: m.intOrNull(),
+  /** tendered − total, or null with no tendered. */
+  change: m.intOrNull(),
+  sellerName: m.text(),
+  note: m.text(),
+  /** Cancelled tickets have every line cancelled. */
+  lines: m.requiredList(saleRecord),
+});
+export type TicketJson = Wire<typeof ticketRecord>;
+export type TicketData = Decoded<typeof ticketRecord>;
+
+export const methodTotalRecord = record('MethodTotal', {
+  paymentMethod: m.text(),
+  /** The pesos taken, after discounts, cancelled lines left out. */
+  total: m.int(),
+  tickets: m.int(),
+});
+export type MethodTotalData = Decoded<typeof methodTotalRecord>;
+
+/** A stored cash close: `POST` / `PUT /api/cash-closes`, listed by `GET /api/cash-closes`. */
+export const cashCloseRecord = record('CashClose', {
+  id: m.text(),
+  /** yyyy-mm-dd, the business's calendar day */
+  day: m.text(),
+  expectedCash: m.int(),
+  countedCash: m.int(),
+  /** countedCash − expectedCash: above 0 the till has more than it should. */
+  difference: m.int(),
+  note: m.text(),
+  closedByName: m.text(),
+  /** ISO 8601, UTC, of the last save */
+  closedAt: m.text(),
+});
+export type CashCloseJson = Wire<typeof cashCloseRecord>;
+export type CashCloseData = Decoded<typeof cashCloseRecord>;
+
+/** `GET /api/cash-close?day=`: the day's takings by method, and its close if it has one. */
+export const cashDayRecord = record('CashDay', {
+  day: m.text(),
+  /** Every method, in PAYMENT_METHODS order, zero ones included. */
+  totals: m.requiredList(methodTotalRecord),
+  expectedCash: m.int(),
+  close: m.recordOrNull(cashCloseRecord),
+});
+export type CashDayJson = Wire<typeof cashDayRecord>;
+export type CashDayData = Decoded<typeof cashDayRecord>;
 
 export const expenseRecord = record('Expense', {
   id: m.text(),

@@ -9,3 +9,7 @@ export const PRICE_ABOVE_ZERO = 'El precio de venta debe ser mayor que 0';
 export const CONCEPT_REQUIRED = 'El concepto es obligatorio';
 export const AMOUNT_REQUIRED = 'Ingresa el monto del gasto';
 export const AMOUNT_ABOVE_ZERO = 'El monto del gasto debe ser mayor que 0';
+export const TICKET_EMPTY = 'El ticket no tiene productos';
+export const TICKET_TOO_LONG = 'Un ticket puede tener a lo más 100 productos';
+export const DISCOUNT_ABOVE_SUBTOTAL = 'El descuento no puede ser mayor que el subtotal';
+export const TENDERED_BELOW_TOTAL = 'El monto con que paga es menor que el total';

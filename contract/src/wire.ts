@@ -19,6 +19,7 @@ export type MemberKind =
   | 'textOrNull'
   | 'int'
   | 'intOrAbsent'
+  | 'intOrNull'
   | 'real'
   | 'bool'
   | 'texts'
@@ -110,6 +111,8 @@ export const member = {
   int: (): Member<number, number> => ({ kind: 'int', schema: { type: 'integer' } }),
   /** A whole number the server always writes; the app reads absent or null as null. */
   intOrAbsent: (): Member<number, number | null> => ({ kind: 'intOrAbsent', schema: { type: 'integer' } }),
+  /** A whole number or null, both written by the server. */
+  intOrNull: (): Member<number | null, number | null> => ({ kind: 'intOrNull', schema: nullable('integer') }),
   /** A real number (ratios); the app reads absent or null as 0. */
   real: (): Member<number, number> => ({ kind: 'real', schema: { type: 'number' } }),
   bool: (fallback: boolean): Member<boolean, boolean> => ({

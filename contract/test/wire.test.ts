@@ -53,6 +53,12 @@ describe('schemas', () => {
       unitCost: 1,
       soldAt: '2026-01-01',
       note: '',
+      discount: 0,
+      ticketId: null,
+      ticketNumber: null,
+      paymentMethod: 'efectivo',
+      sellerName: '',
+      createdAt: '',
     };
     assert.deepEqual(Object.keys(schema.properties), Object.keys(sale));
     assert.deepEqual(Object.keys(decodeSale(sale)), [
@@ -63,6 +69,12 @@ describe('schemas', () => {
       'unitSalePrice',
       'unitCost',
       'soldAt',
+      'discount',
+      'ticketId',
+      'ticketNumber',
+      'paymentMethod',
+      'sellerName',
+      'createdAt',
     ]);
   });
 });

@@ -71,6 +71,13 @@ export function saleJson(
     unitCost: Number(s.unit_cost),
     soldAt: s.sold_at,
     note: s.note,
+    // filled in by the ticket columns
+    discount: 0,
+    ticketId: null,
+    ticketNumber: null,
+    paymentMethod: 'efectivo',
+    sellerName: '',
+    createdAt: '',
   };
 }
 
