@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAccount, resetPassword } from './auth/accounts.js';
 import { loadConfigOrExit, newUserPassword, type Config } from './config.js';
@@ -11,6 +12,7 @@ import {
   setOrganizationModules,
 } from './db/organizations.js';
 import { HttpError } from './http/errors.js';
+import { backup, BackupError, restore } from './backup.js';
 
 export const USAGE = `Uso: npm --prefix server run admin -- <orden>
   org create <nombre> [--modules m1,m2]   crea un emprendimiento e imprime su id
@@ -20,6 +22,8 @@ export const USAGE = `Uso: npm --prefix server run admin -- <orden>
                                           crea un usuario (pide la contraseña o lee BRISVAN_NEW_PASSWORD)
   user password <usuario>                 cambia la contraseña (igual que user create) y cierra sus sesiones
   app-key                                 imprime la clave de la app
+  backup <archivo>                        escribe un respaldo de la base de datos (también con el servidor andando)
+  restore <archivo>                       restaura un respaldo en un DATA_DIR o una base de datos vacíos
 Módulos: ${MODULES.join(', ')}`;
 
 export interface AdminIo {
@@ -170,6 +174,34 @@ async function openUpToDate(config: Config, open: (config: Config) => Db): Promi
 }
 
 /**
+ * `backup <file>` and `restore <file>`, which work on the database's files rather than through it
+ * (a restore needs it untouched); null for any other command.
+ */
+export async function runBackupCommand(
+  args: readonly string[],
+  config: Config,
+  io: AdminIo,
+): Promise<number | null> {
+  const [command, ...rest] = args;
+  if (command !== 'backup' && command !== 'restore') return null;
+  if (rest.length !== 1 || rest[0]!.startsWith('--')) {
+    io.err(`Uso: ${command} <archivo>`);
+    return 2;
+  }
+  // npm runs the command in its package's folder; the file is named from where npm was called
+  const file = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), rest[0]!);
+  try {
+    if (command === 'backup') io.out(await backup(config, file));
+    else for (const line of await restore(config, file)) io.out(line);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err;
+    io.err(err.message);
+    return 1;
+  }
+}
+
+/**
  * Opens the database of `config`, brings it up to date and runs one command;
  * a database that cannot be opened is one line on `io.err` and exit code 1.
  */
@@ -248,7 +280,9 @@ async function main(): Promise<void> {
       return first;
     },
   };
-  process.exitCode = await runAdminOnDatabase(process.argv.slice(2), config, io);
+  const args = process.argv.slice(2);
+  process.exitCode =
+    (await runBackupCommand(args, config, io)) ?? (await runAdminOnDatabase(args, config, io));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
