@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
@@ -112,13 +113,23 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   return running;
 }
 
+// A proxy sends new requests on the connections it keeps open to an instance without opening new
+// ones, so closing those at once could cut a request on its way: for this long each is left open
+// and answered with Connection: close, then the idle ones are closed.
+const KEPT_CONNECTIONS_GRACE_MS = 1000;
+
 async function drain(app: FastifyInstance, boundMs: number): Promise<boolean> {
   app.readiness.draining = true;
   let timer: NodeJS.Timeout | undefined;
   const cutShort = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), boundMs);
   });
-  const done = await Promise.race([app.close().then(() => true as const), cutShort]);
+  // no new connection from now on (http.Server#close would also close the idle ones)
+  net.Server.prototype.close.call(app.server);
+  const closed = new Promise((r) => setTimeout(r, Math.min(KEPT_CONNECTIONS_GRACE_MS, boundMs / 2)))
+    .then(() => app.close())
+    .then(() => true as const);
+  const done = await Promise.race([closed, cutShort]);
   clearTimeout(timer);
   if (!done) app.server.closeAllConnections();
   return done;

@@ -27,8 +27,11 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts src/server.ts under tsx and resolves once it printed its address. */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+export async function spawnServer(
+  env: Record<string, string>,
+  options: { port?: number } = {},
+): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
   const loader = pathToFileURL(path.join(serverRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', loader, path.join(serverRoot, 'src', 'server.ts')], {
     cwd: serverRoot,

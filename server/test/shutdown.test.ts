@@ -60,16 +60,26 @@ describe('a stop signal', () => {
     const probe = rawConnection(server.port);
     await probe.connected;
     await probe.write('GET /readyz HTTP/1.1\r\nHost: x\r\n');
+    // a connection kept open with nothing on it, as a proxy keeps some
+    const idle = rawConnection(server.port);
+    await idle.connected;
     await sleep(200);
 
     const signalled = Date.now();
     server.child.kill('SIGTERM');
     await sleep(300);
-    const fresh = await fetch(`${server.url}/healthz`).then(
-      (res) => res.status,
-      () => 'refused',
-    );
-    expect([503, 'refused']).toContain(fresh);
+    // a new connection is refused; a kept one is still answered for a moment, and then closed
+    const fresh = rawConnection(server.port);
+    expect(
+      await fresh.connected.then(
+        () => 'connected',
+        (err: NodeJS.ErrnoException) => err.code,
+      ),
+    ).toBe('ECONNREFUSED');
+    await idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    const kept = await idle.answer();
+    expect(kept.status).toBe(200);
+    expect(kept.text.toLowerCase()).toContain('connection: close');
     expect(server.child.exitCode).toBeNull();
 
     await probe.write('\r\n');
