@@ -240,6 +240,19 @@ describe.runIf(usesPostgres() && NGINX !== undefined)('three instances behind ng
         await sleep(Math.max(0, 25 - (Date.now() - started)));
       }
     });
+    // and two screens reading the catalogue meanwhile
+    const readers = Array.from({ length: 2 }, async () => {
+      while (!stop) {
+        sent++;
+        try {
+          const res = await send(nginx.url, 'GET', '/api/products', shop.headers);
+          if (res.status !== 200) failures.push(`${res.status} ${JSON.stringify(res.body)}`);
+        } catch (err) {
+          failures.push(String((err as Error).cause ?? err));
+        }
+        await sleep(50);
+      }
+    });
     const began = Date.now();
     await sleep(1000);
     const exitCodes = [];
@@ -249,7 +262,7 @@ describe.runIf(usesPostgres() && NGINX !== undefined)('three instances behind ng
     }
     await sleep(1000);
     stop = true;
-    await Promise.all(registers);
+    await Promise.all([...registers, ...readers]);
     const seconds = (Date.now() - began) / 1000;
     bases = instances.list.map((s) => s.url);
 

@@ -14,6 +14,8 @@ export interface PgServer {
 
 /** A cluster of our own, which a test may also take down and bring back. */
 export interface PgCluster extends PgServer {
+  /** Its data folder (postmaster.pid names the server's process). */
+  dataDir: string;
   /** Stops the server (fast shutdown: every connection is dropped), keeping its data. */
   down(): void;
   /** Starts it again on the same port. */
@@ -50,8 +52,11 @@ function runPg(bin: string, tool: string, args: string[]): void {
   else execFileSync(file, args, { stdio: 'pipe' });
 }
 
-/** Starts a throwaway cluster in a temporary directory on a free port. */
-export async function startPgCluster(): Promise<PgCluster> {
+/**
+ * Starts a throwaway cluster in a temporary directory on a free port; without fsync unless
+ * `durable` (a benchmark of commits needs them to reach the disk).
+ */
+export async function startPgCluster(options: { durable?: boolean } = {}): Promise<PgCluster> {
   const bin = pgBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
@@ -76,12 +81,13 @@ export async function startPgCluster(): Promise<PgCluster> {
       path.join(dir, 'log'),
       '-w',
       '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}${options.durable ? '' : ' -c fsync=off'} -c max_connections=300`,
       'start',
     ]);
   up();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir: data,
     up,
     down: () => runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     async stop() {
