@@ -256,10 +256,8 @@ describe.runIf(usesPostgres() && NGINX !== undefined)('three instances behind ng
     const began = Date.now();
     await sleep(1000);
     const exitCodes = [];
-    for (let i = 0; i < 3; i++) {
-      exitCodes.push(await instances.restart(i));
-      await sleep(500);
-    }
+    // as the README's loop does: the next one stops as soon as the last one is ready
+    for (let i = 0; i < 3; i++) exitCodes.push(await instances.restart(i));
     await sleep(1000);
     stop = true;
     await Promise.all([...registers, ...readers]);
