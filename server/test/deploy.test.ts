@@ -10,6 +10,10 @@ import { ConfigError, loadConfig } from '../src/config.js';
 const deploy = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
 const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((f) => fs.existsSync(f));
 const OPENSSL = ['/usr/bin/openssl', '/usr/local/bin/openssl'].find((f) => fs.existsSync(f));
+const SYSTEMD_ANALYZE = ['/usr/bin/systemd-analyze', '/bin/systemd-analyze'].find((f) => fs.existsSync(f));
+if (SYSTEMD_ANALYZE === undefined) {
+  console.warn('systemd-analyze is not installed: the check of the systemd units in deploy/ is skipped');
+}
 if (NGINX === undefined || OPENSSL === undefined) {
   console.warn('nginx or openssl is not installed: the check of deploy/nginx/brisvan.conf is skipped');
 }
@@ -69,6 +73,26 @@ describe('deploy/', () => {
     expect(nginxTest(tempDir(), site.replace('proxy_pass http://brisvan;', 'proxy_pass brisvan;')).ok).toBe(
       false,
     );
+  });
+
+  it.runIf(SYSTEMD_ANALYZE !== undefined)('has systemd units that systemd-analyze verify accepts', () => {
+    const units = ['brisvan@.service', 'brisvan-backup.service', 'brisvan-backup.timer'];
+    const dir = tempDir();
+    for (const unit of units) fs.copyFileSync(path.join(deploy, unit), path.join(dir, unit));
+    // a template is verified as one of its instances
+    fs.renameSync(path.join(dir, 'brisvan@.service'), path.join(dir, 'brisvan@8081.service'));
+    const verify = (names: string[]) =>
+      spawnSync(SYSTEMD_ANALYZE!, ['verify', '--man=no', ...names.map((n) => path.join(dir, n))], {
+        encoding: 'utf8',
+      });
+    const run = verify(['brisvan@8081.service', 'brisvan-backup.service', 'brisvan-backup.timer']);
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const backup = fs.readFileSync(path.join(dir, 'brisvan-backup.service'), 'utf8');
+    expect(backup).toMatch(/^ExecStart=.* dist\/admin\.js backup \/var\/backups\/brisvan\//m);
+    // the check itself tells a broken unit
+    fs.writeFileSync(path.join(dir, 'brisvan-backup.timer'), '[Timer]\nOnCalendar=nunca\n');
+    expect(verify(['brisvan-backup.timer']).status).not.toBe(0);
   });
 
   it('has a settings file the server refuses until its placeholders are replaced', () => {
