@@ -17,7 +17,7 @@ const PRODUCTS = 200;
 const CONNECTIONS = 64;
 const WARM_SECONDS = 2;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 /** CPU seconds (user + system) of a process and, when asked, of its children. */
 function cpuSeconds(pids: number[]): number {
@@ -187,14 +187,14 @@ async function main(): Promise<void> {
       }
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    // each round's 1 and 3 instances ran one after the other, under about the same outside load
     for (const [name, { one, three }] of rates) {
-      const best = (xs: number[]) => Math.max(...xs);
-      const ratio = best(three) / best(one);
+      const ratios = one.map((r, i) => three[i]! / r);
+      const mid = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
       console.log(
-        `  ${name}: 3 instances ${Math.round(best(three))}/s against 1 instance ${Math.round(best(one))}/s ` +
-          `(best of ${ROUNDS}): ${ratio.toFixed(2)}×` +
+        `  ${name}: 3 instances against 1, per round: ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}` +
           (name.includes('products')
-            ? ` (goal ≥ 2× with cores to spare: ${ratio >= 2 ? 'met' : 'not met'})`
+            ? ` (median; goal ≥ 2× with cores to spare: ${mid >= 2 ? 'met' : 'not met'})`
             : ''),
       );
     }
