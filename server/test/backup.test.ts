@@ -211,6 +211,26 @@ describe('backup and restore', () => {
     expect(run.stderr).toContain(message);
   });
 
+  it("refuses a backup of the other database's kind, saying which it is", async () => {
+    const file = path.join(tempDir(), 'respaldo');
+    if (usesPostgres()) {
+      const dataDir = tempDir();
+      const sqlite = createDb({ databaseUrl: null, dataDir });
+      await migrateToLatest(sqlite);
+      await sqlite.destroy();
+      expect((await runAdminProcess({ DATA_DIR: dataDir }, ['backup', file])).code).toBe(0);
+    } else {
+      fs.writeFileSync(file, Buffer.concat([Buffer.from('PGDMP'), Buffer.alloc(64)]));
+    }
+    const place = await emptyPlace();
+    const run = await runAdminProcess(envOf(place), ['restore', file]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      usesPostgres() ? 'es un respaldo de SQLite' : 'es un respaldo de PostgreSQL',
+    );
+    if (place.databaseUrl === null) expect(fs.readdirSync(place.dataDir)).not.toContain('brisvan.sqlite');
+  });
+
   it.runIf(!usesPostgres())('refuses to back up a data folder with no database', async () => {
     const run = await runAdminProcess({ DATA_DIR: tempDir() }, ['backup', path.join(tempDir(), 'x')]);
     expect(run.code).toBe(1);
