@@ -41,6 +41,8 @@ const UNREACHABLE_MESSAGES = [
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
   'Connection is closed',
+  // the client's own time-out (query_timeout): the database answered nothing at all
+  'Query read timeout',
 ];
 
 /** A short name for an outage error (its code, or its message's start), to count alike ones together. */
