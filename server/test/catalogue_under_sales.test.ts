@@ -5,6 +5,8 @@
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { BUSINESS_LOCK_WAIT_MS } from '../src/db/locks.js';
+import { BUSINESS_BUSY } from '../src/http/errors.js';
 import { createDb } from '../src/db/index.js';
 import { business, client, createProduct, createSizedProduct, createSupplier, saleBody } from './business.js';
 import { build } from './helpers.js';
@@ -117,4 +119,38 @@ describe('catalogue writes under a full cash register', () => {
     const listed = (await shop.get('/api/products')).body.products as Array<{ supplierId: string | null }>;
     expect(listed.every((p) => p.supplierId === null)).toBe(true);
   }, 120_000);
+
+  it(`wipes a business under ${SELLERS} sellers within a bounded wait, leaving no sale behind`, async () => {
+    const app = await build();
+    const shop = await business(app);
+    const products: string[] = [];
+    for (let i = 0; i < 4; i++)
+      products.push((await createProduct(shop, { name: `P${i}`, stock: 1_000_000 })).id);
+    let selling = true;
+    const statuses = new Set<number>();
+    const sellers = Array.from({ length: SELLERS }, async (_, k) => {
+      for (let i = k; selling; i++) {
+        const res = await shop.post('/api/sales', saleBody(products[i % products.length]!));
+        statuses.add(res.status);
+        if (res.status !== 201) await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const started = performance.now();
+    const wiped = await shop.post('/api/dashboard/clear');
+    const waited = performance.now() - started;
+    selling = false;
+    await Promise.all(sellers);
+
+    // twice the longest wait for the business's row, and the wipe's own work
+    expect(waited).toBeLessThan(2 * BUSINESS_LOCK_WAIT_MS + 2000);
+    if (wiped.status === 200) {
+      // the sales that came after it found no product; none was kept without its product
+      expect((await shop.get('/api/sales')).body.sales).toEqual([]);
+      expect([...statuses].filter((st) => st !== 201 && st !== 404)).toEqual([]);
+    } else {
+      expect([wiped.status, wiped.body]).toEqual([503, { error: BUSINESS_BUSY }]);
+      expect((await shop.get('/api/products')).body.products).toHaveLength(4);
+    }
+  }, 60_000);
 });
