@@ -33,7 +33,7 @@ const ROUNDS = 4;
 const INSTANCES = 4;
 
 describe('catalogue writes under a full cash register', () => {
-  it(`waits less than a second for ${SELLERS} sellers, deleting suppliers and uploading photos`, async () => {
+  it(`waits well under the statement time-out for ${SELLERS} sellers, deleting suppliers and uploading photos`, async () => {
     const app = await build({ env: { BRISVAN_STATEMENT_TIMEOUT: '10' } });
     const shop = await business(app);
     const suppliers = await Promise.all(
@@ -114,7 +114,9 @@ describe('catalogue writes under a full cash register', () => {
       Array.from({ length: ROUNDS }, () => ['supplier 200', 'photo 200']).flat(),
     );
     const worst = Math.max(...waits.map(([, , ms]) => ms));
-    expect(worst, waits.map(([w, , ms]) => `${w} ${ms.toFixed(0)} ms`).join(', ')).toBeLessThan(1000);
+    // about 100 ms on a quiet machine (before: every one of them waited past the statement
+    // time-out); the bound leaves room for a machine busy with the rest of the suite
+    expect(worst, waits.map(([w, , ms]) => `${w} ${ms.toFixed(0)} ms`).join(', ')).toBeLessThan(2000);
     // the products the suppliers named are left without one, the sales kept
     const listed = (await shop.get('/api/products')).body.products as Array<{ supplierId: string | null }>;
     expect(listed.every((p) => p.supplierId === null)).toBe(true);
