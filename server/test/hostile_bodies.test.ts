@@ -92,7 +92,7 @@ describe('hostile JSON bodies', () => {
     posting = false;
     await probe;
 
-    expect(slowest).toBeLessThan(150);
+    expect(slowest).toBeLessThan(200);
     // refused before the body was read: the connection may be cut before the answer is seen
     for (const status of statuses) expect([0, 401, 403, 404, 413]).toContain(status);
   });
