@@ -66,3 +66,13 @@ export function wholeOr(text: string, fallback: number): number {
   const r = readWholeNumber(text);
   return r.kind === 'value' ? r.value : fallback;
 }
+
+/**
+ * The one form of a user name that says who it is: trimmed, composed (NFC) and case-folded (upper
+ * then lower case, Unicode's own mappings, without a locale, so "ß" and "SS", "ς" and "σ" agree).
+ * The login's lookup, its attempt counter and the uniqueness of user names all compare this form,
+ * on either database, so no spelling is a different user for one of them and the same for another.
+ */
+export function usernameKey(name: string): string {
+  return name.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}

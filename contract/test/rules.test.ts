@@ -8,6 +8,7 @@ import {
   realUnitCost,
   roleLabel,
   roundHalfAway,
+  usernameKey,
   wholeOr,
 } from '../src/index.ts';
 
@@ -103,4 +104,25 @@ test('role labels, an unknown role as it is', () => {
     ['admin_dev', 'owner', 'vendedor', 'contador', 'demo', 'Owner', 'toString', ''].map(roleLabel),
     ['Admin-dev', 'Dueño', 'Vendedor', 'Contador', 'Demo', 'Owner', 'toString', ''],
   );
+});
+
+describe('usernameKey', () => {
+  const same: [string, string][] = [
+    ['Ñandú', 'ñANDÚ'],
+    ['ñandú', 'n\u0303andu\u0301'],
+    [' Rosa ', 'rosa'],
+    ['STRASSE', 'straße'],
+    ['ΣΑΣ', 'σασ'],
+    ['Lili', 'LILI'],
+  ];
+  for (const [a, b] of same)
+    test(`"${a}" and "${b}" are one user`, () => assert.equal(usernameKey(a), usernameKey(b)));
+  const different: [string, string][] = [
+    ['lİli', 'lili'],
+    ['lilİ', 'lili'],
+    ['nandu', 'ñandú'],
+    ['ana', 'ana 2'],
+  ];
+  for (const [a, b] of different)
+    test(`"${a}" and "${b}" are two users`, () => assert.notEqual(usernameKey(a), usernameKey(b)));
 });

@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
 import { SaleRecorder } from './db/sales/index.js';
 import { CatalogueCache } from './http/catalogue.js';
+import { BODY_LIMIT, registerJsonParser } from './http/json_body.js';
 import { Readiness } from './http/readiness.js';
 import {
   clientErrorHandler,
@@ -33,7 +34,6 @@ declare module 'fastify' {
   }
 }
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 
 export const SHUTTING_DOWN = 'El servidor se está deteniendo. Intenta de nuevo en un momento.';
@@ -58,7 +58,8 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: JSON_BODY_LIMIT,
+    // a route that takes a list raises it (json_body.ts)
+    bodyLimit: BODY_LIMIT,
     // Members must arrive with their JSON type: "5" is not an integer.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorHandler,
@@ -103,6 +104,11 @@ export async function buildApp(
     route.preValidation = [refuseNulInput, ...(own === undefined ? [] : [own].flat())];
   });
   registerAuthContext(app, config.appKey);
+  // A request for no route is answered before its body is read (the 404 handler would read it).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.status(404).send({ error: NOT_FOUND });
+  });
   registerRouteAccess(app);
   // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -160,44 +166,6 @@ async function refuseNulInput(request: FastifyRequest): Promise<void> {
         );
     }
   }
-}
-
-/** JSON bodies; an empty body (the app's POSTs without a body still say JSON) reads as none. */
-function registerJsonParser(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, (err, value) => {
-      if (err) return done(new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'), undefined);
-      const field = memberWithNul(value);
-      if (field !== null)
-        return done(new HttpError(400, `El campo "${field}" contiene un carácter no válido`), undefined);
-      done(null, value);
-    });
-  });
-}
-
-/** The path of the first member whose name or text holds U+0000, or null (iterative: bodies may nest deeply). */
-function memberWithNul(body: unknown): string | null {
-  const pending: Array<[unknown, string]> = [[body, '']];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [value, at] = next;
-    if (typeof value === 'string') {
-      // a bare text body is refused later as not an object
-      if (at !== '' && value.includes('\u0000')) return at;
-    } else if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i--) pending.push([value[i], `${at}[${i}]`]);
-    } else if (typeof value === 'object' && value !== null) {
-      for (const [key, item] of Object.entries(value).reverse()) {
-        const name = at === '' ? key : `${at}.${key}`;
-        if (key.includes('\u0000')) return name;
-        pending.push([item, name]);
-      }
-    }
-  }
-  return null;
 }
 
 async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 10_000,
       statementTimeoutMs: 15_000,
       dbConnectTimeoutMs: 5_000,
+      dbQueryTimeoutMs: 20_000,
     });
   });
 
@@ -74,6 +75,7 @@ describe('loadConfig', () => {
       BRISVAN_SHUTDOWN_TIMEOUT: '30',
       BRISVAN_STATEMENT_TIMEOUT: '2.5',
       BRISVAN_DB_CONNECT_TIMEOUT: '1',
+      BRISVAN_DB_QUERY_TIMEOUT: '4',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -90,6 +92,7 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 30_000,
       statementTimeoutMs: 2_500,
       dbConnectTimeoutMs: 1_000,
+      dbQueryTimeoutMs: 4_000,
     });
   });
 

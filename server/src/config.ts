@@ -29,6 +29,8 @@ export interface Config {
   statementTimeoutMs: number;
   /** PostgreSQL: the longest a request waits to connect, or for a free connection of the pool. */
   dbConnectTimeoutMs: number;
+  /** PostgreSQL: how long the server waits for any answer of the database to a statement sent. */
+  dbQueryTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -220,6 +222,12 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: parseSeconds(env, 'BRISVAN_SHUTDOWN_TIMEOUT', 10),
     statementTimeoutMs: parseSeconds(env, 'BRISVAN_STATEMENT_TIMEOUT', 15),
     dbConnectTimeoutMs: parseSeconds(env, 'BRISVAN_DB_CONNECT_TIMEOUT', 5),
+    // past the statement time-out, which a database that answers enforces itself
+    dbQueryTimeoutMs: parseSeconds(
+      env,
+      'BRISVAN_DB_QUERY_TIMEOUT',
+      parseSeconds(env, 'BRISVAN_STATEMENT_TIMEOUT', 15) / 1000 + 5,
+    ),
   };
 }
 

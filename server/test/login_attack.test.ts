@@ -2,6 +2,7 @@
  * Logins as an attacker tries them: bursts, several instances, forged proxy
  * headers and oversized user names.
  */
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { TOO_MANY_ATTEMPTS } from '../src/routes/auth.js';
@@ -95,5 +96,62 @@ describe('login under attack', () => {
       .execute();
     expect(rows).toEqual([]);
     expect((await attempt(app, 'x'.repeat(100), 'equivocada')).statusCode).toBe(401);
+  });
+
+  describe('what a storm costs the database', () => {
+    /** A second instance on the test's database that counts the statements writing login attempts. */
+    async function counted(app: App) {
+      const writes = { n: 0 };
+      const plugin: KyselyPlugin = {
+        transformQuery({ node }: { node: RootOperationNode }) {
+          if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'login_attempts')
+            writes.n++;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      const instance = await buildApp(app.config, app.db.withPlugin(plugin));
+      return { instance, writes };
+    }
+
+    it('refuses attempts at a name already over the limit without writing anything', async () => {
+      const app = await build();
+      await loginAs(app, 'owner', { username: 'rosa' });
+      const { instance, writes } = await counted(app);
+      try {
+        for (let i = 0; i < 10; i++) expect((await attempt(instance, 'rosa', 'mala')).statusCode).toBe(401);
+        expect((await attempt(instance, 'rosa', TEST_PASSWORD)).statusCode).toBe(429);
+        const before = writes.n;
+        const storm = await Promise.all(Array.from({ length: 300 }, () => attempt(instance, 'rosa', 'mala')));
+        expect(statuses(storm)).toEqual({ 429: 300 });
+        expect(writes.n - before).toBe(0);
+      } finally {
+        await instance.close();
+      }
+    });
+
+    it('counts only the attempts that get a place for their check, together', async () => {
+      const app = await build();
+      const { instance, writes } = await counted(app);
+      try {
+        const storm = await Promise.all(
+          Array.from({ length: 300 }, (_, i) =>
+            attempt(instance, `nadie-${i}`, 'mala', { ip: `10.1.${i >> 8}.${i & 255}` }),
+          ),
+        );
+        const answers = statuses(storm);
+        // one check runs and 64 wait; the others are refused at once
+        expect(answers).toEqual({ 401: 65, 503: 235 });
+        expect(writes.n).toBeLessThanOrEqual(2);
+        const rows = await app.db
+          .withTables<{ login_attempts: { key: string } }>()
+          .selectFrom('login_attempts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(rows.n)).toBe(65);
+      } finally {
+        await instance.close();
+      }
+    });
   });
 });

@@ -21,16 +21,17 @@ describe('long texts', () => {
     ],
     ['a supplier name of 3,000 characters', '/api/suppliers', { name: 'y'.repeat(3000) }, 'Nombre', 120],
     [
-      'supplier notes of 100,000 characters',
+      // longer bodies than a supplier's are refused whole (413, hostile_bodies.test.ts)
+      'supplier notes of 10,000 characters',
       '/api/suppliers',
-      { name: 'Andes', notes: 'z'.repeat(100_000) },
+      { name: 'Andes', notes: 'z'.repeat(10_000) },
       'Notas',
       500,
     ],
     [
-      'an expense concept of 100,000 characters',
+      'an expense concept of 10,000 characters',
       '/api/expenses',
-      expenseBody({ concept: 'c'.repeat(100_000) }),
+      expenseBody({ concept: 'c'.repeat(10_000) }),
       'Concepto',
       200,
     ],

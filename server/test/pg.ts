@@ -20,6 +20,28 @@ export interface PgCluster extends PgServer {
   down(): void;
   /** Starts it again on the same port. */
   up(): void;
+  /** Stops every process of the cluster where it stands (SIGSTOP), as a frozen host would; `thaw` resumes them. */
+  freeze(): void;
+  thaw(): void;
+}
+
+/** The postmaster of the data directory and its children. */
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // the parent's pid is the field after the (parenthesised) command name
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 function pgBinDir(): string {
@@ -90,6 +112,8 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
     dataDir: data,
     up,
     down: () => runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    freeze: () => clusterProcesses(data).forEach((pid) => process.kill(pid, 'SIGSTOP')),
+    thaw: () => clusterProcesses(data).forEach((pid) => process.kill(pid, 'SIGCONT')),
     async stop() {
       try {
         runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', 'stop']);

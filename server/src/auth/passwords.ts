@@ -18,12 +18,29 @@ export function hashPassword(password: string): Promise<string> {
  */
 export class Gate {
   private active = 0;
+  private places = 0;
   private readonly queue: Array<() => void> = [];
 
   constructor(
     readonly running: number,
     readonly waiting: number,
   ) {}
+
+  /**
+   * Takes one of the gate's places, for what comes before a check and the check itself (through
+   * `run`): the function that gives it back, or null at once when every place is taken, so nothing
+   * is spent on an attempt that would find no place. A refusal is answered, not thrown: a storm of
+   * them must cost next to nothing.
+   */
+  enter(): (() => void) | null {
+    if (this.places >= this.running + this.waiting) return null;
+    this.places++;
+    let left = false;
+    return () => {
+      if (!left) this.places--;
+      left = true;
+    };
+  }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {
@@ -43,7 +60,14 @@ export class Gate {
   }
 }
 
-const verifications = new Gate(2, 64);
+// one check at a time: argon2 is memory-hard, and a second one beside it took a fifth of the sales
+// per second away from the cash register during a storm of wrong logins
+const verifications = new Gate(1, 64);
+
+/** A place for a login's work (its count, its lookup, its check): the function that gives it back, or null when none is free. */
+export function enterLogin(): (() => void) | null {
+  return verifications.enter();
+}
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   return verifications.run(async () => {

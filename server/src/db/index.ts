@@ -28,12 +28,13 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> &
-    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs'>>,
+    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs' | 'dbQueryTimeoutMs'>>,
 ): Db {
   if (config.databaseUrl !== null) {
     const pool = postgresPool(config.databaseUrl, {
       statementTimeoutMs: config.statementTimeoutMs ?? 15_000,
       connectTimeoutMs: config.dbConnectTimeoutMs ?? 5_000,
+      queryTimeoutMs: config.dbQueryTimeoutMs ?? 20_000,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
@@ -103,6 +104,9 @@ function makePrivate(name: string): void {
   }
 }
 
+/** pg's message when `query_timeout` passes. */
+export const QUERY_TIMED_OUT = 'Query read timeout';
+
 /**
  * A pool that outlives its database: a connection PostgreSQL drops (a restart,
  * pg_terminate_backend) emits an error that would end the process when nobody
@@ -111,7 +115,7 @@ function makePrivate(name: string): void {
  */
 function postgresPool(
   connectionString: string,
-  limits: { statementTimeoutMs: number; connectTimeoutMs: number },
+  limits: { statementTimeoutMs: number; connectTimeoutMs: number; queryTimeoutMs: number },
 ): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
@@ -122,6 +126,9 @@ function postgresPool(
     // holding its request and connection; a transaction left open by a lost client ends too
     statement_timeout: limits.statementTimeoutMs,
     idle_in_transaction_session_timeout: Math.max(limits.statementTimeoutMs, 60_000),
+    // A frozen host (a stopped process, a lost network) answers nothing, not even the statement
+    // time-out: the client gives up by itself, and the connection is dropped (below).
+    query_timeout: limits.queryTimeoutMs,
     // No idle timer: the pool would arm one on every release, a noticeable part of a sale's CPU.
     // Each connection is closed after 5 minutes instead (an idle one then, a busy one once
     // released), so an instance that goes quiet still gives its connections back.
@@ -136,8 +143,21 @@ function postgresPool(
     console.error(`Se perdió una conexión con PostgreSQL: ${err.message}`);
   };
   pool.on('error', report);
-  // A connection checked out of the pool has lost the pool's own listener.
-  pool.on('connect', (client) => client.on('error', report));
+  pool.on('connect', (client) => {
+    // A connection checked out of the pool has lost the pool's own listener.
+    client.on('error', report);
+    // After a time-out the statement may still be answered later, or never: the connection is
+    // closed, so the pool opens a new one rather than sending more on this one.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise)
+        result.catch((err: unknown) => {
+          if (err instanceof Error && err.message === QUERY_TIMED_OUT) client.connection.stream.destroy();
+        });
+      return result;
+    };
+  });
   return pool;
 }
 

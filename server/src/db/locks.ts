@@ -4,9 +4,14 @@
  * lock the same rows in the same order wait for each other instead of
  * deadlocking on PostgreSQL; SQLite runs one transaction at a time anyway.
  *
- * - `holdBusiness` first, in every writer that locks more than one row: the
- *   wipe and the example data lock the business's row for update
- *   (`lockBusiness`), so they run strictly before or after those writers.
+ * - Sales hold the business's row in key-share mode (sales/statements.ts): the
+ *   wipe and the example data take it for update (`lockBusiness`), so they run
+ *   strictly before or after every sale, while the catalogue's writers
+ *   (`bumpCatalogue`) never wait for a sale there. A shared lock on that row
+ *   would let every new sale past a writer waiting for it: under sales without
+ *   pause the writer waited for ever.
+ * - `holdBusiness` first, in every other writer that locks more than one row:
+ *   the wipe and the example data run strictly before or after those writers.
  * - `lockProduct` before reading or changing the product's sizes or stock.
  * - `bumpCatalogue` instead of `holdBusiness` in the rare writers whose change the product
  *   versions do not show (a product created or deleted, a photo, a supplier's deletion): it takes
@@ -16,10 +21,13 @@
  *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
  *   the products it clears already named it, so no writer holds one of them
  *   while waiting for the supplier.
+ * - The writers that take the business's row for update wait for it at most
+ *   BUSINESS_LOCK_WAIT_MS, then answer 503 (`lock_not_available`, after one
+ *   more try): a wait never holds a request for long.
  * - Every writer runs in `transact` (transact.ts), which tries a transaction
  *   that PostgreSQL ended as a deadlock or serialization failure again.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { NOT_FOUND_REFUSAL, Refused } from './refusal.js';
 import type { Database, ProductRow } from './schema.js';
@@ -32,14 +40,36 @@ export async function holdBusiness(trx: Db, orgId: string): Promise<void> {
   await trx.selectFrom('organizations').select('id').where('id', '=', orgId).forShare().execute();
 }
 
-/** Takes the business's row for update: the wipe and the example data run alone in it. */
+/** The longest a writer waits for the business's row (PostgreSQL's `lock_timeout`). */
+export const BUSINESS_LOCK_WAIT_MS = 3000;
+
+/** `take` with its lock waits bounded by BUSINESS_LOCK_WAIT_MS (PostgreSQL), the transaction's other statements as before. */
+async function waitingAtMost(trx: Db, take: () => Promise<unknown>): Promise<void> {
+  if (!isPostgres(trx)) {
+    await take();
+    return;
+  }
+  await sql`set local lock_timeout = ${sql.lit(`${BUSINESS_LOCK_WAIT_MS}ms`)}`.execute(trx);
+  await take();
+  await sql`set local lock_timeout = default`.execute(trx);
+}
+
+/** Takes the business's row for update, also against sales: the wipe and the example data run alone in it. */
 export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
-  await bumpCatalogue(trx, orgId);
+  await waitingAtMost(trx, async () => {
+    if (isPostgres(trx))
+      await trx.selectFrom('organizations').select('id').where('id', '=', orgId).forUpdate().execute();
+    await bumpEpoch(trx, orgId);
+  });
 }
 
 /** Changes the catalogue's validator (http/catalogue.ts), holding the business's row until commit. */
 export async function bumpCatalogue(trx: Db, orgId: string): Promise<void> {
-  await trx
+  await waitingAtMost(trx, () => bumpEpoch(trx, orgId));
+}
+
+function bumpEpoch(trx: Db, orgId: string) {
+  return trx
     .updateTable('organizations')
     .set((eb) => ({ catalogue_epoch: eb('catalogue_epoch', '+', 1) }))
     .where('id', '=', orgId)

@@ -22,8 +22,10 @@ export interface OrganizationsTable {
 
 export interface UsersTable {
   id: string;
-  /** Stored as typed (trimmed); unique regardless of letter case. */
+  /** Stored as typed (trimmed). */
   username: string;
+  /** `usernameKey(username)`, unique; null for a user whose name another, older one already says (m013). */
+  username_key: string | null;
   name: string;
   role: string;
   password_hash: string;

@@ -5,6 +5,9 @@ import type { Database } from './schema.js';
 // rolled back whole and may simply run again.
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 4;
+// lock_not_available: a lock waited longer than its lock_timeout (locks.ts); tried once more
+export const LOCK_NOT_AVAILABLE = '55P03';
+const LOCK_ATTEMPTS = 2;
 
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -20,7 +23,8 @@ export async function transact<T>(
     try {
       return await db.transaction().execute(work);
     } catch (err) {
-      if (attempt >= ATTEMPTS || !isRetryable(err)) throw err;
+      const lockWait = (err as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE;
+      if (lockWait ? attempt >= LOCK_ATTEMPTS : attempt >= ATTEMPTS || !isRetryable(err)) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }

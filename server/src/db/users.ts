@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { usernameKey } from '@brisvan/contract';
 import { isPostgres } from './dialect.js';
 import type { Database, UserRow } from './schema.js';
 
@@ -26,15 +27,19 @@ export function userJson(
   };
 }
 
+/**
+ * The user of a typed name: the one whose name says the same (`usernameKey`), or, before it, one
+ * that kept no key and whose name is typed exactly (m013_username_key.ts).
+ */
 export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
-  return (
-    db
-      .selectFrom('users')
-      .selectAll()
-      // lower() on both sides: SQLite's folds only ASCII letters, and the unique index uses it
-      .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username.trim()})`)
-      .executeTakeFirst()
-  );
+  const typed = username.trim();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('username', '=', typed)]))
+    .orderBy(sql`case when username = ${typed} then 0 else 1 end`)
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
@@ -86,6 +91,7 @@ export async function insertUser(db: Kysely<Database>, input: NewUserInput): Pro
   const row: UserRow = {
     id: randomUUID(),
     username: input.username,
+    username_key: usernameKey(input.username),
     name: input.name,
     role: input.role,
     password_hash: input.passwordHash,

@@ -17,6 +17,8 @@ export class HttpError extends Error {
 
 export const INTERNAL_ERROR = 'Error interno del servidor';
 export const NOT_FOUND = 'No encontrado';
+export const BUSINESS_BUSY =
+  'Hay demasiadas ventas en curso para hacer este cambio ahora. Intenta de nuevo en un momento.';
 export const DATABASE_UNAVAILABLE =
   'El servidor no puede llegar a la base de datos. Intenta de nuevo en un momento.';
 
@@ -41,6 +43,8 @@ const UNREACHABLE_MESSAGES = [
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
   'Connection is closed',
+  // the client's own time-out (query_timeout): the database answered nothing at all
+  'Query read timeout',
 ];
 
 /** A short name for an outage error (its code, or its message's start), to count alike ones together. */
@@ -206,6 +210,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const status = fastifyError.statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) {
         return reply.status(status).send({ error: messageForStatus(status) });
+      }
+      // a lock waited longer than it may (db/locks.ts): the change was not made
+      if ((error as { code?: unknown }).code === '55P03') {
+        return reply.status(503).header('retry-after', '2').send({ error: BUSINESS_BUSY });
       }
       if (isDatabaseUnavailable(error)) {
         outages.record(outageKind(error), error.message);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LoginLimiter } from '../auth/login_limiter.js';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { enterLogin, LOGIN_BUSY, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import type { UserRow } from '../db/schema.js';
 import { createSession, revokeToken } from '../auth/tokens.js';
 import { organizationJson } from '../db/organizations.js';
 import { findUserByUsername, userJson, userOrganizationIds } from '../db/users.js';
@@ -12,17 +13,27 @@ export const ACCOUNT_DISABLED = 'Tu cuenta está deshabilitada';
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera unos minutos.';
 
 const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/auth/login', { config: { session: 'public', modules: 'none' } }, async (request) => {
+  app.post('/auth/login', { config: { session: 'public', modules: 'none' } }, async (request, reply) => {
     const { username, password } = readBody(loginFields, request.body);
     const limiter = app.loginLimiter;
     const key = LoginLimiter.key(username, request.ip);
-    if (!(await limiter.take(key))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
-
-    const user = await findUserByUsername(app.db, username);
-    let valid = false;
-    if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
-    else await verifyAgainstNothing(password);
-    if (user === undefined || !valid) throw new HttpError(401, BAD_CREDENTIALS);
+    // Refusals are sent rather than thrown, and cost no database: refused here when this instance
+    // already knows the key is over the limit, and nothing is counted or looked up for an attempt
+    // that would find no place for its check.
+    if (limiter.refusesHere(key)) return reply.status(429).send({ error: TOO_MANY_ATTEMPTS });
+    const leave = enterLogin();
+    if (leave === null) return reply.status(503).send({ error: LOGIN_BUSY });
+    let user: UserRow | undefined;
+    try {
+      if (!(await limiter.take(key))) return reply.status(429).send({ error: TOO_MANY_ATTEMPTS });
+      user = await findUserByUsername(app.db, username);
+      let valid = false;
+      if (user !== undefined) valid = await verifyPassword(user.password_hash, password);
+      else await verifyAgainstNothing(password);
+      if (user === undefined || !valid) return reply.status(401).send({ error: BAD_CREDENTIALS });
+    } finally {
+      leave();
+    }
     await limiter.reset(key);
     if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
 

@@ -13,6 +13,7 @@ import { photoUrl } from '../domain/records.js';
 import { BAD_IF_MATCH, BAD_MULTIPART, PHOTO_AS_MULTIPART } from '../domain/texts.js';
 import { sendCatalogue } from '../http/catalogue.js';
 import { HttpError } from '../http/errors.js';
+import { LIST_BODY_LIMIT } from '../http/json_body.js';
 import { answer } from '../http/refusals.js';
 
 const productsAnswerSchema = {
@@ -78,6 +79,8 @@ const PHOTO_MODULES = ['productos'] as const;
 
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const canEdit = { config: { capability: ['inventory.edit'], modules: ['productos'] } } as const;
+  // a product may come with its list of sizes
+  const canEditList = { ...canEdit, bodyLimit: LIST_BODY_LIMIT } as const;
   // the photo's business is its product's: the app sends the upload without x-brisvan-org
   const canEditPhoto = {
     config: { capability: ['inventory.edit'], modules: { ofProduct: PHOTO_MODULES } },
@@ -115,14 +118,14 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/products', canEdit, async (request, reply) => {
+  app.post('/products', canEditList, async (request, reply) => {
     const orgId = requireOrg(request);
     const product = answer(await createProduct(app.db, orgId, readBody(productFields, request.body)));
     reply.code(201);
     return product;
   });
 
-  app.patch('/products/:id', canEdit, async (request) => {
+  app.patch('/products/:id', canEditList, async (request) => {
     const orgId = requireOrg(request);
     const body = readBody(productFields, request.body);
     return answer(
@@ -135,7 +138,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.put('/products/:id/variants', canEdit, async (request) => {
+  app.put('/products/:id/variants', canEditList, async (request) => {
     const orgId = requireOrg(request);
     const { variants } = readBody(variantsFields, request.body);
     return answer(

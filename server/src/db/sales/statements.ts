@@ -49,7 +49,7 @@ const INSERT_COLUMNS = `id, org_id, product_id, variant_id, product_name, varian
 /*
  * The stock test is part of each update, so no sale takes units that are not there; a product's
  * update comes before its size's, in the order every writer locks them. On PostgreSQL the
- * product's update also holds the business's row in share mode (see locks.ts).
+ * product's update also holds the business's row in key-share mode (see locks.ts).
  */
 export const TAKE_PRODUCT = {
   sqlite: statement(
@@ -59,7 +59,7 @@ export const TAKE_PRODUCT = {
   ),
   pg: statement(
     `update products set stock = stock - $1, version = products.version + 1
-     from (select id from organizations where id = $3 for share) business
+     from (select id from organizations where id = $3 for key share) business
      where products.id = $2 and products.org_id = business.id and products.stock >= $1
      returning products.name, products.unit_cost_real`,
   ),
@@ -133,7 +133,7 @@ export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
 export const SELL_UNSIZED_PG = statement(
   `with product as (
      update products set stock = stock - $4::bigint, version = products.version + 1
-     from (select id from organizations where id = $2 for share) business
+     from (select id from organizations where id = $2 for key share) business
      where products.id = $3 and products.org_id = business.id and products.stock >= $4::bigint
        and products.size_count = 0
      returning products.name, products.unit_cost_real
