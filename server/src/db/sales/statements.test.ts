@@ -24,6 +24,9 @@ const draft: s.SaleDraft = {
   note: 'nota',
   createdAt: '2024-05-06T12:00:00.000Z',
   createdBy: 'user-1',
+  ticketId: 'ticket-1',
+  paymentMethod: 'debito',
+  sellerName: 'Ana',
 };
 const product: s.SoldProduct = { name: 'Polera', unit_cost_real: 1167 };
 const key = { soldAt: '2024-05-06', createdAt: '2024-05-06T12:00:00.000Z', id: 'sale-0' };
@@ -56,7 +59,13 @@ const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> 
   'take the product, SQLite': [s.TAKE_PRODUCT.sqlite, 'sqlite', s.takeProductParams(draft)],
   'take the product, PostgreSQL': [s.TAKE_PRODUCT.pg, 'pg', s.takeProductParams(draft)],
   'take the size, SQLite': [s.TAKE_SIZE, 'sqlite', s.takeSizeParams(draft)],
-  'insert the sale, SQLite': [s.INSERT_SALE, 'sqlite', s.insertSaleParams(draft, product, 'M')],
+  'insert the sale, SQLite': [s.INSERT_SALE, 'sqlite', s.insertSaleParams(draft, product, 'M', 7)],
+  'number the ticket': [s.NEXT_TICKET_NUMBER, 'sqlite', ['org-1']],
+  'insert the ticket of one sale, SQLite': [
+    s.INSERT_SALE_TICKET,
+    'sqlite',
+    s.insertSaleTicketParams(draft, 7),
+  ],
   'sell the size, PostgreSQL': [s.SELL_SIZE_PG, 'pg', s.sellSizeParams(draft, product)],
   'sell without a size, PostgreSQL': [
     s.SELL_UNSIZED_PG,
@@ -96,7 +105,7 @@ describe('the SQL of the sales', () => {
 
   it('copies the stored real unit cost and never works it out in SQL', () => {
     for (const [st] of Object.values(written)) expect(st.pg).not.toMatch(/batch_|cost_unit|round\(/);
-    expect(s.insertSaleParams(draft, product, 'M')).toContain(1167);
+    expect(s.insertSaleParams(draft, product, 'M', 7)).toContain(1167);
     expect(s.sellSizeParams(draft, product)).toContain(1167);
   });
 });
