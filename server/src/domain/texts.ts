@@ -19,7 +19,7 @@ export const lineOutOfStock = (item: string, left: number) => `Stock insuficient
 export const TICKET_TOTAL_TOO_LARGE = 'El total del ticket es demasiado grande';
 export const DAY_ALREADY_CLOSED = 'La caja de este día ya está cerrada: el dueño puede reemplazar el cierre';
 export const NO_CLOSE_OF_DAY = 'La caja de este día no tiene cierre';
-export const BAD_DAY_PARAM = 'El parámetro "day" debe ser una fecha válida (aaaa-mm-dd)';
+export const CLOSE_OF_FUTURE_DAY = 'No puedes cerrar la caja de un día que todavía no llega';
 
 export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 

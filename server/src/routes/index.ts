@@ -7,6 +7,7 @@ import productsRoutes from './products.js';
 import suppliersRoutes from './suppliers.js';
 import salesRoutes from './sales.js';
 import ticketsRoutes from './tickets.js';
+import cashRoutes from './cash.js';
 import expensesRoutes from './expenses.js';
 import dashboardRoutes from './dashboard.js';
 import mediaRoutes from './media.js';
@@ -21,6 +22,7 @@ export const routes: FastifyPluginAsync[] = [
   suppliersRoutes,
   salesRoutes,
   ticketsRoutes,
+  cashRoutes,
   expensesRoutes,
   dashboardRoutes,
 ];
