@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { SaleCountShardsTable } from '../m004_sales_at_scale.js';
 import type { SaleRequestsTable } from '../m007_sale_requests.js';
-import { statement } from '../raw.js';
+import { statement, type Statement } from '../raw.js';
 import type { Database } from '../schema.js';
 
 type Db = Kysely<Database>;
@@ -68,6 +68,108 @@ export const NEXT_TICKET_NUMBER = statement(
 
 const TICKET_COLUMNS = `id, org_id, number, sold_at, created_at, subtotal, discount, total, payment_method,
   tendered, change, seller_id, seller_name, note, request_key, request_hash`;
+
+/** A ticket of any number of lines, numbered by NEXT_TICKET_NUMBER. */
+export const INSERT_TICKET = statement(
+  `insert into tickets (${TICKET_COLUMNS})
+   values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+);
+
+/** A ticket already stored under an Idempotency-Key. */
+export const TICKET_BY_KEY = statement(
+  `select id, request_hash from tickets where org_id = $1 and request_key = $2`,
+);
+
+const LINE_COLUMNS = `${INSERT_COLUMNS}, discount`;
+const LINE_WIDTH = 18;
+const lineStatements = new Map<number, Statement>();
+
+/** The lines of a ticket in one insert, of `n` rows of LINE_WIDTH values each (as `lineValues`). */
+export function insertLines(n: number): Statement {
+  let st = lineStatements.get(n);
+  if (st === undefined) {
+    const rows = Array.from(
+      { length: n },
+      (_, r) => `(${Array.from({ length: LINE_WIDTH }, (_, k) => `$${r * LINE_WIDTH + k + 1}`).join(', ')})`,
+    );
+    st = statement(`insert into sales (${LINE_COLUMNS}) values ${rows.join(', ')}`);
+    lineStatements.set(n, st);
+  }
+  return st;
+}
+
+/** What a line of a ticket stores, beside its ticket's members. */
+export interface LineRow {
+  id: string;
+  productId: string;
+  variantId: string | null;
+  productName: string;
+  variantLabel: string;
+  qty: number;
+  unitSalePrice: number;
+  unitCost: number;
+  createdAt: string;
+  discount: number;
+}
+
+export interface TicketRowDraft {
+  id: string;
+  orgId: string;
+  soldAt: string;
+  createdAt: string;
+  subtotal: number;
+  discount: number;
+  total: number;
+  paymentMethod: string;
+  tendered: number | null;
+  change: number | null;
+  sellerId: string;
+  sellerName: string;
+  note: string;
+  key: string | null;
+  hash: string | null;
+}
+
+export const insertTicketParams = (t: TicketRowDraft, number: number) => [
+  t.id,
+  t.orgId,
+  number,
+  t.soldAt,
+  t.createdAt,
+  t.subtotal,
+  t.discount,
+  t.total,
+  t.paymentMethod,
+  t.tendered,
+  t.change,
+  t.sellerId,
+  t.sellerName,
+  t.note,
+  t.key,
+  t.hash,
+];
+
+export const lineValues = (t: TicketRowDraft, number: number, lines: readonly LineRow[]) =>
+  lines.flatMap((l) => [
+    l.id,
+    t.orgId,
+    l.productId,
+    l.variantId,
+    l.productName,
+    l.variantLabel,
+    l.qty,
+    l.unitSalePrice,
+    l.unitCost,
+    t.soldAt,
+    t.note,
+    l.createdAt,
+    t.sellerId,
+    t.id,
+    number,
+    t.paymentMethod,
+    t.sellerName,
+    l.discount,
+  ]);
 
 /** SQLite: the ticket of one sale, paid in full. */
 export const INSERT_SALE_TICKET = statement(
@@ -396,14 +498,6 @@ export function returnToSizeQuery(db: Db, variantId: string, qty: number) {
     .updateTable('product_variants')
     .set((eb) => ({ stock: eb('stock', '+', qty) }))
     .where('id', '=', variantId);
-}
-
-export function ticketByKeyQuery(db: Db, orgId: string, key: string) {
-  return db
-    .selectFrom('tickets')
-    .select(['id', 'request_hash'])
-    .where('org_id', '=', orgId)
-    .where('request_key', '=', key);
 }
 
 export function ticketQuery(db: Db, orgId: string, id: string) {

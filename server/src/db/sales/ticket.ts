@@ -5,7 +5,7 @@
  * number comes last, so its counter row is held only for the end of the transaction.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PaymentMethod, TicketInput, TicketJson } from '@brisvan/contract';
 import { spreadDiscount } from '../../domain/discount.js';
 import { saleJson, ticketJson } from '../../domain/records.js';
@@ -13,20 +13,26 @@ import { isPostgres } from '../dialect.js';
 import { holdBusiness, tryLockProduct } from '../locks.js';
 import { run } from '../raw.js';
 import { NOT_FOUND_REFUSAL, Refused, ok, refused, refusing, type Refusal, type Result } from '../refusal.js';
-import type { Database, SalesTable } from '../schema.js';
+import type { Database } from '../schema.js';
 import { transact } from '../transact.js';
 import { isUniqueViolation } from '../users.js';
 import type { Canceller } from './cancel.js';
 import { returnUnits } from './cancel.js';
 import { adjustLiveSales } from './counts.js';
 import {
+  INSERT_TICKET,
   NEXT_TICKET_NUMBER,
   TAKE_LINE_PRODUCT,
   TAKE_SIZE,
+  TICKET_BY_KEY,
+  insertLines,
+  insertTicketParams,
   lineNameQuery,
-  ticketByKeyQuery,
+  lineValues,
   ticketLinesQuery,
   ticketQuery,
+  type LineRow,
+  type TicketRowDraft,
 } from './statements.js';
 
 type Db = Kysely<Database>;
@@ -67,22 +73,9 @@ interface LineDraft {
   createdAt: string;
 }
 
-export interface TicketDraft {
-  id: string;
-  orgId: string;
-  seller: TicketSeller;
-  soldAt: string;
-  createdAt: string;
-  subtotal: number;
-  discount: number;
-  total: number;
+export interface TicketDraft extends TicketRowDraft {
   paymentMethod: PaymentMethod;
-  tendered: number | null;
-  change: number | null;
-  note: string;
   lines: LineDraft[];
-  key: string | null;
-  hash: string | null;
 }
 
 /** The ticket as the request gives it: the discount spread, the change worked out. */
@@ -112,7 +105,8 @@ export function ticketDraft(
   return {
     id: randomUUID(),
     orgId,
-    seller,
+    sellerId: seller.id,
+    sellerName: seller.name,
     soldAt: body.soldAt,
     createdAt: lines[0]!.createdAt,
     subtotal,
@@ -139,15 +133,21 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
           ? 1
           : a.index - b.index;
 
-/** Takes every line's stock and stores the ticket and its lines inside `trx`. */
+/**
+ * Takes every line's stock and stores the ticket and its lines inside `trx`, in statements written
+ * once (statements.ts): the key's ticket, then per line the product (and its size), then the
+ * number, the ticket, all its lines in one insert and the count of live sales.
+ */
 async function sellTicket(trx: Db, t: TicketDraft): Promise<void> {
   if (t.key !== null) {
-    const earlier = await ticketByKeyQuery(trx, t.orgId, t.key).executeTakeFirst();
+    const [earlier] = await run<{ id: string; request_hash: string | null }>(trx, TICKET_BY_KEY, [
+      t.orgId,
+      t.key,
+    ]);
     if (earlier !== undefined) throw new Replay(earlier.id, earlier.request_hash);
   }
-  const postgres = isPostgres(trx);
-  const takeProduct = postgres ? TAKE_LINE_PRODUCT.pg : TAKE_LINE_PRODUCT.sqlite;
-  const rows: Insertable<SalesTable>[] = [];
+  const takeProduct = isPostgres(trx) ? TAKE_LINE_PRODUCT.pg : TAKE_LINE_PRODUCT.sqlite;
+  const rows: LineRow[] = [];
   for (const line of [...t.lines].sort(byLockOrder)) {
     const [product] = await run<{ name: string; unit_cost_real: number; size_count: number }>(
       trx,
@@ -165,57 +165,22 @@ async function sellTicket(trx: Db, t: TicketDraft): Promise<void> {
     }
     rows[line.index] = {
       id: line.id,
-      org_id: t.orgId,
-      product_id: line.productId,
-      variant_id: line.variantId,
-      product_name: product.name,
-      variant_label: label,
+      productId: line.productId,
+      variantId: line.variantId,
+      productName: product.name,
+      variantLabel: label,
       qty: line.qty,
-      unit_sale_price: line.unitSalePrice,
-      unit_cost: Number(product.unit_cost_real),
-      sold_at: t.soldAt,
-      note: t.note,
-      created_at: line.createdAt,
-      created_by: t.seller.id,
-      cancelled_at: null,
-      cancelled_by: null,
-      ticket_id: t.id,
-      ticket_number: null,
+      unitSalePrice: line.unitSalePrice,
+      unitCost: Number(product.unit_cost_real),
+      createdAt: line.createdAt,
       discount: line.discount,
-      payment_method: t.paymentMethod,
-      seller_name: t.seller.name,
     };
   }
   const [numbered] = await run<{ last_number: number }>(trx, NEXT_TICKET_NUMBER, [t.orgId]);
   const number = Number(numbered!.last_number);
-  await trx
-    .insertInto('tickets')
-    .values({
-      id: t.id,
-      org_id: t.orgId,
-      number,
-      sold_at: t.soldAt,
-      created_at: t.createdAt,
-      subtotal: t.subtotal,
-      discount: t.discount,
-      total: t.total,
-      payment_method: t.paymentMethod,
-      tendered: t.tendered,
-      change: t.change,
-      seller_id: t.seller.id,
-      seller_name: t.seller.name,
-      note: t.note,
-      // the key is kept by the ticket's own row: its unique index turns a second one away
-      request_key: t.key,
-      request_hash: t.hash,
-      cancelled_at: null,
-      cancelled_by: null,
-    })
-    .execute();
-  await trx
-    .insertInto('sales')
-    .values(rows.map((r) => ({ ...r, ticket_number: number })))
-    .execute();
+  // the key is kept by the ticket's own row: its unique index turns a second one away
+  await run(trx, INSERT_TICKET, insertTicketParams(t, number));
+  await run(trx, insertLines(rows.length), lineValues(t, number, rows));
   await adjustLiveSales(trx, t.orgId, rows.length);
 }
 
@@ -260,7 +225,10 @@ export async function recordTicket(
 ): Promise<Result<TicketJson>> {
   const earlierUnderKey = async (): Promise<Result<TicketJson> | null> => {
     if (t.key === null) return null;
-    const earlier = await ticketByKeyQuery(db, t.orgId, t.key).executeTakeFirst();
+    const [earlier] = await run<{ id: string; request_hash: string | null }>(db, TICKET_BY_KEY, [
+      t.orgId,
+      t.key,
+    ]);
     return earlier === undefined ? null : replay(db, t, earlier.id, earlier.request_hash);
   };
   try {
