@@ -138,7 +138,7 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
  * once (statements.ts): the key's ticket, then per line the product (and its size), then the
  * number, the ticket, all its lines in one insert and the count of live sales.
  */
-async function sellTicket(trx: Db, t: TicketDraft): Promise<void> {
+async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
   if (t.key !== null) {
     const [earlier] = await run<{ id: string; request_hash: string | null }>(trx, TICKET_BY_KEY, [
       t.orgId,
@@ -182,6 +182,48 @@ async function sellTicket(trx: Db, t: TicketDraft): Promise<void> {
   await run(trx, INSERT_TICKET, insertTicketParams(t, number));
   await run(trx, insertLines(rows.length), lineValues(t, number, rows));
   await adjustLiveSales(trx, t.orgId, rows.length);
+  return answerOf(t, number, rows);
+}
+
+/** The stored ticket as the answer, without reading it back. */
+function answerOf(t: TicketDraft, number: number, rows: readonly LineRow[]): TicketJson {
+  const lines = rows.map((l) =>
+    saleJson({
+      id: l.id,
+      product_id: l.productId,
+      variant_id: l.variantId,
+      product_name: l.productName,
+      variant_label: l.variantLabel,
+      qty: l.qty,
+      unit_sale_price: l.unitSalePrice,
+      unit_cost: l.unitCost,
+      sold_at: t.soldAt,
+      note: t.note,
+      created_at: l.createdAt,
+      ticket_id: t.id,
+      ticket_number: number,
+      discount: l.discount,
+      payment_method: t.paymentMethod,
+      seller_name: t.sellerName,
+    }),
+  );
+  return ticketJson(
+    {
+      id: t.id,
+      number,
+      sold_at: t.soldAt,
+      created_at: t.createdAt,
+      subtotal: t.subtotal,
+      discount: t.discount,
+      total: t.total,
+      payment_method: t.paymentMethod,
+      tendered: t.tendered,
+      change: t.change,
+      seller_name: t.sellerName,
+      note: t.note,
+    },
+    lines,
+  );
 }
 
 /** The ticket with its lines; undefined when the business has no such ticket. */
@@ -232,7 +274,7 @@ export async function recordTicket(
     return earlier === undefined ? null : replay(db, t, earlier.id, earlier.request_hash);
   };
   try {
-    await inTransaction((trx) => sellTicket(trx, t));
+    return ok(await inTransaction((trx) => sellTicket(trx, t)));
   } catch (err) {
     if (err instanceof Replay) return replay(db, t, err.id, err.hash);
     if (err instanceof LineRefused) {
@@ -245,8 +287,6 @@ export async function recordTicket(
     }
     throw err;
   }
-  const stored = await loadTicket(db, t.orgId, t.id);
-  return stored === undefined ? refused(NOT_FOUND_REFUSAL) : ok(stored.ticket);
 }
 
 /** Cancels every live line of a live ticket and puts their units back; a cancelled ticket is not found. */
