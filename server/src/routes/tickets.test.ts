@@ -11,7 +11,8 @@ import {
   today,
   type Client,
 } from '../../test/business.js';
-import { build } from '../../test/helpers.js';
+import { sql } from 'kysely';
+import { build, usesPostgres } from '../../test/helpers.js';
 
 const line = (productId: string, over: Record<string, unknown> = {}) => ({
   productId,
@@ -234,6 +235,51 @@ describe('POST /api/tickets', () => {
     expect(await stockOf(c, last.id)).toEqual({ stock: 0, sizes: [0] });
     expect((await stockOf(c, a.id)).stock).toBe(9);
   });
+});
+
+describe.runIf(usesPostgres())('tickets meeting on the same products on PostgreSQL', () => {
+  it('never deadlock, whatever order their lines come in', async () => {
+    const app = await build();
+    const c = await business(app);
+    const products = [];
+    for (let i = 0; i < 4; i++) products.push(await createProduct(c, { name: `P${i}`, stock: 1000 }));
+    const sized = await createSizedProduct(c, [
+      ['S', 500],
+      ['M', 500],
+    ]);
+    const lines = [
+      ...products.map((p) => line(p.id)),
+      line(sized.id, { variantId: sized.variants[0].id }),
+      line(sized.id, { variantId: sized.variants[1].id }),
+    ];
+    const deadlocks = async () => {
+      // other connections report theirs within a second of going idle
+      await new Promise((r) => setTimeout(r, 1200));
+      const { rows } = await sql<{ n: number }>`select pg_stat_clear_snapshot(), deadlocks::int as n
+        from pg_stat_database where datname = current_database()`.execute(app.db);
+      return Number(rows[0]!.n);
+    };
+    const before = await deadlocks();
+    let seed = 11;
+    const shuffled = () =>
+      [...lines].sort(() => {
+        seed = (seed * 16807) % 2147483647;
+        return (seed % 3) - 1;
+      });
+    const sold: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => c.post('/api/tickets', ticketBody(shuffled()))),
+        ...sold.splice(0, 3).map((id) => c.del(`/api/tickets/${id}`)),
+      ]);
+      expect(answers.map((a) => a.status).filter((s) => s !== 201 && s !== 200)).toEqual([]);
+      for (const a of answers) if (a.status === 201) sold.push(a.body.ticket.id);
+    }
+    expect(await deadlocks()).toBe(before);
+    const live = sold.length;
+    expect((await stockOf(c, products[0].id)).stock).toBe(1000 - live);
+    expect(await stockOf(c, sized.id)).toEqual({ stock: 1000 - 2 * live, sizes: [500 - live, 500 - live] });
+  }, 60_000);
 });
 
 describe('the discount over the lines', () => {
