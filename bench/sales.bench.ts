@@ -32,6 +32,7 @@ import {
   INSERT_TICKET,
   NEXT_TICKET_NUMBER,
   SELL_UNSIZED_PG,
+  STORE_TICKET_PG,
   TAKE_LINE_PRODUCT,
   TAKE_PRODUCT,
   TICKET_BY_KEY,
@@ -41,6 +42,7 @@ import {
   insertTicketParams,
   lineValues,
   sellUnsizedParams,
+  storeTicketParams,
   takeProductParams,
   type LineRow,
   type SaleDraft,
@@ -407,10 +409,9 @@ async function pgTicketReference(
           if (!p) throw new Error('no product');
           sold.push(lineRow(id, p));
         }
-        const n = Number((await c.query(NEXT_TICKET_NUMBER.pg, [s.orgId])).rows[0].last_number);
-        await c.query(INSERT_TICKET.pg, insertTicketParams(t, n));
-        await c.query(insertLines(TICKET_LINES).pg, lineValues(t, n, sold));
         await c.query(ADJUST_LIVE_SALES.pg.pg, [s.orgId, TICKET_LINES]);
+        if ((await c.query(STORE_TICKET_PG.pg, storeTicketParams(t, sold))).rows.length !== 1)
+          throw new Error('no ticket');
         await c.query('commit');
       } catch (err) {
         await c.query('rollback');

@@ -94,6 +94,11 @@ const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> 
   "take a ticket line's product, PostgreSQL": [s.TAKE_LINE_PRODUCT.pg, 'pg', s.takeProductParams(draft)],
   'the ticket under a key': [s.TICKET_BY_KEY, 'pg', ['org-1', 'key-1']],
   'insert a ticket': [s.INSERT_TICKET, 'pg', s.insertTicketParams(ticket, 7)],
+  'store a ticket and its lines, PostgreSQL': [
+    s.STORE_TICKET_PG,
+    'pg',
+    s.storeTicketParams(ticket, [line, line]),
+  ],
   'insert the lines of a ticket, SQLite': [s.insertLines(2), 'sqlite', s.lineValues(ticket, 7, [line, line])],
   'insert the ticket of one sale, SQLite': [
     s.INSERT_SALE_TICKET,

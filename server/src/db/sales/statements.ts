@@ -98,6 +98,60 @@ export function insertLines(n: number): Statement {
   return st;
 }
 
+/**
+ * PostgreSQL: the number, the ticket and all its lines in one statement of fixed text, the lines'
+ * members as arrays: the number's row is held only while it runs and commits.
+ */
+export const STORE_TICKET_PG = statement(
+  `with num as (
+     insert into ticket_numbers (org_id, last_number) values ($2, 1)
+     on conflict (org_id) do update set last_number = ticket_numbers.last_number + 1
+     returning last_number
+   ), ticket as (
+     insert into tickets (${TICKET_COLUMNS})
+     select $1, $2, num.last_number, $3, $4, $5::bigint, $6::bigint, $7::bigint, $8, $9::bigint, $10::bigint,
+       $11, $12, $13, $14, $15
+     from num
+     returning number
+   ), lines as (
+     insert into sales (${LINE_COLUMNS})
+     select l.id, $2, l.product_id, l.variant_id, l.product_name, l.variant_label, l.qty, l.unit_sale_price,
+       l.unit_cost, $3, $13, l.created_at, $11, $1, ticket.number, $8, $12, l.discount
+     from ticket, unnest($16::text[], $17::text[], $18::text[], $19::text[], $20::text[], $21::bigint[],
+       $22::bigint[], $23::bigint[], $24::text[], $25::bigint[])
+       as l(id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost,
+         created_at, discount)
+   )
+   select number from ticket`,
+);
+export const storeTicketParams = (t: TicketRowDraft, lines: readonly LineRow[]) => [
+  t.id,
+  t.orgId,
+  t.soldAt,
+  t.createdAt,
+  t.subtotal,
+  t.discount,
+  t.total,
+  t.paymentMethod,
+  t.tendered,
+  t.change,
+  t.sellerId,
+  t.sellerName,
+  t.note,
+  t.key,
+  t.hash,
+  lines.map((l) => l.id),
+  lines.map((l) => l.productId),
+  lines.map((l) => l.variantId),
+  lines.map((l) => l.productName),
+  lines.map((l) => l.variantLabel),
+  lines.map((l) => l.qty),
+  lines.map((l) => l.unitSalePrice),
+  lines.map((l) => l.unitCost),
+  lines.map((l) => l.createdAt),
+  lines.map((l) => l.discount),
+];
+
 /** What a line of a ticket stores, beside its ticket's members. */
 export interface LineRow {
   id: string;

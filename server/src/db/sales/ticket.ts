@@ -22,6 +22,7 @@ import { adjustLiveSales } from './counts.js';
 import {
   INSERT_TICKET,
   NEXT_TICKET_NUMBER,
+  STORE_TICKET_PG,
   TAKE_LINE_PRODUCT,
   TAKE_SIZE,
   TICKET_BY_KEY,
@@ -29,6 +30,7 @@ import {
   insertTicketParams,
   lineNameQuery,
   lineValues,
+  storeTicketParams,
   ticketLinesQuery,
   ticketQuery,
   type LineRow,
@@ -135,8 +137,8 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
 
 /**
  * Takes every line's stock and stores the ticket and its lines inside `trx`, in statements written
- * once (statements.ts): the key's ticket, then per line the product (and its size), then the
- * number, the ticket, all its lines in one insert and the count of live sales.
+ * once (statements.ts): the key's ticket, then per line the product (and its size), the count of
+ * live sales, and last the number, the ticket and all its lines (one statement on PostgreSQL).
  */
 async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
   if (t.key !== null) {
@@ -176,12 +178,16 @@ async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
       discount: line.discount,
     };
   }
+  await adjustLiveSales(trx, t.orgId, rows.length);
+  // the key is kept by the ticket's own row: its unique index turns a second one away
+  if (isPostgres(trx)) {
+    const [stored] = await run<{ number: number }>(trx, STORE_TICKET_PG, storeTicketParams(t, rows));
+    return answerOf(t, Number(stored!.number), rows);
+  }
   const [numbered] = await run<{ last_number: number }>(trx, NEXT_TICKET_NUMBER, [t.orgId]);
   const number = Number(numbered!.last_number);
-  // the key is kept by the ticket's own row: its unique index turns a second one away
   await run(trx, INSERT_TICKET, insertTicketParams(t, number));
   await run(trx, insertLines(rows.length), lineValues(t, number, rows));
-  await adjustLiveSales(trx, t.orgId, rows.length);
   return answerOf(t, number, rows);
 }
 
