@@ -169,6 +169,13 @@ describe('POST /api/tickets', () => {
     // the refused ticket used no number
     expect((await sellTicket(c, [line(a.id)])).number).toBe(1);
 
+    // two lines of one size: what is left after the first
+    const twice = await c.post(
+      '/api/tickets',
+      ticketBody([line(b.id, { variantId: s.id, qty: 3 }), line(b.id, { variantId: s.id, qty: 3 })]),
+    );
+    expect([twice.status, twice.body.error]).toEqual([409, 'Stock insuficiente de Polerón · S: quedan 1']);
+
     const unsized = await c.post('/api/tickets', ticketBody([line(a.id), line(b.id)]));
     expect([unsized.status, unsized.body.error]).toEqual([400, 'Elige una talla']);
     const gone = await c.post('/api/tickets', ticketBody([line(a.id), line(randomUUID())]));

@@ -259,9 +259,15 @@ async function lineRefusal(
 ): Promise<Result<never>> {
   const why = await saleRefusal({ orgId: t.orgId, productId: line.productId, variantId: line.variantId });
   if (why.kind !== 'out_of_stock') return refused(why);
+  // what is left for this line once the lines before it of the same product and size took theirs
+  const before = t.lines
+    .filter(
+      (l) => byLockOrder(l, line) < 0 && l.productId === line.productId && l.variantId === line.variantId,
+    )
+    .reduce((n, l) => n + l.qty, 0);
   const named = await lineNameQuery(db, t.orgId, line.productId, line.variantId).executeTakeFirst();
   const item = named === undefined ? '' : named.label ? `${named.name} · ${named.label}` : named.name;
-  return refused({ ...why, item });
+  return refused({ ...why, remaining: Math.max(0, why.remaining - before), item });
 }
 
 /** Records the ticket; a replay of its key answers the ticket stored under it. */
