@@ -35,7 +35,6 @@ import {
   STORE_TICKET_PG,
   TAKE_LINE_PRODUCT,
   TAKE_PRODUCT,
-  TICKET_BY_KEY,
   insertLines,
   insertSaleParams,
   insertSaleTicketParams,
@@ -344,7 +343,6 @@ function sqliteTicketReference(
 ) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
-  const byKey = db.prepare(TICKET_BY_KEY.sqlite);
   const take = db.prepare(TAKE_LINE_PRODUCT.sqlite.sqlite);
   const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
   const ticket = db.prepare(INSERT_TICKET.sqlite);
@@ -359,7 +357,6 @@ function sqliteTicketReference(
     if (rows.length === 0) throw new Error('no session');
     const t = ticketDraft(s.orgId, s.userId, today);
     begin.run();
-    if (byKey.get(s.orgId, t.key) !== undefined) throw new Error('key used');
     const sold = ticketProducts(pick).map((id) => {
       const p = take.get(...bind(TAKE_LINE_PRODUCT.sqlite, [1, id, s.orgId])) as ProductCost | undefined;
       if (!p) throw new Error('no product');
@@ -400,7 +397,6 @@ async function pgTicketReference(
       const t = ticketDraft(s.orgId, s.userId, today);
       await c.query('begin');
       try {
-        if ((await c.query(TICKET_BY_KEY.pg, [s.orgId, t.key])).rows.length > 0) throw new Error('key used');
         const sold: LineRow[] = [];
         for (const id of ticketProducts(pick)) {
           const p = (await c.query(TAKE_LINE_PRODUCT.pg.pg, [1, id, s.orgId])).rows[0] as

@@ -206,6 +206,17 @@ describe('POST /api/tickets', () => {
     const other = await c.postWith('/api/tickets', ticketBody([line(a.id)]), { 'idempotency-key': key });
     expect(other.status).toBe(422);
     expect((await stockOf(c, a.id)).stock).toBe(98);
+
+    // a retry of the ticket that took the last unit replays it rather than answering 409
+    const last = await createProduct(c, { stock: 1 });
+    const lastBody = ticketBody([line(last.id)]);
+    const first = await c.postWith('/api/tickets', lastBody, { 'idempotency-key': 'ultima' });
+    const again = await c.postWith('/api/tickets', lastBody, { 'idempotency-key': 'ultima' });
+    expect([again.status, again.body.ticket.id]).toEqual([201, first.body.ticket.id]);
+    const changed = await c.postWith('/api/tickets', ticketBody([line(last.id, { qty: 2 })]), {
+      'idempotency-key': 'ultima',
+    });
+    expect(changed.status).toBe(422);
   });
 
   it('numbers concurrent tickets one after the other', async () => {

@@ -54,16 +54,6 @@ class LineRefused extends Error {
   }
 }
 
-/** A ticket under this key is already stored. */
-class Replay extends Error {
-  constructor(
-    readonly id: string,
-    readonly hash: string | null,
-  ) {
-    super('replay');
-  }
-}
-
 interface LineDraft {
   index: number;
   id: string;
@@ -137,17 +127,12 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
 
 /**
  * Takes every line's stock and stores the ticket and its lines inside `trx`, in statements written
- * once (statements.ts): the key's ticket, then per line the product (and its size), the count of
- * live sales, and last the number, the ticket and all its lines (one statement on PostgreSQL).
+ * once (statements.ts): per line the product (and its size), the count of live sales, and last the
+ * number, the ticket and all its lines (one statement on PostgreSQL). The key is not looked up
+ * first: a repeat of a stored ticket fails on the key's unique index (or on stock the first one
+ * took) and is rolled back whole, and only then is the stored ticket read.
  */
 async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
-  if (t.key !== null) {
-    const [earlier] = await run<{ id: string; request_hash: string | null }>(trx, TICKET_BY_KEY, [
-      t.orgId,
-      t.key,
-    ]);
-    if (earlier !== undefined) throw new Replay(earlier.id, earlier.request_hash);
-  }
   const takeProduct = isPostgres(trx) ? TAKE_LINE_PRODUCT.pg : TAKE_LINE_PRODUCT.sqlite;
   const rows: LineRow[] = [];
   for (const line of [...t.lines].sort(byLockOrder)) {
@@ -288,7 +273,6 @@ export async function recordTicket(
   try {
     return ok(await inTransaction((trx) => sellTicket(trx, t)));
   } catch (err) {
-    if (err instanceof Replay) return replay(db, t, err.id, err.hash);
     if (err instanceof LineRefused) {
       // the same key may have been recorded alongside, taking the stock this one wanted
       return (await earlierUnderKey()) ?? lineRefusal(db, t, t.lines[err.index]!, saleRefusal);
