@@ -24,6 +24,10 @@
  * - The writers that take the business's row for update wait for it at most
  *   BUSINESS_LOCK_WAIT_MS, then answer 503 (`lock_not_available`, after one
  *   more try): a wait never holds a request for long.
+ * - A ticket of several lines takes their products in the order of the products' ids (a product's
+ *   sizes after it), and its number's row (`ticket_numbers`) after every product: two tickets over
+ *   the same products queue instead of deadlocking, and the number's row is held only at the end.
+ *   Cancelling a ticket holds the business, then its products in the same order.
  * - Every writer runs in `transact` (transact.ts), which tries a transaction
  *   that PostgreSQL ended as a deadlock or serialization failure again.
  */
