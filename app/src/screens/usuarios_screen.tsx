@@ -290,10 +290,12 @@ export function UsuariosScreen({ api, session, onBack, onBusinessesChanged }: Us
         />
         <Appbar.Content title="Usuarios" color={appBar.color} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {_tab('users', 'Usuarios')}
-        {_tab('businesses', 'Emprendimientos')}
-      </View>
+      {lists.data !== undefined && (
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {_tab('users', 'Usuarios')}
+          {_tab('businesses', 'Emprendimientos')}
+        </View>
+      )}
       {body}
       {!lists.firstLoad && <ClearFab />}
       {section === 'users' ? (
