@@ -4,17 +4,18 @@
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
 import { clp, pctFmt } from '../domain/format';
-import { alpha, C, font, radius, space, textButton, touch, weight } from '../theme';
+import { C, font, radius, space, textButton, touch, weight } from '../theme';
 import {
   ActionCard,
   ActionCardRoom,
   confirmThen,
   EmptyView,
+  FilterChip,
   firstLoadView,
   HeadButton,
   PageHead,
@@ -129,20 +130,14 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
           />
           {(toRestock.length > 0 || onlyRestock) && (
             <View style={styles.filters}>
-              <Chip
-                mode="outlined"
-                icon="alert-outline"
+              <FilterChip
+                label={`Por reponer (${toRestock.length})`}
                 selected={onlyRestock}
-                showSelectedOverlay
                 onPress={() => setOnlyRestock(!onlyRestock)}
-                style={[styles.filter, onlyRestock && styles.filterOn]}
-                textStyle={styles.filterText}
-                accessibilityLabel={`Por reponer (${toRestock.length})`}
-                accessibilityState={{ selected: onlyRestock }}
+                color={C.amber}
+                icon="alert-outline"
                 testID="restock-chip"
-              >
-                {`Por reponer (${toRestock.length})`}
-              </Chip>
+              />
               {onlyRestock && (
                 <Button mode="text" {...textButton} onPress={() => void showRestock()} testID="restock-open">
                   Pedir a proveedores
@@ -313,9 +308,6 @@ const styles = StyleSheet.create({
     gap: space.sm,
     marginBottom: space.md,
   },
-  filter: { backgroundColor: C.card, borderColor: C.amber, minHeight: touch.min, justifyContent: 'center' },
-  filterOn: { backgroundColor: alpha(C.amber, 0.16) },
-  filterText: { color: C.amber, fontWeight: weight.bold },
   head: { flexDirection: 'row', alignItems: 'center' },
   thumb: {
     width: _THUMB,

@@ -107,6 +107,16 @@ describe('restock', () => {
     expect(after[1]!.body.products[0].costUnit).toBeUndefined();
   });
 
+  it('shows the example data with something to restock', async () => {
+    const app = await build();
+    const c = await business(app);
+    expect((await c.post('/api/dashboard/seed')).status).toBe(201);
+    expect(shown((await c.get('/api/restock')).body)).toEqual([
+      'Importadora Los Andes: Zapatillas de lona/37 1≤1, Zapatillas de lona/40 1≤1',
+      'Textiles Patronato: Polerón canguro/S 2≤2, Polerón canguro/L 0≤2',
+    ]);
+  });
+
   it.each([
     ['contador', 200],
     ['vendedor', 403],

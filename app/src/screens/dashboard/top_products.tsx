@@ -4,18 +4,19 @@
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import type { ProductSalesData } from '@brisvan/contract';
 
 import { errorText, type Api } from '../../api';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { pickedRange, presetRange, RANGE_LABELS, type DayRange, type RangePreset } from '../../domain/ranges';
-import { alpha, C, font, space, textButton, touch, weight } from '../../theme';
+import { C, font, space, textButton, weight } from '../../theme';
 import {
   AppCard,
   DateField,
   DatePickerDialog,
   EmptyView,
+  FilterChip,
   firstLoadView,
   localDate,
   showFormSheet,
@@ -124,18 +125,7 @@ export function ProductSalesList({ api }: { api: Api }) {
     <View style={styles.list}>
       <View style={styles.presets}>
         {_PRESETS.map((p) => (
-          <Chip
-            key={p}
-            mode="outlined"
-            selected={preset === p}
-            showSelectedOverlay
-            onPress={() => choose(p)}
-            style={[styles.chip, preset === p && styles.chipOn]}
-            textStyle={styles.chipText}
-            accessibilityState={{ selected: preset === p }}
-          >
-            {RANGE_LABELS[p]}
-          </Chip>
+          <FilterChip key={p} label={RANGE_LABELS[p]} selected={preset === p} onPress={() => choose(p)} />
         ))}
       </View>
       <View style={styles.dates}>
@@ -202,9 +192,6 @@ const styles = StyleSheet.create({
   all: { alignSelf: 'flex-end', marginTop: space.sm },
   list: { gap: space.md },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chip: { backgroundColor: C.card, borderColor: C.line, minHeight: touch.min, justifyContent: 'center' },
-  chipOn: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
-  chipText: { color: C.white },
   dates: { flexDirection: 'row', gap: space.md },
   date: { flex: 1 },
 });

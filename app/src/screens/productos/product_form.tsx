@@ -173,8 +173,8 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
       <View style={styles.pair}>
         <Text style={[styles.half, styles.note, styles.hint]}>
           {withSizes
-            ? 'Te avisa cuando una talla baje a este stock. 0: sin aviso.'
-            : 'Te avisa cuando el stock baje a este número. 0: sin aviso.'}
+            ? 'Avisa cuando una talla llegue a este stock. 0: sin aviso.'
+            : 'Avisa cuando el stock llegue a este número. 0: sin aviso.'}
         </Text>
         <AmountField
           style={styles.half}
