@@ -114,7 +114,10 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await check(page, 'Resumen', faults);
     // the example data has sizes at their "Avisar con", and sales in the last 30 days
     await page.getByTestId('dashboard-restock').click();
-    await page.getByRole('button', { name: /^Pedir por WhatsApp a / }).first().waitFor({ timeout: TIMEOUT });
+    await page
+      .getByRole('button', { name: /^Pedir por WhatsApp a / })
+      .first()
+      .waitFor({ timeout: TIMEOUT });
     await check(page, 'restock view', faults);
     await escape(page);
     await page.getByTestId('top-products-all').click();
@@ -186,7 +189,10 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByText('Nuevo gasto').waitFor({ timeout: TIMEOUT });
     await check(page, 'expense form', faults);
     await escape(page);
-    await page.getByRole('button', { name: /^Editar / }).first().click();
+    await page
+      .getByRole('button', { name: /^Editar / })
+      .first()
+      .click();
     await page.getByText('Editar gasto').waitFor({ timeout: TIMEOUT });
     await check(page, 'expense edit form', faults);
     await escape(page);

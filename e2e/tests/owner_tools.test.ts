@@ -55,7 +55,11 @@ before(async () => {
   await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
     BRISVAN_NEW_PASSWORD: OWNER.password,
   });
-  const supplier = await api('/api/suppliers', { name: 'Textiles Sur', contact: '+56 9 8765 4321', notes: '' });
+  const supplier = await api('/api/suppliers', {
+    name: 'Textiles Sur',
+    contact: '+56 9 8765 4321',
+    notes: '',
+  });
   const product = (name: string, over: Record<string, unknown> = {}) =>
     api('/api/products', {
       name,
@@ -67,14 +71,27 @@ before(async () => {
       salePrice: 5000,
       ...over,
     });
-  const poleron = await product('Polerón canguro', { supplierId: supplier.id, stock: 1, minStock: 2, costUnit: 9000, salePrice: 19990 });
+  const poleron = await product('Polerón canguro', {
+    supplierId: supplier.id,
+    stock: 1,
+    minStock: 2,
+    costUnit: 9000,
+    salePrice: 19990,
+  });
   const taza = await product('Taza de greda');
   for (const [p, qty, price] of [
     [taza, 6, 5000],
     [taza, 2, 4500],
     [poleron, 1, 19990],
   ] as const)
-    await api('/api/sales', { productId: p.id, variantId: null, qty, unitSalePrice: price, soldAt: today(), note: '' });
+    await api('/api/sales', {
+      productId: p.id,
+      variantId: null,
+      qty,
+      unitSalePrice: price,
+      soldAt: today(),
+      note: '',
+    });
 });
 
 after(async () => {
@@ -151,10 +168,10 @@ describe('the owner’s tools at 360 wide', () => {
     const card = page.getByTestId('dashboard-top-products');
     await card.getByText('MÁS VENDIDOS · ÚLTIMOS 30 DÍAS').waitFor({ timeout: TIMEOUT });
     // by revenue: 6 × 5.000 + 2 × 4.500 = 39.000 before 19.990; profits 39.000 − 8 × 2.000 and 19.990 − 9.000
-    assert.deepEqual(
-      await card.getByText(/ u\. · /).allInnerTexts(),
-      ['8 u. · $39.000 vendidos', '1 u. · $19.990 vendidos'],
-    );
+    assert.deepEqual(await card.getByText(/ u\. · /).allInnerTexts(), [
+      '8 u. · $39.000 vendidos',
+      '1 u. · $19.990 vendidos',
+    ]);
     await card.getByText('$23.000').waitFor();
     await card.getByText('$10.990').waitFor();
     await page.getByTestId('dashboard-restock').getByText('2 productos por reponer').waitFor();
