@@ -8,6 +8,7 @@ import {
   createSale,
   createSizedProduct,
   daysAgo,
+  productBody,
   today,
 } from '../../test/business.js';
 import { build } from '../../test/helpers.js';
@@ -91,6 +92,31 @@ describe('what sells', () => {
         cost: 6200,
         profit: 3800,
       },
+    ]);
+  });
+
+  it('names a product and size as they are now, one row for sales from before and after a rename', async () => {
+    const app = await build();
+    const c = await business(app);
+    const p = await createSizedProduct(c, [['M', 10]], { name: 'Polera' });
+    const m = p.variants[0].id;
+    await createSale(c, p.id, { variantId: m, qty: 1, unitSalePrice: 9000 });
+    const renamed = await c.patch(`/api/products/${p.id}`, {
+      ...productBody({ name: 'Polera pima', stock: 9 }),
+      variants: [{ id: m, label: 'Mediana', stock: 9 }],
+    });
+    expect(renamed.status).toBe(200);
+    await createSale(c, p.id, { variantId: m, qty: 2, unitSalePrice: 9500 });
+    const rows = (await report(c, today(), today())).body.rows;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        productId: p.id,
+        variantId: m,
+        productName: 'Polera pima',
+        variantLabel: 'Mediana',
+        units: 3,
+        revenue: 28000,
+      }),
     ]);
   });
 
