@@ -195,6 +195,36 @@ describe('the owner’s tools at 360 wide', () => {
     await page.context().close();
   });
 
+  test('an expense opens filled and saves its change', async () => {
+    const expense = await api('/api/expenses', {
+      concept: 'Arriendo local',
+      amount: 350000,
+      category: 'operacional',
+      subcategory: 'Arriendo',
+      recurrence: 'mensual',
+      saleId: null,
+      spentAt: today(),
+    });
+    const { page, errors } = await loggedIn(browser, server, OWNER, { viewport: PHONE });
+    await page.getByRole('tab', { name: 'Gastos' }).click();
+    await page.getByRole('button', { name: 'Editar Arriendo local' }).click();
+    await page.getByText('Editar gasto').waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByLabel('Monto', { exact: true }).inputValue(), '350.000');
+    await page.getByLabel('Monto', { exact: true }).fill('365.000');
+    await settle(page);
+    await shot(page, 'editar-gasto-360');
+    await page.getByText('Guardar gasto').click();
+    await page.getByText('Gasto actualizado').first().waitFor({ timeout: TIMEOUT });
+    const { expenses } = await api('/api/expenses');
+    assert.deepEqual(expenses, [{ ...expense, amount: 365000 }]);
+    await page.getByText('Editar gasto').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await page.getByTestId('expense-card').getByText('$365.000').waitFor({ timeout: TIMEOUT });
+    await settle(page);
+    await shot(page, 'gastos-360');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
   test('a business made on the users page appears in the switcher at once', async () => {
     const { page, errors } = await loggedIn(
       browser,

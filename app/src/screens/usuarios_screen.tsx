@@ -292,7 +292,7 @@ export function UsuariosScreen({ api, session, onBack, onBusinessesChanged }: Us
       </Appbar.Header>
       {lists.data !== undefined && (
         <View style={styles.tabs} accessibilityRole="tablist">
-          {_tab('users', 'Usuarios')}
+          {_tab('users', 'Cuentas')}
           {_tab('businesses', 'Emprendimientos')}
         </View>
       )}

@@ -101,7 +101,7 @@ describe('Emprendimientos', () => {
 
     // the new user's dialog offers it without reopening the page
     await layersClosed();
-    fireEvent.press(screen.getByRole('tab', { name: 'Usuarios' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Cuentas' }));
     await act(async () => fireEvent.press(screen.getByLabelText('Nuevo usuario')));
     expect(await screen.findByRole('checkbox', { name: 'Flores Ñuñoa' })).toBeTruthy();
   });
