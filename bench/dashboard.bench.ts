@@ -1,6 +1,7 @@
 // GET /api/dashboard over a business with 100,000 sales, against GET /api/auth/me
 // (same app key, session and organization checks, no business query) in the same run.
-// Goal: p50 of the dashboard at most 20 ms.
+// Goal: p50 of the dashboard at most 20 ms. The summary's two extras are measured beside it:
+// the best sellers of its 30 days (GET /api/reports/products) and GET /api/restock.
 // Run: server/node_modules/.bin/tsx bench/dashboard.bench.ts   (or `npm run bench -- dashboard`)
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
 import { randomUUID } from 'node:crypto';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
           batchQty: 1 + (k % 20),
         }),
         stock: k % 30,
+        min_stock: k % 4 === 0 ? 10 : 0,
         sale_price: 3000 + (k % 50) * 250,
         photo_id: null,
         created_at: now,
@@ -122,11 +124,23 @@ async function main(): Promise<void> {
       await time('/api/dashboard');
       await time('/api/auth/me');
     }
+    const report = `/api/reports/products?from=${addDays(today, -29)}&to=${today}`;
+    const year = `/api/reports/products?from=${addDays(today, -365)}&to=${today}`;
+    for (let i = 0; i < WARMUP; i++) {
+      await time(report);
+      await time('/api/restock');
+    }
     const dash: number[] = [];
     const base: number[] = [];
+    const best: number[] = [];
+    const restock: number[] = [];
+    const whole: number[] = [];
+    for (let i = 0; i < ROUNDS / 10; i++) whole.push(await time(year));
     for (let i = 0; i < ROUNDS; i++) {
       dash.push(await time('/api/dashboard'));
       base.push(await time('/api/auth/me'));
+      best.push(await time(report));
+      restock.push(await time('/api/restock'));
     }
     const p50 = percentile(dash, 50);
     const baseP50 = percentile(base, 50);
@@ -135,6 +149,15 @@ async function main(): Promise<void> {
       `dashboard (${dialect}): p50 ${p50.toFixed(2)} ms, p95 ${percentile(dash, 95).toFixed(2)} ms`,
     );
     console.log(`baseline GET /api/auth/me: p50 ${baseP50.toFixed(2)} ms`);
+    for (const [name, times] of [
+      ['best sellers of the 30 days', best],
+      ['restock', restock],
+      ['best sellers of the whole year', whole],
+    ] as const)
+      console.log(
+        `${name}: p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, ` +
+          `ratio to the dashboard (p50) ${(percentile(times, 50) / p50).toFixed(2)}`,
+      );
     console.log(`ratio dashboard / baseline (p50): ${(p50 / baseP50).toFixed(2)}`);
     console.log(`goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'met' : 'NOT met'}`);
     if (p50 > GOAL_MS) process.exitCode = 1;

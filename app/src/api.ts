@@ -1,4 +1,18 @@
-import type { ExpenseBody, ProductBody, SaleBody, SupplierBody, VariantBody } from '@brisvan/contract';
+import {
+  decodeManagedOrganization,
+  decodeProductReport,
+  decodeRestock,
+  type ExpenseBody,
+  type ManagedOrganizationData,
+  type OrganizationBody,
+  type OrganizationChangeBody,
+  type ProductBody,
+  type ProductReportData,
+  type RestockData,
+  type SaleBody,
+  type SupplierBody,
+  type VariantBody,
+} from '@brisvan/contract';
 
 import { apiBaseUrl, appKey as configAppKey } from './config';
 import {
@@ -454,6 +468,17 @@ export class Api {
     return this._delete(`/api/products/${_seg(id)}/photo`);
   }
 
+  /** What is at or below its "Avisar con", by supplier. */
+  async restock(): Promise<RestockData> {
+    return decodeRestock(await this._get('/api/restock'));
+  }
+
+  /** Units, revenue, cost and profit per product and size sold from `from` to `to` (yyyy-mm-dd). */
+  async productReport(from: string, to: string): Promise<ProductReportData> {
+    const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    return decodeProductReport(await this._get(`/api/reports/products?${query}`));
+  }
+
   // --- suppliers ------------------------------------------------------------------------------
 
   async listSuppliers(): Promise<Supplier[]> {
@@ -518,15 +543,11 @@ export class Api {
   }
 
   createExpense(body: ExpenseBody): Promise<JsonObject> {
-    return this._post('/api/expenses', {
-      concept: body.concept,
-      amount: body.amount,
-      category: body.category,
-      subcategory: body.subcategory ?? '',
-      recurrence: body.recurrence,
-      saleId: null,
-      spentAt: body.spentAt,
-    });
+    return this._post('/api/expenses', _expenseBody(body));
+  }
+
+  updateExpense(id: string, body: ExpenseBody): Promise<JsonObject> {
+    return this._patch(`/api/expenses/${_seg(id)}`, _expenseBody(body));
   }
 
   deleteExpense(id: string): Promise<JsonObject> {
@@ -551,6 +572,27 @@ export class Api {
 
   async listOrganizations(): Promise<Organization[]> {
     return this._list(await this._get('/api/organizations'), 'organizations', Organization.fromJson);
+  }
+
+  /** Every business with its modules, for the platform administrator. */
+  async listBusinesses(): Promise<ManagedOrganizationData[]> {
+    return this._list(await this._get('/api/organizations'), 'organizations', decodeManagedOrganization);
+  }
+
+  createBusiness(body: OrganizationBody): Promise<JsonObject> {
+    return this._post('/api/organizations', { name: body.name, modules: body.modules.slice() });
+  }
+
+  /** A new name, modules, or both. */
+  updateBusiness(id: string, change: OrganizationChangeBody): Promise<JsonObject> {
+    const out: JsonObject = {};
+    if (change.name !== undefined) out.name = change.name;
+    if (change.modules !== undefined) out.modules = change.modules.slice();
+    return this._patch(`/api/organizations/${_seg(id)}`, out);
+  }
+
+  deleteBusiness(id: string): Promise<JsonObject> {
+    return this._delete(`/api/organizations/${_seg(id)}`);
   }
 
   async listUsers(): Promise<AppUser[]> {
@@ -610,6 +652,7 @@ function _productBody(body: ProductBody, variants?: readonly VariantBody[]): Jso
     batchShipping: body.batchShipping,
     batchQty: body.batchQty,
     stock: body.stock,
+    ...(body.minStock !== undefined && { minStock: body.minStock }),
     salePrice: body.salePrice,
     ...(variants !== undefined && { variants: _variantList(variants) }),
   };
@@ -619,6 +662,18 @@ function _variantList(variants: readonly VariantBody[]): JsonObject[] {
   return variants.map((v) =>
     v.id != null ? { id: v.id, label: v.label, stock: v.stock } : { label: v.label, stock: v.stock },
   );
+}
+
+function _expenseBody(body: ExpenseBody): JsonObject {
+  return {
+    concept: body.concept,
+    amount: body.amount,
+    category: body.category,
+    subcategory: body.subcategory ?? '',
+    recurrence: body.recurrence,
+    saleId: null,
+    spentAt: body.spentAt,
+  };
 }
 
 function _supplierBody(body: SupplierBody): JsonObject {

@@ -205,6 +205,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
               session={shown.session}
               onLogout={app.logout}
               onSwitchOrg={app.switchBusiness}
+              onSessionStale={app.refresh}
             />
           )}
         />

@@ -210,6 +210,14 @@ export class Product {
   get hasVariants(): boolean {
     return this.variants.length > 0;
   }
+
+  /** At or below its "Avisar con": itself, or any of its sizes when it has sizes. 0 warns never. */
+  get toRestock(): boolean {
+    if (this.minStock <= 0) return false;
+    return this.hasVariants
+      ? this.variants.some((v) => v.stock <= this.minStock)
+      : this.stock <= this.minStock;
+  }
 }
 
 export interface SupplierInit {

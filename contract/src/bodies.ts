@@ -2,7 +2,7 @@
  * The members of every request body, declared once: the server reads bodies with these
  * (`readBody(productFields, raw)` gives a `ProductInput`), and the app sends `ProductBody`.
  */
-import { EXPENSE_CATEGORIES, PAYMENT_METHODS, RECURRENCES } from './access.ts';
+import { EXPENSE_CATEGORIES, MODULES, PAYMENT_METHODS, RECURRENCES } from './access.ts';
 import { field, type BodyOf, type Input } from './body.ts';
 import {
   MAX_MONEY,
@@ -68,12 +68,17 @@ export const productFields = {
   batchShipping: labelled('Envío del lote', field.integer({ min: 0, max: MAX_UNIT_COST })),
   batchQty: labelled('Unidades del lote', field.integer({ min: 0, max: MAX_QTY })),
   stock: labelled('Stock', field.integer({ min: 0, max: MAX_QTY })),
+  // absent: kept as it is (0 on a new product), so a client that does not know it changes nothing
+  minStock: labelled('Avisar con', field.optional(field.integer({ min: 0, max: MAX_QTY }))),
   salePrice: labelled('Precio de venta', field.integer({ min: 0 })),
   // the sizes saved with the product in one go; absent: they stay as they are
   variants: labelled('Tallas', field.optional(sizeList)),
 };
 // the sizes may be left out of a product built in code too
-export type ProductInput = Omit<Input<typeof productFields>, 'variants'> & { variants?: VariantInput[] };
+export type ProductInput = Omit<Input<typeof productFields>, 'variants' | 'minStock'> & {
+  variants?: VariantInput[];
+  minStock?: number;
+};
 // the app hands the sizes beside the product's members (a list of VariantBody)
 export type ProductBody = Omit<BodyOf<typeof productFields>, 'variants'>;
 
@@ -182,6 +187,21 @@ export const expenseFields = {
 };
 export type ExpenseInput = Input<typeof expenseFields>;
 export type ExpenseBody = BodyOf<typeof expenseFields>;
+
+/** `POST /api/organizations`, and `PATCH /api/organizations/{id}` with either member or both. */
+export const organizationFields = {
+  name: labelled('Nombre', capped(MAX.name, field.trimmed(NAME_REQUIRED))),
+  modules: labelled('Módulos', field.list(field.oneOf(MODULES), 'módulo')),
+};
+export type OrganizationInput = Input<typeof organizationFields>;
+export type OrganizationBody = BodyOf<typeof organizationFields>;
+
+export const organizationChangeFields = {
+  name: labelled('Nombre', field.optional(organizationFields.name)),
+  modules: labelled('Módulos', field.optional(organizationFields.modules)),
+};
+export type OrganizationChange = Input<typeof organizationChangeFields>;
+export type OrganizationChangeBody = BodyOf<typeof organizationChangeFields>;
 
 export const loginFields = {
   // bounded before anything is counted or checked

@@ -155,11 +155,17 @@ type DashCountsDecoded = Decoded<typeof declared.dashCountsRecord>;
 type DashMetricsDecoded = Decoded<typeof declared.dashMetricsRecord>;
 type DashboardDataDecoded = Decoded<typeof declared.dashboardRecord>;
 type ExpenseDecoded = Decoded<typeof declared.expenseRecord>;
+type ManagedOrganizationDecoded = Decoded<typeof declared.managedOrganizationRecord>;
 type MethodTotalDecoded = Decoded<typeof declared.methodTotalRecord>;
 type NetProfitDecoded = Decoded<typeof declared.netProfitRecord>;
 type OrganizationDecoded = Decoded<typeof declared.organizationRecord>;
 type ProductDecoded = Decoded<typeof declared.productRecord>;
+type ProductReportDecoded = Decoded<typeof declared.productReportRecord>;
+type ProductSalesDecoded = Decoded<typeof declared.productSalesRecord>;
 type ProductVariantDecoded = Decoded<typeof declared.productVariantRecord>;
+type RestockItemDecoded = Decoded<typeof declared.restockItemRecord>;
+type RestockDecoded = Decoded<typeof declared.restockRecord>;
+type RestockSupplierDecoded = Decoded<typeof declared.restockSupplierRecord>;
 type SaleDecoded = Decoded<typeof declared.saleRecord>;
 type SessionDecoded = Decoded<typeof declared.sessionRecord>;
 type SupplierDecoded = Decoded<typeof declared.supplierRecord>;
@@ -248,6 +254,14 @@ export function decodeExpense(j: JsonObject): ExpenseDecoded {
   };
 }
 
+export function decodeManagedOrganization(j: JsonObject): ManagedOrganizationDecoded {
+  return {
+    id: text(j.id, 'ManagedOrganization.id'),
+    name: text(j.name, 'ManagedOrganization.name'),
+    modules: texts(j.modules, 'ManagedOrganization.modules'),
+  };
+}
+
 export function decodeMethodTotal(j: JsonObject): MethodTotalDecoded {
   return {
     paymentMethod: text(j.paymentMethod, 'MethodTotal.paymentMethod'),
@@ -287,10 +301,30 @@ export function decodeProduct(j: JsonObject): ProductDecoded {
     batchShipping: int(j.batchShipping, 'Product.batchShipping'),
     batchQty: int(j.batchQty, 'Product.batchQty'),
     stock: int(j.stock, 'Product.stock'),
+    minStock: int(j.minStock, 'Product.minStock'),
     salePrice: int(j.salePrice, 'Product.salePrice'),
     imageUrl: textOrNull(j.imageUrl, 'Product.imageUrl'),
     variants: records(j.variants, 'Product.variants', decodeProductVariant),
     version: intOrNull(j.version, 'Product.version'),
+  };
+}
+
+export function decodeProductReport(j: JsonObject): ProductReportDecoded {
+  return {
+    rows: requiredRecords(j.rows, 'ProductReport.rows', decodeProductSales),
+  };
+}
+
+export function decodeProductSales(j: JsonObject): ProductSalesDecoded {
+  return {
+    productId: textOrNull(j.productId, 'ProductSales.productId'),
+    variantId: textOrNull(j.variantId, 'ProductSales.variantId'),
+    productName: text(j.productName, 'ProductSales.productName'),
+    variantLabel: text(j.variantLabel, 'ProductSales.variantLabel'),
+    units: int(j.units, 'ProductSales.units'),
+    revenue: int(j.revenue, 'ProductSales.revenue'),
+    cost: int(j.cost, 'ProductSales.cost'),
+    profit: int(j.profit, 'ProductSales.profit'),
   };
 }
 
@@ -299,6 +333,31 @@ export function decodeProductVariant(j: JsonObject): ProductVariantDecoded {
     id: text(j.id, 'ProductVariant.id'),
     label: text(j.label, 'ProductVariant.label'),
     stock: int(j.stock, 'ProductVariant.stock'),
+  };
+}
+
+export function decodeRestockItem(j: JsonObject): RestockItemDecoded {
+  return {
+    productId: text(j.productId, 'RestockItem.productId'),
+    variantId: textOrNull(j.variantId, 'RestockItem.variantId'),
+    productName: text(j.productName, 'RestockItem.productName'),
+    variantLabel: text(j.variantLabel, 'RestockItem.variantLabel'),
+    stock: int(j.stock, 'RestockItem.stock'),
+    minStock: int(j.minStock, 'RestockItem.minStock'),
+  };
+}
+
+export function decodeRestock(j: JsonObject): RestockDecoded {
+  return {
+    suppliers: requiredRecords(j.suppliers, 'Restock.suppliers', decodeRestockSupplier),
+  };
+}
+
+export function decodeRestockSupplier(j: JsonObject): RestockSupplierDecoded {
+  return {
+    supplierId: textOrNull(j.supplierId, 'RestockSupplier.supplierId'),
+    supplierName: text(j.supplierName, 'RestockSupplier.supplierName'),
+    items: requiredRecords(j.items, 'RestockSupplier.items', decodeRestockItem),
   };
 }
 

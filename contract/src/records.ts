@@ -47,6 +47,8 @@ export const productRecord = record('Product', {
   batchShipping: m.int(),
   batchQty: m.int(),
   stock: m.int(),
+  /** "Avisar con": at or below it the product (each of its sizes) is to restock; 0 = no alert. */
+  minStock: m.int(),
   salePrice: m.int(),
   imageUrl: m.textOrNull(),
   variants: m.list(productVariantRecord),
@@ -64,6 +66,33 @@ export const supplierRecord = record('Supplier', {
 });
 export type SupplierJson = Wire<typeof supplierRecord>;
 export type SupplierData = Decoded<typeof supplierRecord>;
+
+/** One product, or one size of it, at or below its "Avisar con". */
+export const restockItemRecord = record('RestockItem', {
+  productId: m.text(),
+  variantId: m.textOrNull(),
+  productName: m.text(),
+  /** "" for a product without sizes. */
+  variantLabel: m.text(),
+  stock: m.int(),
+  minStock: m.int(),
+});
+export type RestockItemData = Decoded<typeof restockItemRecord>;
+
+export const restockSupplierRecord = record('RestockSupplier', {
+  /** null: the products without supplier ("Sin proveedor"). */
+  supplierId: m.textOrNull(),
+  supplierName: m.text(),
+  items: m.requiredList(restockItemRecord),
+});
+export type RestockSupplierData = Decoded<typeof restockSupplierRecord>;
+
+/** `GET /api/restock`: suppliers by name, "Sin proveedor" last. */
+export const restockRecord = record('Restock', {
+  suppliers: m.requiredList(restockSupplierRecord),
+});
+export type RestockJson = Wire<typeof restockRecord>;
+export type RestockData = Decoded<typeof restockRecord>;
 
 export const saleRecord = record('Sale', {
   id: m.text(),
@@ -157,6 +186,38 @@ export const cashDayRecord = record('CashDay', {
 });
 export type CashDayJson = Wire<typeof cashDayRecord>;
 export type CashDayData = Decoded<typeof cashDayRecord>;
+
+/** One product and size sold in a range: live sales only. */
+export const productSalesRecord = record('ProductSales', {
+  /** null when the product was deleted since. */
+  productId: m.textOrNull(),
+  variantId: m.textOrNull(),
+  productName: m.text(),
+  variantLabel: m.text(),
+  units: m.int(),
+  revenue: m.int(),
+  cost: m.int(),
+  /** revenue − cost */
+  profit: m.int(),
+});
+export type ProductSalesJson = Wire<typeof productSalesRecord>;
+export type ProductSalesData = Decoded<typeof productSalesRecord>;
+
+/** `GET /api/reports/products?from&to`: by revenue, largest first. */
+export const productReportRecord = record('ProductReport', {
+  rows: m.requiredList(productSalesRecord),
+});
+export type ProductReportJson = Wire<typeof productReportRecord>;
+export type ProductReportData = Decoded<typeof productReportRecord>;
+
+/** A business as the platform administrator manages it: `GET/POST /api/organizations`. */
+export const managedOrganizationRecord = record('ManagedOrganization', {
+  id: m.text(),
+  name: m.text(),
+  modules: m.texts(),
+});
+export type ManagedOrganizationJson = Wire<typeof managedOrganizationRecord>;
+export type ManagedOrganizationData = Decoded<typeof managedOrganizationRecord>;
 
 export const expenseRecord = record('Expense', {
   id: m.text(),

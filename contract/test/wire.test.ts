@@ -19,6 +19,7 @@ const product: ProductJson = {
   batchShipping: 2000,
   batchQty: 10,
   stock: 3,
+  minStock: 2,
   salePrice: 9990,
   imageUrl: null,
   variants: [{ id: 'v1', label: 'S', stock: 3 }],

@@ -112,6 +112,18 @@ describe('every screen, sheet and dialog at 360 wide', () => {
 
     await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
     await check(page, 'Resumen', faults);
+    // the example data has sizes at their "Avisar con", and sales in the last 30 days
+    await page.getByTestId('dashboard-restock').click();
+    await page
+      .getByRole('button', { name: /^Pedir por WhatsApp a / })
+      .first()
+      .waitFor({ timeout: TIMEOUT });
+    await check(page, 'restock view', faults);
+    await escape(page);
+    await page.getByTestId('top-products-all').click();
+    await page.getByTestId('product-sales').waitFor({ timeout: TIMEOUT });
+    await check(page, 'best sellers', faults);
+    await escape(page);
 
     await page.getByRole('tab', { name: 'Caja' }).click();
     await page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
@@ -124,6 +136,11 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByRole('tab', { name: 'Productos' }).click();
     await page.getByRole('button', { name: `Editar ${AROS}` }).waitFor({ timeout: TIMEOUT });
     await check(page, 'Productos', faults);
+    await page.getByTestId('restock-chip').click();
+    await page.getByTestId('restock-open').waitFor({ timeout: TIMEOUT });
+    await check(page, 'Productos to restock', faults);
+    await page.getByTestId('restock-chip').click();
+    await settle(page);
     await page.getByRole('button', { name: `Editar ${AROS}` }).click();
     await page.getByRole('button', { name: 'Agregar talla' }).click();
     await page.getByLabel('Talla 1', { exact: true }).fill('Única');
@@ -172,6 +189,13 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByText('Nuevo gasto').waitFor({ timeout: TIMEOUT });
     await check(page, 'expense form', faults);
     await escape(page);
+    await page
+      .getByRole('button', { name: /^Editar / })
+      .first()
+      .click();
+    await page.getByText('Editar gasto').waitFor({ timeout: TIMEOUT });
+    await check(page, 'expense edit form', faults);
+    await escape(page);
 
     await page.getByLabel('Cambiar de emprendimiento').click();
     await page.getByRole('menu', { name: 'Cambiar de emprendimiento' }).waitFor({ timeout: TIMEOUT });
@@ -198,6 +222,19 @@ describe('every screen, sheet and dialog at 360 wide', () => {
       .getByRole('alert', { name: `Nueva contraseña para @${BOSS.username}` })
       .waitFor({ timeout: TIMEOUT });
     await check(page, 'password dialog', faults);
+    await escape(page);
+
+    await page.getByRole('tab', { name: 'Emprendimientos' }).click();
+    await page.getByLabel(`Acciones de ${OTHER}`).waitFor({ timeout: TIMEOUT });
+    await check(page, 'businesses', faults);
+    await page.getByLabel('Nuevo emprendimiento').click();
+    await page.getByRole('alert', { name: 'Nuevo emprendimiento' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'new business dialog', faults);
+    await escape(page);
+    await page.getByLabel(`Acciones de ${OTHER}`).click();
+    await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+    await page.getByRole('alert', { name: '¿Eliminar este emprendimiento?' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'delete business dialog', faults);
     await escape(page);
 
     assert.deepEqual(faults, [], faults.join('\n\n'));

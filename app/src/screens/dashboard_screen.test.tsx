@@ -342,3 +342,118 @@ describe('DashboardScreen', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 });
+
+describe('the owner’s tools on the summary', () => {
+  const row = (productName: string, units: number, revenue: number, cost: number, variantLabel = '') => ({
+    productId: productName,
+    variantId: null,
+    productName,
+    variantLabel,
+    units,
+    revenue,
+    cost,
+    profit: revenue - cost,
+  });
+  const rows = [
+    row('Polerón', 12, 180_000, 60_000, 'M'),
+    row('Tazón', 30, 150_000, 90_000),
+    row('Vela', 9, 45_000, 9_000),
+    row('Aros', 5, 25_000, 5_000),
+    row('Bolso', 2, 24_000, 30_000),
+    row('Llavero', 10, 10_000, 2_000),
+  ];
+
+  async function showTools(capabilities: string[], restockGroups: number[] = [2, 1]) {
+    const api = {
+      ...fakeApi([summary()]),
+      restock: jest.fn(async () => ({
+        suppliers: restockGroups.map((n, g) => ({
+          supplierId: `s${g}`,
+          supplierName: `Proveedor ${g}`,
+          // a product with two sizes counts once
+          items: Array.from({ length: n }, (_, k) => ({
+            productId: `p${g}-${Math.floor(k / 2)}`,
+            variantId: `v${k}`,
+            productName: 'x',
+            variantLabel: 'S',
+            stock: 0,
+            minStock: 1,
+          })),
+        })),
+      })),
+      productReport: jest.fn(async (_from: string, _to: string) => ({ rows })),
+      listSuppliers: jest.fn(async () => []),
+    };
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider>
+          <DashboardScreen api={api as unknown as Api} session={session(capabilities)} />
+        </UiProvider>
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    return api;
+  }
+
+  it('shows how many products to restock, and opens the view by supplier on a tap', async () => {
+    const api = await showTools([...OWNER_CAPS, 'inventory.view'], [3, 1]);
+    // 3 sizes of 2 products, and 1 more product
+    const line = screen.getByTestId('dashboard-restock');
+    expect(within(line).getByText('3 productos por reponer')).toBeTruthy();
+    await act(async () => fireEvent.press(line));
+    expect(await screen.findByTestId('restock-s0')).toBeTruthy();
+    expect(api.restock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['nothing to restock', [...OWNER_CAPS, 'inventory.view'], []],
+    ['a user who does not see the stock', OWNER_CAPS, [2]],
+  ])('shows no restock line for %s', async (_name, capabilities, groups) => {
+    const api = await showTools(capabilities, groups);
+    expect(screen.getByText('GANANCIA NETA · ÚLTIMOS 30 DÍAS')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-restock')).toBeNull();
+    expect(api.restock).toHaveBeenCalledTimes(capabilities.includes('inventory.view') ? 1 : 0);
+  });
+
+  it('shows the top five of the last 30 days with units and profit, and the whole list on "Ver todos"', async () => {
+    const api = await showTools(OWNER_CAPS);
+    const [from, to] = api.productReport.mock.calls[0]!;
+    const days = (Date.parse(to) - Date.parse(from)) / 86_400_000;
+    expect(days).toBe(29);
+    const card = within(screen.getByTestId('dashboard-top-products'));
+    expect(card.getByText('MÁS VENDIDOS · ÚLTIMOS 30 DÍAS')).toBeTruthy();
+    expect(card.getByText('Polerón · talla M')).toBeTruthy();
+    expect(card.getByText('12 u. · $180.000 vendidos')).toBeTruthy();
+    expect(card.getByText('$120.000')).toBeTruthy();
+    // a loss reads in red, with the minus sign
+    expect(StyleSheet.flatten(card.getByText('\u2212$6.000').props.style).color).toBe(C.red);
+    expect(card.queryByText('Llavero')).toBeNull();
+
+    await act(async () => fireEvent.press(card.getByText('Ver todos')));
+    const list = within(await screen.findByTestId('product-sales'));
+    expect(list.getByText('Llavero')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Últimos 7 días')));
+    await waitFor(() => expect(api.productReport).toHaveBeenCalledTimes(3));
+    const [weekFrom, weekTo] = api.productReport.mock.calls[2]!;
+    expect((Date.parse(weekTo) - Date.parse(weekFrom)) / 86_400_000).toBe(6);
+  });
+
+  it('keeps the summary, without the extras, when they fail', async () => {
+    const api = {
+      ...fakeApi([summary()]),
+      restock: jest.fn(async () => Promise.reject(new ApiException('Este módulo no está activo', 403))),
+      productReport: jest.fn(async () => Promise.reject(new TypeError('Network request failed'))),
+    };
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <UiProvider>
+          <DashboardScreen api={api as unknown as Api} session={session([...OWNER_CAPS, 'inventory.view'])} />
+        </UiProvider>
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('GANANCIA NETA · ÚLTIMOS 30 DÍAS')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-top-products')).toBeNull();
+    expect(screen.queryByTestId('dashboard-restock')).toBeNull();
+  });
+});

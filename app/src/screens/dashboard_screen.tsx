@@ -3,12 +3,14 @@
  */
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Icon, TouchableRipple } from 'react-native-paper';
+import type { ProductSalesData } from '@brisvan/contract';
 
 import { ApiException, errorText, NO_CONNECTION, type Api } from '../api';
 import type { DashboardData, NetProfit, Session } from '../models';
-import { clp, pctFmt } from '../domain/format';
-import { alpha, C, filledButton, font, radius, space, weight } from '../theme';
+import { clp, pctFmt, todayIso } from '../domain/format';
+import { presetRange } from '../domain/ranges';
+import { alpha, C, filledButton, font, radius, space, touch, weight } from '../theme';
 import { WaterfallChart } from '../widgets/charts/waterfall';
 import {
   AppCard,
@@ -24,6 +26,8 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { otherExpenses, perHundred, perHundredText, shortfallText } from './dashboard/figures';
+import { openProductSales, TopProductsCard } from './dashboard/top_products';
+import { openRestock, restockCount } from './productos/restock_view';
 
 export type DashboardScreenProps = { api: Api; session: Session } & ReloadableRef;
 
@@ -35,9 +39,21 @@ const SHARE_BAR_HEIGHT = 9;
 
 export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   const snack = useSnack();
-  // A later failure keeps the last summary on screen and says nothing.
-  const loaded = useLoad(() => api.dashboard());
-  const { data, reload } = loaded;
+  const seesStock = session.can('inventory.view');
+  // A later failure keeps the last summary on screen and says nothing; the restock count and the
+  // best sellers are extras whose failure leaves them out.
+  const loaded = useLoad(async () => {
+    const last30 = presetRange('thirty', todayIso());
+    const [summary, toRestock, top] = await Promise.all([
+      api.dashboard(),
+      seesStock ? _optional(async () => restockCount((await api.restock()).suppliers)) : null,
+      _optional(async () => (await api.productReport(last30.from, last30.to)).rows),
+    ]);
+    return { summary, toRestock, top };
+  });
+  const { reload } = loaded;
+  const data = loaded.data?.summary;
+  const extras = { toRestock: loaded.data?.toRestock ?? null, top: loaded.data?.top ?? null };
   useReloadable(ref, reload);
   const refresh = usePullRefresh(reload);
   const [busy, setBusy] = useState(false);
@@ -87,7 +103,16 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
     <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
       <PageHead title="Resumen" subtitle="Tu negocio de un vistazo" />
       {hasData ? (
-        <_Summary data={data} canDestroy={canDestroy} busy={busy} onClearAll={() => void _clearAll()} />
+        <_Summary
+          data={data}
+          toRestock={extras.toRestock}
+          top={extras.top}
+          onRestock={() => void openRestock(api).then(reload)}
+          onTop={() => void openProductSales(api)}
+          canDestroy={canDestroy}
+          busy={busy}
+          onClearAll={() => void _clearAll()}
+        />
       ) : (
         <_Empty canDestroy={canDestroy} busy={busy} onSeed={() => void _seed()} />
       )}
@@ -97,11 +122,19 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
 
 function _Summary({
   data,
+  toRestock,
+  top,
+  onRestock,
+  onTop,
   canDestroy,
   busy,
   onClearAll,
 }: {
   data: DashboardData;
+  toRestock: number | null;
+  top: readonly ProductSalesData[] | null;
+  onRestock: () => void;
+  onTop: () => void;
   canDestroy: boolean;
   busy: boolean;
   onClearAll: () => void;
@@ -127,6 +160,7 @@ function _Summary({
           </Text>
         )}
       </View>
+      {toRestock != null && toRestock > 0 && <_RestockLine count={toRestock} onPress={onRestock} />}
       <View style={styles.row} testID="dashboard-tile-row">
         <StatTile
           style={styles.cell}
@@ -165,6 +199,7 @@ function _Summary({
         value={clp(metrics.inversionStock)}
         hint={`${metrics.unidadesStock} unidades`}
       />
+      {top != null && top.length > 0 && <TopProductsCard rows={top} onOpenAll={onTop} />}
       {net.ingresosVentas > 0 && (
         <>
           {_waterfallCard(data)}
@@ -185,6 +220,36 @@ function _Summary({
       )}
     </View>
   );
+}
+
+/** "{n} productos por reponer", opening the view by supplier. */
+function _RestockLine({ count, onPress }: { count: number; onPress: () => void }) {
+  const text = count === 1 ? '1 producto por reponer' : `${count} productos por reponer`;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={styles.restock}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID="dashboard-restock"
+    >
+      <View style={styles.restockRow}>
+        <Icon source="alert-outline" size={20} color={C.amber} />
+        <Text style={styles.restockText}>{text}</Text>
+        <Icon source="chevron-right" size={20} color={C.amber} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The value `read` gives, or null when it fails. */
+async function _optional<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
 }
 
 /** The start screen of a business without products and sales. */
@@ -277,5 +342,19 @@ const styles = StyleSheet.create({
   },
   segment: { flexBasis: 0 },
   clear: { alignSelf: 'center', marginTop: space.sm },
+  restock: {
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: alpha(C.amber, 0.5),
+    backgroundColor: alpha(C.amber, 0.1),
+  },
+  restockRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: touch.min,
+    paddingHorizontal: space.md,
+  },
+  restockText: { flex: 1, color: C.amber, fontSize: font.bodyLarge, fontWeight: weight.bold },
   clearLabel: { fontSize: font.body },
 });

@@ -51,7 +51,11 @@ const screens: [string, (api: Api) => ReactNode, string][] = [
   ['Ventas', (api) => <VentasScreen api={api} />, 'Primero agrega productos'],
   ['Gastos', (api) => <GastosScreen api={api} />, 'Gastos'],
   ['Resumen', (api) => <DashboardScreen api={api} session={session} />, 'Empieza tu negocio'],
-  ['Usuarios', (api) => <UsuariosScreen api={api} session={session} onBack={() => undefined} />, 'Usuarios'],
+  [
+    'Usuarios',
+    (api) => <UsuariosScreen api={api} session={session} onBack={() => undefined} />,
+    'Emprendimientos',
+  ],
 ];
 
 describe.each(screens)('the %s screen', (_name, build, loaded) => {
@@ -69,7 +73,7 @@ describe.each(screens)('the %s screen', (_name, build, loaded) => {
     expect(await screen.findByText('Reintentar')).toBeTruthy();
     expect(screen.getByTestId('error-retry')).toBeTruthy();
     // Only the retry view: the screen's own content is not drawn over an unknown business.
-    if (loaded !== 'Usuarios') expect(screen.queryByText(loaded)).toBeNull();
+    expect(screen.queryByText(loaded)).toBeNull();
     const tried = backend.sent.length;
 
     down = false;

@@ -11,6 +11,8 @@ import type { Expense } from '../models';
 import { clp, formatDateCL } from '../domain/format';
 import { alpha, C, font, radius, space, touch, weight } from '../theme';
 import {
+  ActionCard,
+  ActionCardRoom,
   AppCard,
   confirmThen,
   EmptyView,
@@ -74,15 +76,20 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
     [api, snack, reload],
   );
 
-  const _openForm = useCallback(async () => {
-    const saved = await showFormSheet<boolean>({
-      title: 'Nuevo gasto',
-      form: (close) => <ExpenseForm api={api} category={selected} onSaved={() => close(true)} />,
-    });
-    if (saved !== true) return;
-    snack('Gasto guardado');
-    await reload();
-  }, [api, selected, snack, reload]);
+  const _openForm = useCallback(
+    async (expense?: Expense) => {
+      const saved = await showFormSheet<boolean>({
+        title: expense ? 'Editar gasto' : 'Nuevo gasto',
+        form: (close) => (
+          <ExpenseForm api={api} category={selected} expense={expense} onSaved={() => close(true)} />
+        ),
+      });
+      if (saved !== true) return;
+      snack(expense ? 'Gasto actualizado' : 'Gasto guardado');
+      await reload();
+    },
+    [api, selected, snack, reload],
+  );
 
   const waiting = firstLoadView(expenses);
   if (waiting || expenses.data === undefined) return waiting;
@@ -116,7 +123,21 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
   );
 
   const _expenseCard = (e: Expense) => (
-    <AppCard testID="expense-card">
+    <ActionCard
+      testID="expense-card"
+      label={`Editar ${e.concept}`}
+      onPress={() => void _openForm(e)}
+      aside={
+        <IconButton
+          icon="trash-can-outline"
+          size={18}
+          iconColor={C.muted}
+          style={styles.deleteButton}
+          accessibilityLabel={`Eliminar ${e.concept}`}
+          onPress={() => void _delete(e)}
+        />
+      }
+    >
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text numberOfLines={1} style={styles.concept}>
@@ -131,16 +152,9 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
           </View>
         </View>
         <Text style={styles.amount}>{clp(e.amount)}</Text>
-        <IconButton
-          icon="trash-can-outline"
-          size={18}
-          iconColor={C.muted}
-          style={styles.deleteButton}
-          accessibilityLabel={`Eliminar ${e.concept}`}
-          onPress={() => void _delete(e)}
-        />
+        <ActionCardRoom />
       </View>
-    </AppCard>
+    </ActionCard>
   );
 
   const header = (

@@ -2,19 +2,20 @@
  * ProductosScreen({ api }): the products tab, with cost, price, margin, stock and sizes per card;
  * exposes `reload()` through its ref.
  */
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
 import { clp, pctFmt } from '../domain/format';
-import { C, font, radius, space, touch, weight } from '../theme';
+import { C, font, radius, space, textButton, touch, weight } from '../theme';
 import {
   ActionCard,
   ActionCardRoom,
   confirmThen,
   EmptyView,
+  FilterChip,
   firstLoadView,
   HeadButton,
   PageHead,
@@ -29,6 +30,7 @@ import {
 import { ListGap, listStyles } from './productos/list_parts';
 import { ProductForm } from './productos/product_form';
 import { ProductPhoto } from './productos/product_photo';
+import { openRestock } from './productos/restock_view';
 
 export type ProductosScreenProps = { api: Api } & ReloadableRef;
 
@@ -50,6 +52,13 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   useReloadable(ref, reload);
 
   const refreshControl = usePullRefresh(reload);
+  const [onlyRestock, setOnlyRestock] = useState(false);
+  const toRestock = useMemo(() => products.filter((p) => p.toRestock), [products]);
+  const shown = onlyRestock ? toRestock : products;
+  const showRestock = useCallback(async () => {
+    await openRestock(api);
+    await reload();
+  }, [api, reload]);
 
   // The first supplier with an id wins, as in a search of the list in its order.
   const supplierNames = useMemo(() => {
@@ -107,25 +116,52 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   if (waiting) return waiting;
   return (
     <FlatList
-      data={products}
+      data={shown}
       keyExtractor={_key}
       renderItem={renderItem}
       contentContainerStyle={listStyles.content}
       refreshControl={refreshControl}
       ListHeaderComponent={
-        <PageHead
-          title="Productos"
-          subtitle="Costos, stock y precio de venta"
-          action={<HeadButton label="Nuevo" onPress={openNew} />}
-        />
+        <>
+          <PageHead
+            title="Productos"
+            subtitle="Costos, stock y precio de venta"
+            action={<HeadButton label="Nuevo" onPress={openNew} />}
+          />
+          {(toRestock.length > 0 || onlyRestock) && (
+            <View style={styles.filters}>
+              <FilterChip
+                label={`Por reponer (${toRestock.length})`}
+                selected={onlyRestock}
+                onPress={() => setOnlyRestock(!onlyRestock)}
+                color={C.amber}
+                icon="alert-outline"
+                testID="restock-chip"
+              />
+              {onlyRestock && (
+                <Button mode="text" {...textButton} onPress={() => void showRestock()} testID="restock-open">
+                  Pedir a proveedores
+                </Button>
+              )}
+            </View>
+          )}
+        </>
       }
       ListEmptyComponent={
-        <EmptyView
-          icon="package-variant-closed"
-          title="Sin productos aún"
-          message="Agrega tus productos con su costo y stock para calcular precios y márgenes."
-          action={<HeadButton label="Agregar producto" onPress={openNew} />}
-        />
+        onlyRestock ? (
+          <EmptyView
+            icon="check-circle-outline"
+            title="Nada por reponer"
+            message="Ningún producto está en su nivel de aviso."
+          />
+        ) : (
+          <EmptyView
+            icon="package-variant-closed"
+            title="Sin productos aún"
+            message="Agrega tus productos con su costo y stock para calcular precios y márgenes."
+            action={<HeadButton label="Agregar producto" onPress={openNew} />}
+          />
+        )
       }
       ItemSeparatorComponent={ListGap}
       initialNumToRender={8}
@@ -179,7 +215,7 @@ const _ProductCard = memo(function _ProductCard({
             {supplierName ?? 'Sin proveedor'}
           </Text>
         </View>
-        {_stockBadge(product.stock)}
+        {_stockBadge(product)}
         <ActionCardRoom />
       </View>
       {product.hasVariants && (
@@ -229,9 +265,12 @@ function _stat(label: string, value: string) {
   );
 }
 
-function _stockBadge(stock: number) {
+function _stockBadge(product: Product) {
+  const { stock } = product;
   if (stock === 0) return <Pill text="Agotado" color={C.red} style={styles.badge} />;
-  return <Pill text={`${stock} u.`} color={stock > 3 ? C.goldSoft : C.amber} style={styles.badge} />;
+  // without a level of its own, a few units are low
+  const low = product.minStock > 0 ? product.toRestock : stock <= 3;
+  return <Pill text={`${stock} u.`} color={low ? C.amber : C.goldSoft} style={styles.badge} />;
 }
 
 function _SizeChip({ variant }: { variant: ProductVariant }) {
@@ -262,6 +301,13 @@ const _ProductThumb = memo(function ProductThumb({ imageUrl }: { imageUrl: strin
 const _THUMB = 44;
 
 const styles = StyleSheet.create({
+  filters: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: space.sm,
+    marginBottom: space.md,
+  },
   head: { flexDirection: 'row', alignItems: 'center' },
   thumb: {
     width: _THUMB,

@@ -4,6 +4,7 @@
  * - `session`: the current session; a different object (after a business switch) recreates every tab screen.
  * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
  * - `onSwitchOrg(id)`: the root's business switch.
+ * - `onSessionStale()`: reads the session again (the businesses changed on the users page).
  */
 import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -36,6 +37,7 @@ export type HomeShellProps = {
   session: Session;
   onLogout: () => Promise<void> | void;
   onSwitchOrg: (organizationId: string) => Promise<void> | void;
+  onSessionStale?: () => Promise<void> | void;
 };
 
 type _Tab = {
@@ -102,7 +104,7 @@ function _tabs(session: Session): _Tab[] {
   return _TABLE.filter((t) => session.hasModule(t.module) && session.can(t.capability));
 }
 
-export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProps) {
+export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale }: HomeShellProps) {
   const tabs = _tabs(session);
   const [selected, setSelected] = useState(0);
   // The generation is part of every tab screen's key: a new session object gets new screens.
@@ -314,7 +316,12 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProp
       )}
       {usersOpen && (
         <View style={[StyleSheet.absoluteFill, styles.page]}>
-          <UsuariosScreen api={api} session={session} onBack={closeUsers} />
+          <UsuariosScreen
+            api={api}
+            session={session}
+            onBack={closeUsers}
+            onBusinessesChanged={onSessionStale}
+          />
         </View>
       )}
     </View>

@@ -7,6 +7,7 @@ import { ProductosScreen } from './productos_screen';
 import { ProveedoresScreen } from './proveedores_screen';
 import { fakeApi, product, supplier } from '../testing/catalogue';
 import { renderInApp } from '../testing/render';
+import { Expense } from '../models';
 
 type Form = {
   /** Mounts the screen and opens its form; `save` is the mock the form's save calls. */
@@ -24,6 +25,7 @@ function fakes() {
   const more = mock as unknown as Record<string, jest.Mock>;
   more.listExpenses = jest.fn(async () => []);
   more.createExpense = jest.fn(async () => ({}));
+  more.updateExpense = jest.fn(async () => ({}));
   return { api, mock, more };
 }
 
@@ -83,6 +85,50 @@ const forms: [string, Form][] = [
       typed: '25000',
       saveLabel: 'Guardar gasto',
       saved: 'Gasto guardado',
+    },
+  ],
+  [
+    'a stored expense',
+    {
+      open: async () => {
+        const { api, more } = fakes();
+        more.listExpenses!.mockResolvedValue([
+          new Expense({
+            id: 'e1',
+            concept: 'Arriendo',
+            amount: 350000,
+            category: 'operacional',
+            recurrence: 'mensual',
+            spentAt: '2026-12-01',
+          }),
+        ]);
+        await openWith(<GastosScreen api={api} />, 'Editar Arriendo', 'Editar gasto');
+        return { save: more.updateExpense! };
+      },
+      title: 'Editar gasto',
+      field: 'Monto',
+      typed: '360.000',
+      saveLabel: 'Guardar gasto',
+      saved: 'Gasto actualizado',
+    },
+  ],
+  [
+    'a product\'s "Avisar con"',
+    {
+      open: async () => {
+        const { api, mock } = fakes();
+        mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', minStock: 4 })]);
+        renderInApp(<ProductosScreen api={api} />);
+        const card = await screen.findByTestId('product-card-p1-open');
+        await act(async () => fireEvent.press(card));
+        await screen.findByText('Editar producto');
+        return { save: mock.updateProduct };
+      },
+      title: 'Editar producto',
+      field: 'Avisar con',
+      typed: '5',
+      saveLabel: 'Guardar producto',
+      saved: 'Producto actualizado',
     },
   ],
 ];
@@ -161,5 +207,40 @@ describe('closing a form sheet', () => {
     await act(async () => fireEvent.press(screen.getByTestId('sheet-close')));
     expect(prompt()).toBeNull();
     await waitFor(() => expect(screen.queryByText('Editar producto')).toBeNull());
+  });
+});
+
+describe('a stored expense', () => {
+  it('opens filled with its values and sends the change as the same expense', async () => {
+    const { api, more } = fakes();
+    more.listExpenses!.mockResolvedValue([
+      new Expense({
+        id: 'e1',
+        concept: 'Comisión',
+        amount: 350000,
+        category: 'operacional',
+        subcategory: 'Servicios',
+        recurrence: 'mensual',
+        spentAt: '2026-12-01',
+      }),
+    ]);
+    await openWith(<GastosScreen api={api} />, 'Editar Comisión', 'Editar gasto');
+    expect(screen.getByLabelText('Concepto').props.value).toBe('Comisión');
+    expect(screen.getByLabelText('Monto').props.value).toBe('350.000');
+    expect(screen.getByRole('radio', { name: 'Servicios', checked: true })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Gasto mensual recurrente', checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Fecha: 01-12-2026' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Concepto'), 'Comisión del banco ');
+    await act(async () => fireEvent.press(screen.getByText('Guardar gasto')));
+    expect(more.updateExpense).toHaveBeenCalledWith('e1', {
+      concept: 'Comisión del banco',
+      amount: 350000,
+      category: 'operacional',
+      subcategory: 'Servicios',
+      recurrence: 'mensual',
+      saleId: null,
+      spentAt: '2026-12-01',
+    });
+    expect(more.createExpense).not.toHaveBeenCalled();
   });
 });

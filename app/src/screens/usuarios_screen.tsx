@@ -1,17 +1,20 @@
 /**
- * UsuariosScreen({ api, session, onBack }): the platform's user accounts, as a page pushed above
- * the shell; `onBack` closes it. Every permission is the backend's to decide: its refusal is
- * what the message bar shows.
+ * UsuariosScreen({ api, session, onBack, onBusinessesChanged }): the platform's user accounts and
+ * its businesses ("Emprendimientos"), as a page pushed above the shell; `onBack` closes it, and
+ * `onBusinessesChanged` is called after a business was created, changed or deleted, so the
+ * session (the business switcher) reads them again. Every permission is the backend's to decide:
+ * its refusal is what the message bar shows.
  */
-import React from 'react';
+import React, { useState } from 'react';
+import type { ManagedOrganizationData } from '@brisvan/contract';
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { AppUser, Organization, Session } from '../models';
-import { appBar, C, font, lightBlue, space, touch, weight } from '../theme';
+import { appBar, C, font, lightBlue, radius, space, touch, weight } from '../theme';
 import {
   actThen,
   AppCard,
@@ -24,9 +27,19 @@ import {
   useSnack,
   useSnackOffset,
 } from '../widgets/ui';
+import { askBusiness, askDeleteBusiness, MODULE_LABELS } from './usuarios/business_dialogs';
 import { askNewPassword, askNewUser, askPerfil } from './usuarios/user_dialogs';
 
-export type UsuariosScreenProps = { api: Api; session: Session; onBack: () => void };
+export type UsuariosScreenProps = {
+  api: Api;
+  session: Session;
+  onBack: () => void;
+  onBusinessesChanged?: () => Promise<void> | void;
+};
+
+type _Section = 'users' | 'businesses';
+type _BusinessAction = 'edit' | 'delete';
+const _BUSINESS_MENU_HEIGHT = 2 * 48 + 2 * space.sm;
 
 type _Action = 'toggle' | 'perfil' | 'reset' | 'delete';
 
@@ -36,15 +49,18 @@ const _MENU_HEIGHT = 4 * 48 + 2 * space.sm;
 // The add button's height and its margin from the bottom, and a gap above it.
 const _FAB_CLEARANCE = 56 + space.lg + space.sm;
 
-export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
+export function UsuariosScreen({ api, session, onBack, onBusinessesChanged }: UsuariosScreenProps) {
   const snack = useSnack();
+  const [section, setSection] = useState<_Section>('users');
+  // the businesses once, with their modules: the user dialogs read their names from them
   const lists = useLoad(
-    () => Promise.all([api.listUsers(), api.listOrganizations()]),
+    () => Promise.all([api.listUsers(), api.listBusinesses()]),
     (e) => snack(errorText(e)),
   );
   const _load = lists.reload;
   const refresh = usePullRefresh(_load);
-  const organizations: readonly Organization[] = lists.data?.[1] ?? [];
+  const businesses: readonly ManagedOrganizationData[] = lists.data?.[1] ?? [];
+  const organizations: readonly Organization[] = businesses;
   const { height } = useWindowDimensions();
 
   const _run = (act: () => Promise<unknown>, done: string) => actThen({ act, done, snack, reload: _load });
@@ -91,6 +107,69 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
       destructive: true,
     });
     if (ok) await _run(() => api.deleteUser(user.id), 'Usuario eliminado');
+  };
+
+  // After a change of the businesses the page and the session read them again, so the switcher
+  // and the user dialogs know them at once.
+  const _businessesChanged = async (done: string) => {
+    snack(done);
+    await Promise.all([_load(), onBusinessesChanged?.()]);
+  };
+
+  const _newBusiness = async () => {
+    const created = await askBusiness((values) => api.createBusiness(values));
+    if (created === true) await _businessesChanged('Emprendimiento creado');
+  };
+
+  const openBusinessMenu = async (business: ManagedOrganizationData, e: GestureResponderEvent) => {
+    const y = Number.isFinite(e.nativeEvent?.pageY) ? e.nativeEvent.pageY : 0;
+    const action = await showMenu<_BusinessAction>({
+      label: `Opciones de ${business.name}`,
+      top: Math.max(space.sm, Math.min(y, height - _BUSINESS_MENU_HEIGHT - space.sm)),
+      items: [
+        { value: 'edit', label: 'Nombre y módulos', icon: 'storefront-edit-outline', iconColor: C.muted },
+        { value: 'delete', label: 'Eliminar', icon: 'delete-outline', iconColor: C.red },
+      ],
+    });
+    if (action === 'edit') {
+      const saved = await askBusiness((values) => api.updateBusiness(business.id, values), business);
+      if (saved === true) await _businessesChanged('Emprendimiento actualizado');
+    } else if (action === 'delete') {
+      const deleted = await askDeleteBusiness(business, () => api.deleteBusiness(business.id));
+      if (deleted === true) await _businessesChanged('Emprendimiento eliminado');
+    }
+  };
+
+  const _businessCard = (business: ManagedOrganizationData) => {
+    const users = (lists.data?.[0] ?? []).filter((u) => u.organizationIds.includes(business.id)).length;
+    return (
+      <AppCard testID={`business-${business.id}`}>
+        <View style={styles.cardRow}>
+          <View style={styles.cardText}>
+            <Text style={styles.name}>{business.name}</Text>
+            <Text style={styles.username}>
+              {users === 0 ? 'Sin usuarios' : users === 1 ? '1 usuario' : `${users} usuarios`}
+            </Text>
+            <View style={styles.pills}>
+              {business.modules.length === 0 ? (
+                <Pill text="Sin módulos" color={C.amber} />
+              ) : (
+                business.modules.map((m) => (
+                  <Pill key={m} text={MODULE_LABELS[m as keyof typeof MODULE_LABELS] ?? m} color={C.gold} />
+                ))
+              )}
+            </View>
+          </View>
+          <IconButton
+            icon="dots-vertical"
+            iconColor={C.muted}
+            accessibilityLabel={`Acciones de ${business.name}`}
+            style={styles.target}
+            onPress={(e) => void openBusinessMenu(business, e)}
+          />
+        </View>
+      </AppCard>
+    );
   };
 
   const _toggle = (user: AppUser) =>
@@ -160,16 +239,45 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
 
   let body: ReactNode = firstLoadView(lists);
   if (body == null && lists.data !== undefined)
-    body = (
-      <FlatList
-        data={lists.data[0]}
-        keyExtractor={(u) => u.id}
-        contentContainerStyle={styles.content}
-        refreshControl={refresh}
-        ItemSeparatorComponent={_Gap}
-        renderItem={({ item }) => _userCard(item)}
-      />
+    body =
+      section === 'users' ? (
+        <FlatList
+          data={lists.data[0]}
+          keyExtractor={(u) => u.id}
+          contentContainerStyle={styles.content}
+          refreshControl={refresh}
+          ItemSeparatorComponent={_Gap}
+          renderItem={({ item }) => _userCard(item)}
+        />
+      ) : (
+        <FlatList
+          data={lists.data[1]}
+          keyExtractor={(b) => b.id}
+          contentContainerStyle={styles.content}
+          refreshControl={refresh}
+          ItemSeparatorComponent={_Gap}
+          renderItem={({ item }) => _businessCard(item)}
+          ListEmptyComponent={<Text style={styles.username}>Todavía no hay emprendimientos.</Text>}
+        />
+      );
+
+  const _tab = (key: _Section, text: string) => {
+    const on = key === section;
+    return (
+      <Pressable
+        onPress={() => setSection(key)}
+        accessibilityRole="tab"
+        accessibilityLabel={text}
+        aria-selected={on}
+        style={[styles.tab, on && styles.tabOn]}
+        testID={`section-${key}`}
+      >
+        <Text numberOfLines={1} style={[styles.tabLabel, { color: on ? C.onGold : C.muted }]}>
+          {text}
+        </Text>
+      </Pressable>
     );
+  };
 
   return (
     <View style={styles.page}>
@@ -182,15 +290,32 @@ export function UsuariosScreen({ api, session, onBack }: UsuariosScreenProps) {
         />
         <Appbar.Content title="Usuarios" color={appBar.color} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
+      {lists.data !== undefined && (
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {_tab('users', 'Cuentas')}
+          {_tab('businesses', 'Emprendimientos')}
+        </View>
+      )}
       {body}
       {!lists.firstLoad && <ClearFab />}
-      <FAB
-        icon="account-plus-outline"
-        color={C.onGold}
-        style={styles.fab}
-        accessibilityLabel="Nuevo usuario"
-        onPress={() => void _createDialog()}
-      />
+      {section === 'users' ? (
+        <FAB
+          icon="account-plus-outline"
+          color={C.onGold}
+          style={styles.fab}
+          accessibilityLabel="Nuevo usuario"
+          onPress={() => void _createDialog()}
+        />
+      ) : (
+        <FAB
+          icon="storefront-plus-outline"
+          label="Nuevo emprendimiento"
+          color={C.onGold}
+          style={styles.fab}
+          accessibilityLabel="Nuevo emprendimiento"
+          onPress={() => void _newBusiness()}
+        />
+      )}
     </View>
   );
 }
@@ -218,4 +343,22 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   orgs: { color: C.muted, fontSize: font.body, marginTop: space.sm },
   fab: { position: 'absolute', right: space.lg, bottom: space.lg, backgroundColor: C.gold },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: space.lg,
+    marginTop: space.sm,
+    padding: space.xs,
+    gap: space.xs,
+    borderRadius: radius.lg,
+    backgroundColor: C.card,
+  },
+  tab: {
+    flex: 1,
+    minHeight: touch.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+  },
+  tabOn: { backgroundColor: C.gold },
+  tabLabel: { fontSize: font.body, fontWeight: weight.bold },
 });

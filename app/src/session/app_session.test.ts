@@ -246,4 +246,25 @@ describe('login and business switch', () => {
     expect(app.getState().session?.organization?.id).toBe('o1');
     expect(platform.prefs.values.get('orgId')).toBe('o1');
   });
+
+  it('reads the session again in its own business, and keeps it when that read fails', async () => {
+    const { app, api, ui } = make({
+      prefs: seen,
+      token: 't-1',
+      me: [session(ORG_B)],
+      setup: (p) => (p.auth.supported = false),
+    });
+    await app.restore();
+    const before = app.getState().session;
+    api.answers = [session(ORG_B), new ApiException('Sin conexión con el servidor')];
+    await app.refresh();
+    expect(api.meCalls.at(-1)).toEqual({ token: 't-1', orgId: 'o2' });
+    const after = app.getState().session;
+    expect(after).not.toBe(before);
+    expect(after?.organization?.id).toBe('o2');
+
+    await app.refresh();
+    expect(app.getState().session).toBe(after);
+    expect(ui.snacks).toEqual(['Sin conexión con el servidor']);
+  });
 });

@@ -56,6 +56,8 @@ export interface AppSession {
   /** A failing `me` rejects, for the login screen to show; the token stays stored. */
   login(token: string): Promise<void>;
   switchBusiness(organizationId: string): Promise<void>;
+  /** Reads the session again in its business (its list of businesses changed); a failure keeps it. */
+  refresh(): Promise<void>;
   /** Forgets the session on the device; the shell has told the backend before. */
   logout(): Promise<void>;
   tryUnlock(): Promise<void>;
@@ -228,6 +230,11 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
     }
   };
 
+  const refresh = async (): Promise<void> => {
+    const current = state.session?.organization?.id;
+    if (current !== undefined) await switchBusiness(current);
+  };
+
   const logout = async (): Promise<void> => {
     loginRun += 1;
     const store = await openPrefs();
@@ -252,6 +259,7 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
     introDone,
     login,
     switchBusiness,
+    refresh,
     logout,
     tryUnlock,
   };

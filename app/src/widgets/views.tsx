@@ -203,7 +203,53 @@ function _fittingSize(size: number, width: number, text: string): number {
   return Math.max(font.caption, Math.min(size, Math.floor(width / (text.length * 0.62))));
 }
 
+export type FilterChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** The chip's colour, selected or not; gold unless given. */
+  color?: string;
+  icon?: string;
+  testID?: string;
+};
+
+/** A chip that turns a filter or a choice on: one button 48 points tall, its label centred. */
+export function FilterChip({ label, selected, onPress, color = C.gold, icon, testID }: FilterChipProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-pressed={selected}
+      style={[
+        styles.chip,
+        { borderColor: selected ? color : C.line },
+        selected && { backgroundColor: alpha(color, 0.16) },
+      ]}
+      testID={testID}
+    >
+      {(icon !== undefined || selected) && (
+        <Icon source={selected ? 'check' : icon!} size={16} color={selected ? color : C.muted} />
+      )}
+      <Text style={[styles.chipText, { color: selected ? color : C.white }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    minHeight: touch.min,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    backgroundColor: C.card,
+  },
+  chipText: { fontSize: font.body, fontWeight: weight.semibold },
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.lg },
   aside: { position: 'absolute' },
   asideRoom: { width: touch.min, height: touch.min },

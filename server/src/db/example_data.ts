@@ -70,6 +70,7 @@ export function seedExampleData(db: Db, orgId: string, userId: string, today: st
             batch_qty: p.batchQty,
             unit_cost_real: realUnitCost(p),
             stock: p.stock,
+            min_stock: p.minStock ?? 0,
             sale_price: p.salePrice,
             photo_id: null,
             size_count: p.variants.length,

@@ -1,7 +1,7 @@
 /** Expenses of a business. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ExpenseInput } from '@brisvan/contract';
+import type { ExpenseInput, ExpenseJson } from '@brisvan/contract';
 import { expenseJson } from '../domain/records.js';
 import { NOT_FOUND_REFUSAL, ok, refused, type Result } from './refusal.js';
 import type { Database } from './schema.js';
@@ -47,6 +47,30 @@ export async function createExpense(db: Db, orgId: string, body: ExpenseInput) {
   };
   await db.insertInto('expenses').values(row).execute();
   return expenseJson(row);
+}
+
+/** Its members replaced by the body's; the sale it came from, if any, stays. */
+export async function updateExpense(
+  db: Db,
+  orgId: string,
+  id: string,
+  body: ExpenseInput,
+): Promise<Result<ExpenseJson>> {
+  const row = await db
+    .updateTable('expenses')
+    .set({
+      concept: body.concept,
+      amount: body.amount,
+      category: body.category,
+      subcategory: body.subcategory,
+      recurrence: body.recurrence,
+      spent_at: body.spentAt,
+    })
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .returning(expenseColumns)
+    .executeTakeFirst();
+  return row === undefined ? refused(NOT_FOUND_REFUSAL) : ok(expenseJson(row));
 }
 
 export async function deleteExpense(db: Db, orgId: string, id: string): Promise<Result<void>> {

@@ -10,6 +10,7 @@ import { m008_lookup_indexes } from './m008_lookup_indexes.js';
 import { m009_catalogue_validator } from './m009_catalogue_validator.js';
 import { m010_unit_cost_real } from './m010_unit_cost_real.js';
 import { m011_tickets } from './m011_tickets.js';
+import { m012_min_stock } from './m012_min_stock.js';
 import { m013_username_key } from './m013_username_key.js';
 
 const m001_initial: Migration = {
@@ -198,5 +199,6 @@ export const migrations: Record<string, Migration> = {
   '009_catalogue_validator': m009_catalogue_validator,
   '010_unit_cost_real': m010_unit_cost_real,
   '011_tickets': m011_tickets,
+  '012_min_stock': m012_min_stock,
   '013_username_key': m013_username_key,
 };

@@ -27,6 +27,7 @@ const productColumns = [
   'batch_shipping',
   'batch_qty',
   'stock',
+  'min_stock',
   'sale_price',
   'photo_id',
   'version',
@@ -43,6 +44,8 @@ function productRow(body: ProductInput) {
     batch_qty: body.batchQty,
     unit_cost_real: realUnitCost(body),
     stock: body.stock,
+    // left out, the stored level stays
+    ...(body.minStock !== undefined ? { min_stock: body.minStock } : {}),
     sale_price: body.salePrice,
   };
 }

@@ -74,6 +74,8 @@ export interface ProductsTable {
   /** CHECK (stock >= 0). */
   stock: ColumnType<number, number | undefined, number>;
   sale_price: ColumnType<number, number | undefined, number>;
+  /** "Avisar con"; CHECK (min_stock >= 0), 0 = no alert. */
+  min_stock: ColumnType<number, number | undefined, number>;
   photo_id: string | null;
   /** How many sizes it has, kept by setVariants: a sale checks it on the row it updates. */
   size_count: ColumnType<number, number | undefined, number>;

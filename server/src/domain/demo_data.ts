@@ -19,6 +19,8 @@ export interface DemoProduct {
   /** For a product without sizes; with sizes the stock is their sum. */
   stock: number;
   variants: Array<{ label: string; stock: number }>;
+  /** "Avisar con"; 0 when left out. */
+  minStock?: number;
 }
 
 export interface DemoSale {
@@ -90,6 +92,7 @@ const PRODUCTS: DemoProduct[] = [
     salePrice: 24990,
     stock: 0,
     variants: sizes(['S', 2], ['M', 4], ['L', 0]),
+    minStock: 2,
   },
   {
     key: 'jeans',
@@ -112,6 +115,7 @@ const PRODUCTS: DemoProduct[] = [
     salePrice: 19990,
     stock: 0,
     variants: sizes(['37', 1], ['38', 2], ['39', 2], ['40', 1]),
+    minStock: 1,
   },
   {
     key: 'calcetines',

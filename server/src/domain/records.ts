@@ -24,6 +24,7 @@ type ProductFields = Pick<
   | 'batch_shipping'
   | 'batch_qty'
   | 'stock'
+  | 'min_stock'
   | 'sale_price'
   | 'photo_id'
   | 'version'
@@ -41,6 +42,7 @@ export function productJson(
     batchShipping: Number(p.batch_shipping),
     batchQty: Number(p.batch_qty),
     stock: Number(p.stock),
+    minStock: Number(p.min_stock),
     salePrice: Number(p.sale_price),
     imageUrl: photoUrl(p.photo_id),
     variants: variants.map((v) => ({ id: v.id, label: v.label, stock: Number(v.stock) })),

@@ -38,3 +38,16 @@ export const BAD_IDEMPOTENCY_KEY =
   'El encabezado Idempotency-Key debe tener entre 1 y 100 caracteres visibles';
 export const SALE_TOTAL_TOO_LARGE = 'El total de la venta (cantidad por precio) es demasiado grande';
 export const TOO_MANY_PRODUCTS = 'El emprendimiento ya tiene 4.000 productos, el máximo';
+
+/** The group of the products that have no supplier. */
+export const NO_SUPPLIER = 'Sin proveedor';
+export const REPORT_RANGE_REQUIRED = 'Indica las fechas "from" y "to" del informe';
+export const REPORT_RANGE_ORDER = 'La fecha "from" no puede ser posterior a "to"';
+export const REPORT_RANGE_TOO_LONG = 'El informe abarca a lo más 366 días';
+
+export const ORGANIZATION_HAS_USERS = (n: number) =>
+  n === 1
+    ? 'No se puede eliminar: tiene 1 usuario asignado. Quítalo del emprendimiento primero.'
+    : `No se puede eliminar: tiene ${n} usuarios asignados. Quítalos del emprendimiento primero.`;
+export const ORGANIZATION_HAS_DATA =
+  'No se puede eliminar: el emprendimiento tiene productos, ventas, gastos o proveedores. Bórralos primero desde su resumen.';

@@ -78,6 +78,7 @@ describe("the product's schema", () => {
         batch_shipping: 0,
         batch_qty: 1,
         stock: 2,
+        min_stock: 1,
         sale_price: 3,
         photo_id: null,
         version: 1,

@@ -107,4 +107,66 @@ describe('expenses', () => {
     expect((await c.post('/api/expenses', expenseBody())).status).toBe(writeStatus);
     expect((await c.del(`/api/expenses/${e.id}`)).status).toBe(writeStatus === 201 ? 200 : 403);
   });
+
+  describe('editing', () => {
+    it('replaces every member, keeps the id, and answers what the list then shows', async () => {
+      const app = await build();
+      const c = await business(app);
+      const e = await createExpense(c, { concept: 'Arriendo', spentAt: daysAgo(5) });
+      const res = await c.patch(
+        `/api/expenses/${e.id}`,
+        expenseBody({
+          concept: ' Arriendo local ',
+          amount: 120000,
+          category: 'venta',
+          subcategory: '',
+          recurrence: 'mensual',
+          spentAt: daysAgo(2),
+        }),
+      );
+      expect(res.status).toBe(200);
+      const changed = {
+        id: e.id,
+        concept: 'Arriendo local',
+        amount: 120000,
+        category: 'venta',
+        subcategory: '',
+        recurrence: 'mensual',
+        spentAt: daysAgo(2),
+      };
+      expect(decodeExpense(res.body)).toEqual(changed);
+      expect((await c.get('/api/expenses')).body.expenses.map(decodeExpense)).toEqual([changed]);
+    });
+
+    it.each([
+      ['an amount of 0', { amount: 0 }, 'Ingresa el monto del gasto'],
+      ['an empty concept', { concept: '' }, 'El concepto es obligatorio'],
+      [
+        'the day after tomorrow',
+        { spentAt: addDays(today(), 2) },
+        'La fecha del gasto no puede ser posterior a mañana',
+      ],
+      ['a sale id', { saleId: 'abc' }, 'El campo "Venta" debe ser null'],
+    ])('refuses %s as creating does, changing nothing', async (_name, over, message) => {
+      const app = await build();
+      const c = await business(app);
+      const e = await createExpense(c);
+      expect(await c.patch(`/api/expenses/${e.id}`, expenseBody(over))).toMatchObject({
+        status: 400,
+        body: { error: message },
+      });
+      expect((await c.get('/api/expenses')).body.expenses).toEqual([e]);
+    });
+
+    it("answers 404 for another business's expense and 403 for a contador", async () => {
+      const app = await build();
+      const c = await business(app);
+      const e = await createExpense(c);
+      const other = await business(app, 'owner', 'Otra');
+      expect((await other.patch(`/api/expenses/${e.id}`, expenseBody({ amount: 1 }))).status).toBe(404);
+      const reader = await colleague(app, c, 'contador');
+      expect((await reader.patch(`/api/expenses/${e.id}`, expenseBody({ amount: 1 }))).status).toBe(403);
+      expect((await c.get('/api/expenses')).body.expenses).toEqual([e]);
+    });
+  });
 });

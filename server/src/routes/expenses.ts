@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
-import { createExpense, deleteExpense, listExpenses } from '../db/expenses.js';
+import { createExpense, deleteExpense, listExpenses, updateExpense } from '../db/expenses.js';
 import { expenseFields, readBody } from '@brisvan/contract';
 import { badRequest, idParam } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
@@ -18,14 +18,25 @@ const expensesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  /** The body of a new or changed expense: dated at most tomorrow, as the form's calendar ends. */
+  const readExpense = (raw: unknown) => {
+    const body = readBody(expenseFields, raw);
+    if (body.spentAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(EXPENSE_AFTER_TOMORROW);
+    return body;
+  };
+
   app.post('/expenses', canWrite, async (request, reply) => {
     const orgId = requireOrg(request);
-    const body = readBody(expenseFields, request.body);
-    // as the form's calendar, which ends tomorrow
-    if (body.spentAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(EXPENSE_AFTER_TOMORROW);
+    const body = readExpense(request.body);
     const expense = await createExpense(app.db, orgId, body);
     reply.code(201);
     return expense;
+  });
+
+  app.patch('/expenses/:id', canWrite, async (request) => {
+    const orgId = requireOrg(request);
+    const body = readExpense(request.body);
+    return answer(await updateExpense(app.db, orgId, idParam(request.params), body));
   });
 
   app.delete('/expenses/:id', canWrite, async (request) => {

@@ -11,6 +11,8 @@ import cashRoutes from './cash.js';
 import expensesRoutes from './expenses.js';
 import dashboardRoutes from './dashboard.js';
 import mediaRoutes from './media.js';
+import restockRoutes from './restock.js';
+import reportsRoutes from './reports.js';
 
 /** Route plugins under `/api` (app key required); append one line per resource. */
 export const routes: FastifyPluginAsync[] = [
@@ -25,6 +27,8 @@ export const routes: FastifyPluginAsync[] = [
   cashRoutes,
   expensesRoutes,
   dashboardRoutes,
+  restockRoutes,
+  reportsRoutes,
 ];
 
 /** Route plugins at the root, without the app key (e.g. `/media/...`). */

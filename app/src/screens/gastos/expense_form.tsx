@@ -1,17 +1,19 @@
 /**
- * ExpenseForm: the content of the "Nuevo gasto" sheet. Sends the expense itself and calls
- * `onSaved` once the backend has stored it.
+ * ExpenseForm: the content of the "Nuevo gasto" and "Editar gasto" sheets. Sends the expense
+ * itself and calls `onSaved` once the backend has stored it.
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { wholeOr, type ExpenseCategory } from '@brisvan/contract';
+import { isExpenseCategory, wholeOr, type ExpenseCategory } from '@brisvan/contract';
 
 import type { Api } from '../../api';
+import type { Expense } from '../../models';
 import { formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, filledButton, font, radius, space, touch, weight } from '../../theme';
 import {
   AmountField,
+  amountText,
   amountsRefused,
   DateField,
   DatePickerDialog,
@@ -35,43 +37,57 @@ export type ExpenseFormProps = {
   api: Api;
   /** The tab the screen shows. */
   category: ExpenseCategory;
+  /** The stored expense the form changes; a new one without it. */
+  expense?: Expense;
   onSaved: () => void;
 };
 
-export function ExpenseForm({ api, category: startCategory, onSaved }: ExpenseFormProps) {
+export function ExpenseForm({ api, category: tabCategory, expense, onSaved }: ExpenseFormProps) {
   const { saving, error, save } = useFormSave(onSaved);
-  const [concept, setConcept] = useState('');
-  const [amount, setAmount] = useState('');
-  const [category, setCategory] = useState(startCategory);
-  const [subcategory, setSubcategory] = useState('');
-  const [monthly, setMonthly] = useState(false);
   const [today] = useState(todayIso);
-  const [date, setDate] = useState(today);
+  const [start] = useState(() => ({
+    concept: expense?.concept ?? '',
+    amount: expense ? amountText(expense.amount) : '',
+    category: (expense && isExpenseCategory(expense.category)
+      ? expense.category
+      : tabCategory) as ExpenseCategory,
+    subcategory: expense?.subcategory ?? '',
+    monthly: expense?.recurrence === 'mensual',
+    date: expense?.spentAt ?? today,
+  }));
+  const [concept, setConcept] = useState(start.concept);
+  const [amount, setAmount] = useState(start.amount);
+  const [category, setCategory] = useState(start.category);
+  const [subcategory, setSubcategory] = useState(start.subcategory);
+  const [monthly, setMonthly] = useState(start.monthly);
+  const [date, setDate] = useState(start.date);
   // The last day that can be picked, fixed when the picker opens; null while it is closed.
   const [lastDay, setLastDay] = useState<Date | null>(null);
 
   useDirtyGuard(
-    concept !== '' ||
-      amount !== '' ||
-      category !== startCategory ||
-      subcategory !== '' ||
-      monthly ||
-      date !== today,
+    concept !== start.concept ||
+      wholeOr(amount, -1) !== wholeOr(start.amount, -1) ||
+      category !== start.category ||
+      subcategory !== start.subcategory ||
+      monthly !== start.monthly ||
+      date !== start.date,
   );
 
   const _save = async () => {
     if (amountsRefused(amount)) return;
     await save(async () => {
-      await api.createExpense({
+      const body = {
         concept: concept.trim(),
         // nothing typed goes as 0, which the server refuses with its own words
         amount: wholeOr(amount, 0),
         category,
         subcategory,
-        recurrence: monthly ? 'mensual' : 'unico',
+        recurrence: monthly ? ('mensual' as const) : ('unico' as const),
         saleId: null,
         spentAt: date,
-      });
+      };
+      if (expense) await api.updateExpense(expense.id, body);
+      else await api.createExpense(body);
     });
   };
 

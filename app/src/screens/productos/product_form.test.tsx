@@ -96,13 +96,14 @@ describe('start values and saving', () => {
     expect(field('Stock').props.editable).not.toBe(false);
   });
 
-  it('sends all seven members of a change in their order, untouched zeros included', async () => {
+  it('sends all eight members of a change in their order, untouched zeros included', async () => {
     const p = product({
       supplierId: 's2',
       costUnit: 1200,
       batchShipping: 0,
       batchQty: 0,
       stock: 0,
+      minStock: 0,
       salePrice: 0,
     });
     const { mock, close } = open(p);
@@ -123,6 +124,7 @@ describe('start values and saving', () => {
       ['batchShipping', 0],
       ['batchQty', 0],
       ['stock', 0],
+      ['minStock', 0],
       ['salePrice', 0],
     ]);
   });
@@ -148,6 +150,7 @@ describe('start values and saving', () => {
       batchShipping: 0,
       batchQty: 1,
       stock: 7,
+      minStock: 0,
       salePrice: 0,
     });
   });
@@ -297,6 +300,7 @@ describe('sizes', () => {
     batchShipping: 0,
     batchQty,
     stock,
+    minStock: 0,
     salePrice: 0,
   });
 
@@ -445,6 +449,7 @@ describe('a product changed since the form opened', () => {
           batchShipping: 0,
           batchQty: 0,
           stock: 5,
+          minStock: 0,
           salePrice: 0,
           variants: [{ id: 'v1', label: 'S', stock: 5 }],
         },

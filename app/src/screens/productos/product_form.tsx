@@ -82,11 +82,12 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   const [batchShipping, setBatchShipping] = useState(_num(product?.batchShipping));
   const [batchQty, setBatchQty] = useState(product ? String(product.batchQty) : '1');
   const [stock, setStock] = useState(_num(product?.stock));
+  const [minStock, setMinStock] = useState(_num(product?.minStock));
   const [salePrice, setSalePrice] = useState(_num(product?.salePrice));
   const [supplierId, setSupplierId] = useState<string | null>(product?.supplierId ?? null);
   const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRows(product?.variants ?? []));
 
-  const typed = { name, costUnit, batchShipping, batchQty, stock, salePrice, supplierId };
+  const typed = { name, costUnit, batchShipping, batchQty, stock, minStock, salePrice, supplierId };
   const [start] = useState(typed);
   useDirtyGuard(
     (Object.keys(typed) as (keyof typeof typed)[]).some((k) => !_same(typed[k], start[k])) ||
@@ -104,7 +105,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
   };
 
   const refused =
-    amountsRefused(costUnit, batchShipping, batchQty, salePrice) ||
+    amountsRefused(costUnit, batchShipping, batchQty, salePrice, minStock) ||
     (withSizes ? sizesRefused(sizes) : amountsRefused(stock));
 
   const _save = async () => {
@@ -117,6 +118,7 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
         batchShipping: wholeOr(batchShipping, 0),
         batchQty: wholeOr(batchQty, 1),
         stock: withSizes ? sizesSum(sizes) : wholeOr(stock, 0),
+        minStock: wholeOr(minStock, 0),
         salePrice: wholeOr(salePrice, 0),
       };
       // The sizes go with the product, so a refusal leaves both as they were; unchanged, they stay out.
@@ -166,6 +168,20 @@ export function ProductForm({ api, suppliers, product, close }: ProductFormProps
           onChangeText={setStock}
           editable={!withSizes}
           testID="product-stock"
+        />
+      </View>
+      <View style={styles.pair}>
+        <Text style={[styles.half, styles.note, styles.hint]}>
+          {withSizes
+            ? 'Avisa cuando una talla llegue a este stock. 0: sin aviso.'
+            : 'Avisa cuando el stock llegue a este número. 0: sin aviso.'}
+        </Text>
+        <AmountField
+          style={styles.half}
+          label="Avisar con"
+          value={minStock}
+          onChangeText={setMinStock}
+          testID="product-min-stock"
         />
       </View>
       <View style={styles.pair}>
@@ -249,6 +265,7 @@ function _PriceChip({ margin, price, onPress }: { margin: number; price: number;
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch', gap: space.md },
   note: { color: C.muted, fontSize: font.body },
+  hint: { alignSelf: 'center', fontSize: font.label },
   photo: { marginBottom: space.xxs },
   pair: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
