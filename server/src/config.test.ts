@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, defaultPoolSize, loadConfig } from './config.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 10_000,
       statementTimeoutMs: 15_000,
       dbConnectTimeoutMs: 5_000,
+      dbPoolSize: defaultPoolSize(),
     });
   });
 
@@ -74,6 +75,7 @@ describe('loadConfig', () => {
       BRISVAN_SHUTDOWN_TIMEOUT: '30',
       BRISVAN_STATEMENT_TIMEOUT: '2.5',
       BRISVAN_DB_CONNECT_TIMEOUT: '1',
+      BRISVAN_DB_POOL_SIZE: '24',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -90,6 +92,7 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 30_000,
       statementTimeoutMs: 2_500,
       dbConnectTimeoutMs: 1_000,
+      dbPoolSize: 24,
     });
   });
 
@@ -118,6 +121,8 @@ describe('loadConfig', () => {
       { BRISVAN_DB_CONNECT_TIMEOUT: '-1' },
       'BRISVAN_DB_CONNECT_TIMEOUT',
     ],
+    ['BRISVAN_DB_POOL_SIZE of zero', { BRISVAN_DB_POOL_SIZE: '0' }, 'BRISVAN_DB_POOL_SIZE'],
+    ['BRISVAN_DB_POOL_SIZE in words', { BRISVAN_DB_POOL_SIZE: 'diez' }, 'BRISVAN_DB_POOL_SIZE'],
     ['a version without URL', { BRISVAN_LATEST_VERSION: '1.2.0' }, 'BRISVAN_APK_URL'],
     ['a URL without version', { BRISVAN_APK_URL: 'https://x.cl/a.apk' }, 'BRISVAN_LATEST_VERSION'],
     [
@@ -129,6 +134,10 @@ describe('loadConfig', () => {
     const run = () => loadConfig({ DATA_DIR: tempDir(), ...env });
     expect(run).toThrow(ConfigError);
     expect(run).toThrow(name);
+  });
+
+  it('sizes the PostgreSQL pool by the cores, from 10 to 40', () => {
+    expect([1, 5, 8, 15, 20, 64].map((cores) => defaultPoolSize(cores))).toEqual([10, 10, 16, 30, 40, 40]);
   });
 
   it('refuses a stored app key that was damaged', () => {

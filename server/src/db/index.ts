@@ -28,12 +28,13 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> &
-    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs'>>,
+    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs' | 'dbPoolSize'>>,
 ): Db {
   if (config.databaseUrl !== null) {
     const pool = postgresPool(config.databaseUrl, {
       statementTimeoutMs: config.statementTimeoutMs ?? 15_000,
       connectTimeoutMs: config.dbConnectTimeoutMs ?? 5_000,
+      size: config.dbPoolSize ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
@@ -111,11 +112,11 @@ function makePrivate(name: string): void {
  */
 function postgresPool(
   connectionString: string,
-  limits: { statementTimeoutMs: number; connectTimeoutMs: number },
+  limits: { statementTimeoutMs: number; connectTimeoutMs: number; size: number },
 ): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: limits.size,
     // also the longest wait for a free connection when all are busy
     connectionTimeoutMillis: limits.connectTimeoutMs,
     // sent once at connect, so a statement stuck on a lock or a frozen disk answers 503 instead of
