@@ -10,6 +10,7 @@ import { m008_lookup_indexes } from './m008_lookup_indexes.js';
 import { m009_catalogue_validator } from './m009_catalogue_validator.js';
 import { m010_unit_cost_real } from './m010_unit_cost_real.js';
 import { m014_catalogue_version } from './m014_catalogue_version.js';
+import { m016_daily_sales } from './m016_daily_sales.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -197,4 +198,5 @@ export const migrations: Record<string, Migration> = {
   '009_catalogue_validator': m009_catalogue_validator,
   '010_unit_cost_real': m010_unit_cost_real,
   '014_catalogue_version': m014_catalogue_version,
+  '016_daily_sales': m016_daily_sales,
 };

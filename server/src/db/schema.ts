@@ -131,6 +131,15 @@ export interface ExpensesTable {
   created_at: string;
 }
 
+/** Live sales summed per business and day, in pieces (m016_daily_sales.ts). */
+export interface DailySalesTable {
+  org_id: string;
+  day: string;
+  shard: number;
+  ingresos: number;
+  costo: number;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   users: UsersTable;
@@ -142,6 +151,7 @@ export interface Database {
   photos: PhotosTable;
   sales: SalesTable;
   expenses: ExpensesTable;
+  daily_sales: DailySalesTable;
 }
 
 export type OrganizationRow = Omit<Selectable<OrganizationsTable>, 'catalogue_epoch'>;
