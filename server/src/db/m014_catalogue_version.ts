@@ -27,19 +27,25 @@ export const m014_catalogue_version: Migration = {
       .execute();
     await db.schema.dropIndex('products_org_version').execute();
     if (isPostgres(db)) {
-      await sql`
-        create function brisvan_catalogue_changed() returns trigger language plpgsql as $$
-        begin
-          insert into catalogue_versions (org_id, shard, version)
-          values (case when tg_op = 'DELETE' then old.org_id else new.org_id end, pg_backend_pid() % 64, 1)
-          on conflict (org_id, shard) do update set version = catalogue_versions.version + 1;
-          return null;
-        end $$`.execute(db);
-      for (const table of TABLES)
+      // once per statement and business: a wipe of 4,000 products raises it once, not 4,000 times
+      // in one transaction (each raise a new version of the same row)
+      for (const event of EVENTS) {
+        const rows = event === 'delete' ? 'old_rows' : 'new_rows';
+        const fn = `brisvan_catalogue_${event}`;
         await sql`
-          create trigger ${sql.id(`${table}_catalogue_changed`)}
-          after insert or update or delete on ${sql.table(table)}
-          for each row execute function brisvan_catalogue_changed()`.execute(db);
+          create function ${sql.id(fn)}() returns trigger language plpgsql as $$
+          begin
+            insert into catalogue_versions (org_id, shard, version)
+            select distinct org_id, pg_backend_pid() % 64, 1 from ${sql.raw(rows)}
+            on conflict (org_id, shard) do update set version = catalogue_versions.version + 1;
+            return null;
+          end $$`.execute(db);
+        for (const table of TABLES)
+          await sql`
+            create trigger ${sql.id(`${table}_catalogue_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+            referencing ${sql.raw(event === 'delete' ? 'old' : 'new')} table as ${sql.raw(rows)}
+            for each statement execute function ${sql.id(fn)}()`.execute(db);
+      }
       return;
     }
     for (const table of TABLES)
@@ -55,14 +61,12 @@ export const m014_catalogue_version: Migration = {
       }
   },
   async down(db: Kysely<any>) {
-    if (isPostgres(db)) {
+    for (const event of EVENTS) {
       for (const table of TABLES)
-        await sql`drop trigger ${sql.id(`${table}_catalogue_changed`)} on ${sql.table(table)}`.execute(db);
-      await sql`drop function brisvan_catalogue_changed()`.execute(db);
-    } else {
-      for (const table of TABLES)
-        for (const event of EVENTS)
-          await sql`drop trigger ${sql.id(`${table}_catalogue_${event}`)}`.execute(db);
+        await sql`drop trigger ${sql.id(`${table}_catalogue_${event}`)}${isPostgres(db) ? sql` on ${sql.table(table)}` : sql``}`.execute(
+          db,
+        );
+      if (isPostgres(db)) await sql`drop function ${sql.id(`brisvan_catalogue_${event}`)}()`.execute(db);
     }
     await db.schema.dropTable('catalogue_versions').execute();
     await db.schema

@@ -6,19 +6,20 @@ import { isPostgres } from './dialect.js';
  * cancel, a wipe), in the sale's own transaction: the 30-day summary reads about 30 rows instead of
  * every sale of the month (a million sales: 18 ms on SQLite, 25 ms on PostgreSQL, before).
  *
- * In pieces like sale_count_shards: on PostgreSQL each connection adds to its own piece
+ * On PostgreSQL the triggers run once per statement, on SQLite once per row. In pieces like sale_count_shards: on PostgreSQL each connection adds to its own piece
  * (pg_backend_pid() % 64, the piece it already writes there), so sales of one business on one day
  * never wait for each other; SQLite has one. No foreign key, as for catalogue_versions.
  */
 export const m016_daily_sales: Migration = {
   async up(db: Kysely<any>) {
+    // numeric: sales recorded before a sale's total was bounded can sum past 64 bits
     await db.schema
       .createTable('daily_sales')
       .addColumn('org_id', 'text', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
       .addColumn('shard', 'integer', (c) => c.notNull())
-      .addColumn('ingresos', 'bigint', (c) => c.notNull())
-      .addColumn('costo', 'bigint', (c) => c.notNull())
+      .addColumn('ingresos', 'numeric', (c) => c.notNull())
+      .addColumn('costo', 'numeric', (c) => c.notNull())
       .addPrimaryKeyConstraint('daily_sales_pk', ['org_id', 'day', 'shard'])
       .execute();
     // SQLite's sum() fails on a 64-bit overflow; total() adds in floating point instead
@@ -38,16 +39,37 @@ export const m016_daily_sales: Migration = {
       on conflict (org_id, day, shard) do update set
         ingresos = daily_sales.ingresos + excluded.ingresos, costo = daily_sales.costo + excluded.costo;`;
     if (isPostgres(db)) {
-      await sql`
-        create function brisvan_daily_sales() returns trigger language plpgsql as $$
-        begin
-          if tg_op <> 'INSERT' then ${sql.raw(change('old', '-'))} end if;
-          if tg_op <> 'DELETE' then ${sql.raw(change('new', ''))} end if;
-          return null;
-        end $$`.execute(db);
-      await sql`
-        create trigger sales_daily after insert or update of ${sql.raw(columns)} or delete on sales
-        for each row execute function brisvan_daily_sales()`.execute(db);
+      // once per statement, over the rows it changed: a wipe of a million sales is one sum per
+      // day, not a million updates of the same rows in one transaction
+      const live = (rows: string, sign: string) =>
+        `select org_id, sold_at, ${sign} qty::numeric * unit_sale_price as i, ${sign} qty::numeric * unit_cost as c
+         from ${rows} where cancelled_at is null`;
+      const parts = {
+        INSERT: [live('new_rows', '')],
+        UPDATE: [live('old_rows', '-'), live('new_rows', '')],
+        DELETE: [live('old_rows', '-')],
+      };
+      for (const [event, selects] of Object.entries(parts)) {
+        const fn = `brisvan_daily_sales_${event.toLowerCase()}`;
+        await sql`
+          create function ${sql.id(fn)}() returns trigger language plpgsql as $$
+          begin
+            insert into daily_sales (org_id, day, shard, ingresos, costo)
+            select org_id, sold_at, pg_backend_pid() % 64, sum(i), sum(c)
+            from (${sql.raw(selects.join(' union all '))}) changed group by org_id, sold_at
+            on conflict (org_id, day, shard) do update set
+              ingresos = daily_sales.ingresos + excluded.ingresos, costo = daily_sales.costo + excluded.costo;
+            return null;
+          end $$`.execute(db);
+        const tables = {
+          INSERT: 'new table as new_rows',
+          UPDATE: 'old table as old_rows new table as new_rows',
+          DELETE: 'old table as old_rows',
+        }[event]!;
+        await sql`
+          create trigger ${sql.id(`sales_daily_${event.toLowerCase()}`)} after ${sql.raw(event)} on sales
+          referencing ${sql.raw(tables)} for each statement execute function ${sql.id(fn)}()`.execute(db);
+      }
       return;
     }
     const on = { insert: 'insert', update: `update of ${columns}`, delete: 'delete' };
@@ -62,12 +84,11 @@ export const m016_daily_sales: Migration = {
         begin ${sql.raw(body[event])} end`.execute(db);
   },
   async down(db: Kysely<any>) {
-    if (isPostgres(db)) {
-      await sql`drop trigger sales_daily on sales`.execute(db);
-      await sql`drop function brisvan_daily_sales()`.execute(db);
-    } else {
-      for (const event of ['insert', 'update', 'delete'])
-        await sql`drop trigger ${sql.id(`sales_daily_${event}`)}`.execute(db);
+    for (const event of ['insert', 'update', 'delete']) {
+      if (isPostgres(db)) {
+        await sql`drop trigger ${sql.id(`sales_daily_${event}`)} on sales`.execute(db);
+        await sql`drop function ${sql.id(`brisvan_daily_sales_${event}`)}()`.execute(db);
+      } else await sql`drop trigger ${sql.id(`sales_daily_${event}`)}`.execute(db);
     }
     await db.schema.dropTable('daily_sales').execute();
   },
