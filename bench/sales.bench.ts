@@ -295,23 +295,26 @@ async function pgReference(
 ) {
   const dir = tempDir('brisvan-pgbench-');
   const script = path.join(dir, 'sale.sql');
+  // pgbench sends its variables untyped: each is cast where the server's statements bind a text
   const v = {
-    org: ':org',
-    product: hot ? `:org || '-p0'` : `:org || '-p' || :p`,
+    org: 'cast(:org as text)',
+    product: hot ? `cast(:org as text) || '-p0'` : `cast(:org as text) || '-p' || cast(:p as text)`,
     id: 'gen_random_uuid()::text',
-    today: ':today',
+    today: 'cast(:today as text)',
     now: 'clock_timestamp()::text',
-    user: ':user',
+    user: 'cast(:user as text)',
   };
   fs.writeFileSync(
     script,
     [
       `\\set p random(0, ${PRODUCTS - 1})`,
-      `${SESSION_SQL.replace('?', ':tok').replace('?', ':now_ms')};`,
-      `select body_hash, status, answer from sale_requests where org_id = :org and key = gen_random_uuid()::text;`,
+      '\\set k random(1, 1000000000000)',
+      `${SESSION_SQL.replace('?', 'cast(:tok as text)').replace('?', 'cast(:now_ms as bigint)')};`,
+      // a key not kept; from pgbench's variable, as a volatile function would hide the index
+      `select body_hash, status, answer from sale_requests where org_id = cast(:org as text) and key = cast(:k as text);`,
       'begin;',
       `${SELL_PG(v)};`,
-      `insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (:org, gen_random_uuid()::text, md5(random()::text), 201, '${ANSWER}', :now_ms);`,
+      `insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (cast(:org as text), gen_random_uuid()::text, md5(random()::text), 201, repeat('x', ${ANSWER.length}), cast(:now_ms as bigint));`,
       'commit;',
       '',
     ].join('\n'),
