@@ -1,6 +1,7 @@
 /** A business with a long sales history: lookups use indexes, the list comes in bounded pieces. */
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SESSION_USER } from '../src/auth/context.js';
 import { listSales, salePages } from '../src/db/sales/index.js';
 import { saleJson } from '../src/domain/records.js';
 import { business, createProduct, type Client } from './business.js';
@@ -102,5 +103,17 @@ describe('a long sales history', () => {
         .execute(app.db);
       expect(rows.map((r) => r.detail).join(' ')).toContain(`USING INDEX ${index}`);
     }
+  });
+  // every request runs it: a scan of the memberships would grow with the platform's users
+  it.runIf(!usesPostgres())("reads a session's user and businesses through indexes only", async () => {
+    const app = await build();
+    for (let i = 0; i < 20; i++) await business(app, 'owner', `Tienda ${i}`);
+    const { rows } = await sql
+      .raw<{
+        detail: string;
+      }>(`EXPLAIN QUERY PLAN ${SESSION_USER.sqlite.replace('?', "'x'").replace('?', '0')}`)
+      .execute(app.db);
+    const steps = rows.map((r) => r.detail).filter((d) => !d.startsWith('USE TEMP B-TREE'));
+    expect(steps.filter((d) => !/^SEARCH \w+ USING (COVERING )?INDEX /.test(d))).toEqual([]);
   });
 });

@@ -114,7 +114,7 @@ type OrgMode = 'strict' | 'first' | 'none';
 // organizations they are assigned to, in their order (none: one row with null org_id).
 // Two plain left joins (a membership always has its business): a parenthesised join made SQLite
 // build every user's memberships on each request.
-const SESSION_USER = statement(
+export const SESSION_USER = statement(
   `select u.id, u.username, u.name, u.role,
      o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at
    from sessions s
