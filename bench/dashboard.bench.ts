@@ -1,4 +1,4 @@
-// GET /api/dashboard over a business with 100,000 sales, against GET /api/auth/me
+// GET /api/dashboard over a business with 1,000,000 sales (and a neighbour's 100,000), against GET /api/auth/me
 // (same app key, session and organization checks, no business query) in the same run.
 // Goal: p50 of the dashboard at most 20 ms. The summary's two extras are measured beside it:
 // the best sellers of its 30 days (GET /api/reports/products) and GET /api/restock.
@@ -14,7 +14,8 @@ import { nameKey } from '../server/src/domain/name_key.ts';
 import { realUnitCost } from '../contract/src/index.ts';
 import { openApp, ownerSession, percentile, runMain } from './support.ts';
 
-const SALES = 100_000;
+// BENCH_DASHBOARD_SALES for another size
+const SALES = Number(process.env['BENCH_DASHBOARD_SALES'] ?? 1_000_000);
 const DAYS = 365;
 const PRODUCTS = 200;
 const ROUNDS = 300;
@@ -32,8 +33,10 @@ async function main(): Promise<void> {
     const now = new Date().toISOString();
     const started = performance.now();
     await db.transaction().execute(async (trx) => {
+      // a million rows take longer than the server's statement_timeout
+      if (config.databaseUrl) await sql`set local statement_timeout = 0`.execute(trx);
       const products = Array.from({ length: PRODUCTS }, (_, k) => ({
-        id: randomUUID(),
+        id: `${orgId}-p${k}`,
         org_id: orgId,
         supplier_id: null,
         name: `Producto ${k}`,
@@ -57,35 +60,24 @@ async function main(): Promise<void> {
           .insertInto('products')
           .values(products.slice(i, i + 100))
           .execute();
-      // the neighbour's sales share the tables and indexes
+      // the neighbour's sales share the tables and indexes; the rows are counted out by the
+      // database itself (a million through the driver would take minutes)
+      const day = config.databaseUrl
+        ? sql`(${today}::date - (i % ${sql.lit(DAYS)}))::text`
+        : sql`date(${today}, '-' || (i % ${sql.lit(DAYS)}) || ' days')`;
       for (const [salesOrg, count] of [
         [orgId, SALES],
         [neighbour.id, SALES / 10],
       ] as const) {
-        for (let i = 0; i < count; i += 500) {
-          const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
-            const k = i + j;
-            const p = products[k % PRODUCTS]!;
-            return {
-              id: randomUUID(),
-              org_id: salesOrg,
-              product_id: salesOrg === orgId ? p.id : null,
-              variant_id: null,
-              product_name: p.name,
-              variant_label: '',
-              qty: 1 + (k % 3),
-              unit_sale_price: p.sale_price,
-              unit_cost: p.cost_unit,
-              sold_at: addDays(today, -(k % DAYS)),
-              note: '',
-              created_at: now,
-              created_by: null,
-              cancelled_at: k % 50 === 0 ? now : null,
-              cancelled_by: null,
-            };
-          });
-          await trx.insertInto('sales').values(rows).execute();
-        }
+        const product = salesOrg === orgId ? sql`${orgId} || '-p' || (i % ${sql.lit(PRODUCTS)})` : sql`null`;
+        await sql`
+          with recursive k(i) as (select 0 union all select i + 1 from k where i + 1 < ${sql.lit(count)})
+          insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty,
+            unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by)
+          select ${salesOrg} || '-' || i, ${salesOrg}, ${product}, null, 'Producto ' || (i % ${sql.lit(PRODUCTS)}), '',
+            1 + i % 3, 3000 + (i % 50) * 250, 1000 + (i % 50) * 100, ${day}, '', ${now}, null,
+            case when i % 50 = 0 then ${now} end, null
+          from k`.execute(trx);
       }
       const expenses = Array.from({ length: 500 }, (_, k) => ({
         id: randomUUID(),

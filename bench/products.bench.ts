@@ -1,173 +1,243 @@
 // GET /api/products of a business with 1,000 products (a third with 4 sizes), 10 connections,
 // against a bare Fastify route serving the same bytes from memory, in the same run.
-// Goal: at least 0.5× the bare route's requests per second.
-// The two servers run in a child process, so the load generator (autocannon) has its own thread.
-// Rows: the plain answer, the gzip answer (each against the same bytes from memory), and the
-// app's revalidation (If-None-Match → 304) for information.
+// Goal: at least 0.5× the bare route's requests per second, plain and gzip; a 304 whose rate does
+// not fall with the catalogue's size (businesses of 100, 1,000 and 4,000 products, the most one may
+// hold), against a bare route answering 304.
+// Method: the server (`server/src/server.ts`) and the bare route each run in a process of their own;
+// the load comes from wrk (or, without it, autocannon in worker threads), and every row
+// prints the CPU of the client and of the server, so a reader sees which one was saturated.
 // Run: server/node_modules/.bin/tsx bench/products.bench.ts   (or `npm run bench -- products`)
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { median, openApp, ownerSession, root, runMain } from './support.ts';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  APP_KEY,
+  cpuNote,
+  freePort,
+  load,
+  loadMethod,
+  openApp,
+  ownerSession,
+  root,
+  runMain,
+  startServer,
+  stopServer,
+  tempDir,
+  type BenchApp,
+  type LoadResult,
+} from './support.ts';
 
-const PRODUCTS = 1_000;
+const CATALOGUES = [1_000, 100, 4_000];
 const CONNECTIONS = 10;
-const SECONDS = 5;
+const SECONDS = 4;
 const ROUNDS = 3;
 const GOAL = 0.5;
 
-interface Served {
-  appUrl: string;
-  refUrl: string;
-  headers: Record<string, string>;
-  etag: string;
-  plainBytes: number;
-  gzipBytes: number;
-}
+const kinds = ['Polera', 'Pantalón', 'Zapatilla', 'Chaqueta', 'Bufanda', 'Gorro', 'Calcetín', 'Vestido'];
 
-async function serve(): Promise<void> {
-  const { default: Fastify } = await import('../server/node_modules/fastify/fastify.js');
-  const bench = await openApp({ prefix: 'brisvan-bench-products-' });
+/** `count` products in a business of its own (a third with 4 sizes); its owner's headers. */
+async function seedBusiness(bench: BenchApp, count: number): Promise<Record<string, string>> {
   const { app } = bench;
-  const ref = Fastify();
-  try {
-    const { headers } = await ownerSession(bench);
-    const kinds = ['Polera', 'Pantalón', 'Zapatilla', 'Chaqueta', 'Bufanda', 'Gorro', 'Calcetín', 'Vestido'];
-    for (let k = 0; k < PRODUCTS; k++) {
-      const created = await app.inject({
-        method: 'POST',
-        url: '/api/products',
+  const { headers } = await ownerSession(bench, `Tienda de ${count}`, {
+    username: `duena${count}`,
+    name: 'Dueña',
+  });
+  for (let k = 0; k < count; k++) {
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/products',
+      headers,
+      payload: {
+        name: `${kinds[k % kinds.length]} ${['algodón', 'lino', 'lana', 'poliéster'][k % 4]} modelo ${k}`,
+        supplierId: null,
+        costUnit: 1000 + (k % 50) * 100,
+        batchShipping: (k % 7) * 1000,
+        batchQty: 1 + (k % 20),
+        stock: k % 30,
+        salePrice: 3000 + (k % 50) * 250,
+      },
+    });
+    if (created.statusCode !== 201) throw new Error(`seeding: ${created.statusCode} ${created.body}`);
+    if (k % 3 === 0) {
+      const sized = await app.inject({
+        method: 'PUT',
+        url: `/api/products/${created.json().id as string}/variants`,
         headers,
         payload: {
-          name: `${kinds[k % kinds.length]} ${['algodón', 'lino', 'lana', 'poliéster'][k % 4]} modelo ${k}`,
-          supplierId: null,
-          costUnit: 1000 + (k % 50) * 100,
-          batchShipping: (k % 7) * 1000,
-          batchQty: 1 + (k % 20),
-          stock: k % 30,
-          salePrice: 3000 + (k % 50) * 250,
+          variants: ['S', 'M', 'L', 'XL'].map((label, i) => ({ id: null, label, stock: (k + i) % 9 })),
         },
       });
-      if (created.statusCode !== 201) throw new Error(`seeding: ${created.statusCode} ${created.body}`);
-      if (k % 3 === 0) {
-        const sized = await app.inject({
-          method: 'PUT',
-          url: `/api/products/${created.json().id as string}/variants`,
-          headers,
-          payload: {
-            variants: ['S', 'M', 'L', 'XL'].map((label, i) => ({ id: null, label, stock: (k + i) % 9 })),
-          },
-        });
-        if (sized.statusCode !== 200) throw new Error(`seeding sizes: ${sized.statusCode} ${sized.body}`);
-      }
+      if (sized.statusCode !== 200) throw new Error(`seeding sizes: ${sized.statusCode} ${sized.body}`);
     }
-    const plain = await app.inject({ method: 'GET', url: '/api/products', headers });
-    const gzip = await app.inject({
-      method: 'GET',
-      url: '/api/products',
-      headers: { ...headers, 'accept-encoding': 'gzip' },
-    });
-    if (plain.statusCode !== 200 || gzip.headers['content-encoding'] !== 'gzip')
-      throw new Error(`GET /api/products: ${plain.statusCode}, ${String(gzip.headers['content-encoding'])}`);
-    const plainBody = plain.rawPayload;
-    const gzipBody = gzip.rawPayload;
-    ref.get('/api/products', async (request, reply) => {
-      reply.type('application/json; charset=utf-8');
-      if (request.headers['accept-encoding'] === 'gzip')
-        return reply.header('content-encoding', 'gzip').send(gzipBody);
-      return reply.send(plainBody);
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    await ref.listen({ port: 0, host: '127.0.0.1' });
-    const url = (server: typeof ref) => {
-      const address = server.server.address();
-      if (address === null || typeof address === 'string') throw new Error('no port');
-      return `http://127.0.0.1:${address.port}`;
-    };
-    const served: Served = {
-      appUrl: url(app as unknown as typeof ref),
-      refUrl: url(ref),
-      headers,
-      etag: String(plain.headers['etag']),
-      plainBytes: plainBody.length,
-      gzipBytes: gzipBody.length,
-    };
-    process.stdout.write(`${JSON.stringify(served)}\n`);
-    // until the parent closes our stdin
-    await new Promise<void>((resolve) => {
-      process.stdin.on('end', resolve).on('close', resolve).resume();
-    });
-  } finally {
-    await ref.close();
-    await bench.close();
   }
+  return headers;
 }
 
-async function measure(url: string, headers: Record<string, string>, expect: number): Promise<number> {
-  const { default: autocannon } = await import('../server/node_modules/autocannon/autocannon.js');
-  const result = await autocannon({
-    url: `${url}/api/products`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers,
+/** The bare route in this process: the bytes of `dir` from memory, and a 304 for its ETag. */
+async function serveReference(dir: string, port: number): Promise<void> {
+  const { default: Fastify } = await import('../server/node_modules/fastify/fastify.js');
+  const plain = fs.readFileSync(path.join(dir, 'plain'));
+  const gzip = fs.readFileSync(path.join(dir, 'gzip'));
+  const etag = fs.readFileSync(path.join(dir, 'etag'), 'utf8');
+  const ref = Fastify();
+  ref.get('/api/products', async (request, reply) => {
+    reply.header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    if (request.headers['accept-encoding'] === 'gzip')
+      return reply.header('content-encoding', 'gzip').send(gzip);
+    return reply.send(plain);
   });
-  const wrong =
-    result.errors + (expect === 200 ? result.non2xx : result['2xx'] + result['4xx'] + result['5xx']);
-  if (wrong > 0) throw new Error(`${url}: ${wrong} answers were not ${expect}`);
-  return result.requests.average;
+  await ref.listen({ port, host: '127.0.0.1' });
+  process.stdout.write(`http://127.0.0.1:${port}\n`);
+  await new Promise<void>((resolve) => process.stdin.on('end', resolve).on('close', resolve).resume());
+  await ref.close();
+}
+
+async function startReference(dir: string): Promise<{ child: ChildProcess; url: string }> {
+  const tsxLoader = pathToFileURL(
+    path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+  ).href;
+  const port = await freePort();
+  // node itself, not tsx's wrapper, so the pid is the one whose CPU is read
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader, fileURLToPath(import.meta.url), '--reference', dir, String(port)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bare route's process exited (${code})`)));
+  });
+  return { child, url };
+}
+
+function medianOf(results: LoadResult[]): LoadResult {
+  const byRate = [...results].sort((a, b) => a.rate - b.rate);
+  return byRate[Math.floor(byRate.length / 2)]!;
 }
 
 async function main(): Promise<void> {
-  const tsx = path.join(root, 'server', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const dataDir = tempDir('brisvan-bench-products-');
+  const refDir = tempDir('brisvan-bench-products-ref-');
+  const headers: Record<number, Record<string, string>> = {};
+  const etags: Record<number, string> = {};
+  let server: ChildProcess | undefined;
+  let reference: { child: ChildProcess; url: string } | undefined;
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`server process exited (${code})`)));
-    });
-    const served = JSON.parse(line) as Served;
-    console.log(
-      `products: ${PRODUCTS} (a third with 4 sizes), answer ${(served.plainBytes / 1000).toFixed(0)} kB, ` +
-        `gzip ${(served.gzipBytes / 1000).toFixed(0)} kB; ${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each`,
-    );
-    const rows: [string, Record<string, string>, Record<string, string>, number][] = [
-      ['plain', served.headers, {}, 200],
-      ['gzip', { ...served.headers, 'accept-encoding': 'gzip' }, { 'accept-encoding': 'gzip' }, 200],
-    ];
-    let worst = Infinity;
-    for (const [label, appHeaders, refHeaders] of rows) {
-      const app: number[] = [];
-      const ref: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
-        app.push(await measure(served.appUrl, appHeaders, 200));
-        ref.push(await measure(served.refUrl, refHeaders, 200));
+    // seeded in this process, then served by the server's own process on the same database
+    const bench = await openApp({ dataDir });
+    try {
+      for (const count of CATALOGUES) headers[count] = await seedBusiness(bench, count);
+      for (const count of CATALOGUES) {
+        const res = await bench.app.inject({ method: 'GET', url: '/api/products', headers: headers[count]! });
+        etags[count] = String(res.headers['etag']);
       }
-      const ratio = median(app) / median(ref);
+      const main = headers[CATALOGUES[0]!]!;
+      const plain = await bench.app.inject({ method: 'GET', url: '/api/products', headers: main });
+      const gzip = await bench.app.inject({
+        method: 'GET',
+        url: '/api/products',
+        headers: { ...main, 'accept-encoding': 'gzip' },
+      });
+      if (plain.statusCode !== 200 || gzip.headers['content-encoding'] !== 'gzip')
+        throw new Error(
+          `GET /api/products: ${plain.statusCode}, ${String(gzip.headers['content-encoding'])}`,
+        );
+      fs.writeFileSync(path.join(refDir, 'plain'), plain.rawPayload);
+      fs.writeFileSync(path.join(refDir, 'gzip'), gzip.rawPayload);
+      fs.writeFileSync(path.join(refDir, 'etag'), etags[CATALOGUES[0]!]!);
+      console.log(
+        `products: ${CATALOGUES[0]} (a third with 4 sizes), answer ${(plain.rawPayload.length / 1000).toFixed(0)} kB, ` +
+          `gzip ${(gzip.rawPayload.length / 1000).toFixed(0)} kB; ${CONNECTIONS} connections from ${loadMethod()}, median of ${ROUNDS} × ${SECONDS} s; server and bare route each in its own process`,
+      );
+    } finally {
+      await bench.app.close();
+      await bench.db.destroy();
+    }
+    const port = await freePort();
+    server = await startServer({
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BRISVAN_APP_KEY: APP_KEY,
+    });
+    reference = await startReference(refDir);
+    const appUrl = `http://127.0.0.1:${port}`;
+
+    const measure = async (url: string, pid: number, h: Record<string, string>, expect: number) => {
+      const runs: LoadResult[] = [];
+      for (let r = 0; r < ROUNDS; r++)
+        runs.push(
+          await load({
+            url: `${url}/api/products`,
+            connections: CONNECTIONS,
+            seconds: SECONDS,
+            expect,
+            headers: h,
+            serverPid: pid,
+          }),
+        );
+      return medianOf(runs);
+    };
+    const serverPid = server.pid!;
+    const refPid = reference.child.pid!;
+    const main = headers[CATALOGUES[0]!]!;
+    let worst = Infinity;
+    for (const [label, extra] of [
+      ['plain', {}],
+      ['gzip', { 'accept-encoding': 'gzip' }],
+    ] as const) {
+      const app = await measure(appUrl, serverPid, { ...main, ...extra }, 200);
+      const ref = await measure(reference.url, refPid, { ...extra }, 200);
+      const ratio = app.rate / ref.rate;
       worst = Math.min(worst, ratio);
       console.log(
-        `GET /api/products, ${label}: ${median(app).toFixed(0)} req/s; the same bytes from memory: ` +
-          `${median(ref).toFixed(0)} req/s: ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+        `GET /api/products, ${label}: ${app.rate.toFixed(0)} req/s (${cpuNote(app)}); the same bytes from memory: ` +
+          `${ref.rate.toFixed(0)} req/s (${cpuNote(ref)}): ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
       );
     }
-    const revalidated = await measure(
-      served.appUrl,
-      { ...served.headers, 'if-none-match': served.etag },
-      304,
-    );
+    const bare = await measure(reference.url, refPid, { 'if-none-match': etags[CATALOGUES[0]!]! }, 304);
+    console.log(`a bare route answering 304: ${bare.rate.toFixed(0)} req/s (${cpuNote(bare)})`);
+    // every authenticated request reads its session from the database: `me` is the floor of any
+    const me = await load({
+      url: `${appUrl}/api/auth/me`,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      expect: 200,
+      headers: main,
+      serverPid,
+    });
+    console.log(`GET /api/auth/me (the session's read alone): ${me.rate.toFixed(0)} req/s (${cpuNote(me)})`);
+    const revalidated: number[] = [];
+    for (const count of [...CATALOGUES].sort((a, b) => b - a)) {
+      const r = await measure(appUrl, serverPid, { ...headers[count]!, 'if-none-match': etags[count]! }, 304);
+      revalidated.push(r.rate);
+      console.log(
+        `GET /api/products with If-None-Match, ${count} products: ${r.rate.toFixed(0)} req/s (${cpuNote(r)}), ` +
+          `${(r.rate / bare.rate).toFixed(2)}× the bare 304, ${(r.rate / me.rate).toFixed(2)}× me`,
+      );
+    }
+    const spread = Math.min(...revalidated) / Math.max(...revalidated);
     console.log(
-      `GET /api/products with If-None-Match (304, for information): ${revalidated.toFixed(0)} req/s`,
+      `304 at ${Math.max(...CATALOGUES)} products against ${Math.min(...CATALOGUES)}: the slowest at ` +
+        `${spread.toFixed(2)}× the fastest (the check reads no product)`,
     );
-    // Reported, not enforced: a loaded machine moves these figures.
     console.log(
       `catalogue answer, worst ratio ${worst.toFixed(2)}× (goal ≥ ${GOAL}×): ${worst >= GOAL ? 'met' : 'NOT met'}`,
     );
   } finally {
-    child.stdin!.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    if (reference) {
+      reference.child.stdin!.end();
+      await new Promise((resolve) => reference!.child.once('exit', resolve));
+    }
+    await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(refDir, { recursive: true, force: true });
   }
 }
 
-runMain(process.argv.includes('--serve') ? serve : main);
+const at = process.argv.indexOf('--reference');
+runMain(at > 0 ? () => serveReference(process.argv[at + 1]!, Number(process.argv[at + 2])) : main);

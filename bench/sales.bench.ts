@@ -1,20 +1,21 @@
 // The sale path and the sales list over HTTP, each against a reference measured in the same run:
-// - POST /api/sales from 50 keep-alive connections, over many products and on one hot product,
-//   against the same SQL run without the server: in-process on better-sqlite3 (SQLite), or through
-//   `pg` from 50 connections, like pgbench (PostgreSQL). Goal: ≥ 0.6× the reference and ≥ 1,500/s
-//   on SQLite, ≥ 0.6× and ≥ 800/s on one hot product on PostgreSQL.
-// - POST /api/tickets of 3 lines over many products, with an Idempotency-Key, from 50 connections,
-//   against the same transaction without the server (in-process on SQLite, through `pg` on
-//   PostgreSQL); goal ≥ 0.6×. Each sale is a ticket of one line: both references run the server's
-//   own statements (db/sales/statements.ts), so they stay the same SQL.
+// - POST /api/sales from 50 keep-alive connections, each sale with its own Idempotency-Key as the
+//   app sends it, over many products and on one hot product. The load comes from wrk (a Lua script
+//   makes each request's key and product); every row prints the CPU of the client and the server.
+//   References: on SQLite the same statements in this process, the sales grouped in one commit as
+//   the server groups those that arrive together (and, for information, each committed alone); on
+//   PostgreSQL pgbench -M prepared running the same statements, at the server's pool size and at
+//   50 connections. Goal: ≥ 0.6× the reference (grouped; pgbench at the pool's size) and
+//   ≥ 1,500/s on SQLite, ≥ 800/s on one hot product on PostgreSQL.
 // - GET /api/sales with 10,000 and 100,000 sales: one page (and the cash register's today) against
 //   GET /api/auth/me, and a `me` sent while an unparameterised list is being answered.
-// Each figure is the median of RUNS runs. The server runs in a child process (tsx), as in production.
+// Each figure is the median of RUNS runs. The server runs in a child process (tsx).
 // Run: server/node_modules/.bin/tsx bench/sales.bench.ts   (or `npm run bench -- sales`)
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
-import type { ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from '../server/node_modules/pg/lib/index.js';
@@ -24,30 +25,23 @@ import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { realUnitCost } from '../contract/src/index.ts';
-import type { Statement } from '../server/src/db/raw.ts';
+import { defaultPoolSize } from '../server/src/config.ts';
 import {
-  ADJUST_LIVE_SALES,
-  INSERT_SALE,
-  INSERT_SALE_TICKET,
-  INSERT_TICKET,
-  NEXT_TICKET_NUMBER,
-  SELL_UNSIZED_PG,
-  STORE_TICKET_PG,
-  TAKE_LINE_PRODUCT,
-  TAKE_PRODUCT,
-  insertLines,
-  insertSaleParams,
-  insertSaleTicketParams,
-  insertTicketParams,
-  lineValues,
-  sellUnsizedParams,
-  storeTicketParams,
-  takeProductParams,
-  type LineRow,
-  type SaleDraft,
-  type TicketRowDraft,
-} from '../server/src/db/sales/statements.ts';
-import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
+  addOwner,
+  cpuNote,
+  freePort,
+  load,
+  loadMethod,
+  median,
+  OWNER,
+  processCpuSeconds,
+  runMain,
+  startServer,
+  stopServer,
+  tempDir,
+  WRK,
+  type LoadResult,
+} from './support.ts';
 
 const CONNECTIONS = 50;
 const PRODUCTS = 1000;
@@ -68,9 +62,9 @@ class Client {
   headers: Record<string, string> = {};
   constructor(private readonly port: number) {}
 
-  send(method: string, url: string, payload?: unknown, extra: Record<string, string> = {}): Promise<Answer> {
+  send(method: string, url: string, payload?: unknown): Promise<Answer> {
     const body = payload === undefined ? undefined : JSON.stringify(payload);
-    const headers = { ...this.headers, ...(body ? { 'content-type': 'application/json' } : {}), ...extra };
+    const headers = { ...this.headers, ...(body ? { 'content-type': 'application/json' } : {}) };
     return new Promise((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port: this.port, method, path: url, agent: this.agent, headers },
@@ -101,26 +95,6 @@ class Client {
   }
 }
 
-/** Runs `once` from `workers` loops for `seconds`; completions per second. */
-async function throughput(
-  workers: number,
-  seconds: number,
-  once: (worker: number) => Promise<void>,
-): Promise<number> {
-  const started = performance.now();
-  const end = started + seconds * 1000;
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async (_, worker) => {
-      while (performance.now() < end) {
-        await once(worker);
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - started) / 1000);
-}
-
 interface Seeded {
   orgId: string;
   userId: string;
@@ -132,8 +106,9 @@ async function seed(db: Db): Promise<Seeded> {
   await createOrganization(db, 'Vecina');
   const user = await addOwner(db, [org.id], { username: 'caja', name: 'Caja' });
   const now = new Date().toISOString();
+  // ids pgbench can name: the business's id, "-p" and the product's number
   const products = Array.from({ length: PRODUCTS }, (_, k) => ({
-    id: randomUUID(),
+    id: `${org.id}-p${k}`,
     org_id: org.id,
     supplier_id: null,
     name: `Producto ${k}`,
@@ -197,226 +172,210 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
 }
 
 /**
- * The statements of one sale at the storage limit: the session with the user's organizations (one
- * statement, as auth/context.ts), the conditional stock update, the insert and the count of live
- * sales (a piece per connection on PostgreSQL).
+ * The statements of one sale with its key, as the server sends them: the session with the user's
+ * organizations (one statement, as auth/context.ts), the look-up of the key, then in one
+ * transaction the conditional stock update, the insert, the count of live sales (a piece per
+ * connection on PostgreSQL) and the key's record with its answer. The database's triggers (the
+ * catalogue's version, the sales per day) run for both alike.
  */
 const SESSION_SQL =
   'select u.id, u.username, u.name, u.role, o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at from sessions s join users u on u.id = s.user_id left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1 order by uo.position';
-const numbered = (q: string) => {
-  let n = 0;
-  return q.replace(/\?/g, () => `$${++n}`);
-};
-/** A statement's values in its SQLite order. */
-const bind = (st: Statement, params: readonly unknown[]) => st.order.map((i) => params[i]);
+const FIND_KEY_SQL = 'select body_hash, status, answer from sale_requests where org_id = ? and key = ?';
+const UPDATE_SQL =
+  'update products set stock = stock - ?, version = version + 1 where id = ? and org_id = ? and stock >= ? returning name, unit_cost_real';
+const INSERT_SQL =
+  'insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by) values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null)';
+const COUNT_SQL =
+  'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
+const KEEP_KEY_SQL =
+  'insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (?, ?, ?, 201, ?, ?)';
+// what the server keeps as the answer: about the size of a sale's JSON
+const ANSWER = JSON.stringify({
+  id: randomUUID(),
+  productId: randomUUID(),
+  variantId: null,
+  productName: 'Producto 1',
+  variantLabel: '',
+  qty: 1,
+  unitSalePrice: 5000,
+  unitCost: 3000,
+  soldAt: '2026-01-01',
+  note: '',
+  createdAt: new Date().toISOString(),
+});
+// on PostgreSQL the sale is one statement: the update also holds the business's row in share
+// mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
+const SELL_PG = (p: Record<string, string>) =>
+  `with p as (update products set stock = stock - 1, version = products.version + 1 from (select id from organizations where id = ${p.org} for share) b where products.id = ${p.product} and products.org_id = b.id and products.stock >= 1 and products.size_count = 0 returning products.name, products.unit_cost_real), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select ${p.id}, ${p.org}, ${p.product}, null, p.name, '', 1, 5000, p.unit_cost_real, ${p.today}, '', ${p.now}, ${p.user} from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
 
 interface ProductCost {
   name: string;
   unit_cost_real: number;
 }
 
-function saleDraft(orgId: string, userId: string, productId: string, today: string): SaleDraft {
-  return {
-    id: randomUUID(),
-    orgId,
-    productId,
-    variantId: null,
-    qty: 1,
-    unitSalePrice: 5000,
-    soldAt: today,
-    note: '',
-    createdAt: new Date().toISOString(),
-    createdBy: userId,
-    ticketId: randomUUID(),
-    paymentMethod: 'efectivo',
-    sellerName: 'Caja',
-  };
-}
-
-const TICKET_LINES = 3;
-
-/** Three different products, in the order the server locks them. */
-function ticketProducts(pick: () => string): string[] {
-  const ids = new Set<string>();
-  while (ids.size < TICKET_LINES) ids.add(pick());
-  return [...ids].sort();
-}
-
-function ticketDraft(orgId: string, userId: string, today: string): TicketRowDraft {
-  return {
-    id: randomUUID(),
-    orgId,
-    soldAt: today,
-    createdAt: new Date().toISOString(),
-    subtotal: 15000,
-    discount: 300,
-    total: 14700,
-    paymentMethod: 'efectivo',
-    tendered: 20000,
-    change: 5300,
-    sellerId: userId,
-    sellerName: 'Caja',
-    note: '',
-    key: randomUUID(),
-    hash: 'h',
-  };
-}
-
-const lineRow = (productId: string, p: ProductCost): LineRow => ({
-  id: randomUUID(),
-  productId,
-  variantId: null,
-  productName: p.name,
-  variantLabel: '',
-  qty: 1,
-  unitSalePrice: 5000,
-  unitCost: Number(p.unit_cost_real),
-  createdAt: new Date().toISOString(),
-  discount: 100,
-});
-
 /**
- * The same SQL in this process on the server's database file, one sale after the other, each
- * committed on its own (the server lets sales that arrive together share a commit).
+ * The same statements in this process on the server's database file, `together` sales to a commit,
+ * each in its savepoint, as the server's commit groups (sales/record.ts); 1: each alone.
  */
-function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
-  const db = openSqlite(dataDir);
-  const session = db.prepare(SESSION_SQL);
-  const update = db.prepare(TAKE_PRODUCT.sqlite.sqlite);
-  const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
-  const insert = db.prepare(INSERT_SALE.sqlite);
-  const ticket = db.prepare(INSERT_SALE_TICKET.sqlite);
-  const count = db.prepare(ADJUST_LIVE_SALES.sqlite.sqlite);
-  const begin = db.prepare('begin immediate');
-  const commit = db.prepare('commit');
-  const started = performance.now();
-  let done = 0;
-  while (performance.now() - started < SECONDS * 1000) {
-    const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
-    if (rows.length === 0) throw new Error('no session');
-    const d = saleDraft(s.orgId, s.userId, pick(), today);
-    begin.run();
-    const p = update.get(...bind(TAKE_PRODUCT.sqlite, takeProductParams(d))) as ProductCost | undefined;
-    if (!p) throw new Error('no product');
-    const n = Number((number.get(s.orgId) as { last_number: number }).last_number);
-    insert.run(...bind(INSERT_SALE, insertSaleParams(d, p, '', n)));
-    ticket.run(...bind(INSERT_SALE_TICKET, insertSaleTicketParams(d, n)));
-    count.run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, 1]));
-    commit.run();
-    done++;
-  }
-  const rate = done / ((performance.now() - started) / 1000);
-  db.close();
-  return rate;
-}
-
-/** The same SQL through `pg` from CONNECTIONS connections of their own, like pgbench. */
-async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
-  const clients = await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      return c;
-    }),
-  );
-  try {
-    return await throughput(CONNECTIONS, SECONDS, async (worker) => {
-      const c = clients[worker]!;
-      const session = await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()]);
-      if (session.rows.length === 0) throw new Error('no session');
-      const d = saleDraft(s.orgId, s.userId, pick(), today);
-      const sold = await c.query(SELL_UNSIZED_PG.pg, sellUnsizedParams(d));
-      if (sold.rows.length !== 1) throw new Error('no sale');
-    });
-  } finally {
-    await Promise.all(clients.map((c) => c.end()));
-  }
-}
-
-/** A ticket's transaction in this process, one after the other, each committed on its own. */
-function sqliteTicketReference(
+function sqliteReference(
   dataDir: string,
   s: Seeded,
   tokenHash: string,
   pick: () => string,
   today: string,
+  together: number,
 ) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
-  const take = db.prepare(TAKE_LINE_PRODUCT.sqlite.sqlite);
-  const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
-  const ticket = db.prepare(INSERT_TICKET.sqlite);
-  const lines = db.prepare(insertLines(TICKET_LINES).sqlite);
-  const count = db.prepare(ADJUST_LIVE_SALES.sqlite.sqlite);
-  const begin = db.prepare('begin immediate');
-  const commit = db.prepare('commit');
+  const findKey = db.prepare(FIND_KEY_SQL);
+  const update = db.prepare(UPDATE_SQL);
+  const insert = db.prepare(INSERT_SQL);
+  const count = db.prepare(COUNT_SQL);
+  const keep = db.prepare(KEEP_KEY_SQL);
+  const [begin, commit, savepoint, release] = [
+    'begin immediate',
+    'commit',
+    'savepoint sale',
+    'release sale',
+  ].map((q) => db.prepare(q));
+  const cpu = process.cpuUsage();
   const started = performance.now();
   let done = 0;
   while (performance.now() - started < SECONDS * 1000) {
-    const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
-    if (rows.length === 0) throw new Error('no session');
-    const t = ticketDraft(s.orgId, s.userId, today);
-    begin.run();
-    const sold = ticketProducts(pick).map((id) => {
-      const p = take.get(...bind(TAKE_LINE_PRODUCT.sqlite, [1, id, s.orgId])) as ProductCost | undefined;
-      if (!p) throw new Error('no product');
-      return lineRow(id, p);
+    const batch = Array.from({ length: together }, () => {
+      const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
+      if (rows.length === 0) throw new Error('no session');
+      const key = randomUUID();
+      if (findKey.get(s.orgId, key) !== undefined) throw new Error('a key seen');
+      return { key, productId: pick() };
     });
-    const n = Number((number.get(s.orgId) as { last_number: number }).last_number);
-    ticket.run(...bind(INSERT_TICKET, insertTicketParams(t, n)));
-    lines.run(...bind(insertLines(TICKET_LINES), lineValues(t, n, sold)));
-    count.run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, TICKET_LINES]));
-    commit.run();
-    done++;
+    begin!.run();
+    for (const { key, productId } of batch) {
+      savepoint!.run();
+      const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
+      if (!p) throw new Error('no product');
+      const createdAt = new Date().toISOString();
+      insert.run(
+        randomUUID(),
+        s.orgId,
+        productId,
+        p.name,
+        '',
+        1,
+        5000,
+        Number(p.unit_cost_real),
+        today,
+        '',
+        createdAt,
+        s.userId,
+      );
+      count.run(s.orgId);
+      keep.run(s.orgId, key, createHash('sha256').update(key).digest('hex'), ANSWER, Date.now());
+      release!.run();
+    }
+    commit!.run();
+    done += together;
   }
-  const rate = done / ((performance.now() - started) / 1000);
+  const wall = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
   db.close();
-  return rate;
+  return { rate: done / wall, clientCores: (used.user + used.system) / 1e6 / wall, serverCores: null };
 }
 
-/** A ticket's transaction through `pg` from CONNECTIONS connections of their own. */
-async function pgTicketReference(
+const PGBENCH = '/usr/lib/postgresql/15/bin/pgbench';
+
+/** The same statements from pgbench -M prepared, `connections` of them, one sale a transaction. */
+async function pgReference(
   url: string,
   s: Seeded,
   tokenHash: string,
-  pick: () => string,
+  hot: boolean,
   today: string,
+  connections: number,
 ) {
-  const clients = await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      return c;
-    }),
+  const dir = tempDir('brisvan-pgbench-');
+  const script = path.join(dir, 'sale.sql');
+  // pgbench sends its variables untyped: each is cast where the server's statements bind a text
+  const v = {
+    org: 'cast(:org as text)',
+    product: hot ? `cast(:org as text) || '-p0'` : `cast(:org as text) || '-p' || cast(:p as text)`,
+    id: 'gen_random_uuid()::text',
+    today: 'cast(:today as text)',
+    now: 'clock_timestamp()::text',
+    user: 'cast(:user as text)',
+  };
+  fs.writeFileSync(
+    script,
+    [
+      `\\set p random(0, ${PRODUCTS - 1})`,
+      '\\set k random(1, 1000000000000)',
+      `${SESSION_SQL.replace('?', 'cast(:tok as text)').replace('?', 'cast(:now_ms as bigint)')};`,
+      // a key not kept; from pgbench's variable, as a volatile function would hide the index
+      `select body_hash, status, answer from sale_requests where org_id = cast(:org as text) and key = cast(:k as text);`,
+      'begin;',
+      `${SELL_PG(v)};`,
+      `insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (cast(:org as text), gen_random_uuid()::text, md5(random()::text), 201, repeat('x', ${ANSWER.length}), cast(:now_ms as bigint));`,
+      'commit;',
+      '',
+    ].join('\n'),
   );
-  try {
-    return await throughput(CONNECTIONS, SECONDS, async (worker) => {
-      const c = clients[worker]!;
-      const session = await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()]);
-      if (session.rows.length === 0) throw new Error('no session');
-      const t = ticketDraft(s.orgId, s.userId, today);
-      await c.query('begin');
-      try {
-        const sold: LineRow[] = [];
-        for (const id of ticketProducts(pick)) {
-          const p = (await c.query(TAKE_LINE_PRODUCT.pg.pg, [1, id, s.orgId])).rows[0] as
-            | ProductCost
-            | undefined;
-          if (!p) throw new Error('no product');
-          sold.push(lineRow(id, p));
-        }
-        await c.query(ADJUST_LIVE_SALES.pg.pg, [s.orgId, TICKET_LINES]);
-        if ((await c.query(STORE_TICKET_PG.pg, storeTicketParams(t, sold))).rows.length !== 1)
-          throw new Error('no ticket');
-        await c.query('commit');
-      } catch (err) {
-        await c.query('rollback');
-        throw err;
-      }
-    });
-  } finally {
-    await Promise.all(clients.map((c) => c.end()));
-  }
+  const args = [
+    '-n',
+    '-M',
+    'prepared',
+    '-f',
+    script,
+    '-c',
+    String(connections),
+    '-j',
+    String(Math.min(connections, 4)),
+  ];
+  args.push(
+    '-T',
+    String(SECONDS),
+    '-D',
+    `org=${s.orgId}`,
+    '-D',
+    `tok=${tokenHash}`,
+    '-D',
+    `now_ms=${Date.now()}`,
+  );
+  args.push('-D', `today=${today}`, '-D', `user=${s.userId}`, url);
+  const child = spawn(PGBENCH, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  let cpu = 0;
+  const started = performance.now();
+  const sample = setInterval(() => (cpu = processCpuSeconds(child.pid!) ?? cpu), 100);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearInterval(sample);
+  fs.rmSync(dir, { recursive: true, force: true });
+  const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(out);
+  const failed = /number of failed transactions: (\d+)/.exec(out);
+  if (code !== 0 || !tps || Number(failed?.[1] ?? 0) > 0) throw new Error(`pgbench: ${out}`);
+  return {
+    rate: Number(tps[1]),
+    clientCores: cpu / ((performance.now() - started) / 1000),
+    serverCores: null,
+  };
+}
+
+/** wrk's script: each request a sale of one of `productIds` under a key of its own. */
+function saleScript(productIds: string[], today: string): string {
+  const body = (id: string) =>
+    JSON.stringify({ productId: id, variantId: null, qty: 1, unitSalePrice: 5000, soldAt: today, note: '' });
+  return `
+local bodies = { ${productIds.map((id) => JSON.stringify(body(id))).join(', ')} }
+local run = "${randomUUID()}"
+local n = 0
+request = function()
+  n = n + 1
+  local headers = {}
+  for k, v in pairs(wrk.headers) do headers[k] = v end
+  headers["Idempotency-Key"] = run .. "-" .. thread_id .. "-" .. n
+  return wrk.format("POST", "/api/sales", headers, bodies[math.random(#bodies)])
+end`;
 }
 
 async function main(): Promise<void> {
@@ -457,83 +416,78 @@ async function main(): Promise<void> {
       'x-brisvan-org': seeded.orgId,
     };
 
-    const picks = {
-      'many products': () => seeded.productIds[Math.floor(Math.random() * PRODUCTS)]!,
-      'one hot product': () => seeded.productIds[0]!,
+    if (WRK === null) throw new Error('the sale measures need wrk (apt-get install wrk)');
+    const pool = Number(process.env['BRISVAN_DB_POOL_SIZE'] ?? defaultPoolSize());
+    const tokenHash = hashToken(token);
+    const byRate = (runs: LoadResult[]) =>
+      [...runs].sort((x, y) => x.rate - y.rate)[Math.floor(runs.length / 2)]!;
+    const cases = {
+      'many products': {
+        ids: seeded.productIds,
+        pick: () => seeded.productIds[Math.floor(Math.random() * PRODUCTS)]!,
+      },
+      'one hot product': { ids: [seeded.productIds[0]!], pick: () => seeded.productIds[0]! },
     };
-    const sell = (pick: () => string) => async () => {
-      const res = await client.send('POST', '/api/sales', {
-        productId: pick(),
-        variantId: null,
-        qty: 1,
-        unitSalePrice: 5000,
-        soldAt: today,
-        note: '',
-      });
-      if (res.status !== 201) throw new Error(`POST /api/sales: ${res.status} ${res.body}`);
-    };
-    const reference = (pick: () => string) =>
-      databaseUrl
-        ? pgReference(databaseUrl, seeded, hashToken(token), pick, today)
-        : Promise.resolve(sqliteReference(dataDir, seeded, hashToken(token), pick, today));
-
-    await throughput(CONNECTIONS, 1, sell(picks['many products'])); // warm-up
-    console.log(`sales (${dialect}): POST /api/sales, ${CONNECTIONS} connections, median of ${RUNS}`);
-    for (const [name, pick] of Object.entries(picks)) {
-      const served: number[] = [];
-      const ref: number[] = [];
-      for (let r = 0; r < RUNS; r++) {
-        served.push(await throughput(CONNECTIONS, SECONDS, sell(pick)));
-        ref.push(await reference(pick));
-      }
-      const [s, b] = [median(served), median(ref)];
-      const floor = databaseUrl ? (name === 'one hot product' ? 800 : 0) : 1500;
-      const met = s / b >= GOAL_RATIO && s >= floor;
-      console.log(
-        `  ${name}: ${fmt(s)}/s, same SQL ${databaseUrl ? 'through pg' : 'in-process'} ${fmt(b)}/s, ` +
-          `ratio ${(s / b).toFixed(2)} (goal ≥ ${GOAL_RATIO}${floor ? ` and ≥ ${fmt(floor)}/s` : ''}: ${met ? 'met' : 'NOT met'})`,
-      );
-    }
-
-    const many = picks['many products'];
-    const ticket = async () => {
-      const res = await client.send(
-        'POST',
-        '/api/tickets',
-        {
-          lines: ticketProducts(many).map((productId) => ({
-            productId,
-            variantId: null,
-            qty: 1,
-            unitSalePrice: 5000,
-          })),
-          discount: 300,
-          paymentMethod: 'efectivo',
-          tendered: 20000,
+    const serve = (ids: string[]) =>
+      load({
+        url: `http://127.0.0.1:${port}/api/sales`,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        expect: 201,
+        method: 'POST',
+        headers: { ...client.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          productId: ids[0],
+          variantId: null,
+          qty: 1,
+          unitSalePrice: 5000,
           soldAt: today,
           note: '',
-        },
-        { 'idempotency-key': randomUUID() },
-      );
-      if (res.status !== 201) throw new Error(`POST /api/tickets: ${res.status} ${res.body}`);
-    };
-    const ticketReference = () =>
-      databaseUrl
-        ? pgTicketReference(databaseUrl, seeded, hashToken(token), many, today)
-        : Promise.resolve(sqliteTicketReference(dataDir, seeded, hashToken(token), many, today));
-    await throughput(CONNECTIONS, 1, ticket); // warm-up
-    {
-      const served: number[] = [];
-      const ref: number[] = [];
+        }),
+        lua: saleScript(ids, today),
+        serverPid: server!.pid!,
+      });
+    await serve(seeded.productIds); // warm-up
+    console.log(
+      `sales (${dialect}): POST /api/sales with an Idempotency-Key each, ${CONNECTIONS} connections from ` +
+        `${loadMethod()}, median of ${RUNS} × ${SECONDS} s` +
+        (databaseUrl ? `; the server's pool: ${pool} connections` : ''),
+    );
+    for (const [name, { ids, pick }] of Object.entries(cases)) {
+      const served: LoadResult[] = [];
+      const refs: Record<string, LoadResult[]> = {};
+      const refNames = databaseUrl
+        ? [`pgbench -M prepared, ${pool} connections`, `pgbench -M prepared, ${CONNECTIONS} connections`]
+        : [`in-process, ${CONNECTIONS} to a commit`, 'in-process, each sale its own commit'];
       for (let r = 0; r < RUNS; r++) {
-        served.push(await throughput(CONNECTIONS, SECONDS, ticket));
-        ref.push(await ticketReference());
+        served.push(await serve(ids));
+        for (const [i, refName] of refNames.entries()) {
+          const ref = databaseUrl
+            ? await pgReference(
+                databaseUrl,
+                seeded,
+                tokenHash,
+                name === 'one hot product',
+                today,
+                i === 0 ? pool : CONNECTIONS,
+              )
+            : sqliteReference(dataDir, seeded, tokenHash, pick, today, i === 0 ? CONNECTIONS : 1);
+          (refs[refName] ??= []).push(ref);
+        }
       }
-      const [t, b] = [median(served), median(ref)];
+      const s = byRate(served);
+      const floor = databaseUrl ? (name === 'one hot product' ? 800 : 0) : 1500;
+      const goalRef = byRate(refs[refNames[0]!]!);
+      const met = s.rate / goalRef.rate >= GOAL_RATIO && s.rate >= floor;
+      console.log(`  ${name}: ${fmt(s.rate)}/s (${cpuNote(s)})`);
+      for (const refName of refNames) {
+        const ref = byRate(refs[refName]!);
+        console.log(
+          `    against ${refName}: ${fmt(ref.rate)}/s (client ${ref.clientCores.toFixed(2)} cores), ratio ${(s.rate / ref.rate).toFixed(2)}`,
+        );
+      }
       console.log(
-        `  POST /api/tickets, ${TICKET_LINES} lines, many products, with a key: ${fmt(t)}/s, same transaction ` +
-          `${databaseUrl ? 'through pg' : 'in-process'} ${fmt(b)}/s, ratio ${(t / b).toFixed(2)} ` +
-          `(goal ≥ ${GOAL_RATIO}: ${t / b >= GOAL_RATIO ? 'met' : 'NOT met'})`,
+        `    goal ≥ ${GOAL_RATIO}× the ${refNames[0]}${floor ? ` and ≥ ${fmt(floor)}/s` : ''}: ${met ? 'met' : 'NOT met'}`,
       );
     }
 

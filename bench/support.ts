@@ -33,12 +33,18 @@ export interface BenchApp {
  * and DATABASE_URL names an empty database. `beforeApp` runs on the database before the app is built.
  */
 export async function openApp(
-  options: { prefix?: string; postgres?: boolean; beforeApp?: (db: Db) => Promise<void> } = {},
+  options: {
+    prefix?: string;
+    postgres?: boolean;
+    beforeApp?: (db: Db) => Promise<void>;
+    /** a data folder of the caller's, which stays */
+    dataDir?: string;
+  } = {},
 ): Promise<BenchApp> {
   const { buildApp } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
   const { createDb, migrateToLatest } = await import('../server/src/db/index.ts');
-  const dataDir = tempDir(options.prefix);
+  const dataDir = options.dataDir ?? tempDir(options.prefix);
   const databaseUrl = options.postgres ? process.env['DATABASE_URL'] : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -48,7 +54,7 @@ export async function openApp(
   const db = createDb(config);
   const dispose = async () => {
     await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await migrateToLatest(db);
@@ -90,15 +96,16 @@ export async function addOwner(
 export async function ownerSession(
   { app, db, config }: BenchApp,
   businessName = 'Tienda de prueba',
+  who: { username: string; name: string } = OWNER,
 ): Promise<{ orgId: string; headers: Record<string, string> }> {
   const { createOrganization } = await import('../server/src/db/organizations.ts');
   const org = await createOrganization(db, businessName);
-  await addOwner(db, [org.id]);
+  await addOwner(db, [org.id], who);
   const login = await app.inject({
     method: 'POST',
     url: '/api/auth/login',
     headers: { 'x-brisvan-app': config.appKey },
-    payload: { username: OWNER.username, password: OWNER.password },
+    payload: { username: who.username, password: OWNER.password },
   });
   if (login.statusCode !== 200) throw new Error(`login: ${login.statusCode} ${login.body}`);
   return {
@@ -193,4 +200,148 @@ export function runMain(main: () => Promise<void>): void {
     console.error(err);
     process.exit(1);
   });
+}
+
+/** CPU seconds (user + system) a process has used so far, from /proc; null where there is none. */
+export function processCpuSeconds(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command's name, which is in parentheses and may hold spaces
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime, stime in ticks of 1/100 s
+  } catch {
+    return null;
+  }
+}
+
+export interface LoadResult {
+  /** requests per second */
+  rate: number;
+  /** cores the load generator used on average (its worker threads included) */
+  clientCores: number;
+  /** cores the server's process used on average, when its pid was given */
+  serverCores: number | null;
+}
+
+export const LOAD_WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
+
+/** wrk (`apt-get install wrk`), the load generator of choice: it spends far less CPU per answer. */
+export const WRK = ['/usr/bin/wrk', '/usr/local/bin/wrk'].find((p) => fs.existsSync(p)) ?? null;
+
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  seconds: number;
+  expect: number;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /**
+   * wrk only: Lua that sets `request = function() ... end` (with `wrk.format`), e.g. for a new
+   * Idempotency-Key per request; each of wrk's threads gets its number in the global `thread_id`.
+   */
+  lua?: string;
+  serverPid?: number;
+}
+
+/**
+ * HTTP load from a client that is not what limits the rate: wrk in LOAD_WORKERS threads when it is
+ * installed, else autocannon in as many worker threads. Every answer must have the status `expect`.
+ */
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const probe = await fetch(options.url, {
+    method: options.method ?? 'GET',
+    headers: options.headers ?? {},
+    ...(options.body === undefined ? {} : { body: options.body }),
+  });
+  await probe.arrayBuffer();
+  if (probe.status !== options.expect)
+    throw new Error(`${options.url}: ${probe.status}, not ${options.expect}`);
+  const serverCpu = options.serverPid === undefined ? null : processCpuSeconds(options.serverPid);
+  const started = performance.now();
+  const { rate, clientCpu } = WRK !== null ? await wrkLoad(WRK, options) : await autocannonLoad(options);
+  const wall = (performance.now() - started) / 1000;
+  const serverAfter = options.serverPid === undefined ? null : processCpuSeconds(options.serverPid);
+  return {
+    rate,
+    clientCores: clientCpu / wall,
+    serverCores: serverCpu === null || serverAfter === null ? null : (serverAfter - serverCpu) / wall,
+  };
+}
+
+/** The client's name and threads, for a bench's heading. */
+export const loadMethod = () =>
+  WRK !== null ? `wrk, ${LOAD_WORKERS} threads` : `autocannon in ${LOAD_WORKERS} worker threads`;
+
+async function wrkLoad(wrk: string, o: LoadOptions): Promise<{ rate: number; clientCpu: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-wrk-'));
+  const script = path.join(dir, 'load.lua');
+  const method = o.method ?? 'GET';
+  fs.writeFileSync(
+    script,
+    [
+      `wrk.method = ${JSON.stringify(method)}`,
+      o.body === undefined ? '' : `wrk.body = ${JSON.stringify(o.body)}`,
+      'local threads = 0',
+      'function setup(thread) threads = threads + 1; thread:set("thread_id", threads) end',
+      o.lua ?? '',
+    ].join('\n'),
+  );
+  const threads = Math.min(LOAD_WORKERS, o.connections);
+  const args = [`-t${threads}`, `-c${o.connections}`, `-d${o.seconds}s`, '-s', script];
+  for (const [k, v] of Object.entries(o.headers ?? {})) args.push('-H', `${k}: ${v}`);
+  args.push(o.url);
+  const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  // its CPU, read while it runs (the last tenth of a second is missed)
+  let cpu = 0;
+  const sample = setInterval(() => (cpu = processCpuSeconds(child.pid!) ?? cpu), 100);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearInterval(sample);
+  try {
+    if (code !== 0) throw new Error(`wrk exited (${code}): ${out}`);
+    // wrk counts the answers of status 400 and over; the one expected is checked before (probe)
+    const wrong = /Non-2xx or 3xx responses: (\d+)/.exec(out);
+    const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+    const failed = errors ? errors.slice(1).reduce((n, x) => n + Number(x), 0) : 0;
+    if (Number(wrong?.[1] ?? 0) + failed > 0)
+      throw new Error(`${o.url}: ${wrong?.[1] ?? 0} answers of 400 or more, ${failed} socket errors`);
+    const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
+    if (!rate) throw new Error(`wrk said: ${out}`);
+    return { rate: Number(rate[1]), clientCpu: cpu };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function autocannonLoad(o: LoadOptions): Promise<{ rate: number; clientCpu: number }> {
+  if (o.lua !== undefined) throw new Error('this measure needs wrk (apt-get install wrk)');
+  const { default: autocannon } = await import('../server/node_modules/autocannon/autocannon.js');
+  const cpu = process.cpuUsage();
+  // autocannon splits the connections evenly, rounding down: a divisor loses none
+  let workers = Math.min(LOAD_WORKERS, o.connections);
+  while (o.connections % workers !== 0) workers--;
+  const result = await autocannon({
+    url: o.url,
+    connections: o.connections,
+    duration: o.seconds,
+    workers,
+    method: o.method ?? 'GET',
+    headers: o.headers ?? {},
+    ...(o.body === undefined ? {} : { body: o.body }),
+  });
+  const used = process.cpuUsage(cpu);
+  const wrong =
+    result.errors +
+    result.timeouts +
+    (o.expect < 300 ? result.non2xx : result['2xx'] + result['4xx'] + result['5xx']);
+  if (wrong > 0) throw new Error(`${o.url}: ${wrong} answers were not ${o.expect}`);
+  return { rate: result.requests.total / o.seconds, clientCpu: (used.user + used.system) / 1e6 };
+}
+
+/** "client 1.3 cores, server 1.0 core": the CPU behind a measured rate. */
+export function cpuNote(r: LoadResult): string {
+  const server = r.serverCores === null ? '' : `, server ${r.serverCores.toFixed(2)} cores`;
+  return `client ${r.clientCores.toFixed(2)} cores${server}`;
 }

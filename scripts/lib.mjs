@@ -78,3 +78,46 @@ export async function ensureContractBuilt() {
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource()) return;
   await run('npm', ['run', 'build'], { cwd: contract, label: 'building the contract' });
 }
+
+/**
+ * Runs `cmd ...args <file>` once per file, at most `jobs` at a time. A file's output is kept and
+ * printed whole when it ends, under one line with its outcome and time, so files never interleave;
+ * the failed files are named again at the end.
+ */
+export async function runFiles(cmd, args, files, { cwd = root, env = {}, jobs, label }) {
+  console.log(`\n▶ ${label}: ${files.length} files, up to ${jobs} at once`);
+  const started = Date.now();
+  const failed = [];
+  const queue = [...files];
+  const one = (file) =>
+    new Promise((resolve) => {
+      const t = Date.now();
+      const child = spawn(cmd, [...args, file], {
+        cwd,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      const done = (ok, why) => {
+        const s = ((Date.now() - t) / 1000).toFixed(0);
+        console.log(`\n${ok ? '✔' : '✖'} ${file} (${s} s${ok ? '' : `, ${why}`})\n${out.trimEnd()}`);
+        if (!ok) failed.push(file);
+        resolve();
+      };
+      child.on('error', (err) => done(false, err.message));
+      child.on('exit', (code, signal) => done(code === 0, signal ?? `exit ${code}`));
+    });
+  await Promise.all(
+    Array.from({ length: Math.min(jobs, files.length) }, async () => {
+      for (let file = queue.shift(); file !== undefined; file = queue.shift()) await one(file);
+    }),
+  );
+  const s = Math.round((Date.now() - started) / 1000);
+  if (failed.length > 0)
+    throw new Error(
+      `${label}: ${failed.length} of ${files.length} files failed (${s} s): ${failed.join(', ')}`,
+    );
+  console.log(`\n${label}: ${files.length} files passed in ${s} s`);
+}

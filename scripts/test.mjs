@@ -1,8 +1,9 @@
 // Every test suite: `npm test`, or `npm test -- <step> ...` for some of them.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureInstalled, quietExpo, root, run, webExportEnv } from './lib.mjs';
+import { ensureInstalled, quietExpo, root, run, runFiles, webExportEnv } from './lib.mjs';
 import { E2E_APP_KEY, findChromium, chromiumHelp } from './tools.mjs';
 
 const app = join(root, 'app');
@@ -75,7 +76,20 @@ const steps = {
       },
       label: 'web export for the browser tests',
     });
-    await run('npm', ['test'], { cwd: join(root, 'e2e'), label: 'browser tests' });
+    // Each file starts its own server on a free port and its own Chromium: they run side by side,
+    // one per two cores (BRISVAN_E2E_JOBS to choose).
+    const e2e = join(root, 'e2e');
+    // the longest first (by size, roughly their time), so no long file starts last
+    const files = readdirSync(join(e2e, 'tests'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => join('tests', f))
+      .sort((a, b) => statSync(join(e2e, b)).size - statSync(join(e2e, a)).size);
+    const jobs = Number(process.env.BRISVAN_E2E_JOBS) || Math.max(1, Math.floor(availableParallelism() / 2));
+    await runFiles(process.execPath, ['--test', '--test-reporter=spec', '--import', 'tsx'], files, {
+      cwd: e2e,
+      jobs,
+      label: 'browser tests',
+    });
   },
 };
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, defaultPoolSize, loadConfig } from './config.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       statementTimeoutMs: 15_000,
       dbConnectTimeoutMs: 5_000,
       dbQueryTimeoutMs: 20_000,
+      dbPoolSize: defaultPoolSize(),
     });
   });
 
@@ -76,6 +77,7 @@ describe('loadConfig', () => {
       BRISVAN_STATEMENT_TIMEOUT: '2.5',
       BRISVAN_DB_CONNECT_TIMEOUT: '1',
       BRISVAN_DB_QUERY_TIMEOUT: '4',
+      BRISVAN_DB_POOL_SIZE: '24',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -93,6 +95,7 @@ describe('loadConfig', () => {
       statementTimeoutMs: 2_500,
       dbConnectTimeoutMs: 1_000,
       dbQueryTimeoutMs: 4_000,
+      dbPoolSize: 24,
     });
   });
 
@@ -121,6 +124,8 @@ describe('loadConfig', () => {
       { BRISVAN_DB_CONNECT_TIMEOUT: '-1' },
       'BRISVAN_DB_CONNECT_TIMEOUT',
     ],
+    ['BRISVAN_DB_POOL_SIZE of zero', { BRISVAN_DB_POOL_SIZE: '0' }, 'BRISVAN_DB_POOL_SIZE'],
+    ['BRISVAN_DB_POOL_SIZE in words', { BRISVAN_DB_POOL_SIZE: 'diez' }, 'BRISVAN_DB_POOL_SIZE'],
     ['a version without URL', { BRISVAN_LATEST_VERSION: '1.2.0' }, 'BRISVAN_APK_URL'],
     ['a URL without version', { BRISVAN_APK_URL: 'https://x.cl/a.apk' }, 'BRISVAN_LATEST_VERSION'],
     [
@@ -132,6 +137,10 @@ describe('loadConfig', () => {
     const run = () => loadConfig({ DATA_DIR: tempDir(), ...env });
     expect(run).toThrow(ConfigError);
     expect(run).toThrow(name);
+  });
+
+  it('sizes the PostgreSQL pool by the cores, from 10 to 40', () => {
+    expect([1, 5, 8, 15, 20, 64].map((cores) => defaultPoolSize(cores))).toEqual([10, 10, 16, 30, 40, 40]);
   });
 
   it('refuses a stored app key that was damaged', () => {

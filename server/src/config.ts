@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TEXT_LIMITS } from '@brisvan/contract';
@@ -31,6 +32,8 @@ export interface Config {
   dbConnectTimeoutMs: number;
   /** PostgreSQL: how long the server waits for any answer of the database to a statement sent. */
   dbQueryTimeoutMs: number;
+  /** PostgreSQL: the connections this instance keeps open at most. */
+  dbPoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -150,6 +153,27 @@ function parseSeconds(env: Env, name: string, fallback: number): number {
   return Math.round(seconds * 1000);
 }
 
+/**
+ * Two connections per core of this machine, from 10 to 40: one instance keeps that many statements
+ * in flight while PostgreSQL works on the others (on the test machine a sale's rate stopped growing
+ * there). Several instances on one database share its `max_connections` (100 by default).
+ */
+export function defaultPoolSize(cores = os.availableParallelism()): number {
+  return Math.min(40, Math.max(10, 2 * cores));
+}
+
+function parsePoolSize(env: Env): number {
+  const raw = str(env, 'BRISVAN_DB_POOL_SIZE');
+  if (raw === null) return defaultPoolSize();
+  const n = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= 1 && n <= 1000)) {
+    throw new ConfigError(
+      `BRISVAN_DB_POOL_SIZE debe ser un número de conexiones entre 1 y 1000 (es "${raw}")`,
+    );
+  }
+  return n;
+}
+
 function parseLatestVersion(env: Env): Config['latestVersion'] {
   const version = str(env, 'BRISVAN_LATEST_VERSION');
   const apkUrl = str(env, 'BRISVAN_APK_URL');
@@ -228,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
       'BRISVAN_DB_QUERY_TIMEOUT',
       parseSeconds(env, 'BRISVAN_STATEMENT_TIMEOUT', 15) / 1000 + 5,
     ),
+    dbPoolSize: parsePoolSize(env),
   };
 }
 

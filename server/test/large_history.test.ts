@@ -1,7 +1,7 @@
 /** A business with a long sales history: lookups use indexes, the list comes in bounded pieces. */
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SESSION_USER } from '../src/auth/context.js';
 import { listSales, salePages } from '../src/db/sales/index.js';
 import { saleJson } from '../src/domain/records.js';
 import { business, createProduct, type Client } from './business.js';
@@ -9,30 +9,20 @@ import { build, usesPostgres } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>;
 
-/** `n` sales written straight to the table, on few dates and instants so that ties abound. */
+/**
+ * `n` sales written straight to the table, on few dates and instants so that ties abound: one
+ * statement that counts them out in the database (on SQLite every commit waits for the disk).
+ */
 async function manySales(app: App, shop: Client, productId: string, n: number) {
-  const rows = Array.from({ length: n }, (_, i) => ({
-    id: randomUUID(),
-    org_id: shop.orgId,
-    product_id: productId,
-    variant_id: null,
-    product_name: 'Polera',
-    variant_label: '',
-    qty: 1 + (i % 3),
-    unit_sale_price: 1000 + i,
-    unit_cost: 400,
-    sold_at: `2026-0${1 + (i % 3)}-1${i % 5}`,
-    note: '',
-    created_at: `2026-01-01T00:00:0${i % 4}.000Z`,
-    created_by: null,
-    cancelled_at: i % 17 === 0 ? '2026-01-02T00:00:00.000Z' : null,
-    cancelled_by: null,
-  }));
-  for (let i = 0; i < rows.length; i += 1000)
-    await app.db
-      .insertInto('sales')
-      .values(rows.slice(i, i + 1000))
-      .execute();
+  await sql`
+    with recursive k(i) as (select 0 union all select i + 1 from k where i + 1 < ${n})
+    insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty,
+      unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by)
+    select ${shop.orgId} || '-' || i, ${shop.orgId}, ${productId}, null, 'Polera', '', 1 + i % 3,
+      1000 + i, 400, '2026-0' || (1 + i % 3) || '-1' || (i % 5), '',
+      '2026-01-01T00:00:0' || (i % 4) || '.000Z', null,
+      case when i % 17 = 0 then '2026-01-02T00:00:00.000Z' end, null
+    from k`.execute(app.db);
 }
 
 describe('a long sales history', () => {
@@ -113,5 +103,17 @@ describe('a long sales history', () => {
         .execute(app.db);
       expect(rows.map((r) => r.detail).join(' ')).toContain(`USING INDEX ${index}`);
     }
+  });
+  // every request runs it: a scan of the memberships would grow with the platform's users
+  it.runIf(!usesPostgres())("reads a session's user and businesses through indexes only", async () => {
+    const app = await build();
+    for (let i = 0; i < 20; i++) await business(app, 'owner', `Tienda ${i}`);
+    const { rows } = await sql
+      .raw<{
+        detail: string;
+      }>(`EXPLAIN QUERY PLAN ${SESSION_USER.sqlite.replace('?', "'x'").replace('?', '0')}`)
+      .execute(app.db);
+    const steps = rows.map((r) => r.detail).filter((d) => !d.startsWith('USE TEMP B-TREE'));
+    expect(steps.filter((d) => !/^SEARCH \w+ USING (COVERING )?INDEX /.test(d))).toEqual([]);
   });
 });

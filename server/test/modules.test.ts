@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_ORG } from '../src/auth/context.js';
 import { setOrganizationModules } from '../src/db/organizations.js';
 import { MODULE_OFF } from '../src/domain/access.js';
+import { MODULES } from '@brisvan/contract';
 import {
   business,
   createExpense,
@@ -15,9 +16,16 @@ import {
 } from './business.js';
 import { appHeaders, build, loginAs } from './helpers.js';
 
-async function shopWith(modules: string[]) {
+/** One app and one logged-in owner, shared by the calls of a case (argon2 makes logins dear). */
+async function openShop() {
   const app = await build();
-  const shop = await business(app);
+  return { app, shop: await business(app) };
+}
+
+/** Fresh records in the shop (all modules on while they are made), then only `modules` on. */
+async function shopWith(modules: string[], opened?: Awaited<ReturnType<typeof openShop>>) {
+  const { app, shop } = opened ?? (await openShop());
+  await setOrganizationModules(app.db, shop.orgId, MODULES);
   const product = await createProduct(shop);
   const supplier = await createSupplier(shop);
   const sale = await createSale(shop, product.id);
@@ -109,8 +117,9 @@ describe('modules switched off', () => {
     'with only %j, answer 403 to everything but %j',
     async (modules, allowed) => {
       const outcome: Record<string, number> = {};
+      const opened = await openShop();
       for (const [name, call] of Object.entries(calls)) {
-        const setup = await shopWith(modules);
+        const setup = await shopWith(modules, opened);
         const res = await call(setup);
         outcome[name] = res.status;
         if (res.status === 403) expect([name, res.body]).toEqual([name, { error: MODULE_OFF }]);

@@ -5,6 +5,7 @@ import { migrateToLatest } from '../src/db/index.js';
 import { m003_catalogue } from '../src/db/m003_catalogue.js';
 import { m010_unit_cost_real } from '../src/db/m010_unit_cost_real.js';
 import { m011_tickets } from '../src/db/m011_tickets.js';
+import { m016_daily_sales } from '../src/db/m016_daily_sales.js';
 import { createProduct, listProducts, updateProduct } from '../src/db/products.js';
 import { realUnitCost } from '@brisvan/contract';
 import { nameKey } from '../src/domain/name_key.js';
@@ -97,6 +98,8 @@ describe('database schema', () => {
   it('reads the sales stored before tickets as cash sales of no ticket, and counts them', async () => {
     const { app, orgId, productId } = await withProduct();
     const db = app.db as unknown as Kysely<any>;
+    // the daily sums read the ticket's columns: they go first and come back last
+    await m016_daily_sales.down!(db);
     await m011_tickets.down!(db);
     const day = new Date().toISOString().slice(0, 10);
     await db
@@ -115,6 +118,7 @@ describe('database schema', () => {
       })
       .execute();
     await m011_tickets.up(db);
+    await m016_daily_sales.up(db);
     const { headers } = await loginAs(app, 'owner', { orgs: [orgId] });
     const shop = client(app, orgId, headers);
     const [sale] = (await shop.get('/api/sales')).body.sales;

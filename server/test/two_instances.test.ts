@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { catalogueValidator } from '../src/db/catalogue.js';
 import { createDb } from '../src/db/index.js';
 import { setPhoto } from '../src/db/photos.js';
 import {
@@ -121,5 +122,28 @@ describe('the catalogue on two servers', () => {
     expect(after.products[0]!.stock).toBe(2);
     expect((await revalidate(b, shopB, before.etag)).statusCode).toBe(200);
     expect((await revalidate(b, shopB, after.etag)).statusCode).toBe(304);
+  });
+  // what the database's triggers see, whoever writes: no version raised, no epoch bumped
+  it.each([
+    ['a stock', (p: string) => sql`update products set stock = 3 where id = ${p}`],
+    ['a size', (p: string) => sql`update product_variants set stock = 1 where product_id = ${p}`],
+    ['a size removed', (p: string) => sql`delete from product_variants where product_id = ${p}`],
+    ['a photo cleared', (p: string) => sql`update products set photo_id = null where id = ${p}`],
+    ['a photo removed', (p: string) => sql`delete from photos where product_id = ${p}`],
+    [
+      'a supplier renamed',
+      (_p: string, s: string) => sql`update suppliers set name = 'Otro' where id = ${s}`,
+    ],
+    ['a product removed', (p: string) => sql`delete from products where id = ${p}`],
+  ])('sees %s written straight to the database, and only in its own business', async (_name, write) => {
+    const { a, b, shopA, shopB } = await twoInstances();
+    const neighbour = await business(a, 'owner', 'Vecina');
+    const supplier = await createSupplier(shopA);
+    const product = await createSizedProduct(shopA, [['M', 4]], { supplierId: supplier.id });
+    await setPhoto(a.db, shopA.orgId, product.id, 'image/webp', Buffer.from('webp'));
+    const validators = () => Promise.all([shopB, neighbour].map((s) => catalogueValidator(b.db, s.orgId)));
+    const [ours, theirs] = await validators();
+    await write(product.id, supplier.id).execute(a.db);
+    expect(await validators()).toEqual([expect.not.stringMatching(`^${ours}$`), theirs]);
   });
 });

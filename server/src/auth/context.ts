@@ -112,12 +112,15 @@ type OrgMode = 'strict' | 'first' | 'none';
 
 // Every request runs it (db/raw.ts): the user of a live session and, in the same round trip, the
 // organizations they are assigned to, in their order (none: one row with null org_id).
-const SESSION_USER = statement(
+// Two plain left joins (a membership always has its business): a parenthesised join made SQLite
+// build every user's memberships on each request.
+export const SESSION_USER = statement(
   `select u.id, u.username, u.name, u.role,
      o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at
    from sessions s
    join users u on u.id = s.user_id
-   left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id
+   left join user_organizations uo on uo.user_id = u.id
+   left join organizations o on o.id = uo.org_id
    where s.token_hash = $1 and s.expires_at > $2 and u.enabled = 1
    order by uo.position`,
 );

@@ -1,8 +1,8 @@
 /**
- * The catalogue's validator: the business's catalogue epoch, its product count and the sum of its
- * product versions. Every change of a product, its stock or its sizes raises a version (sales and
- * cancels included); the writes that raise none (a product created or deleted, a photo, a supplier
- * deleted, a wipe or the example data) bump the epoch (locks.ts). Sales never write the business's row.
+ * The catalogue's validator: the sum of the business's catalogue version pieces, which triggers in
+ * the database raise with every change of a product, its stock (sales and cancels too), its sizes,
+ * its photo or a supplier (m014_catalogue_version.ts). It never goes down, so a change between two
+ * reads always shows, on every instance; reading it costs the same whatever the catalogue's size.
  */
 import type { Kysely } from 'kysely';
 import { isPostgres } from './dialect.js';
@@ -11,16 +11,14 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-// every catalogue request runs it; the index on (org_id, version) covers the aggregate
+// every catalogue request runs it: at most 64 rows of the primary key
 const VALIDATOR = statement(
-  `select (select catalogue_epoch from organizations where id = $1) as epoch,
-     count(*) as n, coalesce(sum(version), 0) as total
-   from products where org_id = $1`,
+  'select coalesce(sum(version), 0) as v from catalogue_versions where org_id = $1',
 );
 
 export async function catalogueValidator(db: Db, orgId: string): Promise<string> {
-  const [row] = await run<{ epoch: unknown; n: unknown; total: unknown }>(db, VALIDATOR, [orgId]);
-  return `${String(row?.epoch)}:${String(row?.n)}:${String(row?.total)}`;
+  const [row] = await run<{ v: unknown }>(db, VALIDATOR, [orgId]);
+  return String(row?.v ?? 0);
 }
 
 /** `read` and the validator from one snapshot, so the answer is kept under the validator it matches. */

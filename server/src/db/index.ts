@@ -28,13 +28,14 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 /** A Kysely instance on PostgreSQL when databaseUrl is set, otherwise on DATA_DIR's SQLite file. */
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> &
-    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs' | 'dbQueryTimeoutMs'>>,
+    Partial<Pick<Config, 'statementTimeoutMs' | 'dbConnectTimeoutMs' | 'dbQueryTimeoutMs' | 'dbPoolSize'>>,
 ): Db {
   if (config.databaseUrl !== null) {
     const pool = postgresPool(config.databaseUrl, {
       statementTimeoutMs: config.statementTimeoutMs ?? 15_000,
       connectTimeoutMs: config.dbConnectTimeoutMs ?? 5_000,
       queryTimeoutMs: config.dbQueryTimeoutMs ?? 20_000,
+      size: config.dbPoolSize ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
@@ -115,11 +116,11 @@ export const QUERY_TIMED_OUT = 'Query read timeout';
  */
 function postgresPool(
   connectionString: string,
-  limits: { statementTimeoutMs: number; connectTimeoutMs: number; queryTimeoutMs: number },
+  limits: { statementTimeoutMs: number; connectTimeoutMs: number; queryTimeoutMs: number; size: number },
 ): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: limits.size,
     // also the longest wait for a free connection when all are busy
     connectionTimeoutMillis: limits.connectTimeoutMs,
     // sent once at connect, so a statement stuck on a lock or a frozen disk answers 503 instead of

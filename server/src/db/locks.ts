@@ -15,7 +15,8 @@
  * - `lockProduct` before reading or changing the product's sizes or stock.
  * - `bumpCatalogue` instead of `holdBusiness` in the rare writers whose change the product
  *   versions do not show (a product created or deleted, a photo, a supplier's deletion): it takes
- *   the business's row like `lockBusiness`, so it comes first too. Sales never take it.
+ *   the business's row like `lockBusiness`, so it comes first too. Sales never take it. (The
+ *   catalogue's validator is kept by triggers now, m014_catalogue_version.ts.)
  * - `shareSupplier` last, so a supplier cannot vanish under the product naming it.
  * - Deleting a supplier is the one writer that takes the supplier first
  *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
@@ -67,7 +68,7 @@ export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
   });
 }
 
-/** Changes the catalogue's validator (http/catalogue.ts), holding the business's row until commit. */
+/** Holds the business's row for update until commit, raising its catalogue epoch. */
 export async function bumpCatalogue(trx: Db, orgId: string): Promise<void> {
   await waitingAtMost(trx, () => bumpEpoch(trx, orgId));
 }

@@ -12,6 +12,8 @@ import { m010_unit_cost_real } from './m010_unit_cost_real.js';
 import { m011_tickets } from './m011_tickets.js';
 import { m012_min_stock } from './m012_min_stock.js';
 import { m013_username_key } from './m013_username_key.js';
+import { m014_catalogue_version } from './m014_catalogue_version.js';
+import { m016_daily_sales } from './m016_daily_sales.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -201,4 +203,6 @@ export const migrations: Record<string, Migration> = {
   '011_tickets': m011_tickets,
   '012_min_stock': m012_min_stock,
   '013_username_key': m013_username_key,
+  '014_catalogue_version': m014_catalogue_version,
+  '016_daily_sales': m016_daily_sales,
 };

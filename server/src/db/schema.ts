@@ -142,6 +142,15 @@ export interface ExpensesTable {
   created_at: string;
 }
 
+/** Live sales summed per business and day, in pieces (m016_daily_sales.ts). */
+export interface DailySalesTable {
+  org_id: string;
+  day: string;
+  shard: number;
+  ingresos: number;
+  costo: number;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   users: UsersTable;
@@ -156,6 +165,7 @@ export interface Database {
   tickets: TicketsTable;
   ticket_numbers: TicketNumbersTable;
   cash_closes: CashClosesTable;
+  daily_sales: DailySalesTable;
 }
 
 export type OrganizationRow = Omit<Selectable<OrganizationsTable>, 'catalogue_epoch'>;

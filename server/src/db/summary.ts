@@ -19,18 +19,18 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
   const sum = sql.raw(isPostgres(db) ? 'sum' : 'total');
 
   const [salesRows, expenseRows, stockRows, products, sales, expenses, suppliers] = await Promise.all([
+    // the live sales summed per day by the database's triggers (m016_daily_sales.ts)
     db
-      .selectFrom('sales')
+      .selectFrom('daily_sales')
       .select([
-        'sold_at',
-        sql<number>`${sum}(qty * unit_sale_price - discount)`.as('ingresos'),
-        sql<number>`${sum}(qty * unit_cost)`.as('costo'),
+        'day as sold_at',
+        sql<number>`${sum}(ingresos)`.as('ingresos'),
+        sql<number>`${sum}(costo)`.as('costo'),
       ])
       .where('org_id', '=', orgId)
-      .where('sold_at', '>=', from)
-      .where('sold_at', '<=', to)
-      .where('cancelled_at', 'is', null)
-      .groupBy('sold_at')
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .groupBy('day')
       .execute(),
     db
       .selectFrom('expenses')

@@ -22,6 +22,8 @@ export type Encoding = 'br' | 'gzip';
 interface Answer {
   validator: string;
   body: string;
+  /** The body as sent plain: its bytes made once, not on every send. */
+  plain: Buffer;
   etag: string;
   encoded: Map<Encoding, Promise<Buffer>>;
 }
@@ -44,6 +46,7 @@ export class CatalogueCache {
     const answer: Answer = {
       validator: made.validator,
       body: made.body,
+      plain: Buffer.from(made.body),
       etag: `W/"${createHash('sha256').update(made.body).digest('base64url').slice(0, 27)}"`,
       encoded: new Map(),
     };
@@ -58,11 +61,10 @@ export class CatalogueCache {
 export function encodedBody(answer: Answer, encoding: Encoding): Promise<Buffer> {
   let body = answer.encoded.get(encoding);
   if (body === undefined) {
-    const bytes = Buffer.from(answer.body);
     body =
       encoding === 'br'
-        ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzip(bytes, { level: 6 });
+        ? brotli(answer.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzip(answer.plain, { level: 6 });
     answer.encoded.set(encoding, body);
   }
   return body;
@@ -97,6 +99,6 @@ export async function sendCatalogue(request: FastifyRequest, reply: FastifyReply
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(answer.body);
+  if (encoding === null) return reply.send(answer.plain);
   return reply.header('content-encoding', encoding).send(await encodedBody(answer, encoding));
 }

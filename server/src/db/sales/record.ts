@@ -13,7 +13,7 @@ import { isPostgres } from '../dialect.js';
 import { run } from '../raw.js';
 import { NOT_FOUND_REFUSAL, ok, refused, type Refusal, type Result } from '../refusal.js';
 import type { Database } from '../schema.js';
-import { transact } from '../transact.js';
+import { isRetryable, transact } from '../transact.js';
 import { isUniqueViolation } from '../users.js';
 import { adjustLiveSales } from './counts.js';
 import {
@@ -44,6 +44,7 @@ import {
 
 type Db = Kysely<Database>;
 
+const STATEMENT_ATTEMPTS = 4;
 /** Who sells: the user's id and name of now. */
 export interface Seller {
   id: string;
@@ -357,12 +358,16 @@ export class SaleRecorder {
 
   private async recordDraft(d: SaleDraft): Promise<Result<SaleJson>> {
     if (isPostgres(this.db) && d.variantId === null) {
-      // one statement needs no transaction of its own
-      try {
-        return ok(saleJson(await sellUnsizedPg(this.db, d)));
-      } catch (err) {
-        if (err instanceof SaleRefused) return refused(await refusal(this.db, d));
-        throw err;
+      // one statement needs no transaction of its own; ended by a deadlock it was rolled back
+      // whole (a catalogue writer's lock on the catalogue version, taken by the sale's trigger)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return ok(saleJson(await sellUnsizedPg(this.db, d)));
+        } catch (err) {
+          if (err instanceof SaleRefused) return refused(await refusal(this.db, d));
+          if (attempt >= STATEMENT_ATTEMPTS || !isRetryable(err)) throw err;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+        }
       }
     }
     const sold = await this.inTransaction(d, (trx) => sell(trx, d));
