@@ -2,6 +2,14 @@ import React, { createContext, useContext } from 'react';
 
 import { appInfo, type AppInfo } from './app_info';
 import { deviceAuth, type DeviceAuth } from './device_auth';
+import {
+  deviceStore,
+  platformExclusive,
+  wakeups,
+  type DeviceStore,
+  type Exclusive,
+  type Wakeups,
+} from './device_store';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
 import { randomSource, type RandomSource } from './random';
@@ -10,6 +18,7 @@ import { tokenStore, type TokenStore } from './token_store';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 
 export type { AppInfo } from './app_info';
+export type { DeviceStore, Exclusive, Wakeups } from './device_store';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
@@ -27,6 +36,10 @@ export interface PlatformServices {
   app: AppInfo;
   urls: UrlLauncher;
   random: RandomSource;
+  /** What is kept on the device apart from the preferences: the queue of sales, the last catalogue. */
+  kept: DeviceStore;
+  exclusive: Exclusive;
+  wakeups: Wakeups;
   /** The stored start values when they can be read synchronously; null otherwise. */
   startValues(): StartValues | null;
 }
@@ -39,6 +52,9 @@ export const realPlatform: PlatformServices = {
   app: appInfo,
   urls: urlLauncher,
   random: randomSource,
+  kept: deviceStore,
+  exclusive: platformExclusive(),
+  wakeups,
   startValues,
 };
 
