@@ -90,6 +90,7 @@ const _defaultTimer = (run: () => void, ms: number) => {
 export class Outbox {
   private entries: readonly OutboxEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<(count: number) => void>();
   private readonly outcomes = new Map<string, SendOutcome>();
   private readonly awaited = new Set<string>();
   private readonly now: () => Date;
@@ -111,6 +112,12 @@ export class Outbox {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** Hears how many entries each round sent in the background (not a charge someone waits for). */
+  subscribeSent = (listener: (count: number) => void): (() => void) => {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
   };
 
   /** Units of this product (or of this size) that wait to be sent. */
@@ -191,6 +198,11 @@ export class Outbox {
   async clear(): Promise<void> {
     for (const k of await this.options.store.keys(this.prefix)) await this.options.store.remove(k);
     this.show([]);
+  }
+
+  /** Lets the retries run again after `stop`. */
+  start(): void {
+    this.stopped = false;
   }
 
   /** Stops the retries; a round under way still ends. */
@@ -293,7 +305,10 @@ export class Outbox {
         else await this.put({ ...entry, state: 'refused', error });
       }
     });
-    if (sentBehind > 0) this.options.onSent?.(sentBehind);
+    if (sentBehind > 0) {
+      this.options.onSent?.(sentBehind);
+      for (const listener of this.sentListeners) listener(sentBehind);
+    }
     if (unanswered) this.retryLater();
     else this.failures = 0;
   }

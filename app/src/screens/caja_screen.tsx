@@ -2,13 +2,16 @@
  * CajaScreen({ api, ref }): the cash register tab. Today's takings, the products that can be sold
  * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
  */
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
-import type { Product, Sale } from '../models';
+import { Product, ProductVariant, type Sale } from '../models';
+import { keepCatalogue, keptCatalogue } from '../offline/catalogue_cache';
+import type { Outbox, OutboxEntry } from '../offline/outbox';
+import { useOutbox, useOutboxEntries } from '../offline/outbox_context';
 import { usePlatform } from '../platform';
 import { clp, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
@@ -20,13 +23,11 @@ import {
   PageHead,
   useLoad,
   usePullRefresh,
-  useMounted,
   useReloadable,
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { showCobroSheet, type CobroRetry } from './caja/cobro_sheet';
-import { ChargeKeys } from './caja/sale_rules';
+import { showCobroSheet } from './caja/cobro_sheet';
 
 export type CajaScreenProps = { api: Api } & ReloadableRef;
 
@@ -49,23 +50,67 @@ async function _salesOf(api: Api, day: string): Promise<Sale[]> {
   return sales;
 }
 
+/** The product as the seller may sell it now: its stock and its sizes' less what waits to be sent. */
+function _lessWaiting(product: Product, box: Outbox): Product {
+  const waiting = box.pendingUnits(product.id);
+  if (waiting === 0) return product;
+  return new Product({
+    ...product,
+    stock: Math.max(0, product.stock - waiting),
+    variants: product.variants.map(
+      (v) => new ProductVariant({ ...v, stock: Math.max(0, v.stock - box.pendingUnits(product.id, v.id)) }),
+    ),
+  });
+}
+
+function _waitingCount(entries: readonly OutboxEntry[]): number {
+  return entries.filter((e) => e.state !== 'refused').length;
+}
+
 export function CajaScreen({ api, ref }: CajaScreenProps) {
   const snack = useSnack();
+  const room = useOutbox();
+  const { random, kept } = usePlatform();
   const caja = useLoad(
     async function _load() {
-      const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, _hoy())]);
       const hoy = _hoy();
-      return { products, today: sales.filter((s) => s.soldAt === hoy) };
+      try {
+        const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, hoy)]);
+        const today = sales.filter((s) => s.soldAt === hoy);
+        if (room !== null) void keepCatalogue(kept, room.scope, { day: hoy, products, today });
+        return { products, today };
+      } catch (e) {
+        // Without the server, the last catalogue read: selling goes on into the queue.
+        if (e instanceof ApiException || room === null) throw e;
+        const stored = await keptCatalogue(kept, room.scope, hoy);
+        if (stored === null) throw e;
+        snack(errorText(e));
+        return { products: stored.products, today: stored.today };
+      }
     },
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, caja.reload);
   const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
-  const random = usePlatform().random;
-  const mounted = useMounted();
+  const entries = useOutboxEntries(room?.box);
 
-  const products: readonly Product[] = caja.data?.products ?? _none;
+  // A sale that left the queue is in the server's stock now: read it again.
+  const waitingBefore = useRef(_waitingCount(entries));
+  const reload = caja.reload;
+  useEffect(() => {
+    const waiting = _waitingCount(entries);
+    if (waiting < waitingBefore.current) void reload();
+    waitingBefore.current = waiting;
+  }, [entries, reload]);
+
+  const box = room?.box;
+  const loaded = caja.data?.products;
+  const products: readonly Product[] = useMemo(
+    () => (loaded === undefined ? _none : box ? loaded.map((p) => _lessWaiting(p, box)) : loaded),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the entries change what waits
+    [loaded, box, entries],
+  );
   const today: readonly Sale[] = caja.data?.today ?? _none;
 
   const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
@@ -77,35 +122,48 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
 
   /**
-   * One charge: its own keys, so that a second charge with the same values, even while this one is
-   * on its way, is another sale. A charge that got no answer opens its sheet again with its values,
-   * and charging it unchanged sends it again under its key.
+   * One charge, with its own Idempotency-Key: kept on the device first, then sent. Without an
+   * answer it stays kept, and the queue sends it when the server is back.
    */
   async function _cobrar(product: Product) {
-    const keys = new ChargeKeys(random);
-    let retry: CobroRetry | undefined;
-    for (;;) {
-      const result = await showCobroSheet(product, _hoy(), retry);
-      if (result === undefined) return;
-      const body: SaleBody = {
-        productId: product.id,
-        variantId: result.variantId,
-        qty: result.qty,
-        unitSalePrice: result.unitSalePrice,
-        soldAt: result.soldAt,
-        note: '',
-      };
+    const result = await showCobroSheet(product, _hoy());
+    if (result === undefined) return;
+    const body: SaleBody = {
+      productId: product.id,
+      variantId: result.variantId,
+      qty: result.qty,
+      unitSalePrice: result.unitSalePrice,
+      soldAt: result.soldAt,
+      note: '',
+    };
+    const total = result.qty * result.unitSalePrice;
+    const key = random.randomUUID();
+    if (room === null) {
       try {
-        await keys.send(body, (key) => api.createSale(body, key));
+        await api.createSale(body, key);
       } catch (e) {
         snack(errorText(e));
-        if (e instanceof ApiException || !mounted.current) return;
-        retry = { values: result, error: errorText(e) };
-        continue;
+        return;
       }
-      snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
+      snack(`Venta registrada · ${clp(total)}`);
       await caja.reload();
       return;
+    }
+    const size = product.variants.find((v) => v.id === result.variantId);
+    const label = `${result.qty} × ${product.name}${size ? ` · ${size.label}` : ''}`;
+    const outcome = await room.box.charge({ kind: 'sale', body }, key, total, label);
+    switch (outcome.kind) {
+      case 'sent':
+        snack(`Venta registrada · ${clp(total)}`);
+        await caja.reload();
+        return;
+      case 'refused':
+        snack(outcome.error);
+        await caja.reload();
+        return;
+      case 'kept':
+        snack(`Venta guardada sin conexión · ${clp(total)}`);
+        return;
     }
   }
 

@@ -30,27 +30,20 @@ export type CobroResult = {
   soldAt: string;
 };
 
-/** A charge that got no answer, opened again with its values and why. */
-export type CobroRetry = { values: CobroResult; error: string };
-
 /**
  * Opens the charge sheet of `product` on the kit's layer, so back, Escape and a tap outside
  * dismiss it like every other sheet, and the date picker opened from it closes on its own.
  * `hoy` is today's local date, "yyyy-mm-dd". Resolves with the sale to register, or with nothing
- * when the seller dismissed the sheet. With `retry` it opens on that charge's values.
+ * when the seller dismissed the sheet.
  */
-export function showCobroSheet(
-  product: Product,
-  hoy: string,
-  retry?: CobroRetry,
-): Promise<CobroResult | undefined> {
+export function showCobroSheet(product: Product, hoy: string): Promise<CobroResult | undefined> {
   return showSheet<CobroResult>({
     label: product.name,
     outsideTestID: 'cobro-backdrop',
     testID: 'cobro-sheet',
     surface: styles.sheet,
     contentStyle: styles.content,
-    content: (close) => <_CobroSheet product={product} hoy={hoy} retry={retry} onDone={close} />,
+    content: (close) => <_CobroSheet product={product} hoy={hoy} onDone={close} />,
   });
 }
 
@@ -58,22 +51,17 @@ export function showCobroSheet(
 const _CobroSheet = function CobroSheet({
   product,
   hoy,
-  retry,
   onDone,
 }: {
   product: Product;
   hoy: string;
-  retry: CobroRetry | undefined;
   onDone: (result: CobroResult) => void;
 }) {
-  const again = retry?.values;
-  const [variantId, setVariantId] = useState<string | null>(() =>
-    again !== undefined ? again.variantId : onlySizeInStock(product),
-  );
-  const [qtyText, setQtyText] = useState(() => String(again?.qty ?? 1));
-  // The sale date as "yyyy-mm-dd" (`_fechaIso`).
-  const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
-  const [precio, setPrecio] = useState(() => amountText(again?.unitSalePrice ?? product.salePrice));
+  const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
+  const [qtyText, setQtyText] = useState('1');
+  // The sale date as "yyyy-mm-dd".
+  const [fecha, setFecha] = useState(hoy);
+  const [precio, setPrecio] = useState(() => amountText(product.salePrice));
   const [picking, setPicking] = useState(false);
 
   const hasSizes = product.hasVariants;
@@ -93,12 +81,6 @@ const _CobroSheet = function CobroSheet({
     unitSalePrice: price,
     soldAt: fecha,
   };
-  const unchanged =
-    again !== undefined &&
-    again.variantId === result.variantId &&
-    again.qty === qty &&
-    again.unitSalePrice === price &&
-    again.soldAt === fecha;
 
   const today = localDate(hoy) ?? new Date();
   // Calendar days, so a change of daylight saving time does not move the bound.
@@ -186,17 +168,6 @@ const _CobroSheet = function CobroSheet({
         testID="cobro-fecha"
       />
 
-      {retry !== undefined && (
-        <View style={styles.retry} testID="cobro-retry">
-          <Text style={styles.retryError}>{retry.error}</Text>
-          {unchanged && (
-            <Text style={styles.retryNote}>
-              Si ya quedó registrada, cobrar de nuevo con los mismos datos no la repite.
-            </Text>
-          )}
-        </View>
-      )}
-
       <Button
         mode="contained"
         buttonColor={C.gold}
@@ -256,9 +227,6 @@ const styles = StyleSheet.create({
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },
   date: { marginTop: space.lg },
-  retry: { marginTop: space.lg },
-  retryError: { color: C.red, fontSize: font.body },
-  retryNote: { color: C.muted, fontSize: font.body, marginTop: space.xs },
   charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
   // Paper's label keeps 10 above and below itself: 14 in all.
   chargeContent: { paddingVertical: space.xs },
