@@ -68,11 +68,11 @@ describe('sales with an Idempotency-Key', () => {
     expect(res.body.error).toContain('Idempotency-Key');
   });
 
-  it('keeps keys for two days', async () => {
+  it('keeps keys for a week: a phone back after a long weekend is answered by the replay', async () => {
     const app = await build();
     const shop = await business(app);
     const product = await createProduct(shop);
-    for (const key of ['vieja', 'de-ayer'])
+    for (const key of ['vieja', 'del-viernes'])
       expect(
         (await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': key })).status,
       ).toBe(201);
@@ -80,16 +80,23 @@ describe('sales with an Idempotency-Key', () => {
     const hour = 60 * 60 * 1000;
     await table
       .updateTable('sale_requests')
-      .set({ created_at: Date.now() - 49 * hour })
+      .set({ created_at: Date.now() - (7 * 24 + 1) * hour })
       .where('key', '=', 'vieja')
       .execute();
     await table
       .updateTable('sale_requests')
-      .set({ created_at: Date.now() - 25 * hour })
-      .where('key', '=', 'de-ayer')
+      .set({ created_at: Date.now() - (4 * 24 + 1) * hour })
+      .where('key', '=', 'del-viernes')
       .execute();
     await forgetOldSaleRequests(app.db);
     const rows = await table.selectFrom('sale_requests').select('key').execute();
-    expect(rows.map((r) => r.key)).toEqual(['de-ayer']);
+    expect(rows.map((r) => r.key)).toEqual(['del-viernes']);
+    // Still answered by its first answer, not recorded again.
+    const again = await shop.postWith('/api/sales', saleBody(product.id), {
+      'idempotency-key': 'del-viernes',
+    });
+    expect(again.status).toBe(201);
+    const sales = await shop.get('/api/sales');
+    expect(sales.body.sales).toHaveLength(2);
   });
 });

@@ -45,8 +45,9 @@ export interface SaleAnswer {
 /** Rolls the sale back; why it was refused is found out afterwards. */
 class SaleRefused extends Error {}
 
-// at least a day, as a phone may retry a charge the next morning
-const KEEP_REQUESTS_MS = 48 * 60 * 60 * 1000;
+// A phone keeps the sales it could not send and sends them when it is back, a long weekend later
+// too: a week, so that a retry of a sale recorded before is still answered by its replay.
+export const KEEP_REQUESTS_MS = 7 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const MAX_TOGETHER = 64;
 
@@ -216,7 +217,7 @@ function replay(
   return ok({ status: Number(earlier.status), body: JSON.parse(earlier.answer) });
 }
 
-/** Drops the kept answers older than two days. */
+/** Drops the kept answers older than `KEEP_REQUESTS_MS` (a week). */
 export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
   await forgetRequestsQuery(db, now - KEEP_REQUESTS_MS).execute();
 }
