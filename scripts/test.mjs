@@ -75,6 +75,10 @@ const steps = {
       },
       label: 'web export for the browser tests',
     });
+    await run(process.execPath, ['scripts/service_worker.mjs', 'dist-e2e'], {
+      cwd: app,
+      label: "service worker and manifest of the browser tests' export",
+    });
     await run('npm', ['test'], { cwd: join(root, 'e2e'), label: 'browser tests' });
   },
 };

@@ -4,6 +4,7 @@
  * - `session`: the current session; a different object (after a business switch) recreates every tab screen.
  * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
  * - `onSwitchOrg(id)`: the root's business switch.
+ * - `startOn`: the module of the tab to open first (Caja when the server could not be reached at start).
  */
 import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -39,6 +40,7 @@ export type HomeShellProps = {
   session: Session;
   onLogout: () => Promise<void> | void;
   onSwitchOrg: (organizationId: string) => Promise<void> | void;
+  startOn?: string;
 };
 
 type _Tab = {
@@ -105,9 +107,14 @@ function _tabs(session: Session): _Tab[] {
   return _TABLE.filter((t) => session.hasModule(t.module) && session.can(t.capability));
 }
 
-export function HomeShell({ api, session, onLogout, onSwitchOrg }: HomeShellProps) {
+export function HomeShell({ api, session, onLogout, onSwitchOrg, startOn }: HomeShellProps) {
   const tabs = _tabs(session);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() =>
+    Math.max(
+      0,
+      tabs.findIndex((t) => t.module === startOn),
+    ),
+  );
   // The generation is part of every tab screen's key: a new session object gets new screens.
   const [generation, setGeneration] = useState({ session, n: 0 });
   if (generation.session !== session) {
