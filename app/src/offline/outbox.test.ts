@@ -152,6 +152,28 @@ describe('the queue of sales', () => {
     expect(box.getEntries()).toEqual([]);
   });
 
+  it('keeps a second charge made while the first waits on a frozen server without waiting as long again', async () => {
+    const server = new IdempotentSales({ p1: 5 });
+    const { box } = outbox(new FakeDeviceStore(), server);
+    let timeOut = (): void => undefined;
+    server.frozen = new Promise<void>((r) => (timeOut = r));
+    server.loseNextAnswer = true;
+    const [a, b] = [key(), key()];
+    const first = box.charge({ kind: 'sale', body: sale('p1') }, a, 1000, 'Polera');
+    await Promise.resolve();
+    const second = box.charge({ kind: 'sale', body: sale('p1') }, b, 1000, 'Polera');
+    // The first send runs out of time (its sale recorded late): both are kept, after one wait.
+    timeOut();
+    expect((await first).kind).toBe('kept');
+    expect((await second).kind).toBe('kept');
+    expect(server.arrived).toEqual([a]);
+    server.frozen = null;
+    box.wake();
+    await box.flush();
+    expect(server.recorded).toEqual([a, b]);
+    expect(server.arrived).toEqual([a, a, b]);
+  });
+
   it('waits longer after each unanswered retry, up to a limit, and starts over on a wake-up', async () => {
     const server = new IdempotentSales({ p1: 5 });
     const { box, timers } = outbox(new FakeDeviceStore(), server);

@@ -98,6 +98,9 @@ export class Outbox {
   private chain: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
   private failures = 0;
+  private running = false;
+  /** The last round ended on a send without an answer. */
+  private unanswered = false;
   private cancelRetry: (() => void) | null = null;
   private stopped = false;
 
@@ -171,9 +174,12 @@ export class Outbox {
   /** Sends every waiting entry, oldest first; resolves when this round (and any before it) ends. */
   flush = (): Promise<void> => {
     if (this.queued) return this.queued;
+    // Asked for while a round waits on the server: when that one ends without an answer, this one
+    // would only wait as long again; the retries go on by their timer.
+    const behind = this.running;
     const run = this.chain.then(() => {
       this.queued = null;
-      return this.round();
+      return behind && this.unanswered ? undefined : this.round();
     });
     this.queued = run;
     this.chain = run.catch(() => undefined);
@@ -270,41 +276,47 @@ export class Outbox {
     this.cancelRetry = null;
     let sentBehind = 0;
     let unanswered = false;
-    await this.options.exclusive.run(this.sendLock, async () => {
-      for (;;) {
-        // An entry left "sending" by a closed app is sent again: its key makes that safe.
-        const list = await this.read();
-        const found = list.find((e) => e.state !== 'refused');
-        if (!found) {
-          this.show(list);
-          return;
+    this.running = true;
+    try {
+      await this.options.exclusive.run(this.sendLock, async () => {
+        for (;;) {
+          // An entry left "sending" by a closed app is sent again: its key makes that safe.
+          const list = await this.read();
+          const found = list.find((e) => e.state !== 'refused');
+          if (!found) {
+            this.show(list);
+            return;
+          }
+          const entry: OutboxEntry = { ...found, state: 'sending' };
+          await this.put(entry);
+          let outcome: SendOutcome;
+          try {
+            outcome = { kind: 'sent', answer: await this.options.send(entry) };
+          } catch (e) {
+            outcome = sendFailure(e);
+          }
+          const awaited = this.awaited.has(entry.key);
+          if (awaited) this.outcomes.set(entry.key, outcome);
+          if (outcome.kind === 'unreachable') {
+            await this.put({ ...entry, state: 'waiting' });
+            unanswered = true;
+            return;
+          }
+          if (outcome.kind === 'sent') {
+            this.failures = 0;
+            if (!awaited) sentBehind += 1;
+          }
+          // A sale sent, or refused while its seller waits (who reads why at once), leaves the
+          // queue; one refused in the background waits for the owner under review.
+          const error = outcome.kind === 'refused' ? outcome.error : null;
+          if (error === null || awaited) await this.drop(entry);
+          else await this.put({ ...entry, state: 'refused', error });
         }
-        const entry: OutboxEntry = { ...found, state: 'sending' };
-        await this.put(entry);
-        let outcome: SendOutcome;
-        try {
-          outcome = { kind: 'sent', answer: await this.options.send(entry) };
-        } catch (e) {
-          outcome = sendFailure(e);
-        }
-        const awaited = this.awaited.has(entry.key);
-        if (awaited) this.outcomes.set(entry.key, outcome);
-        if (outcome.kind === 'unreachable') {
-          await this.put({ ...entry, state: 'waiting' });
-          unanswered = true;
-          return;
-        }
-        if (outcome.kind === 'sent') {
-          this.failures = 0;
-          if (!awaited) sentBehind += 1;
-        }
-        // A sale sent, or refused while its seller waits (who reads why at once), leaves the
-        // queue; one refused in the background waits for the owner under review.
-        const error = outcome.kind === 'refused' ? outcome.error : null;
-        if (error === null || awaited) await this.drop(entry);
-        else await this.put({ ...entry, state: 'refused', error });
-      }
-    });
+      });
+    } finally {
+      this.running = false;
+    }
+    this.unanswered = unanswered;
     if (sentBehind > 0) {
       this.options.onSent?.(sentBehind);
       for (const listener of this.sentListeners) listener(sentBehind);

@@ -23,6 +23,8 @@ export class IdempotentSales {
   loseNextAnswer = false;
   /** How long each request takes, in event-loop turns. */
   turns = 2;
+  /** While set, requests wait for it before they arrive (a frozen server). */
+  frozen: Promise<void> | null = null;
   private readonly answers = new Map<string, { body: string; answer: unknown }>();
 
   constructor(stock: Record<string, number> = {}) {
@@ -38,6 +40,7 @@ export class IdempotentSales {
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
+      if (this.frozen) await this.frozen;
       for (let k = 0; k < this.turns; k++) await Promise.resolve();
       this.arrived.push(entry.key);
       const answer = this.answer(entry);

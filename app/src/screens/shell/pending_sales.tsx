@@ -130,9 +130,9 @@ const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
 
   return (
     <View>
-      <Text style={styles.title}>Ventas por enviar</Text>
+      {(waiting.length > 0 || refused.length === 0) && <Text style={styles.title}>Ventas por enviar</Text>}
       {waiting.length === 0 ? (
-        <Text style={styles.note}>No hay ventas por enviar.</Text>
+        refused.length === 0 && <Text style={styles.note}>No hay ventas por enviar.</Text>
       ) : (
         <>
           <Text style={styles.note}>Se envían solas cuando vuelve la conexión.</Text>
@@ -158,7 +158,7 @@ const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
       )}
       {refused.length > 0 && (
         <>
-          <Text style={[styles.title, styles.reviewTitle]}>Ventas por revisar</Text>
+          <Text style={[styles.title, waiting.length > 0 && styles.reviewTitle]}>Ventas por revisar</Text>
           <Text style={styles.note}>
             El servidor no las aceptó. Corrige la causa y reintenta, o descártalas.
           </Text>
