@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { describeViolations, seriousViolations, smallTargets } from '../axe.ts';
 import { TIMEOUT, loggedIn } from '../session_steps.ts';
 
 import { appKey, disposeServer, launchBrowser, repo, startServer, type ServerHandle } from '../harness.ts';
@@ -76,10 +77,16 @@ async function charge(page: Page, name: string) {
   await sheet.waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
-async function shot(page: Page, name: string) {
+/** A screenshot at its name; axe and the 48-point rule run over the same page, faults collected. */
+async function shot(page: Page, name: string, faults: string[]) {
   mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(shots, `${name}.png`) });
+  const violations = await seriousViolations(page);
+  if (violations.length) faults.push(describeViolations(name, violations));
+  const small = await smallTargets(page, 48);
+  if (small.length)
+    faults.push(`${name}: ${small.map((s) => `${s.role} "${s.name}" ${s.width}×${s.height}`).join(', ')}`);
 }
 
 /** Waits until the page's service worker controls it, with every file of the app kept. */
@@ -129,6 +136,7 @@ describe('selling without the server', () => {
       timezoneId: TIME_ZONE,
     });
     const pending = page.getByTestId('pending-chip');
+    const faults: string[] = [];
     await page.getByRole('tab', { name: 'Caja' }).click();
     await tile(page, GORRO).waitFor({ timeout: TIMEOUT });
 
@@ -146,11 +154,11 @@ describe('selling without the server', () => {
     assert.ok(Date.now() - frozenAt < WRITE_TIMEOUT + 10_000);
     // The tile counts what waits: 6 − 1 sold − 1 waiting.
     assert.equal(await tileStock(page, GORRO), 4);
-    await shot(page, 'indicator-360');
+    await shot(page, 'indicator-360', faults);
     await pending.click();
     const sheet = page.getByTestId('pending-sheet');
     await sheet.getByTestId('pending-row').getByText('$2.500').waitFor({ timeout: TIMEOUT });
-    await shot(page, 'waiting-list-360');
+    await shot(page, 'waiting-list-360', faults);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: TIMEOUT });
 
@@ -204,7 +212,7 @@ describe('selling without the server', () => {
     await review.click();
     const row = page.getByTestId('review-row');
     await row.getByText('Stock insuficiente: quedan 0').waitFor({ timeout: TIMEOUT });
-    await shot(page, 'review-list-360');
+    await shot(page, 'review-list-360', faults);
     assert.equal((await salesOf(TAZA)).length, 1);
 
     // Dropped only once the owner says so.
@@ -214,6 +222,7 @@ describe('selling without the server', () => {
     await row.waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.keyboard.press('Escape');
     await review.waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.deepEqual(faults, []);
     assert.deepEqual(errors, []);
   });
 });
