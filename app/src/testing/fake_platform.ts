@@ -8,6 +8,9 @@ import type {
   PickOptions,
   PlatformServices,
   Preferences,
+  Printer,
+  ShareOutcome,
+  Sharer,
   RandomSource,
   TokenStore,
   UrlLauncher,
@@ -153,6 +156,27 @@ export class FakeRandom implements RandomSource {
   }
 }
 
+export class FakeSharer implements Sharer {
+  readonly shared: { text: string; title: string }[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async shareText(text: string, title: string) {
+    this.shared.push({ text, title });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+export class FakePrinter implements Printer {
+  readonly printed: string[] = [];
+  failWith: Error | null = null;
+
+  async printHtml(html: string) {
+    this.printed.push(html);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   prefs: FakePreferences;
   tokens: FakeTokenStore;
@@ -161,6 +185,8 @@ export interface FakePlatform extends PlatformServices {
   app: FakeAppInfo;
   urls: FakeUrlLauncher;
   random: FakeRandom;
+  share: FakeSharer;
+  printer: FakePrinter;
   /** How many times the preferences store was opened. */
   opens: number;
   /** Whether `startValues` answers from the fake stores, as the web does; off by default. */
@@ -180,6 +206,8 @@ export function fakePlatform(
     app: new FakeAppInfo(),
     urls: new FakeUrlLauncher(),
     random: new FakeRandom(),
+    share: new FakeSharer(),
+    printer: new FakePrinter(),
     opens: 0,
     syncStart: false,
     startValues() {
