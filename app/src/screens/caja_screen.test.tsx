@@ -12,6 +12,7 @@ import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { layersClosed } from '../testing/layers';
+import { session } from '../testing/session_fixtures';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -44,7 +45,7 @@ async function renderCaja(
     <PlatformProvider platform={platform}>
       <PaperProvider theme={buildTheme()}>
         <UiProvider>
-          <CajaScreen api={backend.api} />
+          <CajaScreen api={backend.api} session={session()} />
         </UiProvider>
       </PaperProvider>
     </PlatformProvider>,
@@ -429,6 +430,7 @@ describe('charging', () => {
       ['unitSalePrice', 2500],
       ['soldAt', todayIso()],
       ['note', ''],
+      ['paymentMethod', 'efectivo'],
     ]);
     await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();
@@ -511,6 +513,7 @@ describe('charging', () => {
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const yesterday = daysFrom(todayIso(), -1);
     act(() => mockPicker.props!.onPick(yesterday));
+    fireEvent.press(sheet.getByRole('button', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
     await snackText('Venta registrada · $2.000');
     expect(backend.writes()[0]!.body).toEqual({
@@ -520,6 +523,7 @@ describe('charging', () => {
       unitSalePrice: 2000,
       soldAt: yesterday,
       note: '',
+      paymentMethod: 'debito',
     });
   });
 

@@ -1,16 +1,19 @@
 /**
- * CajaScreen({ api, ref }): the cash register tab. Today's takings, the products that can be sold
- * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
+ * CajaScreen({ api, session, ref }): the cash register tab. Today's takings, the products that can
+ * be sold now, the ticket being put together, today's sales by ticket and the day's cash close; a
+ * tap on a product opens the charge sheet, which charges it alone or adds it to the ticket.
  */
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
+import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
+
 import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
-import type { Product, Sale } from '../models';
+import { isJsonObject, type Sale, type Product, type Session, type Ticket } from '../models';
 import { usePlatform } from '../platform';
-import { clp, todayIso } from '../domain/format';
+import { clp, timeHM, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
@@ -18,6 +21,7 @@ import {
   EmptyView,
   firstLoadView,
   PageHead,
+  showConfirm,
   useLoad,
   usePullRefresh,
   useMounted,
@@ -25,10 +29,41 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
+import { showCashCloseSheet, differenceText } from './caja/cash_close_sheet';
 import { showCobroSheet, type CobroRetry } from './caja/cobro_sheet';
+import { groupTickets, type TicketGroup } from './caja/history';
 import { ChargeKeys } from './caja/sale_rules';
+import {
+  addLine,
+  lineBodies,
+  lineName,
+  removeLine,
+  subtotalOf,
+  ticketBarLabel,
+  ticketKey,
+  TicketStore,
+  withoutHeld,
+  type TicketLines,
+} from './caja/ticket';
+import { showTicketSheet, type TicketRetry } from './caja/ticket_sheet';
 
-export type CajaScreenProps = { api: Api } & ReloadableRef;
+export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
+
+/** Who may replace a stored close and see the list of closes. */
+export function mayManageCloses(session: Session): boolean {
+  return session.can('sales.cancel');
+}
+
+// The receipt's code loads at the first receipt.
+const _comprobanteCode = () => import('./caja/comprobante_sheet');
+
+/**
+ * The one network call of a ticket charge, by its body and Idempotency-Key: a charge sent again
+ * after a lost answer goes through here with the same key.
+ */
+export function sendTicket(api: Api, body: TicketBody, key: string): Promise<Ticket> {
+  return api.createTicket(body, key);
+}
 
 const _none: readonly never[] = Object.freeze([]);
 
@@ -49,7 +84,43 @@ async function _salesOf(api: Api, day: string): Promise<Sale[]> {
   return sales;
 }
 
-export function CajaScreen({ api, ref }: CajaScreenProps) {
+/**
+ * The ticket of this user in this business: loaded from the device once, saved at every change.
+ * `current` is the latest lines, for the sheets' callbacks between renders.
+ */
+function useCajaTicket(session: Session) {
+  const platform = usePlatform();
+  const key = ticketKey(session.user.id, session.organization?.id ?? '');
+  const store = useMemo(() => new TicketStore(platform.openPreferences, key), [platform, key]);
+  const [lines, setLinesState] = useState<TicketLines>([]);
+  const current = useRef<TicketLines>(lines);
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void store
+      .load()
+      .then((stored) => {
+        // a change made before the stored ticket was read wins over it
+        if (live && !touched.current) {
+          current.current = stored;
+          setLinesState(stored);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const setLines = (next: TicketLines) => {
+    touched.current = true;
+    current.current = next;
+    setLinesState(next);
+    void store.save(next).catch(() => undefined);
+  };
+  return { lines, current, setLines };
+}
+
+export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const snack = useSnack();
   const caja = useLoad(
     async function _load() {
@@ -62,11 +133,17 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   useReloadable(ref, caja.reload);
   const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
-  const random = usePlatform().random;
+  const platform = usePlatform();
+  const random = platform.random;
   const mounted = useMounted();
+  const ticket = useCajaTicket(session);
+  const business = session.organization?.name ?? '';
 
-  const products: readonly Product[] = caja.data?.products ?? _none;
+  const loaded: readonly Product[] = caja.data?.products ?? _none;
   const today: readonly Sale[] = caja.data?.today ?? _none;
+  // What the tiles and the charge sheet show: the stock less what the ticket holds.
+  const products = useMemo(() => loaded.map((p) => withoutHeld(p, ticket.lines)), [loaded, ticket.lines]);
+  const groups = useMemo(() => groupTickets(today), [today]);
 
   const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
   const visible = useMemo(() => {
@@ -87,6 +164,10 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
     for (;;) {
       const result = await showCobroSheet(product, _hoy(), retry);
       if (result === undefined) return;
+      if (result.action === 'agregar') {
+        _agregar(product, result.variantId, result.qty, result.unitSalePrice);
+        return;
+      }
       const body: SaleBody = {
         productId: product.id,
         variantId: result.variantId,
@@ -95,8 +176,11 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         soldAt: result.soldAt,
         note: '',
       };
+      let answer;
       try {
-        await keys.send(body, (key) => api.createSale(body, key));
+        answer = await keys.send({ ...body, paymentMethod: result.paymentMethod }, (key) =>
+          api.createSale(body, key, result.paymentMethod),
+        );
       } catch (e) {
         snack(errorText(e));
         if (e instanceof ApiException || !mounted.current) return;
@@ -105,8 +189,136 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
       }
       snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
       await caja.reload();
+      const sold = answer.sale;
+      const ticketId = isJsonObject(sold) ? sold.ticketId : null;
+      if (typeof ticketId === 'string' && mounted.current) await _verComprobante(ticketId);
       return;
     }
+  }
+
+  /** Adds a line to the ticket, refused past the stock as the charge sheet refuses it. */
+  function _agregar(product: Product, variantId: string | null, qty: number, unitSalePrice: number) {
+    const variant = product.variants.find((v) => v.id === variantId);
+    // the stock as loaded: the ticket's own units are counted by addLine
+    const raw = loaded.find((p) => p.id === product.id);
+    const rawVariant = raw?.variants.find((v) => v.id === variantId);
+    const stock = variantId !== null ? (rawVariant?.stock ?? 0) : (raw?.stock ?? 0);
+    const next = addLine(
+      ticket.current.current,
+      {
+        productId: product.id,
+        variantId,
+        productName: product.name,
+        variantLabel: variant?.label ?? '',
+        qty,
+        unitSalePrice,
+      },
+      stock,
+    );
+    if (typeof next === 'string') snack(next);
+    else ticket.setLines(next);
+  }
+
+  async function _verTicket() {
+    const keys = new ChargeKeys(random);
+    let retry: TicketRetry | undefined;
+    for (;;) {
+      const lines = ticket.current.current;
+      if (lines.length === 0) return;
+      const result = await showTicketSheet(
+        lines,
+        _hoy(),
+        (index) => {
+          const left = removeLine(ticket.current.current, index);
+          ticket.setLines(left);
+          return left;
+        },
+        retry,
+      );
+      if (result === undefined) return;
+      if (result.action === 'vaciar') {
+        await _vaciar();
+        return;
+      }
+      const body: TicketBody = {
+        lines: lineBodies(ticket.current.current),
+        discount: result.discount,
+        paymentMethod: result.paymentMethod,
+        tendered: result.tendered,
+        soldAt: result.soldAt,
+        note: '',
+      };
+      let sold: Ticket;
+      try {
+        sold = await keys.send(body, (key) => sendTicket(api, body, key));
+      } catch (e) {
+        snack(errorText(e));
+        if (e instanceof ApiException || !mounted.current) return;
+        retry = { values: result, error: errorText(e) };
+        continue;
+      }
+      ticket.setLines([]);
+      snack(`Venta registrada · ${clp(sold.total)}`);
+      await caja.reload();
+      if (mounted.current) await _mostrarComprobante(sold);
+      return;
+    }
+  }
+
+  async function _vaciar() {
+    const n = ticket.current.current.length;
+    const ok = await showConfirm({
+      title: '¿Vaciar el ticket?',
+      message: n === 1 ? 'Se quitará el producto del ticket.' : `Se quitarán los ${n} productos del ticket.`,
+      confirmLabel: 'Vaciar',
+      destructive: true,
+    });
+    if (ok) ticket.setLines([]);
+  }
+
+  async function _mostrarComprobante(sold: Ticket) {
+    try {
+      const { showComprobante } = await _comprobanteCode();
+      await showComprobante(sold, business, platform);
+    } catch (e) {
+      snack(errorText(e));
+    }
+  }
+
+  async function _verComprobante(ticketId: string) {
+    let sold: Ticket;
+    try {
+      sold = await api.getTicket(ticketId);
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
+    await _mostrarComprobante(sold);
+  }
+
+  async function _cerrarCaja() {
+    let day;
+    try {
+      day = await api.cashDay(_hoy());
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
+    const saved = await showCashCloseSheet(api, day, mayManageCloses(session));
+    if (saved !== undefined) snack(`Cierre guardado · ${differenceText(saved.difference)}`);
+  }
+
+  async function _anularTicket(group: TicketGroup) {
+    await confirmThen({
+      title: `¿Anular el ticket #${group.number} por ${clp(group.total)}?`,
+      message: 'Se anulan todos sus productos y el stock vuelve al inventario.',
+      confirmLabel: 'Anular',
+      destructive: true,
+      act: () => api.deleteTicket(group.ticketId ?? ''),
+      done: 'Ticket anulado, stock devuelto',
+      snack,
+      reload: caja.reload,
+    });
   }
 
   async function _anular(sale: Sale) {
@@ -124,11 +336,12 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const waiting = firstLoadView(caja);
   if (waiting) return waiting;
 
-  const vendido = today.reduce((sum, s) => sum + s.unitSalePrice * s.qty, 0);
+  const vendido = today.reduce((sum, s) => sum + s.total, 0);
 
   return (
-    <>
+    <View style={styles.screen}>
       <FlatList
+        style={styles.list}
         data={cells}
         numColumns={2}
         keyExtractor={(p, index) => p?.id ?? `hueco-${index}`}
@@ -147,6 +360,17 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                   {clp(vendido)}
                 </Text>
               </View>
+              <Button
+                mode="outlined"
+                icon="cash-check"
+                textColor={C.gold}
+                onPress={() => void _cerrarCaja()}
+                style={styles.closeButton}
+                contentStyle={styles.clearSearchContent}
+                testID="caja-cerrar"
+              >
+                Cerrar caja
+              </Button>
             </AppCard>
             <View style={styles.gap14} />
             {products.length > 0 && (
@@ -204,18 +428,108 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         )}
         ListFooterComponent={
           <View style={styles.footer}>
-            {today.length > 0 && (
+            {groups.length > 0 && (
               <>
                 <Text style={styles.todayCaption}>Ventas de hoy</Text>
-                {today.map((s) => (
-                  <_SaleRow key={s.id} sale={s} onAnular={() => void _anular(s)} />
-                ))}
+                {groups.map((g) =>
+                  g.ticketId !== null && g.number !== null ? (
+                    <_TicketCard
+                      key={g.key}
+                      group={g}
+                      onComprobante={() => void _verComprobante(g.ticketId ?? '')}
+                      onAnular={() => void _anularTicket(g)}
+                    />
+                  ) : (
+                    <_SaleRow
+                      key={g.key}
+                      sale={g.lines[0] as Sale}
+                      onAnular={() => void _anular(g.lines[0] as Sale)}
+                    />
+                  ),
+                )}
               </>
             )}
           </View>
         }
       />
-    </>
+      {ticket.lines.length > 0 && (
+        <View style={styles.bar} testID="ticket-bar">
+          <View style={styles.barText}>
+            <Text style={styles.barLabel}>{`${ticketBarLabel(ticket.lines)} `}</Text>
+            <Text style={styles.barTotal}>{clp(subtotalOf(ticket.lines))}</Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={C.gold}
+            textColor={C.onGold}
+            onPress={() => void _verTicket()}
+            contentStyle={styles.clearSearchContent}
+            labelStyle={styles.barButtonLabel}
+            testID="ticket-ver"
+          >
+            Ver ticket
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The time, payment method and seller of a sale: "12:04 · Efectivo · Ana". */
+function _saleMeta(sale: Sale): string {
+  return [timeHM(sale.createdAt), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+function _TicketCard({
+  group,
+  onComprobante,
+  onAnular,
+}: {
+  group: TicketGroup;
+  onComprobante: () => void;
+  onAnular: () => void;
+}) {
+  const first = group.lines[0] as Sale;
+  return (
+    <AppCard padding={{ horizontal: 14, vertical: 10 }} style={styles.saleCard} testID="ticket-de-hoy">
+      <View style={styles.saleRow}>
+        <View style={styles.saleText}>
+          <Text style={styles.saleName}>{`Ticket #${group.number} `}</Text>
+          <Text style={styles.saleDetail}>{`${_saleMeta(first)} `}</Text>
+        </View>
+        <Text style={styles.saleTotal}>{clp(group.total)}</Text>
+      </View>
+      {group.lines.map((l) => (
+        <View key={l.id} style={styles.ticketLine}>
+          <Text style={styles.ticketLineName}>{`${lineName(l)} `}</Text>
+          <Text style={styles.saleDetail}>{`${l.qty} × ${clp(l.unitSalePrice)} `}</Text>
+        </View>
+      ))}
+      <View style={styles.ticketActions}>
+        <Button
+          mode="text"
+          icon="receipt-text-outline"
+          textColor={C.gold}
+          onPress={onComprobante}
+          contentStyle={styles.clearSearchContent}
+          accessibilityLabel={`Comprobante del ticket #${group.number}`}
+        >
+          Comprobante
+        </Button>
+        <Button
+          mode="text"
+          icon="trash-can-outline"
+          textColor={C.muted}
+          onPress={onAnular}
+          contentStyle={styles.clearSearchContent}
+          accessibilityLabel={`Anular el ticket #${group.number}`}
+        >
+          Anular
+        </Button>
+      </View>
+    </AppCard>
   );
 }
 
@@ -278,8 +592,9 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
         <View style={styles.saleText}>
           <Text style={styles.saleName}>{name}</Text>
           <Text style={styles.saleDetail}>{`${sale.qty} × ${clp(sale.unitSalePrice)}`}</Text>
+          <Text style={styles.saleDetail}>{_saleMeta(sale)}</Text>
         </View>
-        <Text style={styles.saleTotal}>{clp(sale.unitSalePrice * sale.qty)}</Text>
+        <Text style={styles.saleTotal}>{clp(sale.total)}</Text>
         <Tooltip title="Anular">
           <IconButton
             icon="trash-can-outline"
@@ -296,7 +611,27 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
   content: { padding: space.lg },
+  closeButton: { marginTop: space.md, borderColor: C.gold, borderRadius: radius.md },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    backgroundColor: C.raised,
+    borderTopWidth: 1,
+    borderTopColor: alpha(C.gold, 0.4),
+  },
+  barText: { flex: 1 },
+  barLabel: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
+  barTotal: { color: C.gold, fontSize: font.title, fontWeight: weight.bold },
+  barButtonLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
+  ticketLine: { marginTop: space.xs },
+  ticketLineName: { color: C.white, fontSize: font.body },
+  ticketActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.xs },
   head: { marginBottom: space.lg },
   takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   takingsLabel: { color: C.muted, fontSize: font.body, fontWeight: weight.semibold, letterSpacing: 0.6 },

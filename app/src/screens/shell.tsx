@@ -62,7 +62,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Caja',
     icon: 'point-of-sale',
     selectedIcon: 'point-of-sale',
-    build: (ref, api) => <CajaScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <CajaScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'productos',

@@ -2,7 +2,7 @@
  * The ticket being put together at the cash register: its lines, what they hold of each product's
  * stock, and how it is kept on the device between reloads (one ticket per user and business).
  */
-import { MAX_TICKET_LINES, ticketSubtotal, type TicketLineBody } from '@brisvan/contract';
+import { MAX_TICKET_LINES, ticketSubtotal, type TicketLineInput } from '@brisvan/contract';
 
 import { Product, ProductVariant } from '../../models';
 import type { Preferences } from '../../platform';
@@ -89,7 +89,7 @@ export function lineName(line: { productName: string; variantLabel: string }): s
   return line.variantLabel !== '' ? `${line.productName} · ${line.variantLabel}` : line.productName;
 }
 
-export function lineBodies(lines: TicketLines): TicketLineBody[] {
+export function lineBodies(lines: TicketLines): TicketLineInput[] {
   return lines.map((l) => ({
     productId: l.productId,
     variantId: l.variantId,
