@@ -1,7 +1,6 @@
 import type {
   CashCloseBody,
   ExpenseBody,
-  PaymentMethod,
   ProductBody,
   SaleBody,
   SupplierBody,
@@ -520,18 +519,14 @@ export class Api {
    * With an `idempotencyKey` (one per charge, from the platform's `random`, the same on every retry
    * of that charge) a retry after a lost answer gets the first answer instead of a second sale.
    */
-  createSale(
-    body: SaleBody,
-    idempotencyKey?: string | null,
-    paymentMethod?: PaymentMethod,
-  ): Promise<JsonObject> {
+  createSale(body: SaleBody, idempotencyKey?: string | null): Promise<JsonObject> {
     const out: JsonObject = { productId: body.productId };
     if (body.variantId !== undefined) out.variantId = body.variantId;
     out.qty = body.qty;
     out.unitSalePrice = body.unitSalePrice;
     out.soldAt = body.soldAt;
     out.note = '';
-    if (paymentMethod !== undefined) out.paymentMethod = paymentMethod;
+    if (body.paymentMethod !== undefined) out.paymentMethod = body.paymentMethod;
     return this._send('POST', '/api/sales', out, _idempotency(idempotencyKey));
   }
 

@@ -11,7 +11,7 @@ import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
 
 import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
-import { isJsonObject, type Sale, type Product, type Session, type Ticket } from '../models';
+import { type Sale, type Product, type Session, type Ticket } from '../models';
 import { usePlatform } from '../platform';
 import { clp, timeHM, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
@@ -51,7 +51,7 @@ export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 /** Who may replace a stored close and see the list of closes. */
 export function mayManageCloses(session: Session): boolean {
-  return session.can('sales.cancel');
+  return session.can('cash.closes.manage');
 }
 
 // The receipt's code loads at the first receipt.
@@ -175,12 +175,11 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
         unitSalePrice: result.unitSalePrice,
         soldAt: result.soldAt,
         note: '',
+        paymentMethod: result.paymentMethod,
       };
       let answer;
       try {
-        answer = await keys.send({ ...body, paymentMethod: result.paymentMethod }, (key) =>
-          api.createSale(body, key, result.paymentMethod),
-        );
+        answer = await keys.send(body, (key) => api.createSale(body, key));
       } catch (e) {
         snack(errorText(e));
         if (e instanceof ApiException || !mounted.current) return;
@@ -189,8 +188,8 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
       }
       snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
       await caja.reload();
-      const sold = answer.sale;
-      const ticketId = isJsonObject(sold) ? sold.ticketId : null;
+      // the answer is the sale, a ticket of one line
+      const ticketId = answer.ticketId;
       if (typeof ticketId === 'string' && mounted.current) await _verComprobante(ticketId);
       return;
     }

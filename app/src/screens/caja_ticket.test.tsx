@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { snackText } from '../testing/render';
-import { FakeBackend, product, sale } from '../testing/sales_backend';
+import { FakeBackend, product, sale, ticketOf } from '../testing/sales_backend';
 import { layersClosed } from '../testing/layers';
 import { session } from '../testing/session_fixtures';
 import { todayIso } from '../domain/format';
@@ -155,6 +155,28 @@ describe('the ticket at the cash register', () => {
     expect(platform.printer.printed[0]).toContain('<h1>Café Aurora</h1>');
   });
 
+  it('opens the receipt of a single item charged from its sheet, by its ticket', async () => {
+    const backend = catalogue();
+    const body = {
+      lines: [{ productId: 'g', qty: 1, unitSalePrice: 4990 }],
+      discount: 0,
+      paymentMethod: 'credito',
+      tendered: null,
+      soldAt: todayIso(),
+    };
+    backend.tickets.set('t1', ticketOf(body, 1, { g: 'Gorro' }));
+    backend.replyOnce('POST /api/sales', { status: 201, body: { id: 't1-0', ticketId: 't1' } });
+    await renderCaja(backend);
+    fireEvent.press(tile('Gorro'));
+    const sheet = within(await screen.findByTestId('cobro-sheet'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Crédito' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.990' }));
+    const receipt = within(await screen.findByTestId('comprobante-sheet'));
+    expect(backend.writes()[0]!.body).toMatchObject({ paymentMethod: 'credito' });
+    expect(receipt.getByText('Crédito')).toBeTruthy();
+    expect(receipt.getByText('Gorro')).toBeTruthy();
+  });
+
   it('says the receipt was copied where the share sheet copies it', async () => {
     const backend = catalogue();
     const platform = fakePlatform();
@@ -292,7 +314,7 @@ describe('the cash close', () => {
   it("shows the server's text for a day already closed; an owner may then replace it", async () => {
     const cases = [
       { capabilities: ['caja.use'], replace: false },
-      { capabilities: ['caja.use', 'sales.cancel'], replace: true },
+      { capabilities: ['caja.use', 'cash.closes.manage'], replace: true },
     ];
     for (const c of cases) {
       const backend = catalogue();
