@@ -29,9 +29,10 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { showCashCloseSheet, differenceText } from './caja/cash_close_sheet';
+import { differenceText, mayManageCloses, showCashCloseSheet } from './caja/cash_close_sheet';
 import { showCobroSheet, type CobroRetry } from './caja/cobro_sheet';
 import { groupTickets, type TicketGroup } from './caja/history';
+import { openReceipt, showReceipt } from './caja/open_receipt';
 import { ChargeKeys } from './caja/sale_rules';
 import {
   addLine,
@@ -48,14 +49,6 @@ import {
 import { showTicketSheet, type TicketRetry } from './caja/ticket_sheet';
 
 export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
-
-/** Who may replace a stored close and see the list of closes. */
-export function mayManageCloses(session: Session): boolean {
-  return session.can('cash.closes.manage');
-}
-
-// The receipt's code loads at the first receipt.
-const _comprobanteCode = () => import('./caja/comprobante_sheet');
 
 /**
  * The one network call of a ticket charge, by its body and Idempotency-Key: a charge sent again
@@ -275,25 +268,8 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     if (ok) ticket.setLines([]);
   }
 
-  async function _mostrarComprobante(sold: Ticket) {
-    try {
-      const { showComprobante } = await _comprobanteCode();
-      await showComprobante(sold, business, platform);
-    } catch (e) {
-      snack(errorText(e));
-    }
-  }
-
-  async function _verComprobante(ticketId: string) {
-    let sold: Ticket;
-    try {
-      sold = await api.getTicket(ticketId);
-    } catch (e) {
-      snack(errorText(e));
-      return;
-    }
-    await _mostrarComprobante(sold);
-  }
+  const _mostrarComprobante = (sold: Ticket) => showReceipt(sold, business, platform, snack);
+  const _verComprobante = (ticketId: string) => openReceipt(api, ticketId, business, platform, snack);
 
   async function _cerrarCaja() {
     let day;

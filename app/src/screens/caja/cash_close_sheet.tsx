@@ -8,10 +8,15 @@ import { Button } from 'react-native-paper';
 import { paymentMethodLabel, readWholeNumber } from '@brisvan/contract';
 
 import { ApiException, errorText, type Api } from '../../api';
-import type { CashClose, CashDay } from '../../models';
+import type { CashClose, CashDay, Session } from '../../models';
 import { clp, formatDateCL, timeHM } from '../../domain/format';
 import { C, font, radius, space, touch, weight } from '../../theme';
 import { AmountField, amountText, showSheet } from '../../widgets/ui';
+
+/** Who may replace a stored close and see the list of closes: the owner. */
+export function mayManageCloses(session: Session): boolean {
+  return session.can('cash.closes.manage');
+}
 
 /** "Sobran $500", "Faltan $500" or "Cuadra": counted − expected. */
 export function differenceText(difference: number): string {
