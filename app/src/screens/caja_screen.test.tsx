@@ -513,7 +513,7 @@ describe('charging', () => {
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const yesterday = daysFrom(todayIso(), -1);
     act(() => mockPicker.props!.onPick(yesterday));
-    fireEvent.press(sheet.getByRole('button', { name: 'Débito' }));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
     await snackText('Venta registrada · $2.000');
     expect(backend.writes()[0]!.body).toEqual({

@@ -109,9 +109,7 @@ describe('the ticket at the cash register', () => {
     const sheet = await openTicket();
     expect(sheet.getByText('Polera · L')).toBeTruthy();
     expect(sheet.getByText('2 × $4.990')).toBeTruthy();
-    expect(sheet.getByRole('button', { name: 'Efectivo' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(sheet.getByRole('radio', { name: 'Efectivo' })).toBeChecked();
     fireEvent.changeText(sheet.getByLabelText('Descuento'), '970');
     const cobrar = () => sheet.getByTestId('ticket-cobrar');
     expect(within(cobrar()).getByText('Cobrar $18.000')).toBeTruthy();
@@ -169,7 +167,7 @@ describe('the ticket at the cash register', () => {
     await renderCaja(backend);
     fireEvent.press(tile('Gorro'));
     const sheet = within(await screen.findByTestId('cobro-sheet'));
-    fireEvent.press(sheet.getByRole('button', { name: 'Crédito' }));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Crédito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.990' }));
     const receipt = within(await screen.findByTestId('comprobante-sheet'));
     expect(backend.writes()[0]!.body).toMatchObject({ paymentMethod: 'credito' });
@@ -199,15 +197,13 @@ describe('the ticket at the cash register', () => {
     await renderCaja(backend, platform);
     await addToTicket('Gorro');
     let sheet = await openTicket();
-    fireEvent.press(sheet.getByRole('button', { name: 'Transferencia' }));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Transferencia' }));
     expect(sheet.queryByLabelText('Paga con')).toBeNull();
     fireEvent.press(sheet.getByTestId('ticket-cobrar'));
     sheet =
       within(await screen.findByTestId('ticket-retry')).getByText('Sin conexión con el servidor') &&
       within(screen.getByTestId('ticket-sheet'));
-    expect(sheet.getByRole('button', { name: 'Transferencia' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(sheet.getByRole('radio', { name: 'Transferencia' })).toBeChecked();
     backend.replyOnce('POST /api/tickets', { status: 409, body: { error: 'Sin stock suficiente de Gorro' } });
     fireEvent.press(sheet.getByTestId('ticket-cobrar'));
     await waitFor(() => expect(backend.writes()).toHaveLength(2));

@@ -1,10 +1,9 @@
-/** The payment method of a charge, one chip each, cash first. */
+/** The payment method of a charge, one choice each, cash first. */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PAYMENT_METHODS, paymentMethodLabel, type PaymentMethod } from '@brisvan/contract';
 
-import { alpha, C, font, space, touch, weight } from '../../theme';
+import { alpha, C, font, radius, space, touch, weight } from '../../theme';
 
 export function PaymentChips({
   value,
@@ -16,21 +15,25 @@ export function PaymentChips({
   return (
     <>
       <Text style={styles.caption}>Medio de pago</Text>
-      <View style={styles.chips}>
-        {PAYMENT_METHODS.map((m) => (
-          <Chip
-            key={m}
-            mode="outlined"
-            selected={m === value}
-            showSelectedOverlay
-            onPress={() => onChange(m)}
-            style={[styles.chip, m === value && styles.chipSelected]}
-            textStyle={styles.chipText}
-            testID={`pago-${m}`}
-          >
-            {paymentMethodLabel(m)}
-          </Chip>
-        ))}
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Medio de pago">
+        {PAYMENT_METHODS.map((m) => {
+          const chosen = m === value;
+          return (
+            <Pressable
+              key={m}
+              onPress={() => onChange(m)}
+              accessibilityRole="radio"
+              accessibilityLabel={paymentMethodLabel(m)}
+              aria-checked={chosen}
+              style={[styles.chip, chosen && styles.chosen]}
+              testID={`pago-${m}`}
+            >
+              <Text numberOfLines={1} style={[styles.label, { color: chosen ? C.goldSoft : C.white }]}>
+                {paymentMethodLabel(m)}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
     </>
   );
@@ -46,7 +49,18 @@ const styles = StyleSheet.create({
     marginTop: space.lg,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chip: { backgroundColor: C.raised, borderColor: C.line, minHeight: touch.min, justifyContent: 'center' },
-  chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
-  chipText: { color: C.white },
+  chip: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touch.min,
+    minWidth: touch.min,
+    paddingHorizontal: space.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.raised,
+  },
+  chosen: { borderColor: C.gold, backgroundColor: alpha(C.gold, 0.16) },
+  label: { fontSize: font.body, fontWeight: weight.semibold },
 });
