@@ -138,10 +138,7 @@ for (const width of [360, 412]) {
       const sheet = page.getByTestId('ticket-sheet');
       await sheet.getByText(`${POLERA}`, { exact: true }).waitFor({ timeout: TIMEOUT });
       assert.equal(await sheet.getByText('1 × $9.990').count(), 1);
-      assert.equal(
-        await sheet.getByRole('radio', { name: 'Efectivo' }).getAttribute('aria-checked'),
-        'true',
-      );
+      assert.equal(await sheet.getByRole('radio', { name: 'Efectivo' }).getAttribute('aria-checked'), 'true');
       await sheet.getByLabel('Paga con').fill('10.000');
       await sheet.getByText('El monto con que paga es menor que el total').waitFor({ timeout: TIMEOUT });
       assert.equal(await sheet.getByTestId('ticket-cobrar').isDisabled(), true);

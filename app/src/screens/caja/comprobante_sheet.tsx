@@ -195,6 +195,7 @@ const styles = StyleSheet.create({
   seller: { marginTop: space.sm, textAlign: 'center' },
   action: { marginTop: space.md, borderRadius: radius.md },
   actionContent: { minHeight: touch.min },
-  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  half: { flexGrow: 1, flexBasis: 0, minWidth: touch.min * 3, borderColor: C.gold },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm },
+  // side by side only where "Enviar por WhatsApp" fits whole
+  half: { flexGrow: 1, minWidth: touch.min * 5, borderColor: C.gold },
 });
