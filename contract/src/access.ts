@@ -36,6 +36,8 @@ export const CAPABILITIES = [
   'expenses.read',
   'expenses.write',
   'data.destroy',
+  /** Seeing every stored cash close and replacing one: the owner's. */
+  'cash.closes.manage',
   'platform.manage',
 ] as const;
 export type Capability = (typeof CAPABILITIES)[number];

@@ -21,14 +21,13 @@ export function outboxScope(session: Session): string | null {
 }
 
 /** Sends one entry with its key; a ticket goes to its own endpoint. */
-export function sendEntry(api: Pick<Api, 'createSale'>) {
+export function sendEntry(api: Pick<Api, 'createSale' | 'createTicket'>) {
   return (entry: OutboxEntry): Promise<unknown> => {
     switch (entry.kind) {
       case 'sale':
         return api.createSale(entry.body, entry.key);
       case 'ticket':
-        // Tickets are queued by the ticket sheet; their endpoint is wired with it.
-        return Promise.reject(new Error('ticket sending is not wired'));
+        return api.createTicket(entry.body, entry.key);
     }
   };
 }

@@ -12,7 +12,9 @@ import {
 } from './device_store';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
+import { printer, type Printer } from './printer';
 import { randomSource, type RandomSource } from './random';
+import { sharer, type Sharer } from './share';
 import { startValues, type StartValues } from './start_values';
 import { tokenStore, type TokenStore } from './token_store';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
@@ -22,7 +24,9 @@ export type { DeviceStore, Exclusive, Wakeups } from './device_store';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
+export type { Printer } from './printer';
 export type { RandomSource } from './random';
+export type { ShareOutcome, Sharer } from './share';
 export type { StartValues } from './start_values';
 export type { TokenStore } from './token_store';
 export type { UrlLauncher } from './url_launcher';
@@ -40,6 +44,8 @@ export interface PlatformServices {
   kept: DeviceStore;
   exclusive: Exclusive;
   wakeups: Wakeups;
+  share: Sharer;
+  printer: Printer;
   /** The stored start values when they can be read synchronously; null otherwise. */
   startValues(): StartValues | null;
 }
@@ -55,6 +61,8 @@ export const realPlatform: PlatformServices = {
   kept: deviceStore,
   exclusive: platformExclusive(),
   wakeups,
+  share: sharer,
+  printer,
   startValues,
 };
 

@@ -14,6 +14,7 @@ import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { layersClosed } from '../testing/layers';
 import { Outbox } from '../offline/outbox';
 import { OutboxProvider, sendEntry, type OutboxRoom } from '../offline/outbox_context';
+import { session } from '../testing/session_fixtures';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -48,7 +49,7 @@ async function renderCaja(
       <PaperProvider theme={buildTheme()}>
         <UiProvider>
           <OutboxProvider room={room}>
-            <CajaScreen api={backend.api} />
+            <CajaScreen api={backend.api} session={session()} />
           </OutboxProvider>
         </UiProvider>
       </PaperProvider>
@@ -448,6 +449,7 @@ describe('charging', () => {
       ['unitSalePrice', 2500],
       ['soldAt', todayIso()],
       ['note', ''],
+      ['paymentMethod', 'efectivo'],
     ]);
     await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();
@@ -530,6 +532,7 @@ describe('charging', () => {
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const yesterday = daysFrom(todayIso(), -1);
     act(() => mockPicker.props!.onPick(yesterday));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
     await snackText('Venta registrada · $2.000');
     expect(backend.writes()[0]!.body).toEqual({
@@ -539,6 +542,7 @@ describe('charging', () => {
       unitSalePrice: 2000,
       soldAt: yesterday,
       note: '',
+      paymentMethod: 'debito',
     });
   });
 

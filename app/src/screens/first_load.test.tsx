@@ -45,7 +45,7 @@ const EMPTY: Record<string, unknown> = {
 
 // Each screen, and the text its loaded (empty) content shows: never seen after a failed load.
 const screens: [string, (api: Api) => ReactNode, string][] = [
-  ['Caja', (api) => <CajaScreen api={api} />, 'Sin productos'],
+  ['Caja', (api) => <CajaScreen api={api} session={session} />, 'Sin productos'],
   ['Productos', (api) => <ProductosScreen api={api} />, 'Sin productos aún'],
   ['Proveedores', (api) => <ProveedoresScreen api={api} />, 'Sin proveedores aún'],
   ['Ventas', (api) => <VentasScreen api={api} />, 'Primero agrega productos'],

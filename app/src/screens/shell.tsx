@@ -67,7 +67,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Caja',
     icon: 'point-of-sale',
     selectedIcon: 'point-of-sale',
-    build: (ref, api) => <CajaScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <CajaScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'productos',
@@ -83,7 +83,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Ventas',
     icon: 'receipt-text-outline',
     selectedIcon: 'receipt-text',
-    build: (ref, api) => <VentasScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <VentasScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'proveedores',

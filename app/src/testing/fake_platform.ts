@@ -11,6 +11,9 @@ import type {
   PickOptions,
   PlatformServices,
   Preferences,
+  Printer,
+  ShareOutcome,
+  Sharer,
   RandomSource,
   TokenStore,
   UrlLauncher,
@@ -209,6 +212,27 @@ export function fakeExclusive(): Exclusive {
   return processExclusive();
 }
 
+export class FakeSharer implements Sharer {
+  readonly shared: { text: string; title: string }[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async shareText(text: string, title: string) {
+    this.shared.push({ text, title });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+export class FakePrinter implements Printer {
+  readonly printed: string[] = [];
+  failWith: Error | null = null;
+
+  async printHtml(html: string) {
+    this.printed.push(html);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   prefs: FakePreferences;
   tokens: FakeTokenStore;
@@ -219,6 +243,8 @@ export interface FakePlatform extends PlatformServices {
   random: FakeRandom;
   kept: FakeDeviceStore;
   wakeups: FakeWakeups;
+  share: FakeSharer;
+  printer: FakePrinter;
   /** How many times the preferences store was opened. */
   opens: number;
   /** Whether `startValues` answers from the fake stores, as the web does; off by default. */
@@ -241,6 +267,8 @@ export function fakePlatform(
     kept: new FakeDeviceStore(),
     exclusive: fakeExclusive(),
     wakeups: new FakeWakeups(),
+    share: new FakeSharer(),
+    printer: new FakePrinter(),
     opens: 0,
     syncStart: false,
     startValues() {

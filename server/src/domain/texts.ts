@@ -15,6 +15,11 @@ export const LIMIT_RANGE = 'El parámetro "limit" debe ser un número entero ent
 export const BAD_CURSOR = 'El parámetro "cursor" no es válido: pide la primera página de nuevo';
 export const badDateParam = (name: string) => `El parámetro "${name}" debe ser una fecha válida (aaaa-mm-dd)`;
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
+export const lineOutOfStock = (item: string, left: number) => `Stock insuficiente de ${item}: quedan ${left}`;
+export const TICKET_TOTAL_TOO_LARGE = 'El total del ticket es demasiado grande';
+export const DAY_ALREADY_CLOSED = 'La caja de este día ya está cerrada: el dueño puede reemplazar el cierre';
+export const NO_CLOSE_OF_DAY = 'La caja de este día no tiene cierre';
+export const CLOSE_OF_FUTURE_DAY = 'No puedes cerrar la caja de un día que todavía no llega';
 
 export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 

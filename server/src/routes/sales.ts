@@ -1,29 +1,19 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { SALE_COSTS, seesCosts, sellerSaleSchema, withoutMembers } from '../auth/costs.js';
 import { cancelSale, listSalesPage, salePages, type SaleKey, type SalesQuery } from '../db/sales/index.js';
 import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord, type SaleJson } from '@brisvan/contract';
-import { badRequest, idParam } from '../domain/body.js';
+import { badRequest, idParam, idempotencyKey } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import {
   BAD_CURSOR,
-  BAD_IDEMPOTENCY_KEY,
   DATE_AFTER_TOMORROW,
   LIMIT_RANGE,
   SALE_TOTAL_TOO_LARGE,
   badDateParam,
 } from '../domain/texts.js';
 import { answer } from '../http/refusals.js';
-
-/** The Idempotency-Key of a sale: 1 to 100 visible ASCII characters, or null without one. */
-function idempotencyKey(request: FastifyRequest): string | null {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(header))
-    throw badRequest(BAD_IDEMPOTENCY_KEY);
-  return header;
-}
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 500;
@@ -124,8 +114,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           .type('application/json; charset=utf-8')
           .send(reply.serializeInput(withoutMembers(sale, SALE_COSTS), sellerSaleSchema));
       };
-      if (key === null) return send(201, answer(await app.sales.record(orgId, request.auth.user.id, body)));
-      const kept = answer(await app.sales.recordOnce(orgId, request.auth.user.id, body, key));
+      if (key === null) return send(201, answer(await app.sales.record(orgId, request.auth.user, body)));
+      const kept = answer(await app.sales.recordOnce(orgId, request.auth.user, body, key));
       // only a recorded sale's answer is kept and replayed
       return send(kept.status, kept.body as SaleJson);
     },

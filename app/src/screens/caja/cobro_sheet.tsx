@@ -1,11 +1,12 @@
 /**
- * The charge sheet of the cash register: size, quantity, unit price and date of one sale.
- * It sends nothing; it closes with the four values of the sale, or with none when dismissed.
+ * The charge sheet of the cash register: size, quantity, unit price, payment method and date of
+ * one sale. It sends nothing; it closes with the values of the sale and whether to charge it now
+ * or add it to the ticket, or with none when dismissed.
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
-import { readWholeNumber, wholeOr } from '@brisvan/contract';
+import { readWholeNumber, wholeOr, type PaymentMethod } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
@@ -19,6 +20,7 @@ import {
   localDate,
   showSheet,
 } from '../../widgets/ui';
+import { PaymentChips } from './payment_chips';
 import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -28,6 +30,9 @@ export type CobroResult = {
   qty: number;
   unitSalePrice: number;
   soldAt: string;
+  paymentMethod: PaymentMethod;
+  /** 'cobrar' charges it now; 'agregar' adds it to the ticket. */
+  action: 'cobrar' | 'agregar';
 };
 
 /**
@@ -63,6 +68,7 @@ const _CobroSheet = function CobroSheet({
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => amountText(product.salePrice));
   const [picking, setPicking] = useState(false);
+  const [method, setMethod] = useState<PaymentMethod>('efectivo');
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
@@ -75,11 +81,12 @@ const _CobroSheet = function CobroSheet({
   const mayCharge =
     !amountsRefused(precio, qtyText) && total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;
-  const result: CobroResult = {
+  const result: Omit<CobroResult, 'action'> = {
     variantId: hasSizes ? variantId : null,
     qty,
     unitSalePrice: price,
     soldAt: fecha,
+    paymentMethod: method,
   };
 
   const today = localDate(hoy) ?? new Date();
@@ -159,6 +166,8 @@ const _CobroSheet = function CobroSheet({
         testID="cobro-precio"
       />
 
+      <PaymentChips value={method} onChange={setMethod} />
+
       <DateField
         label="Fecha de la venta"
         value={esHoy ? 'Hoy' : formatDateCL(fecha)}
@@ -168,18 +177,32 @@ const _CobroSheet = function CobroSheet({
         testID="cobro-fecha"
       />
 
-      <Button
-        mode="contained"
-        buttonColor={C.gold}
-        textColor={C.onGold}
-        disabled={!mayCharge}
-        onPress={() => onDone(result)}
-        style={styles.charge}
-        contentStyle={styles.chargeContent}
-        labelStyle={styles.chargeLabel}
-      >
-        {`Cobrar ${clp(total)}`}
-      </Button>
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          textColor={C.gold}
+          disabled={!mayCharge}
+          onPress={() => onDone({ ...result, action: 'agregar' })}
+          style={[styles.action, styles.add]}
+          contentStyle={styles.chargeContent}
+          labelStyle={styles.addLabel}
+          testID="cobro-agregar"
+        >
+          Agregar al ticket
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={C.gold}
+          textColor={C.onGold}
+          disabled={!mayCharge}
+          onPress={() => onDone({ ...result, action: 'cobrar' })}
+          style={styles.action}
+          contentStyle={styles.chargeContent}
+          labelStyle={styles.chargeLabel}
+        >
+          {`Cobrar ${clp(total)}`}
+        </Button>
+      </View>
 
       <DatePickerDialog
         visible={picking}
@@ -227,7 +250,10 @@ const styles = StyleSheet.create({
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },
   date: { marginTop: space.lg },
-  charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xl },
+  action: { flexGrow: 1, flexBasis: 0, minWidth: touch.min * 3, borderRadius: radius.md },
+  add: { borderColor: C.gold },
+  addLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
   // Paper's label keeps 10 above and below itself: 14 in all.
   chargeContent: { paddingVertical: space.xs },
   chargeLabel: { fontSize: font.title, fontWeight: weight.bold },
