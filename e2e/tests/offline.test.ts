@@ -143,6 +143,9 @@ describe('selling without the server', () => {
     // Online: recorded at once.
     await charge(page, GORRO);
     await page.getByText('Venta registrada · $2.500').waitFor({ timeout: TIMEOUT });
+    const receipt = page.getByTestId('comprobante-sheet');
+    await receipt.getByRole('button', { name: 'Listo' }).click({ timeout: TIMEOUT });
+    await receipt.waitFor({ state: 'detached', timeout: TIMEOUT });
     await offlineReady(page);
 
     // The server freezes: the charge gets no answer within its time-out and is kept.
