@@ -1,6 +1,9 @@
 /** A charge retried after a lost answer is recorded once. */
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readBody, saleFields } from '@brisvan/contract';
 import { forgetOldSaleRequests } from '../src/db/sales/index.js';
+import { keepRequestQuery } from '../src/db/sales/statements.js';
 import { business, createProduct, productBody, saleBody } from './business.js';
 import { build } from './helpers.js';
 
@@ -76,27 +79,68 @@ describe('sales with an Idempotency-Key', () => {
       expect(
         (await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': key })).status,
       ).toBe(201);
-    const table = app.db.withTables<{ sale_requests: { key: string; created_at: number } }>();
     const hour = 60 * 60 * 1000;
-    await table
-      .updateTable('sale_requests')
-      .set({ created_at: Date.now() - (7 * 24 + 1) * hour })
-      .where('key', '=', 'vieja')
-      .execute();
-    await table
-      .updateTable('sale_requests')
-      .set({ created_at: Date.now() - (4 * 24 + 1) * hour })
-      .where('key', '=', 'del-viernes')
-      .execute();
+    const age = (key: string, hours: number) =>
+      app.db
+        .updateTable('tickets')
+        .set({ created_at: new Date(Date.now() - hours * hour).toISOString() })
+        .where('request_key', '=', key)
+        .execute();
+    await age('vieja', 7 * 24 + 1);
+    await age('del-viernes', 4 * 24 + 1);
     await forgetOldSaleRequests(app.db);
-    const rows = await table.selectFrom('sale_requests').select('key').execute();
-    expect(rows.map((r) => r.key)).toEqual(['del-viernes']);
-    // Still answered by its first answer, not recorded again.
+    // last Friday's sale sent again is answered by its first answer, not recorded again
     const again = await shop.postWith('/api/sales', saleBody(product.id), {
       'idempotency-key': 'del-viernes',
     });
     expect(again.status).toBe(201);
-    const sales = await shop.get('/api/sales');
-    expect(sales.body.sales).toHaveLength(2);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(2);
+    const other = saleBody(product.id, { qty: 2 });
+    // the week-old key is free again; Friday's still tells another sale apart
+    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'vieja' })).status).toBe(201);
+    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'del-viernes' })).status).toBe(422);
+  });
+
+  it('answers a repeat of a sale whose answer was kept before tickets', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop, { stock: 5 });
+    // the answer as the server kept it then: the body hashed without a payment method
+    const { paymentMethod: _cash, ...before } = readBody(saleFields, saleBody(product.id));
+    const kept = {
+      id: 'antes',
+      productId: product.id,
+      variantId: null,
+      productName: 'Polera',
+      variantLabel: '',
+      qty: 1,
+      unitSalePrice: 8000,
+      unitCost: 400,
+      soldAt: saleBody(product.id).soldAt,
+      note: '',
+    };
+    await keepRequestQuery(app.db, {
+      org_id: shop.orgId,
+      key: 'de-antes',
+      body_hash: createHash('sha256').update(JSON.stringify(before)).digest('hex'),
+      status: 201,
+      answer: JSON.stringify(kept),
+      created_at: Date.now(),
+    }).execute();
+    const again = await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': 'de-antes' });
+    expect([again.status, again.body]).toEqual([
+      201,
+      {
+        ...kept,
+        discount: 0,
+        ticketId: null,
+        ticketNumber: null,
+        paymentMethod: 'efectivo',
+        sellerName: '',
+        createdAt: '',
+      },
+    ]);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(0);
+    expect((await shop.get('/api/products')).body.products[0].stock).toBe(5);
   });
 });
