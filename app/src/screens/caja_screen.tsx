@@ -9,7 +9,7 @@ import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'r
 
 import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
 
-import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
+import { ApiException, errorText, SALES_PAGE, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import { type Sale, type Product, type Session, type Ticket } from '../models';
 import { usePlatform } from '../platform';
@@ -65,17 +65,8 @@ function _hoy(): string {
   return todayIso();
 }
 
-/** Every sale of one day, a full page at a time. */
-async function _salesOf(api: Api, day: string): Promise<Sale[]> {
-  const sales: Sale[] = [];
-  let cursor: string | null = null;
-  do {
-    const page: SalesPage = await api.listSales({ from: day, to: day, limit: 500, cursor });
-    sales.push(...page.sales);
-    cursor = page.nextCursor;
-  } while (cursor !== null);
-  return sales;
-}
+/** The pages of today's sales after the first; they belong to one first page and go with it. */
+type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
 /**
  * The ticket of this user in this business: loaded from the device once, saved at every change.
@@ -117,9 +108,14 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const snack = useSnack();
   const caja = useLoad(
     async function _load() {
-      const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, _hoy())]);
       const hoy = _hoy();
-      return { products, today: sales.filter((s) => s.soldAt === hoy) };
+      // The day's takings are the server's sum; its sales come a page at a time as they are scrolled to.
+      const [products, first, day] = await Promise.all([
+        api.listProducts(),
+        api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE }),
+        api.cashDay(hoy),
+      ]);
+      return { products, hoy, first, vendido: day.totals.reduce((sum, t) => sum + t.total, 0) };
     },
     (e) => snack(errorText(e)),
   );
@@ -132,8 +128,19 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const ticket = useCajaTicket(session);
   const business = session.organization?.name ?? '';
 
+  const [more, setMore] = useState<_More | null>(null);
+  const fetching = useRef<SalesPage | null>(null);
+  const first = caja.data?.first;
+  const own = more !== null && more.of === first ? more : null;
+  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
+  const hoy = caja.data?.hoy;
+
   const loaded: readonly Product[] = caja.data?.products ?? _none;
-  const today: readonly Sale[] = caja.data?.today ?? _none;
+  const today: readonly Sale[] = useMemo(() => {
+    if (first === undefined) return _none;
+    const sales = own === null ? first.sales : [...first.sales, ...own.sales];
+    return sales.filter((s) => s.soldAt === hoy);
+  }, [first, own, hoy]);
   // What the tiles and the charge sheet show: the stock less what the ticket holds.
   const products = useMemo(() => loaded.map((p) => withoutHeld(p, ticket.lines)), [loaded, ticket.lines]);
   const groups = useMemo(() => groupTickets(today), [today]);
@@ -311,7 +318,24 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const waiting = firstLoadView(caja);
   if (waiting) return waiting;
 
-  const vendido = today.reduce((sum, s) => sum + s.total, 0);
+  const vendido = caja.data?.vendido ?? 0;
+
+  async function _loadMore() {
+    if (first === undefined || hoy === undefined || cursor === null || fetching.current === first) return;
+    fetching.current = first;
+    try {
+      const page = await api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE, cursor });
+      if (!mounted.current) return;
+      setMore((m) => {
+        const before = m !== null && m.of === first ? m.sales : [];
+        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
+      });
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (fetching.current === first) fetching.current = null;
+    }
+  }
 
   return (
     <View style={styles.screen}>
@@ -325,6 +349,8 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
         ItemSeparatorComponent={_GridGap}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
+        onEndReached={() => void _loadMore()}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={
           <View style={styles.head}>
             <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
