@@ -68,9 +68,11 @@ function tile(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${name}, `) });
 }
 
-async function addToTicket(page: Page, name: string) {
+async function addToTicket(page: Page, name: string, shot?: string) {
   await tile(page, name).click();
   const sheet = page.getByTestId('cobro-sheet');
+  await sheet.getByRole('radio', { name: 'Efectivo' }).waitFor({ timeout: TIMEOUT });
+  if (shot !== undefined) await picture(page, shot);
   await sheet.getByRole('button', { name: 'Agregar al ticket' }).click();
   await sheet.waitFor({ state: 'detached', timeout: TIMEOUT });
 }
@@ -121,7 +123,7 @@ for (const width of [360, 412]) {
       await page.getByRole('tab', { name: 'Caja' }).click();
       await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
 
-      await addToTicket(page, POLERA);
+      await addToTicket(page, POLERA, `cobro-${width}`);
       await addToTicket(page, GORRO);
       const bar = page.getByTestId('ticket-bar');
       await bar.getByText('Ticket · 2 productos').waitFor({ timeout: TIMEOUT });

@@ -5,7 +5,8 @@
 import { Product, Sale, isJsonObject } from '../models';
 import type { DeviceStore } from '../platform';
 
-export type KeptCatalogue = { day: string; products: Product[]; today: Sale[] };
+/** The products, the day's first sales and its takings, as the register last read them. */
+export type KeptCatalogue = { day: string; products: Product[]; today: Sale[]; vendido: number };
 
 const _key = (scope: string) => `catalogue.${scope}`;
 
@@ -30,8 +31,10 @@ export async function keptCatalogue(
     const value: unknown = JSON.parse(raw);
     if (!isJsonObject(value) || !Array.isArray(value.products) || !Array.isArray(value.today)) return null;
     const products = value.products.map((p) => Product.fromJson(p as never));
-    const today = value.day === day ? value.today.map((s) => new Sale(s as never)) : [];
-    return { day, products, today };
+    const same = value.day === day;
+    const today = same ? value.today.map((s) => new Sale(s as never)) : [];
+    const vendido = same && typeof value.vendido === 'number' ? value.vendido : 0;
+    return { day, products, today, vendido };
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -121,19 +121,27 @@ describe('the cash register', () => {
     expect(screen.queryByText('Aros')).toBeNull();
   });
 
-  it("asks only for today's sales and follows their pages to the last", async () => {
+  it("asks only for today's sales, a page at a time as the list reaches its end, and the day's total from the server", async () => {
     const today = todayIso();
-    const sales = Array.from({ length: 501 }, (_, k) =>
+    const sales = Array.from({ length: 101 }, (_, k) =>
       sale({ id: `s${k}`, qty: 1, unitSalePrice: 10, soldAt: today }),
     );
     sales.push(sale({ id: 'ayer', qty: 1, unitSalePrice: 9000, soldAt: daysFrom(today, -1) }));
     const backend = new FakeBackend({ products: [product({})], sales });
     await renderCaja(backend);
-    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$5.010');
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$1.010');
+    expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(100);
+    const list = screen.UNSAFE_getByType(FlatList);
+    await act(async () => list.props.onEndReached());
+    await waitFor(() => expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(101));
+    await act(async () => list.props.onEndReached());
     const asked = backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
     expect(asked).toEqual([
-      { from: today, to: today, limit: '500' },
-      { from: today, to: today, limit: '500', cursor: '500' },
+      { from: today, to: today, limit: '100' },
+      { from: today, to: today, limit: '100', cursor: '100' },
+    ]);
+    expect(backend.requests.filter((r) => r.path === '/api/cash-close').map((r) => r.query)).toEqual([
+      { day: today },
     ]);
   });
 
@@ -150,6 +158,7 @@ describe('the cash register', () => {
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/products',
       'GET /api/sales',
+      'GET /api/cash-close',
     ]);
   });
 

@@ -9,7 +9,7 @@ import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'r
 
 import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
 
-import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
+import { ApiException, errorText, SALES_PAGE, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
 import { isJsonObject, Product, ProductVariant, type Sale, type Session, type Ticket } from '../models';
 import { keepCatalogue, keptCatalogue } from '../offline/catalogue_cache';
@@ -59,17 +59,8 @@ function _hoy(): string {
   return todayIso();
 }
 
-/** Every sale of one day, a full page at a time. */
-async function _salesOf(api: Api, day: string): Promise<Sale[]> {
-  const sales: Sale[] = [];
-  let cursor: string | null = null;
-  do {
-    const page: SalesPage = await api.listSales({ from: day, to: day, limit: 500, cursor });
-    sales.push(...page.sales);
-    cursor = page.nextCursor;
-  } while (cursor !== null);
-  return sales;
-}
+/** The pages of today's sales after the first; they belong to one first page and go with it. */
+type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
 /**
  * The ticket of this user in this business: loaded from the device once, saved at every change.
@@ -132,17 +123,26 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     async function _load() {
       const hoy = _hoy();
       try {
-        const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, hoy)]);
-        const today = sales.filter((s) => s.soldAt === hoy);
-        if (room !== null) void keepCatalogue(kept, room.scope, { day: hoy, products, today });
-        return { products, today };
+        // The day's takings are the server's sum; its sales come a page at a time as they are scrolled to.
+        const [products, first, day] = await Promise.all([
+          api.listProducts(),
+          api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE }),
+          api.cashDay(hoy),
+        ]);
+        const vendido = day.totals.reduce((sum, t) => sum + t.total, 0);
+        if (room !== null) {
+          const today = first.sales.filter((s) => s.soldAt === hoy);
+          void keepCatalogue(kept, room.scope, { day: hoy, products, today, vendido });
+        }
+        return { products, hoy, first, vendido };
       } catch (e) {
         // Without the server, the last catalogue read: selling goes on into the queue.
         if (e instanceof ApiException || room === null) throw e;
         const stored = await keptCatalogue(kept, room.scope, hoy);
         if (stored === null) throw e;
         snack(errorText(e));
-        return { products: stored.products, today: stored.today };
+        const first: SalesPage = { sales: stored.today, nextCursor: null };
+        return { products: stored.products, hoy, first, vendido: stored.vendido };
       }
     },
     (e) => snack(errorText(e)),
@@ -166,6 +166,13 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     waitingBefore.current = waiting;
   }, [entries, reload]);
 
+  const [more, setMore] = useState<_More | null>(null);
+  const fetching = useRef<SalesPage | null>(null);
+  const first = caja.data?.first;
+  const own = more !== null && more.of === first ? more : null;
+  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
+  const hoy = caja.data?.hoy;
+
   const box = room?.box;
   const read = caja.data?.products;
   // The stock as the server last said, less what waits on the device to be sent.
@@ -174,7 +181,11 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the entries change what waits
     [read, box, entries],
   );
-  const today: readonly Sale[] = caja.data?.today ?? _none;
+  const today: readonly Sale[] = useMemo(() => {
+    if (first === undefined) return _none;
+    const sales = own === null ? first.sales : [...first.sales, ...own.sales];
+    return sales.filter((s) => s.soldAt === hoy);
+  }, [first, own, hoy]);
   // What the tiles and the charge sheet show: the stock less what the ticket holds.
   const products = useMemo(() => loaded.map((p) => withoutHeld(p, ticket.lines)), [loaded, ticket.lines]);
   const groups = useMemo(() => groupTickets(today), [today]);
@@ -361,7 +372,24 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const waiting = firstLoadView(caja);
   if (waiting) return waiting;
 
-  const vendido = today.reduce((sum, s) => sum + s.total, 0);
+  const vendido = caja.data?.vendido ?? 0;
+
+  async function _loadMore() {
+    if (first === undefined || hoy === undefined || cursor === null || fetching.current === first) return;
+    fetching.current = first;
+    try {
+      const page = await api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE, cursor });
+      if (!mounted.current) return;
+      setMore((m) => {
+        const before = m !== null && m.of === first ? m.sales : [];
+        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
+      });
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (fetching.current === first) fetching.current = null;
+    }
+  }
 
   return (
     <View style={styles.screen}>
@@ -375,6 +403,8 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
         ItemSeparatorComponent={_GridGap}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
+        onEndReached={() => void _loadMore()}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={
           <View style={styles.head}>
             <PageHead title="Caja" subtitle="Toca el producto que vendiste" />

@@ -305,7 +305,8 @@ describe('the cash close', () => {
   it('shows the day by method, the difference as it is typed, and saves the close', async () => {
     const backend = catalogue();
     backend.cashDay = {
-      ...backend.cashDay,
+      day: '2026-12-21',
+      close: null,
       totals: [
         { paymentMethod: 'efectivo', total: 18000, tickets: 2 },
         { paymentMethod: 'debito', total: 5000, tickets: 1 },
@@ -366,7 +367,10 @@ describe('the cash close', () => {
       if (c.replace) {
         fireEvent.press(again);
         await snackText('Cierre guardado · Sobran $100');
-        expect(backend.writes().at(-1)).toMatchObject({ method: 'PUT', path: `/api/cash-closes/2026-12-21` });
+        expect(backend.writes().at(-1)).toMatchObject({
+          method: 'PUT',
+          path: `/api/cash-closes/${todayIso()}`,
+        });
       } else {
         expect(again).toBeDisabled();
       }

@@ -16,18 +16,9 @@ export class FakeBackend {
   sales: JsonObject[];
   /** The tickets recorded by `POST /api/tickets`, by id. */
   readonly tickets = new Map<string, JsonObject>();
-  /** What `GET /api/cash-close` answers. */
-  cashDay: JsonObject = {
-    day: '2026-12-21',
-    totals: [
-      { paymentMethod: 'efectivo', total: 0, tickets: 0 },
-      { paymentMethod: 'debito', total: 0, tickets: 0 },
-      { paymentMethod: 'credito', total: 0, tickets: 0 },
-      { paymentMethod: 'transferencia', total: 0, tickets: 0 },
-    ],
-    expectedCash: 0,
-    close: null,
-  };
+  /** What `GET /api/cash-close` answers; left null, the day's figures from `sales`. */
+  cashDay: JsonObject | null = null;
+
   readonly requests: SeenRequest[];
   readonly api: Api;
   private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
@@ -77,13 +68,14 @@ export class FakeBackend {
       return t ? { status: 200, body: { ticket: t } } : { status: 404, body: { error: 'No encontrado' } };
     }
     if (method === 'DELETE' && path.startsWith('/api/tickets/')) return { status: 200, body: { ok: true } };
-    if (method === 'GET' && path === '/api/cash-close') return { status: 200, body: this.cashDay };
+    if (method === 'GET' && path === '/api/cash-close')
+      return { status: 200, body: this.cashDay ?? this.dayOf(query?.day ?? '') };
     if (
       (method === 'POST' && path === '/api/cash-closes') ||
       (method === 'PUT' && path.startsWith('/api/cash-closes/'))
     ) {
       const counted = Number(body?.countedCash);
-      const expected = Number(this.cashDay.expectedCash);
+      const expected = Number((this.cashDay ?? this.dayOf(String(body?.day))).expectedCash);
       const close = {
         id: 'c1',
         day: String(body?.day ?? path.slice('/api/cash-closes/'.length)),
@@ -103,6 +95,23 @@ export class FakeBackend {
     if (method === 'POST' && path === '/api/sales') return { status: 201, body: { sale: { id: 'nueva' } } };
     if (method === 'DELETE' && path.startsWith('/api/sales/')) return { status: 200, body: { ok: true } };
     return { status: 404, body: { error: 'No encontrado' } };
+  }
+
+  /** The day's takings by method, as the server sums its live lines. */
+  private dayOf(day: string): JsonObject {
+    const methods = ['efectivo', 'debito', 'credito', 'transferencia'];
+    const totals = methods.map((m) => {
+      const lines = this.sales.filter((s) => s.soldAt === day && (s.paymentMethod ?? 'efectivo') === m);
+      return {
+        paymentMethod: m,
+        total: lines.reduce(
+          (sum, s) => sum + Number(s.qty) * Number(s.unitSalePrice) - Number(s.discount ?? 0),
+          0,
+        ),
+        tickets: new Set(lines.map((s) => s.ticketId ?? s.id)).size,
+      };
+    });
+    return { day, totals, expectedCash: totals[0]!.total, close: null };
   }
 
   /** A page of `sales` in their order; the cursor is where the next page starts. */

@@ -251,7 +251,8 @@ const styles = StyleSheet.create({
   price: { marginTop: space.lg },
   date: { marginTop: space.lg },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xl },
-  action: { flexGrow: 1, flexBasis: 0, minWidth: touch.min * 3, borderRadius: radius.md },
+  // side by side only where both labels fit whole, such as "Cobrar $1.099.560"
+  action: { flexGrow: 1, minWidth: touch.min * 6, borderRadius: radius.md },
   add: { borderColor: C.gold },
   addLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
   // Paper's label keeps 10 above and below itself: 14 in all.
