@@ -259,6 +259,24 @@ describe('the queue of sales', () => {
     expect(store.values.size).toBe(0);
   });
 
+  it('sends a charge alone when the device cannot keep it, and says a failure rather than keeping it', async () => {
+    const store = new FakeDeviceStore();
+    store.failWith = new Error('QuotaExceededError');
+    const server = new IdempotentSales({ p1: 5 });
+    const { box } = outbox(store, server);
+    const k = key();
+    expect(await box.charge({ kind: 'sale', body: sale('p1') }, k, 1000, 'Polera')).toEqual({
+      kind: 'sent',
+      answer: { id: 'venta-1' },
+    });
+    server.offline = true;
+    expect(await box.charge({ kind: 'sale', body: sale('p1') }, key(), 1000, 'Polera')).toEqual({
+      kind: 'refused',
+      error: 'Sin conexión con el servidor',
+    });
+    expect(server.recorded).toEqual([k]);
+  });
+
   it('keeps each user and business apart, and a logout drops only its own queue', async () => {
     const store = new FakeDeviceStore();
     const server = new IdempotentSales({ p1: 10 });

@@ -143,7 +143,8 @@ export class Outbox {
 
   /**
    * Keeps the charge, then sends what waits up to it. A charge the server refuses leaves the
-   * queue (the seller reads why at once); one without an answer stays, to be sent later.
+   * queue (the seller reads why at once); one without an answer stays, to be sent later. Where the
+   * device cannot keep it, it is sent alone and any failure is a refusal: nothing was kept.
    */
   async charge(charge: OutboxCharge, key: string, total: number, label: string): Promise<ChargeOutcome> {
     const entry: OutboxEntry = {
@@ -155,9 +156,18 @@ export class Outbox {
       state: 'waiting',
       error: null,
     };
-    this.awaited.add(key);
     try {
       await this.put(entry);
+    } catch {
+      // A store that cannot keep it: sent as it is, and a failure says so, as without a queue.
+      try {
+        return { kind: 'sent', answer: await this.options.send(entry) };
+      } catch (e) {
+        return { kind: 'refused', error: errorText(e) };
+      }
+    }
+    this.awaited.add(key);
+    try {
       await this.flush();
       const outcome = this.outcomes.get(key);
       this.outcomes.delete(key);
