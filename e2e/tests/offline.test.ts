@@ -80,13 +80,19 @@ async function charge(page: Page, name: string) {
 /** A screenshot at its name; axe and the 48-point rule run over the same page, faults collected. */
 async function shot(page: Page, name: string, faults: string[]) {
   mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-  const violations = await seriousViolations(page);
-  if (violations.length) faults.push(describeViolations(name, violations));
-  const small = await smallTargets(page, 48);
-  if (small.length)
-    faults.push(`${name}: ${small.map((s) => `${s.role} "${s.name}" ${s.width}×${s.height}`).join(', ')}`);
+  const size = page.viewportSize();
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: size?.height ?? 780 });
+    await page.waitForTimeout(600);
+    const where = `${name}-${width}`;
+    await page.screenshot({ path: join(shots, `${where}.png`) });
+    const violations = await seriousViolations(page);
+    if (violations.length) faults.push(describeViolations(where, violations));
+    const small = await smallTargets(page, 48);
+    if (small.length)
+      faults.push(`${where}: ${small.map((s) => `${s.role} "${s.name}" ${s.width}×${s.height}`).join(', ')}`);
+  }
+  if (size) await page.setViewportSize(size);
 }
 
 /** Waits until the page's service worker controls it, with every file of the app kept. */
@@ -157,11 +163,11 @@ describe('selling without the server', () => {
     assert.ok(Date.now() - frozenAt < WRITE_TIMEOUT + 10_000);
     // The tile counts what waits: 6 − 1 sold − 1 waiting.
     assert.equal(await tileStock(page, GORRO), 4);
-    await shot(page, 'indicator-360', faults);
+    await shot(page, 'indicator', faults);
     await pending.click();
     const sheet = page.getByTestId('pending-sheet');
     await sheet.getByTestId('pending-row').getByText('$2.500').waitFor({ timeout: TIMEOUT });
-    await shot(page, 'waiting-list-360', faults);
+    await shot(page, 'waiting-list', faults);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: TIMEOUT });
 
@@ -197,6 +203,20 @@ describe('selling without the server', () => {
     await page.context().setOffline(true);
     await charge(page, TAZA);
     await page.getByText('Venta guardada sin conexión · $4.990').waitFor({ timeout: TIMEOUT });
+    // A ticket goes the same way: kept, and no longer the ticket on screen.
+    await tile(page, GORRO).click();
+    const cobro = page.getByTestId('cobro-sheet');
+    await cobro.getByRole('button', { name: 'Agregar uno' }).click();
+    await cobro.getByRole('button', { name: 'Agregar al ticket' }).click();
+    await cobro.waitFor({ state: 'detached', timeout: TIMEOUT });
+    const bar = page.getByTestId('ticket-bar');
+    await bar.getByRole('button', { name: 'Ver ticket' }).click();
+    const ticketSheet = page.getByTestId('ticket-sheet');
+    await ticketSheet.getByRole('button', { name: 'Cobrar $5.000' }).click();
+    await page.getByText('Venta guardada sin conexión · $5.000').waitFor({ timeout: TIMEOUT });
+    await bar.waitFor({ state: 'detached', timeout: TIMEOUT });
+    await pending.getByText('2 ventas por enviar').waitFor({ timeout: TIMEOUT });
+    assert.equal(await tileStock(page, GORRO), 1);
     const { body } = await api<{ products: Product[] }>('GET', '/api/products');
     const taza = body.products.find((p) => p.name === TAZA);
     assert.ok(taza);
@@ -215,8 +235,11 @@ describe('selling without the server', () => {
     await review.click();
     const row = page.getByTestId('review-row');
     await row.getByText('Stock insuficiente: quedan 0').waitFor({ timeout: TIMEOUT });
-    await shot(page, 'review-list-360', faults);
+    await shot(page, 'review-list', faults);
     assert.equal((await salesOf(TAZA)).length, 1);
+    // the ticket behind it went, once
+    assert.equal((await salesOf(GORRO)).length, 4);
+    assert.equal(await stockOf(GORRO), 1);
 
     // Dropped only once the owner says so.
     await row.getByRole('button', { name: 'Descartar' }).click();
