@@ -32,15 +32,16 @@ import {
   INSERT_TICKET,
   NEXT_TICKET_NUMBER,
   SELL_UNSIZED_PG,
+  STORE_TICKET_PG,
   TAKE_LINE_PRODUCT,
   TAKE_PRODUCT,
-  TICKET_BY_KEY,
   insertLines,
   insertSaleParams,
   insertSaleTicketParams,
   insertTicketParams,
   lineValues,
   sellUnsizedParams,
+  storeTicketParams,
   takeProductParams,
   type LineRow,
   type SaleDraft,
@@ -342,7 +343,6 @@ function sqliteTicketReference(
 ) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
-  const byKey = db.prepare(TICKET_BY_KEY.sqlite);
   const take = db.prepare(TAKE_LINE_PRODUCT.sqlite.sqlite);
   const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
   const ticket = db.prepare(INSERT_TICKET.sqlite);
@@ -357,7 +357,6 @@ function sqliteTicketReference(
     if (rows.length === 0) throw new Error('no session');
     const t = ticketDraft(s.orgId, s.userId, today);
     begin.run();
-    if (byKey.get(s.orgId, t.key) !== undefined) throw new Error('key used');
     const sold = ticketProducts(pick).map((id) => {
       const p = take.get(...bind(TAKE_LINE_PRODUCT.sqlite, [1, id, s.orgId])) as ProductCost | undefined;
       if (!p) throw new Error('no product');
@@ -398,7 +397,6 @@ async function pgTicketReference(
       const t = ticketDraft(s.orgId, s.userId, today);
       await c.query('begin');
       try {
-        if ((await c.query(TICKET_BY_KEY.pg, [s.orgId, t.key])).rows.length > 0) throw new Error('key used');
         const sold: LineRow[] = [];
         for (const id of ticketProducts(pick)) {
           const p = (await c.query(TAKE_LINE_PRODUCT.pg.pg, [1, id, s.orgId])).rows[0] as
@@ -407,10 +405,9 @@ async function pgTicketReference(
           if (!p) throw new Error('no product');
           sold.push(lineRow(id, p));
         }
-        const n = Number((await c.query(NEXT_TICKET_NUMBER.pg, [s.orgId])).rows[0].last_number);
-        await c.query(INSERT_TICKET.pg, insertTicketParams(t, n));
-        await c.query(insertLines(TICKET_LINES).pg, lineValues(t, n, sold));
         await c.query(ADJUST_LIVE_SALES.pg.pg, [s.orgId, TICKET_LINES]);
+        if ((await c.query(STORE_TICKET_PG.pg, storeTicketParams(t, sold))).rows.length !== 1)
+          throw new Error('no ticket');
         await c.query('commit');
       } catch (err) {
         await c.query('rollback');

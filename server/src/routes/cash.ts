@@ -25,7 +25,8 @@ const closeAnswer = {
 
 const cashRoutes: FastifyPluginAsync = async (app) => {
   const caja = { capability: ['caja.use'], modules: ['caja'] } as const;
-  const owner = { capability: ['cash.closes.manage'], modules: ['caja'] } as const;
+  // the owner sees the closes in Ventas
+  const owner = { capability: ['cash.closes.manage'], modules: ['caja', 'ventas'] } as const;
   const today = () => todayIn(app.config.timeZone);
 
   app.get('/cash-close', { config: caja, schema: { response: { 200: cashDayRecord.schema } } }, (request) =>

@@ -11,7 +11,8 @@ import {
   today,
   type Client,
 } from '../../test/business.js';
-import { build } from '../../test/helpers.js';
+import { sql } from 'kysely';
+import { build, usesPostgres } from '../../test/helpers.js';
 
 const line = (productId: string, over: Record<string, unknown> = {}) => ({
   productId,
@@ -168,6 +169,13 @@ describe('POST /api/tickets', () => {
     // the refused ticket used no number
     expect((await sellTicket(c, [line(a.id)])).number).toBe(1);
 
+    // two lines of one size: what is left after the first
+    const twice = await c.post(
+      '/api/tickets',
+      ticketBody([line(b.id, { variantId: s.id, qty: 3 }), line(b.id, { variantId: s.id, qty: 3 })]),
+    );
+    expect([twice.status, twice.body.error]).toEqual([409, 'Stock insuficiente de Polerón · S: quedan 1']);
+
     const unsized = await c.post('/api/tickets', ticketBody([line(a.id), line(b.id)]));
     expect([unsized.status, unsized.body.error]).toEqual([400, 'Elige una talla']);
     const gone = await c.post('/api/tickets', ticketBody([line(a.id), line(randomUUID())]));
@@ -198,6 +206,17 @@ describe('POST /api/tickets', () => {
     const other = await c.postWith('/api/tickets', ticketBody([line(a.id)]), { 'idempotency-key': key });
     expect(other.status).toBe(422);
     expect((await stockOf(c, a.id)).stock).toBe(98);
+
+    // a retry of the ticket that took the last unit replays it rather than answering 409
+    const last = await createProduct(c, { stock: 1 });
+    const lastBody = ticketBody([line(last.id)]);
+    const first = await c.postWith('/api/tickets', lastBody, { 'idempotency-key': 'ultima' });
+    const again = await c.postWith('/api/tickets', lastBody, { 'idempotency-key': 'ultima' });
+    expect([again.status, again.body.ticket.id]).toEqual([201, first.body.ticket.id]);
+    const changed = await c.postWith('/api/tickets', ticketBody([line(last.id, { qty: 2 })]), {
+      'idempotency-key': 'ultima',
+    });
+    expect(changed.status).toBe(422);
   });
 
   it('numbers concurrent tickets one after the other', async () => {
@@ -236,6 +255,51 @@ describe('POST /api/tickets', () => {
   });
 });
 
+describe.runIf(usesPostgres())('tickets meeting on the same products on PostgreSQL', () => {
+  it('never deadlock, whatever order their lines come in', async () => {
+    const app = await build();
+    const c = await business(app);
+    const products = [];
+    for (let i = 0; i < 4; i++) products.push(await createProduct(c, { name: `P${i}`, stock: 1000 }));
+    const sized = await createSizedProduct(c, [
+      ['S', 500],
+      ['M', 500],
+    ]);
+    const lines = [
+      ...products.map((p) => line(p.id)),
+      line(sized.id, { variantId: sized.variants[0].id }),
+      line(sized.id, { variantId: sized.variants[1].id }),
+    ];
+    const deadlocks = async () => {
+      // other connections report theirs within a second of going idle
+      await new Promise((r) => setTimeout(r, 1200));
+      const { rows } = await sql<{ n: number }>`select pg_stat_clear_snapshot(), deadlocks::int as n
+        from pg_stat_database where datname = current_database()`.execute(app.db);
+      return Number(rows[0]!.n);
+    };
+    const before = await deadlocks();
+    let seed = 11;
+    const shuffled = () =>
+      [...lines].sort(() => {
+        seed = (seed * 16807) % 2147483647;
+        return (seed % 3) - 1;
+      });
+    const sold: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => c.post('/api/tickets', ticketBody(shuffled()))),
+        ...sold.splice(0, 3).map((id) => c.del(`/api/tickets/${id}`)),
+      ]);
+      expect(answers.map((a) => a.status).filter((s) => s !== 201 && s !== 200)).toEqual([]);
+      for (const a of answers) if (a.status === 201) sold.push(a.body.ticket.id);
+    }
+    expect(await deadlocks()).toBe(before);
+    const live = sold.length;
+    expect((await stockOf(c, products[0].id)).stock).toBe(1000 - live);
+    expect(await stockOf(c, sized.id)).toEqual({ stock: 1000 - 2 * live, sizes: [500 - live, 500 - live] });
+  }, 60_000);
+});
+
 describe('the discount over the lines', () => {
   it.each([
     ['333, 333 and 334 less 100', [333, 333, 334], 100, [33, 33, 34]],
@@ -259,7 +323,10 @@ describe('the discount over the lines', () => {
       qty: number;
     }[];
     expect(sum(listed.map((s) => s.qty * s.unitSalePrice - s.discount))).toBe(t.total);
-    expect((await c.get('/api/dashboard')).body.net.ingresosVentas).toBe(t.total);
+    // the discount leaves the revenue and so the profit
+    const { net } = (await c.get('/api/dashboard')).body;
+    expect(net.ingresosVentas).toBe(t.total);
+    expect(net.bruta).toBe(t.total - sum(t.lines.map((l) => l.qty * l.unitCost)));
   });
 });
 

@@ -36,6 +36,8 @@ const sellerTicketAnswer = {
 };
 
 const caja = { capability: ['caja.use'], modules: ['caja'] } as const;
+// the history shows a ticket's receipt and cancels it, in Caja and in Ventas
+const history = { capability: ['sales.history.view', 'caja.use'], modules: ['caja', 'ventas'] } as const;
 
 const ticketsRoutes: FastifyPluginAsync = async (app) => {
   const send = (request: FastifyRequest, reply: FastifyReply, ticket: TicketJson) => {
@@ -70,7 +72,7 @@ const ticketsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/tickets/:id',
-    { config: caja, schema: { response: { 200: ticketAnswer } } },
+    { config: history, schema: { response: { 200: ticketAnswer } } },
     async (request, reply) => {
       const found = await loadTicket(app.db, requireOrg(request), idParam(request.params));
       if (found === undefined) throw new HttpError(404, NOT_FOUND);
@@ -81,7 +83,9 @@ const ticketsRoutes: FastifyPluginAsync = async (app) => {
   // as a sale's cancel: a seller cancels only today's tickets
   app.delete(
     '/tickets/:id',
-    { config: { capability: ['sales.cancel', 'caja.use'], capabilityLast: true, modules: ['caja'] } },
+    {
+      config: { capability: ['sales.cancel', 'caja.use'], capabilityLast: true, modules: ['caja', 'ventas'] },
+    },
     async (request) => {
       const orgId = requireOrg(request);
       answer(

@@ -27,6 +27,8 @@ const draft: s.SaleDraft = {
   ticketId: 'ticket-1',
   paymentMethod: 'debito',
   sellerName: 'Ana',
+  requestKey: 'key-1',
+  requestHash: 'hash-1',
 };
 const ticket: s.TicketRowDraft = {
   id: 'ticket-1',
@@ -82,6 +84,9 @@ const built: Record<string, (db: Kysely<Database>) => Compilable> = {
       created_at: 1,
     }),
   'forgetting old answers': (db) => s.forgetRequestsQuery(db, 1),
+  'whether any answer is kept': (db) => s.anyKeptRequestQuery(db),
+  "forgetting old tickets' keys": (db) => s.forgetTicketKeysQuery(db, '2024-05-04T12:00:00.000Z'),
+  'the sale of a ticket under a key': (db) => s.saleOfTicketQuery(db, 'org-1', 'ticket-1'),
 };
 
 const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> = {
@@ -94,6 +99,11 @@ const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> 
   "take a ticket line's product, PostgreSQL": [s.TAKE_LINE_PRODUCT.pg, 'pg', s.takeProductParams(draft)],
   'the ticket under a key': [s.TICKET_BY_KEY, 'pg', ['org-1', 'key-1']],
   'insert a ticket': [s.INSERT_TICKET, 'pg', s.insertTicketParams(ticket, 7)],
+  'store a ticket and its lines, PostgreSQL': [
+    s.STORE_TICKET_PG,
+    'pg',
+    s.storeTicketParams(ticket, [line, line]),
+  ],
   'insert the lines of a ticket, SQLite': [s.insertLines(2), 'sqlite', s.lineValues(ticket, 7, [line, line])],
   'insert the ticket of one sale, SQLite': [
     s.INSERT_SALE_TICKET,

@@ -26,6 +26,9 @@ export interface SaleDraft {
   ticketId: string;
   paymentMethod: string;
   sellerName: string;
+  /** The Idempotency-Key and the body's hash, kept on the ticket's row; null without a key. */
+  requestKey: string | null;
+  requestHash: string | null;
 }
 
 /** What the product's row gives the sale: its name and real unit cost of now. */
@@ -97,6 +100,60 @@ export function insertLines(n: number): Statement {
   }
   return st;
 }
+
+/**
+ * PostgreSQL: the number, the ticket and all its lines in one statement of fixed text, the lines'
+ * members as arrays: the number's row is held only while it runs and commits.
+ */
+export const STORE_TICKET_PG = statement(
+  `with num as (
+     insert into ticket_numbers (org_id, last_number) values ($2, 1)
+     on conflict (org_id) do update set last_number = ticket_numbers.last_number + 1
+     returning last_number
+   ), ticket as (
+     insert into tickets (${TICKET_COLUMNS})
+     select $1, $2, num.last_number, $3, $4, $5::bigint, $6::bigint, $7::bigint, $8, $9::bigint, $10::bigint,
+       $11, $12, $13, $14, $15
+     from num
+     returning number
+   ), lines as (
+     insert into sales (${LINE_COLUMNS})
+     select l.id, $2, l.product_id, l.variant_id, l.product_name, l.variant_label, l.qty, l.unit_sale_price,
+       l.unit_cost, $3, $13, l.created_at, $11, $1, ticket.number, $8, $12, l.discount
+     from ticket, unnest($16::text[], $17::text[], $18::text[], $19::text[], $20::text[], $21::bigint[],
+       $22::bigint[], $23::bigint[], $24::text[], $25::bigint[])
+       as l(id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost,
+         created_at, discount)
+   )
+   select number from ticket`,
+);
+export const storeTicketParams = (t: TicketRowDraft, lines: readonly LineRow[]) => [
+  t.id,
+  t.orgId,
+  t.soldAt,
+  t.createdAt,
+  t.subtotal,
+  t.discount,
+  t.total,
+  t.paymentMethod,
+  t.tendered,
+  t.change,
+  t.sellerId,
+  t.sellerName,
+  t.note,
+  t.key,
+  t.hash,
+  lines.map((l) => l.id),
+  lines.map((l) => l.productId),
+  lines.map((l) => l.variantId),
+  lines.map((l) => l.productName),
+  lines.map((l) => l.variantLabel),
+  lines.map((l) => l.qty),
+  lines.map((l) => l.unitSalePrice),
+  lines.map((l) => l.unitCost),
+  lines.map((l) => l.createdAt),
+  lines.map((l) => l.discount),
+];
 
 /** What a line of a ticket stores, beside its ticket's members. */
 export interface LineRow {
@@ -174,7 +231,7 @@ export const lineValues = (t: TicketRowDraft, number: number, lines: readonly Li
 /** SQLite: the ticket of one sale, paid in full. */
 export const INSERT_SALE_TICKET = statement(
   `insert into tickets (${TICKET_COLUMNS})
-   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, null, null)`,
+   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, $11, $12)`,
 );
 export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.ticketId,
@@ -187,6 +244,8 @@ export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.createdBy,
   d.sellerName,
   d.note,
+  d.requestKey,
+  d.requestHash,
 ];
 
 /*
@@ -267,6 +326,8 @@ interface Places {
   ticket: string;
   method: string;
   seller: string;
+  key: string;
+  hash: string;
 }
 
 /** PostgreSQL: the ticket of one sale, numbered, once `from` (the CTE before) gave a row. */
@@ -277,7 +338,8 @@ const ticketOfOnePg = (from: string, $: Places) => `num as (
    ), ticket as (
      insert into tickets (${TICKET_COLUMNS})
      select ${$.ticket}, $2, num.last_number, ${$.soldAt}, ${$.createdAt}, ${$.qty}::bigint * ${$.price}::bigint, 0,
-       ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note}, null, null
+       ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note},
+       ${$.key}, ${$.hash}
      from num
      returning number
    )`;
@@ -297,6 +359,8 @@ export const SELL_SIZE_PG = statement(
      ticket: '$13',
      method: '$14',
      seller: '$15',
+     key: '$16',
+     hash: '$17',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, $4, $5, size.label, $6::bigint, $7::bigint, $8::bigint, $9, $10, $11, $12,
@@ -326,6 +390,8 @@ export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
   d.ticketId,
   d.paymentMethod,
   d.sellerName,
+  d.requestKey,
+  d.requestHash,
 ];
 
 /**
@@ -350,6 +416,8 @@ export const SELL_UNSIZED_PG = statement(
      ticket: '$10',
      method: '$11',
      seller: '$12',
+     key: '$13',
+     hash: '$14',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost_real, $6, $7, $8, $9,
@@ -376,6 +444,8 @@ export const sellUnsizedParams = (d: SaleDraft) => [
   d.ticketId,
   d.paymentMethod,
   d.sellerName,
+  d.requestKey,
+  d.requestHash,
 ];
 
 export const ADJUST_LIVE_SALES = {
@@ -547,4 +617,27 @@ export function keepRequestQuery(db: Db, row: SaleRequestsTable) {
 
 export function forgetRequestsQuery(db: Db, before: number) {
   return requests(db).deleteFrom('sale_requests').where('created_at', '<', before);
+}
+
+export function anyKeptRequestQuery(db: Db) {
+  return requests(db).selectFrom('sale_requests').select('key').limit(1);
+}
+
+export function forgetTicketKeysQuery(db: Db, before: string) {
+  return db
+    .updateTable('tickets')
+    .set({ request_key: null, request_hash: null })
+    .where('request_key', 'is not', null)
+    .where('created_at', '<', before);
+}
+
+/** The one line of the ticket a sale under `key` made. */
+export function saleOfTicketQuery(db: Db, orgId: string, ticketId: string) {
+  return db
+    .selectFrom('sales')
+    .select(SALE_COLUMNS)
+    .where('ticket_id', '=', ticketId)
+    .where('org_id', '=', orgId)
+    .orderBy('created_at')
+    .limit(1);
 }

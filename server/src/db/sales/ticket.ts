@@ -22,6 +22,7 @@ import { adjustLiveSales } from './counts.js';
 import {
   INSERT_TICKET,
   NEXT_TICKET_NUMBER,
+  STORE_TICKET_PG,
   TAKE_LINE_PRODUCT,
   TAKE_SIZE,
   TICKET_BY_KEY,
@@ -29,6 +30,7 @@ import {
   insertTicketParams,
   lineNameQuery,
   lineValues,
+  storeTicketParams,
   ticketLinesQuery,
   ticketQuery,
   type LineRow,
@@ -49,16 +51,6 @@ export type InTransaction = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 class LineRefused extends Error {
   constructor(readonly index: number) {
     super('line refused');
-  }
-}
-
-/** A ticket under this key is already stored. */
-class Replay extends Error {
-  constructor(
-    readonly id: string,
-    readonly hash: string | null,
-  ) {
-    super('replay');
   }
 }
 
@@ -135,17 +127,12 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
 
 /**
  * Takes every line's stock and stores the ticket and its lines inside `trx`, in statements written
- * once (statements.ts): the key's ticket, then per line the product (and its size), then the
- * number, the ticket, all its lines in one insert and the count of live sales.
+ * once (statements.ts): per line the product (and its size), the count of live sales, and last the
+ * number, the ticket and all its lines (one statement on PostgreSQL). The key is not looked up
+ * first: a repeat of a stored ticket fails on the key's unique index (or on stock the first one
+ * took) and is rolled back whole, and only then is the stored ticket read.
  */
 async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
-  if (t.key !== null) {
-    const [earlier] = await run<{ id: string; request_hash: string | null }>(trx, TICKET_BY_KEY, [
-      t.orgId,
-      t.key,
-    ]);
-    if (earlier !== undefined) throw new Replay(earlier.id, earlier.request_hash);
-  }
   const takeProduct = isPostgres(trx) ? TAKE_LINE_PRODUCT.pg : TAKE_LINE_PRODUCT.sqlite;
   const rows: LineRow[] = [];
   for (const line of [...t.lines].sort(byLockOrder)) {
@@ -176,12 +163,16 @@ async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
       discount: line.discount,
     };
   }
+  await adjustLiveSales(trx, t.orgId, rows.length);
+  // the key is kept by the ticket's own row: its unique index turns a second one away
+  if (isPostgres(trx)) {
+    const [stored] = await run<{ number: number }>(trx, STORE_TICKET_PG, storeTicketParams(t, rows));
+    return answerOf(t, Number(stored!.number), rows);
+  }
   const [numbered] = await run<{ last_number: number }>(trx, NEXT_TICKET_NUMBER, [t.orgId]);
   const number = Number(numbered!.last_number);
-  // the key is kept by the ticket's own row: its unique index turns a second one away
   await run(trx, INSERT_TICKET, insertTicketParams(t, number));
   await run(trx, insertLines(rows.length), lineValues(t, number, rows));
-  await adjustLiveSales(trx, t.orgId, rows.length);
   return answerOf(t, number, rows);
 }
 
@@ -253,9 +244,15 @@ async function lineRefusal(
 ): Promise<Result<never>> {
   const why = await saleRefusal({ orgId: t.orgId, productId: line.productId, variantId: line.variantId });
   if (why.kind !== 'out_of_stock') return refused(why);
+  // what is left for this line once the lines before it of the same product and size took theirs
+  const before = t.lines
+    .filter(
+      (l) => byLockOrder(l, line) < 0 && l.productId === line.productId && l.variantId === line.variantId,
+    )
+    .reduce((n, l) => n + l.qty, 0);
   const named = await lineNameQuery(db, t.orgId, line.productId, line.variantId).executeTakeFirst();
   const item = named === undefined ? '' : named.label ? `${named.name} · ${named.label}` : named.name;
-  return refused({ ...why, item });
+  return refused({ ...why, remaining: Math.max(0, why.remaining - before), item });
 }
 
 /** Records the ticket; a replay of its key answers the ticket stored under it. */
@@ -276,7 +273,6 @@ export async function recordTicket(
   try {
     return ok(await inTransaction((trx) => sellTicket(trx, t)));
   } catch (err) {
-    if (err instanceof Replay) return replay(db, t, err.id, err.hash);
     if (err instanceof LineRefused) {
       // the same key may have been recorded alongside, taking the stock this one wanted
       return (await earlierUnderKey()) ?? lineRefusal(db, t, t.lines[err.index]!, saleRefusal);
