@@ -183,7 +183,9 @@ for (const width of [360, 412]) {
       const row = await today.innerText();
       assert.match(row, /Ticket #1/);
       assert.match(row, new RegExp(`\\d{2}:\\d{2} · Efectivo · ${OWNER.name}`));
-      await today.scrollIntoViewIfNeeded();
+      await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: TIMEOUT });
+      await page.mouse.move(width / 2, 400);
+      await page.mouse.wheel(0, 20_000);
       await picture(page, `caja-historial-${width}`);
 
       await page.getByRole('tab', { name: 'Ventas' }).click();
