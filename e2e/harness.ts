@@ -32,6 +32,10 @@ export interface ServerHandle {
   stop(): Promise<void>;
   /** Starts it again on the same port and data directory. */
   start(): Promise<void>;
+  /** Freezes the process (SIGSTOP): connections are accepted by the system, nothing is answered. */
+  freeze(): void;
+  /** Lets a frozen process run again (SIGCONT). */
+  thaw(): void;
 }
 
 async function freePort(): Promise<number> {
@@ -94,10 +98,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       child.stderr?.pipe(log);
       await waitHealthy(url, child);
     },
+    freeze() {
+      if (!child?.kill('SIGSTOP')) throw new Error('no server process to freeze');
+    },
+    thaw() {
+      if (!child?.kill('SIGCONT')) throw new Error('no server process to thaw');
+    },
     async stop() {
       const c = child;
       child = null;
       if (!c || c.exitCode !== null) return;
+      // A frozen process would not hear the SIGTERM.
+      c.kill('SIGCONT');
       const exited = new Promise<void>((r) => c.once('exit', () => r()));
       c.kill('SIGTERM');
       const timer = setTimeout(() => c.kill('SIGKILL'), 5_000);

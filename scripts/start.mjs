@@ -26,6 +26,8 @@ function walk(dir, out) {
 function webFingerprint(appKey) {
   const files = walk(join(app, 'src'), [])
     .concat(walk(join(app, 'assets'), []))
+    .concat(walk(join(app, 'public'), []))
+    .concat(walk(join(app, 'scripts'), []))
     .concat(walk(join(root, 'contract', 'src'), []));
   for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     files.push(`${f}:${statSync(join(app, f)).mtimeMs}`);
@@ -64,6 +66,10 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
       EXPO_PUBLIC_BRISVAN_API_URL: '',
     },
     label: 'building the web app',
+  });
+  await run(process.execPath, ['scripts/service_worker.mjs', webDir], {
+    cwd: app,
+    label: "the web app's service worker and manifest",
   });
   writeFileSync(stampFile, fingerprint);
 }

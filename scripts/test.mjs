@@ -76,6 +76,10 @@ const steps = {
       },
       label: 'web export for the browser tests',
     });
+    await run(process.execPath, ['scripts/service_worker.mjs', 'dist-e2e'], {
+      cwd: app,
+      label: "service worker and manifest of the browser tests' export",
+    });
     // Each file starts its own server on a free port and its own Chromium: they run side by side,
     // one per two cores (BRISVAN_E2E_JOBS to choose).
     const e2e = join(root, 'e2e');

@@ -2,6 +2,7 @@ import {
   decodeManagedOrganization,
   decodeProductReport,
   decodeRestock,
+  type CashCloseBody,
   type ExpenseBody,
   type ManagedOrganizationData,
   type OrganizationBody,
@@ -11,12 +12,15 @@ import {
   type RestockData,
   type SaleBody,
   type SupplierBody,
+  type TicketBody,
   type VariantBody,
 } from '@brisvan/contract';
 
 import { apiBaseUrl, appKey as configAppKey } from './config';
 import {
   AppUser,
+  cashCloseFromJson,
+  cashDayFromJson,
   DashboardData,
   Expense,
   Organization,
@@ -25,8 +29,12 @@ import {
   Session,
   Supplier,
   isJsonObject,
+  ticketFromJson,
+  type CashClose,
+  type CashDay,
+  type JsonObject,
+  type Ticket,
 } from './models';
-import type { JsonObject } from './models';
 
 /** A refusal by the backend (status 400 or above); its text form is the message itself. */
 export class ApiException extends Error {
@@ -132,7 +140,16 @@ export const readPhotoFile: PhotoReader = async (filePath, name, type) => {
   return res.blob();
 };
 
-export type { ExpenseBody, ProductBody, SaleBody, SupplierBody, VariantBody } from '@brisvan/contract';
+export type {
+  CashCloseBody,
+  ExpenseBody,
+  PaymentMethod,
+  ProductBody,
+  SaleBody,
+  SupplierBody,
+  TicketBody,
+  VariantBody,
+} from '@brisvan/contract';
 
 export interface LoginResult {
   token: string;
@@ -528,12 +545,71 @@ export class Api {
     out.unitSalePrice = body.unitSalePrice;
     out.soldAt = body.soldAt;
     out.note = '';
-    const extra = idempotencyKey != null ? { 'Idempotency-Key': idempotencyKey } : undefined;
-    return this._send('POST', '/api/sales', out, extra);
+    if (body.paymentMethod !== undefined) out.paymentMethod = body.paymentMethod;
+    return this._send('POST', '/api/sales', out, _idempotency(idempotencyKey));
   }
 
   deleteSale(id: string): Promise<JsonObject> {
     return this._delete(`/api/sales/${_seg(id)}`);
+  }
+
+  // --- tickets --------------------------------------------------------------------------------
+
+  /**
+   * One charge of several lines, all recorded or none. The `idempotencyKey` works as for
+   * `createSale`: the same key on every retry of one charge.
+   */
+  async createTicket(body: TicketBody, idempotencyKey: string | null): Promise<Ticket> {
+    const out: JsonObject = {
+      lines: body.lines.map((l) => ({
+        productId: l.productId,
+        variantId: l.variantId ?? null,
+        qty: l.qty,
+        unitSalePrice: l.unitSalePrice,
+      })),
+      discount: body.discount ?? 0,
+      paymentMethod: body.paymentMethod,
+      tendered: body.tendered ?? null,
+      soldAt: body.soldAt,
+      note: body.note ?? '',
+    };
+    const answer = await this._send('POST', '/api/tickets', out, _idempotency(idempotencyKey));
+    return ticketFromJson(_member(answer, 'ticket'));
+  }
+
+  async getTicket(id: string): Promise<Ticket> {
+    return ticketFromJson(_member(await this._get(`/api/tickets/${_seg(id)}`), 'ticket'));
+  }
+
+  /** Cancels every line of the ticket and returns their stock. */
+  deleteTicket(id: string): Promise<JsonObject> {
+    return this._delete(`/api/tickets/${_seg(id)}`);
+  }
+
+  // --- cash close -----------------------------------------------------------------------------
+
+  /** The day's takings by payment method, the expected cash and the day's close, if any. */
+  async cashDay(day: string): Promise<CashDay> {
+    return cashDayFromJson(await this._get(`/api/cash-close?day=${encodeURIComponent(day)}`));
+  }
+
+  /** Stores the day's close; a day already closed answers 409. */
+  async createCashClose(body: CashCloseBody): Promise<CashClose> {
+    const answer = await this._post('/api/cash-closes', _cashCloseBody(body));
+    return cashCloseFromJson(_member(answer, 'close'));
+  }
+
+  /** Replaces the day's close (an owner's). */
+  async replaceCashClose(body: CashCloseBody): Promise<CashClose> {
+    const { day: _day, ...rest } = _cashCloseBody(body);
+    const answer = await this._send('PUT', `/api/cash-closes/${_seg(body.day)}`, rest);
+    return cashCloseFromJson(_member(answer, 'close'));
+  }
+
+  /** The closes between two days (both included), for an owner. */
+  async listCashCloses(from: string, to: string): Promise<CashClose[]> {
+    const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    return this._list(await this._get(`/api/cash-closes?${query}`), 'closes', cashCloseFromJson);
   }
 
   // --- expenses -------------------------------------------------------------------------------
@@ -674,6 +750,20 @@ function _expenseBody(body: ExpenseBody): JsonObject {
     saleId: null,
     spentAt: body.spentAt,
   };
+}
+
+function _idempotency(key: string | null | undefined): Record<string, string> | undefined {
+  return key != null ? { 'Idempotency-Key': key } : undefined;
+}
+
+function _member(answer: JsonObject, member: string): JsonObject {
+  const value = answer[member];
+  if (!isJsonObject(value)) throw new TypeError(`${member}: expected an object in the answer`);
+  return value;
+}
+
+function _cashCloseBody(body: CashCloseBody): JsonObject {
+  return { day: body.day, countedCash: body.countedCash, note: body.note ?? '' };
 }
 
 function _supplierBody(body: SupplierBody): JsonObject {

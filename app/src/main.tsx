@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { Api, NO_CONNECTION } from './api';
 import { PlatformProvider, realPlatform, type PlatformServices } from './platform';
+import { installOfflineStart } from './platform/offline_start';
 import { IntroScreen } from './screens/intro_screen';
 import { createAppSession, type LaterView } from './session/app_session';
 import { shownView } from './session/state';
@@ -89,6 +90,8 @@ function _whenIdle(run: () => void): void {
   if (Platform.OS === 'web' && idle) idle(run, { timeout: 2000 });
   else run();
 }
+
+_whenIdle(installOfflineStart);
 
 // Without first metrics the provider shows nothing until it has measured the window, which on the
 // web is one more render after the first. The web starts from no insets; the provider's own
@@ -203,6 +206,7 @@ const _Root = function Root({ platform, createApi, checkUpdate }: _RootProps) {
             <HomeShell
               api={api}
               session={shown.session}
+              startOn={state.offline ? 'caja' : undefined}
               onLogout={app.logout}
               onSwitchOrg={app.switchBusiness}
               onSessionStale={app.refresh}

@@ -10,8 +10,11 @@ import {
   decodeOrganization,
   decodeProduct,
   decodeProductVariant,
+  decodeCashClose,
+  decodeCashDay,
   decodeSale,
   decodeSession,
+  decodeTicket,
   decodeSupplier,
   margin,
   marginStatus,
@@ -20,7 +23,10 @@ import {
   roleLabel,
   type JsonObject,
   type MarginStatus,
+  type CashCloseData,
+  type MethodTotalData,
   type ProductData,
+  type TicketData,
 } from '@brisvan/contract';
 
 export { isJsonObject, type JsonObject, type MarginStatus } from '@brisvan/contract';
@@ -254,6 +260,12 @@ export interface SaleInit {
   unitSalePrice?: number;
   unitCost?: number;
   soldAt?: string;
+  discount?: number;
+  ticketId?: string | null;
+  ticketNumber?: number | null;
+  paymentMethod?: string;
+  sellerName?: string;
+  createdAt?: string;
 }
 
 export class Sale {
@@ -265,6 +277,14 @@ export class Sale {
   readonly unitCost: number;
   /** yyyy-mm-dd */
   readonly soldAt: string;
+  /** This line's share of its ticket's discount, in pesos. */
+  readonly discount: number;
+  readonly ticketId: string | null;
+  readonly ticketNumber: number | null;
+  readonly paymentMethod: string;
+  readonly sellerName: string;
+  /** ISO 8601, UTC; "" for sales stored before tickets. */
+  readonly createdAt: string;
 
   constructor(init: SaleInit = {}) {
     this.id = init.id ?? '';
@@ -274,12 +294,49 @@ export class Sale {
     this.unitSalePrice = init.unitSalePrice ?? 0;
     this.unitCost = init.unitCost ?? 0;
     this.soldAt = init.soldAt ?? '';
+    this.discount = init.discount ?? 0;
+    this.ticketId = init.ticketId ?? null;
+    this.ticketNumber = init.ticketNumber ?? null;
+    this.paymentMethod = init.paymentMethod ?? '';
+    this.sellerName = init.sellerName ?? '';
+    this.createdAt = init.createdAt ?? '';
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): Sale {
     return new Sale(decodeSale(json));
   }
+
+  /** What the line charged: its quantity at its price, less its share of the discount. */
+  get total(): number {
+    return this.qty * this.unitSalePrice - this.discount;
+  }
+}
+
+/** One charge of one or more lines, as `POST /api/tickets` and `GET /api/tickets/{id}` answer it. */
+export type Ticket = Readonly<Omit<TicketData, 'lines'>> & { readonly lines: readonly Sale[] };
+
+export function ticketFromJson(json: JsonObject): Ticket {
+  const t = decodeTicket(json);
+  return Object.freeze({ ...t, lines: Object.freeze(t.lines.map((l) => new Sale(l))) });
+}
+
+export type CashClose = Readonly<CashCloseData>;
+export type MethodTotal = Readonly<MethodTotalData>;
+/** A day's takings by payment method, the cash that should be in the till, and its close. */
+export type CashDay = {
+  readonly day: string;
+  readonly totals: readonly MethodTotal[];
+  readonly expectedCash: number;
+  readonly close: CashClose | null;
+};
+
+export function cashCloseFromJson(json: JsonObject): CashClose {
+  return Object.freeze(decodeCashClose(json));
+}
+
+export function cashDayFromJson(json: JsonObject): CashDay {
+  return Object.freeze(decodeCashDay(json));
 }
 
 export interface ExpenseInit {

@@ -131,6 +131,24 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByRole('button', { name: new RegExp(`^${AROS}, `) }).click();
     await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
     await check(page, 'charge sheet', faults);
+    await page.getByTestId('cobro-sheet').getByRole('button', { name: 'Agregar al ticket' }).click();
+    await page.getByTestId('ticket-bar').waitFor({ timeout: TIMEOUT });
+    await check(page, 'Caja with a ticket', faults);
+    await page.getByRole('button', { name: 'Ver ticket' }).click();
+    await page.getByTestId('ticket-sheet').waitFor({ timeout: TIMEOUT });
+    await page.getByLabel('Paga con').fill('1');
+    await page.getByTestId('ticket-refusal').waitFor({ timeout: TIMEOUT });
+    await check(page, 'ticket sheet', faults);
+    await page.getByLabel('Paga con').fill('');
+    await page.getByTestId('ticket-cobrar').click();
+    await page.getByTestId('comprobante-sheet').waitFor({ timeout: TIMEOUT });
+    await check(page, 'receipt', faults);
+    await page.getByRole('button', { name: 'Listo' }).click();
+    await settle(page);
+    await page.getByRole('button', { name: 'Cerrar caja' }).click();
+    await page.getByTestId('cierre-sheet').waitFor({ timeout: TIMEOUT });
+    await page.getByLabel('Efectivo contado').fill('1.000');
+    await check(page, 'cash close', faults);
     await escape(page);
 
     await page.getByRole('tab', { name: 'Productos' }).click();
@@ -159,6 +177,10 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByRole('tab', { name: 'Ventas' }).click();
     await page.getByRole('button', { name: 'Vender' }).waitFor({ timeout: TIMEOUT });
     await check(page, 'Ventas', faults);
+    await page.getByRole('button', { name: 'Cierres de caja' }).click();
+    await page.getByTestId('cierres-sheet').waitFor({ timeout: TIMEOUT });
+    await check(page, 'cash closes', faults);
+    await escape(page);
     await page.getByRole('button', { name: 'Vender' }).click();
     await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
     await page.getByTestId('venta-producto').click();

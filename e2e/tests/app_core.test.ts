@@ -251,7 +251,15 @@ describe('app core against a real server', () => {
       });
       await page.reload();
       assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${SELLER.name} · Vendedor` });
-      // the cash register cannot load its lists: it offers to try again, never an empty business
+      // the cash register shows what it last loaded, and says the server is out of reach
+      await page.getByText('Sin conexión con el servidor').waitFor({ timeout: TIMEOUT });
+      assert.equal(await page.getByRole('button', { name: 'Reintentar' }).count(), 0);
+      // without a kept catalogue it offers to try again, never an empty business
+      await page.evaluate(() => {
+        for (const k of Object.keys(localStorage))
+          if (k.startsWith('brisvan.kept.catalogue.')) localStorage.removeItem(k);
+      });
+      await page.reload();
       await page.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: TIMEOUT });
       assert.equal(await page.getByText('Sin productos').count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);

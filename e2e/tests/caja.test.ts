@@ -170,11 +170,16 @@ describe('sales against a real server with example data', () => {
     await charge.click();
 
     await page.getByText('Venta registrada · $19.980').waitFor({ timeout: TIMEOUT });
+    // a single item is a ticket of one line: its receipt opens after the charge
+    const receipt = page.getByTestId('comprobante-sheet');
+    await receipt.getByText('Efectivo', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await receipt.getByRole('button', { name: 'Listo' }).click();
+    await receipt.waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByRole('button', { name: `${POLERA}, $9.990, ${before - 2} en stock` }).waitFor({
       timeout: TIMEOUT,
     });
     const row = page
-      .getByTestId('venta-de-hoy')
+      .getByTestId('ticket-de-hoy')
       .filter({ hasText: `${POLERA} · M` })
       .filter({
         hasText: '2 × $9.990',
@@ -185,9 +190,9 @@ describe('sales against a real server with example data', () => {
     assert.equal(await row.count(), 1);
     assert.ok((await page.getByText('Ventas de hoy', { exact: true }).count()) === 1);
 
-    await row.getByRole('button', { name: 'Anular' }).click();
+    await row.getByRole('button', { name: /^Anular el ticket #\d+$/ }).click();
     const dialog = page.getByRole('alert');
-    await dialog.getByText('El stock vuelve al inventario.').waitFor({ timeout: TIMEOUT });
+    await dialog.getByText(/^¿Anular el ticket #\d+ por \$19\.980\?$/).waitFor({ timeout: TIMEOUT });
     await dialog.getByRole('button', { name: 'Anular' }).click();
     await page.getByRole('button', { name: `${POLERA}, $9.990, ${before} en stock` }).waitFor({
       timeout: TIMEOUT,
@@ -210,7 +215,7 @@ describe('sales against a real server with example data', () => {
     await page.getByRole('button', { name: 'Registrar venta', exact: true }).click();
 
     await page.getByText('Venta registrada', { exact: true }).waitFor({ timeout: TIMEOUT });
-    const card = page.getByTestId('venta').filter({ hasText: AROS }).filter({ hasText: '3 × $8.990' });
+    const card = page.getByTestId('ticket').filter({ hasText: AROS }).filter({ hasText: '3 × $8.990' });
     await card.first().waitFor({ timeout: TIMEOUT });
     assert.match(await card.first().innerText(), /Ganancia \$[\d.]+/);
     assert.deepEqual(errors, []);
@@ -287,7 +292,10 @@ describe('sales against a real server with example data', () => {
       await screenshot(page, `caja-hoy-${width}`);
 
       await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
-      await page.getByTestId('venta').first().waitFor({ timeout: TIMEOUT });
+      await page
+        .getByTestId(/^(venta|ticket)$/)
+        .first()
+        .waitFor({ timeout: TIMEOUT });
       await screenshot(page, `ventas-${width}`);
 
       await page.getByRole('button', { name: 'Vender' }).click();

@@ -133,7 +133,7 @@ describe('the cash register in Chromium', () => {
     }
   });
 
-  test('a charge whose answer never comes reads as not confirmed, and charging it again stores one sale', async () => {
+  test('a charge whose answer never comes is kept on the phone, and its retry under the same key stores one sale', async () => {
     const { page, errors } = await atCaja(412);
     const before = await soldToday(CALCETINES);
     const keys: (string | undefined)[] = [];
@@ -155,19 +155,11 @@ describe('the cash register in Chromium', () => {
     const sheet = page.getByTestId('cobro-sheet');
     await sheet.getByRole('button', { name: 'Agregar uno' }).click();
     await sheet.getByRole('button', { name: 'Cobrar $9.000' }).click();
-    const retry = page.getByTestId('cobro-retry');
-    await retry.getByText('No se pudo confirmar con el servidor').waitFor({ timeout: 45_000 });
+    await page.getByText('Venta guardada sin conexión · $9.000').waitFor({ timeout: 45_000 });
     assert.equal(await soldToday(CALCETINES), before + 2);
-    await settle(page);
-    for (const width of [412, 360]) {
-      await page.setViewportSize({ width, height: 800 });
-      await settle(page);
-      await screenshot(page, `caja-no-confirmada-${width}`);
-    }
-
-    assert.equal(await page.getByTestId('cobro-qty').inputValue(), '2');
-    await page.getByTestId('cobro-sheet').getByRole('button', { name: 'Cobrar $9.000' }).click();
-    await page.getByText('Venta registrada · $9.000').waitFor({ timeout: TIMEOUT });
+    // The queue sends it again by itself; the server answers the retry with the first answer.
+    await page.getByText('Ventas enviadas: 1').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('pending-chip').waitFor({ state: 'detached', timeout: TIMEOUT });
     assert.equal(keys.length, 2);
     assert.ok(keys[0]);
     assert.equal(keys[1], keys[0]);

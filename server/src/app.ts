@@ -168,10 +168,22 @@ async function refuseNulInput(request: FastifyRequest): Promise<void> {
   }
 }
 
+const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
   const indexHtml = webDir !== null ? path.join(webDir, 'index.html') : null;
   if (webDir !== null) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // What names the current bundles is asked for again each time: a new build reaches the
+      // phone on its next start online, and its service worker replaces the cached app.
+      setHeaders: (res, file) => {
+        if (NO_CACHE_FILES.has(path.basename(file))) res.header('cache-control', 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -207,7 +207,23 @@ describe('web export', () => {
   fs.mkdirSync(path.join(webDir, '_expo', 'static'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Brisvan</title>');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Brisvan"}');
   afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ventas/hoy', 'no-cache'],
+    ['/_expo/static/app.js', 'public, max-age=0'],
+  ])('answers %s with Cache-Control %j, so a new build is found on the next start', async (url, cache) => {
+    const app = await build({ env: { WEB_DIR: webDir } });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
 
   it.each([
     ['/', 200, 'text/html', 'Brisvan'],

@@ -71,11 +71,11 @@ describe('sales with an Idempotency-Key', () => {
     expect(res.body.error).toContain('Idempotency-Key');
   });
 
-  it('keeps keys for two days', async () => {
+  it('keeps keys for a week: a phone back after a long weekend is answered by the replay', async () => {
     const app = await build();
     const shop = await business(app);
     const product = await createProduct(shop);
-    for (const key of ['vieja', 'de-ayer'])
+    for (const key of ['vieja', 'del-viernes'])
       expect(
         (await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': key })).status,
       ).toBe(201);
@@ -86,13 +86,19 @@ describe('sales with an Idempotency-Key', () => {
         .set({ created_at: new Date(Date.now() - hours * hour).toISOString() })
         .where('request_key', '=', key)
         .execute();
-    await age('vieja', 49);
-    await age('de-ayer', 25);
+    await age('vieja', 7 * 24 + 1);
+    await age('del-viernes', 4 * 24 + 1);
     await forgetOldSaleRequests(app.db);
+    // last Friday's sale sent again is answered by its first answer, not recorded again
+    const again = await shop.postWith('/api/sales', saleBody(product.id), {
+      'idempotency-key': 'del-viernes',
+    });
+    expect(again.status).toBe(201);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(2);
     const other = saleBody(product.id, { qty: 2 });
-    // the old key is free again; yesterday's still tells another sale apart
+    // the week-old key is free again; Friday's still tells another sale apart
     expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'vieja' })).status).toBe(201);
-    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'de-ayer' })).status).toBe(422);
+    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'del-viernes' })).status).toBe(422);
   });
 
   it('answers a repeat of a sale whose answer was kept before tickets', async () => {

@@ -36,3 +36,51 @@ export function todayIso(): string {
   const day = String(now.getDate()).padStart(2, '0');
   return `${now.getFullYear()}-${month}-${day}`;
 }
+
+/** The business's calendar and clock, as the server's default. */
+export const BUSINESS_TIME_ZONE = 'America/Santiago';
+
+let _clock: Intl.DateTimeFormat | null | undefined;
+
+function _clockParts(iso: string): Record<string, string> | null {
+  const when = new Date(iso);
+  if (iso === '' || Number.isNaN(when.getTime())) return null;
+  if (_clock === undefined) {
+    try {
+      _clock = new Intl.DateTimeFormat('en-GB', {
+        timeZone: BUSINESS_TIME_ZONE,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      _clock = null; // an engine without time zones: the device's clock
+    }
+  }
+  if (_clock === null) {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return {
+      year: String(when.getFullYear()),
+      month: p(when.getMonth() + 1),
+      day: p(when.getDate()),
+      hour: p(when.getHours()),
+      minute: p(when.getMinutes()),
+    };
+  }
+  return Object.fromEntries(_clock.formatToParts(when).map((part) => [part.type, part.value]));
+}
+
+/** An ISO instant as "HH:mm" on the business's clock; "" when it is not one. */
+export function timeHM(iso: string): string {
+  const p = _clockParts(iso);
+  return p === null ? '' : `${p.hour}:${p.minute}`;
+}
+
+/** An ISO instant as "dd-mm-yyyy HH:mm" on the business's clock; "" when it is not one. */
+export function dateTimeCL(iso: string): string {
+  const p = _clockParts(iso);
+  return p === null ? '' : `${p.day}-${p.month}-${p.year} ${p.hour}:${p.minute}`;
+}

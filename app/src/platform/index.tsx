@@ -2,18 +2,31 @@ import React, { createContext, useContext } from 'react';
 
 import { appInfo, type AppInfo } from './app_info';
 import { deviceAuth, type DeviceAuth } from './device_auth';
+import {
+  deviceStore,
+  platformExclusive,
+  wakeups,
+  type DeviceStore,
+  type Exclusive,
+  type Wakeups,
+} from './device_store';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
+import { printer, type Printer } from './printer';
 import { randomSource, type RandomSource } from './random';
+import { sharer, type Sharer } from './share';
 import { startValues, type StartValues } from './start_values';
 import { tokenStore, type TokenStore } from './token_store';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 
 export type { AppInfo } from './app_info';
+export type { DeviceStore, Exclusive, Wakeups } from './device_store';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
+export type { Printer } from './printer';
 export type { RandomSource } from './random';
+export type { ShareOutcome, Sharer } from './share';
 export type { StartValues } from './start_values';
 export type { TokenStore } from './token_store';
 export type { UrlLauncher } from './url_launcher';
@@ -27,6 +40,12 @@ export interface PlatformServices {
   app: AppInfo;
   urls: UrlLauncher;
   random: RandomSource;
+  /** What is kept on the device apart from the preferences: the queue of sales, the last catalogue. */
+  kept: DeviceStore;
+  exclusive: Exclusive;
+  wakeups: Wakeups;
+  share: Sharer;
+  printer: Printer;
   /** The stored start values when they can be read synchronously; null otherwise. */
   startValues(): StartValues | null;
 }
@@ -39,6 +58,11 @@ export const realPlatform: PlatformServices = {
   app: appInfo,
   urls: urlLauncher,
   random: randomSource,
+  kept: deviceStore,
+  exclusive: platformExclusive(),
+  wakeups,
+  share: sharer,
+  printer,
   startValues,
 };
 

@@ -7,6 +7,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { appInfo } from './app_info';
 import { DeviceAuthError, deviceAuth } from './device_auth';
 import { imagePicker } from './image_picker';
+import { deviceStore } from './device_store';
 import { openPreferences } from './preferences';
 import { randomSource, uuidFromBytes } from './random';
 import { readStartValues } from './start_values';
@@ -80,6 +81,21 @@ describe('preferences', () => {
     expect(await prefs.getString('uid')).toBe('u1');
     await prefs.clear();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('keeps what the device store holds when the preferences are cleared', async () => {
+    const prefs = await openPreferences();
+    await prefs.setString('uid', 'u1');
+    await deviceStore.set('outbox.u1.o1.1', '{"key":"k1"}');
+    await deviceStore.set('outbox.u2.o1.1', '{"key":"k2"}');
+    await deviceStore.set('catalogue.u1.o1', '{}');
+    await prefs.clear();
+    expect(await prefs.getString('uid')).toBeNull();
+    expect((await deviceStore.keys('outbox.u1.')).sort()).toEqual(['outbox.u1.o1.1']);
+    expect((await deviceStore.keys('outbox.')).sort()).toEqual(['outbox.u1.o1.1', 'outbox.u2.o1.1']);
+    expect(await deviceStore.get('outbox.u1.o1.1')).toBe('{"key":"k1"}');
+    await deviceStore.remove('outbox.u1.o1.1');
+    expect(await deviceStore.keys('outbox.u1.')).toEqual([]);
   });
 });
 

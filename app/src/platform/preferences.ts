@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEVICE_STORE_PREFIX } from './device_store';
+
 /** The device's key-value store for the session and the app's flags. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -9,7 +11,7 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Removes every key. */
+  /** Removes every key; what the device store keeps (sales waiting to be sent) stays. */
   clear(): Promise<void>;
 }
 
@@ -56,8 +58,9 @@ class AsyncStoragePreferences implements Preferences {
     return AsyncStorage.removeItem(key);
   }
 
-  clear(): Promise<void> {
-    return AsyncStorage.clear();
+  async clear(): Promise<void> {
+    const keys = await AsyncStorage.getAllKeys();
+    await AsyncStorage.multiRemove(keys.filter((k) => !k.startsWith(DEVICE_STORE_PREFIX)));
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, RefreshControl, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,6 +12,9 @@ import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
 import { layersClosed } from '../testing/layers';
+import { Outbox } from '../offline/outbox';
+import { OutboxProvider, sendEntry, type OutboxRoom } from '../offline/outbox_context';
+import { session } from '../testing/session_fixtures';
 import { CajaScreen } from './caja_screen';
 
 // The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
@@ -39,18 +42,35 @@ async function renderCaja(
   backend: FakeBackend,
   platform: FakePlatform = fakePlatform(),
   ready = 'Toca el producto que vendiste',
+  room: OutboxRoom | null = null,
 ) {
   render(
     <PlatformProvider platform={platform}>
       <PaperProvider theme={buildTheme()}>
         <UiProvider>
-          <CajaScreen api={backend.api} />
+          <OutboxProvider room={room}>
+            <CajaScreen api={backend.api} session={session()} />
+          </OutboxProvider>
         </UiProvider>
       </PaperProvider>
     </PlatformProvider>,
   );
   // The first render of a file on a cold transform cache is slow.
   await screen.findByText(ready, {}, { timeout: 10_000 });
+}
+
+/** A queue as the shell makes one, over the platform's fake store, sending through `backend`. */
+function queueFor(backend: FakeBackend, platform: FakePlatform): OutboxRoom {
+  const scope = 'u1.o1';
+  return {
+    scope,
+    box: new Outbox({
+      store: platform.kept,
+      exclusive: platform.exclusive,
+      scope,
+      send: sendEntry(backend.api),
+    }),
+  };
 }
 
 function tile(name: string) {
@@ -101,19 +121,27 @@ describe('the cash register', () => {
     expect(screen.queryByText('Aros')).toBeNull();
   });
 
-  it("asks only for today's sales and follows their pages to the last", async () => {
+  it("asks only for today's sales, a page at a time as the list reaches its end, and the day's total from the server", async () => {
     const today = todayIso();
-    const sales = Array.from({ length: 501 }, (_, k) =>
+    const sales = Array.from({ length: 101 }, (_, k) =>
       sale({ id: `s${k}`, qty: 1, unitSalePrice: 10, soldAt: today }),
     );
     sales.push(sale({ id: 'ayer', qty: 1, unitSalePrice: 9000, soldAt: daysFrom(today, -1) }));
     const backend = new FakeBackend({ products: [product({})], sales });
     await renderCaja(backend);
-    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$5.010');
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$1.010');
+    expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(100);
+    const list = screen.UNSAFE_getByType(FlatList);
+    await act(async () => list.props.onEndReached());
+    await waitFor(() => expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(101));
+    await act(async () => list.props.onEndReached());
     const asked = backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
     expect(asked).toEqual([
-      { from: today, to: today, limit: '500' },
-      { from: today, to: today, limit: '500', cursor: '500' },
+      { from: today, to: today, limit: '100' },
+      { from: today, to: today, limit: '100', cursor: '100' },
+    ]);
+    expect(backend.requests.filter((r) => r.path === '/api/cash-close').map((r) => r.query)).toEqual([
+      { day: today },
     ]);
   });
 
@@ -130,6 +158,7 @@ describe('the cash register', () => {
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/products',
       'GET /api/sales',
+      'GET /api/cash-close',
     ]);
   });
 
@@ -429,6 +458,7 @@ describe('charging', () => {
       ['unitSalePrice', 2500],
       ['soldAt', todayIso()],
       ['note', ''],
+      ['paymentMethod', 'efectivo'],
     ]);
     await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();
@@ -511,6 +541,7 @@ describe('charging', () => {
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const yesterday = daysFrom(todayIso(), -1);
     act(() => mockPicker.props!.onPick(yesterday));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
     await snackText('Venta registrada · $2.000');
     expect(backend.writes()[0]!.body).toEqual({
@@ -520,6 +551,7 @@ describe('charging', () => {
       unitSalePrice: 2000,
       soldAt: yesterday,
       note: '',
+      paymentMethod: 'debito',
     });
   });
 
@@ -544,88 +576,89 @@ describe('charging', () => {
     expect(new Set(platform.random.made).size).toBe(2);
   });
 
-  it('opens a charge lost on the way again with its values and sends it unchanged under its key', async () => {
+  it('keeps a charge that finds no connection, counts it off the tile and sends it later under its key', async () => {
     const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
     const platform = fakePlatform();
+    const room = queueFor(backend, platform);
     backend.replyOnce('POST /api/sales', 'offline');
-    await renderCaja(backend, platform);
-    let sheet = await openSheet('Gorro');
+    await renderCaja(backend, platform, undefined, room);
+    const sheet = await openSheet('Gorro');
     fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
     fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
     fireEvent.press(chargeButton(sheet));
-    await snackText('Sin conexión con el servidor');
-    sheet = within(await screen.findByTestId('cobro-sheet'));
-    expect(within(sheet.getByTestId('cobro-retry')).getByText('Sin conexión con el servidor')).toBeTruthy();
-    expect(sheet.getByTestId('cobro-qty')).toHaveDisplayValue('2');
-    expect(sheet.getByLabelText('Precio unitario')).toHaveDisplayValue('2.000');
-    fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $4.000' }));
-    // recorded: the register reloads
-    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
-    // the same values charged anew from the tile: another sale
-    sheet = await openSheet('Gorro');
-    fireEvent.press(sheet.getByRole('button', { name: 'Agregar uno' }));
-    fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
-    fireEvent.press(chargeButton(sheet));
-    await waitFor(() => expect(backend.count('POST /api/sales')).toBe(3));
-    const [lost, retried, next] = backend.writes();
-    expect(retried!.body).toEqual(lost!.body);
-    expect(lost!.headers?.['Idempotency-Key']).toBe(platform.random.made[0]);
-    expect(retried!.headers?.['Idempotency-Key']).toBe(platform.random.made[0]);
-    expect(next!.headers?.['Idempotency-Key']).toBe(platform.random.made[1]);
-    expect(platform.random.made).toHaveLength(2);
+    await snackText('Venta guardada sin conexión · $4.000');
+    expect(tile('Gorro').props.accessibilityLabel).toBe('Gorro, $2.500, 7 en stock');
+    expect(room.box.getEntries()).toMatchObject([
+      { kind: 'sale', key: platform.random.made[0], total: 4000, label: '2 × Gorro', state: 'waiting' },
+    ]);
+    // The server is back: the queue sends it, and the register reads the stock again.
+    await act(() => room.box.flush());
+    await waitFor(() => expect(backend.count('GET /api/products')).toBe(2));
+    const [lost, sent] = backend.writes();
+    expect(sent!.body).toEqual(lost!.body);
+    expect([lost!.headers?.['Idempotency-Key'], sent!.headers?.['Idempotency-Key']]).toEqual([
+      platform.random.made[0],
+      platform.random.made[0],
+    ]);
+    expect(room.box.getEntries()).toEqual([]);
   });
 
-  it('sends a reopened charge whose values were changed under a new key', async () => {
-    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
-    const platform = fakePlatform();
-    backend.replyOnce('POST /api/sales', 'offline');
-    await renderCaja(backend, platform);
-    fireEvent.press(chargeButton(await openSheet('Gorro')));
-    const sheet = within(await screen.findByTestId('cobro-retry'));
-    expect(sheet.getByText(/cobrar de nuevo con los mismos datos no la repite/)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno' }));
-    expect(screen.queryByText(/cobrar de nuevo con los mismos datos no la repite/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Cobrar $5.000' }));
-    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
-    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
-    expect(keys).toEqual(platform.random.made);
-    expect(new Set(keys).size).toBe(2);
-  });
-
-  it('does not open a refused charge again, and gives the next one a new key', async () => {
-    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
-    const platform = fakePlatform();
-    backend.replyOnce('POST /api/sales', { status: 409, body: { error: 'Stock insuficiente: quedan 0' } });
-    await renderCaja(backend, platform);
-    fireEvent.press(chargeButton(await openSheet('Gorro')));
-    await snackText('Stock insuficiente: quedan 0');
-    expect(screen.queryByTestId('cobro-sheet')).toBeNull();
-    fireEvent.press(chargeButton(await openSheet('Gorro')));
-    await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
-    const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
-    expect(keys).toEqual(platform.random.made);
-    expect(new Set(keys).size).toBe(2);
-  });
-
-  it('says a charge that ran out of time could not be confirmed, and its retry keeps the key', async () => {
+  it('keeps a charge that ran out of time: its answer may come by the replay', async () => {
     jest.useFakeTimers();
     try {
       const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
       const platform = fakePlatform();
+      const room = queueFor(backend, platform);
       backend.replyOnce('POST /api/sales', new Promise<FakeReply>(() => undefined));
-      await renderCaja(backend, platform);
+      await renderCaja(backend, platform, undefined, room);
       fireEvent.press(chargeButton(await openSheet('Gorro')));
       await act(() => jest.advanceTimersByTimeAsync(30_000));
-      await snackText('No se pudo confirmar con el servidor');
-      const retry = within(await screen.findByTestId('cobro-retry'));
-      expect(retry.getByText('No se pudo confirmar con el servidor')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Cobrar $2.500' }));
-      await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
-      const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
-      expect(keys).toEqual([platform.random.made[0], platform.random.made[0]]);
+      await snackText('Venta guardada sin conexión · $2.500');
+      expect(room.box.getEntries()).toMatchObject([{ key: platform.random.made[0], state: 'waiting' }]);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it("says the server's refusal of a charge and keeps nothing of it", async () => {
+    const backend = new FakeBackend({ products: [product({ id: 'p7', name: 'Gorro', stock: 9 })] });
+    const platform = fakePlatform();
+    const room = queueFor(backend, platform);
+    backend.replyOnce('POST /api/sales', { status: 409, body: { error: 'Stock insuficiente: quedan 0' } });
+    await renderCaja(backend, platform, undefined, room);
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    await snackText('Stock insuficiente: quedan 0');
+    expect(room.box.getEntries()).toEqual([]);
+  });
+
+  it('opens on the catalogue of its last load when the server cannot be reached, and sells into the queue', async () => {
+    const backend = new FakeBackend({
+      products: [product({ id: 'p7', name: 'Gorro', stock: 9 })],
+      sales: [sale({ id: 's1', productName: 'Gorro', soldAt: todayIso(), qty: 1, unitSalePrice: 2500 })],
+    });
+    const platform = fakePlatform();
+    await renderCaja(backend, platform, undefined, queueFor(backend, platform));
+    screen.unmount();
+
+    const down = new FakeBackend({ products: [] });
+    const room = queueFor(down, platform);
+    down.replyOnce('GET /api/products', 'offline');
+    down.replyOnce('POST /api/sales', 'offline');
+    await renderCaja(down, platform, undefined, room);
+    await snackText('Sin conexión con el servidor');
+    expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$2.500');
+    fireEvent.press(chargeButton(await openSheet('Gorro')));
+    // (its message waits behind the one about the connection)
+    await waitFor(() => expect(room.box.getEntries()).toMatchObject([{ state: 'waiting', total: 2500 }]));
+    expect(tile('Gorro').props.accessibilityLabel).toBe('Gorro, $2.500, 8 en stock');
+  });
+
+  it('offers to try again when the server cannot be reached and nothing was kept', async () => {
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro' })] });
+    const platform = fakePlatform();
+    backend.replyOnce('GET /api/products', 'offline');
+    await renderCaja(backend, platform, 'Reintentar', queueFor(backend, platform));
+    expect(screen.queryByText('Caja')).toBeNull();
   });
 
   it('closes the date picker first on the back action, then the sheet', async () => {

@@ -1,16 +1,22 @@
 /**
- * CajaScreen({ api, ref }): the cash register tab. Today's takings, the products that can be sold
- * now, and today's sales; a tap on a product opens the charge sheet and registers the sale.
+ * CajaScreen({ api, session, ref }): the cash register tab. Today's takings, the products that can
+ * be sold now, the ticket being put together, today's sales by ticket and the day's cash close; a
+ * tap on a product opens the charge sheet, which charges it alone or adds it to the ticket.
  */
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { ApiException, errorText, type Api, type SaleBody, type SalesPage } from '../api';
+import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
+
+import { ApiException, errorText, SALES_PAGE, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
-import type { Product, Sale } from '../models';
+import { isJsonObject, Product, ProductVariant, type Sale, type Session, type Ticket } from '../models';
+import { keepCatalogue, keptCatalogue } from '../offline/catalogue_cache';
+import type { ChargeOutcome, Outbox, OutboxEntry } from '../offline/outbox';
+import { useOutbox, useOutboxEntries } from '../offline/outbox_context';
 import { usePlatform } from '../platform';
-import { clp, todayIso } from '../domain/format';
+import { clp, timeHM, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
@@ -18,6 +24,7 @@ import {
   EmptyView,
   firstLoadView,
   PageHead,
+  showConfirm,
   useLoad,
   usePullRefresh,
   useMounted,
@@ -25,10 +32,25 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
-import { showCobroSheet, type CobroRetry } from './caja/cobro_sheet';
-import { ChargeKeys } from './caja/sale_rules';
+import { differenceText, mayManageCloses, showCashCloseSheet } from './caja/cash_close_sheet';
+import { showCobroSheet } from './caja/cobro_sheet';
+import { groupTickets, type TicketGroup } from './caja/history';
+import { openReceipt, showReceipt } from './caja/open_receipt';
+import {
+  addLine,
+  lineBodies,
+  lineName,
+  removeLine,
+  subtotalOf,
+  ticketBarLabel,
+  ticketKey,
+  TicketStore,
+  withoutHeld,
+  type TicketLines,
+} from './caja/ticket';
+import { showTicketSheet } from './caja/ticket_sheet';
 
-export type CajaScreenProps = { api: Api } & ReloadableRef;
+export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 const _none: readonly never[] = Object.freeze([]);
 
@@ -37,36 +59,136 @@ function _hoy(): string {
   return todayIso();
 }
 
-/** Every sale of one day, a full page at a time. */
-async function _salesOf(api: Api, day: string): Promise<Sale[]> {
-  const sales: Sale[] = [];
-  let cursor: string | null = null;
-  do {
-    const page: SalesPage = await api.listSales({ from: day, to: day, limit: 500, cursor });
-    sales.push(...page.sales);
-    cursor = page.nextCursor;
-  } while (cursor !== null);
-  return sales;
+/** The pages of today's sales after the first; they belong to one first page and go with it. */
+type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
+
+/**
+ * The ticket of this user in this business: loaded from the device once, saved at every change.
+ * `current` is the latest lines, for the sheets' callbacks between renders.
+ */
+function useCajaTicket(session: Session) {
+  const platform = usePlatform();
+  const key = ticketKey(session.user.id, session.organization?.id ?? '');
+  const store = useMemo(() => new TicketStore(platform.openPreferences, key), [platform, key]);
+  const [lines, setLinesState] = useState<TicketLines>([]);
+  const current = useRef<TicketLines>(lines);
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void store
+      .load()
+      .then((stored) => {
+        // a change made before the stored ticket was read wins over it
+        if (live && !touched.current) {
+          current.current = stored;
+          setLinesState(stored);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const setLines = (next: TicketLines) => {
+    touched.current = true;
+    current.current = next;
+    setLinesState(next);
+    void store.save(next).catch(() => undefined);
+  };
+  return { lines, current, setLines };
 }
 
-export function CajaScreen({ api, ref }: CajaScreenProps) {
+/** The product as the seller may sell it now: its stock and its sizes' less what waits to be sent. */
+function _lessWaiting(product: Product, box: Outbox): Product {
+  const waiting = box.pendingUnits(product.id);
+  if (waiting === 0) return product;
+  return new Product({
+    ...product,
+    stock: Math.max(0, product.stock - waiting),
+    variants: product.variants.map(
+      (v) => new ProductVariant({ ...v, stock: Math.max(0, v.stock - box.pendingUnits(product.id, v.id)) }),
+    ),
+  });
+}
+
+function _waitingCount(entries: readonly OutboxEntry[]): number {
+  return entries.filter((e) => e.state !== 'refused').length;
+}
+
+export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const snack = useSnack();
+  const room = useOutbox();
+  const kept = usePlatform().kept;
   const caja = useLoad(
     async function _load() {
-      const [products, sales] = await Promise.all([api.listProducts(), _salesOf(api, _hoy())]);
       const hoy = _hoy();
-      return { products, today: sales.filter((s) => s.soldAt === hoy) };
+      try {
+        // The day's takings are the server's sum; its sales come a page at a time as they are scrolled to.
+        const [products, first, day] = await Promise.all([
+          api.listProducts(),
+          api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE }),
+          api.cashDay(hoy),
+        ]);
+        const vendido = day.totals.reduce((sum, t) => sum + t.total, 0);
+        if (room !== null) {
+          const today = first.sales.filter((s) => s.soldAt === hoy);
+          void keepCatalogue(kept, room.scope, { day: hoy, products, today, vendido });
+        }
+        return { products, hoy, first, vendido };
+      } catch (e) {
+        // Without the server, the last catalogue read: selling goes on into the queue.
+        if (e instanceof ApiException || room === null) throw e;
+        const stored = await keptCatalogue(kept, room.scope, hoy);
+        if (stored === null) throw e;
+        snack(errorText(e));
+        const first: SalesPage = { sales: stored.today, nextCursor: null };
+        return { products: stored.products, hoy, first, vendido: stored.vendido };
+      }
     },
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, caja.reload);
   const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
-  const random = usePlatform().random;
+  const platform = usePlatform();
+  const random = platform.random;
   const mounted = useMounted();
+  const ticket = useCajaTicket(session);
+  const business = session.organization?.name ?? '';
 
-  const products: readonly Product[] = caja.data?.products ?? _none;
-  const today: readonly Sale[] = caja.data?.today ?? _none;
+  const entries = useOutboxEntries(room?.box);
+  // A sale that left the queue is in the server's stock now: read it again.
+  const waitingBefore = useRef(_waitingCount(entries));
+  const reload = caja.reload;
+  useEffect(() => {
+    const waiting = _waitingCount(entries);
+    if (waiting < waitingBefore.current) void reload();
+    waitingBefore.current = waiting;
+  }, [entries, reload]);
+
+  const [more, setMore] = useState<_More | null>(null);
+  const fetching = useRef<SalesPage | null>(null);
+  const first = caja.data?.first;
+  const own = more !== null && more.of === first ? more : null;
+  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
+  const hoy = caja.data?.hoy;
+
+  const box = room?.box;
+  const read = caja.data?.products;
+  // The stock as the server last said, less what waits on the device to be sent.
+  const loaded: readonly Product[] = useMemo(
+    () => (read === undefined ? _none : box ? read.map((p) => _lessWaiting(p, box)) : read),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the entries change what waits
+    [read, box, entries],
+  );
+  const today: readonly Sale[] = useMemo(() => {
+    if (first === undefined) return _none;
+    const sales = own === null ? first.sales : [...first.sales, ...own.sales];
+    return sales.filter((s) => s.soldAt === hoy);
+  }, [first, own, hoy]);
+  // What the tiles and the charge sheet show: the stock less what the ticket holds.
+  const products = useMemo(() => loaded.map((p) => withoutHeld(p, ticket.lines)), [loaded, ticket.lines]);
+  const groups = useMemo(() => groupTickets(today), [today]);
 
   const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
   const visible = useMemo(() => {
@@ -77,36 +199,162 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
 
   /**
-   * One charge: its own keys, so that a second charge with the same values, even while this one is
-   * on its way, is another sale. A charge that got no answer opens its sheet again with its values,
-   * and charging it unchanged sends it again under its key.
+   * Sends one charge under a new Idempotency-Key through the queue: kept on the device first, so
+   * a charge without an answer stays there and is sent when the server is back. Resolves with
+   * the server's answer once it recorded the charge, or with nothing (refused or kept, said).
    */
-  async function _cobrar(product: Product) {
-    const keys = new ChargeKeys(random);
-    let retry: CobroRetry | undefined;
-    for (;;) {
-      const result = await showCobroSheet(product, _hoy(), retry);
-      if (result === undefined) return;
-      const body: SaleBody = {
-        productId: product.id,
-        variantId: result.variantId,
-        qty: result.qty,
-        unitSalePrice: result.unitSalePrice,
-        soldAt: result.soldAt,
-        note: '',
-      };
+  async function _charge(
+    charge: Parameters<Outbox['charge']>[0],
+    total: number,
+    label: string,
+  ): Promise<{ answer: unknown } | 'refused' | 'kept'> {
+    const key = random.randomUUID();
+    let outcome: ChargeOutcome;
+    if (room === null) {
       try {
-        await keys.send(body, (key) => api.createSale(body, key));
+        const answer = await (charge.kind === 'sale'
+          ? api.createSale(charge.body, key)
+          : api.createTicket(charge.body, key));
+        outcome = { kind: 'sent', answer };
       } catch (e) {
-        snack(errorText(e));
-        if (e instanceof ApiException || !mounted.current) return;
-        retry = { values: result, error: errorText(e) };
-        continue;
+        outcome = { kind: 'refused', error: errorText(e) };
       }
-      snack(`Venta registrada · ${clp(result.qty * result.unitSalePrice)}`);
-      await caja.reload();
+    } else {
+      outcome = await room.box.charge(charge, key, total, label);
+    }
+    switch (outcome.kind) {
+      case 'sent':
+        snack(`Venta registrada · ${clp(total)}`);
+        await caja.reload();
+        return { answer: outcome.answer };
+      case 'refused':
+        snack(outcome.error);
+        return 'refused';
+      case 'kept':
+        snack(`Venta guardada sin conexión · ${clp(total)}`);
+        return 'kept';
+    }
+  }
+
+  async function _cobrar(product: Product) {
+    const result = await showCobroSheet(product, _hoy());
+    if (result === undefined) return;
+    if (result.action === 'agregar') {
+      _agregar(product, result.variantId, result.qty, result.unitSalePrice);
       return;
     }
+    const body: SaleBody = {
+      productId: product.id,
+      variantId: result.variantId,
+      qty: result.qty,
+      unitSalePrice: result.unitSalePrice,
+      soldAt: result.soldAt,
+      note: '',
+      paymentMethod: result.paymentMethod,
+    };
+    const size = product.variants.find((v) => v.id === result.variantId);
+    const label = `${result.qty} × ${lineName({ productName: product.name, variantLabel: size?.label ?? '' })}`;
+    const sent = await _charge({ kind: 'sale', body }, result.qty * result.unitSalePrice, label);
+    // the answer is the sale, a ticket of one line
+    const ticketId = typeof sent === 'object' && isJsonObject(sent.answer) ? sent.answer.ticketId : undefined;
+    if (typeof ticketId === 'string' && mounted.current) await _verComprobante(ticketId);
+  }
+
+  /** Adds a line to the ticket, refused past the stock as the charge sheet refuses it. */
+  function _agregar(product: Product, variantId: string | null, qty: number, unitSalePrice: number) {
+    const variant = product.variants.find((v) => v.id === variantId);
+    // the stock as loaded: the ticket's own units are counted by addLine
+    const raw = loaded.find((p) => p.id === product.id);
+    const rawVariant = raw?.variants.find((v) => v.id === variantId);
+    const stock = variantId !== null ? (rawVariant?.stock ?? 0) : (raw?.stock ?? 0);
+    const next = addLine(
+      ticket.current.current,
+      {
+        productId: product.id,
+        variantId,
+        productName: product.name,
+        variantLabel: variant?.label ?? '',
+        qty,
+        unitSalePrice,
+      },
+      stock,
+    );
+    if (typeof next === 'string') snack(next);
+    else ticket.setLines(next);
+  }
+
+  async function _verTicket() {
+    const lines = ticket.current.current;
+    if (lines.length === 0) return;
+    const result = await showTicketSheet(lines, _hoy(), (index) => {
+      const left = removeLine(ticket.current.current, index);
+      ticket.setLines(left);
+      return left;
+    });
+    if (result === undefined) return;
+    if (result.action === 'vaciar') {
+      await _vaciar();
+      return;
+    }
+    const charged = ticket.current.current;
+    const body: TicketBody = {
+      lines: lineBodies(charged),
+      discount: result.discount,
+      paymentMethod: result.paymentMethod,
+      tendered: result.tendered,
+      soldAt: result.soldAt,
+      note: '',
+    };
+    const total = subtotalOf(charged) - result.discount;
+    const first = charged[0]!;
+    const label =
+      charged.length === 1 ? `${first.qty} × ${lineName(first)}` : `Ticket de ${charged.length} productos`;
+    const sent = await _charge({ kind: 'ticket', body }, total, label);
+    if (sent === 'refused') return;
+    // Recorded, or kept to be sent: either way it is no longer the ticket being made.
+    ticket.setLines([]);
+    // the answer of a ticket's endpoint, decoded by the client; null when another tab sent it
+    if (typeof sent === 'object' && sent.answer != null && mounted.current)
+      await _mostrarComprobante(sent.answer as Ticket);
+  }
+
+  async function _vaciar() {
+    const n = ticket.current.current.length;
+    const ok = await showConfirm({
+      title: '¿Vaciar el ticket?',
+      message: n === 1 ? 'Se quitará el producto del ticket.' : `Se quitarán los ${n} productos del ticket.`,
+      confirmLabel: 'Vaciar',
+      destructive: true,
+    });
+    if (ok) ticket.setLines([]);
+  }
+
+  const _mostrarComprobante = (sold: Ticket) => showReceipt(sold, business, platform, snack);
+  const _verComprobante = (ticketId: string) => openReceipt(api, ticketId, business, platform, snack);
+
+  async function _cerrarCaja() {
+    let day;
+    try {
+      day = await api.cashDay(_hoy());
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
+    const saved = await showCashCloseSheet(api, day, mayManageCloses(session));
+    if (saved !== undefined) snack(`Cierre guardado · ${differenceText(saved.difference)}`);
+  }
+
+  async function _anularTicket(group: TicketGroup) {
+    await confirmThen({
+      title: `¿Anular el ticket #${group.number} por ${clp(group.total)}?`,
+      message: 'Se anulan todos sus productos y el stock vuelve al inventario.',
+      confirmLabel: 'Anular',
+      destructive: true,
+      act: () => api.deleteTicket(group.ticketId ?? ''),
+      done: 'Ticket anulado, stock devuelto',
+      snack,
+      reload: caja.reload,
+    });
   }
 
   async function _anular(sale: Sale) {
@@ -124,11 +372,29 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
   const waiting = firstLoadView(caja);
   if (waiting) return waiting;
 
-  const vendido = today.reduce((sum, s) => sum + s.unitSalePrice * s.qty, 0);
+  const vendido = caja.data?.vendido ?? 0;
+
+  async function _loadMore() {
+    if (first === undefined || hoy === undefined || cursor === null || fetching.current === first) return;
+    fetching.current = first;
+    try {
+      const page = await api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE, cursor });
+      if (!mounted.current) return;
+      setMore((m) => {
+        const before = m !== null && m.of === first ? m.sales : [];
+        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
+      });
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (fetching.current === first) fetching.current = null;
+    }
+  }
 
   return (
-    <>
+    <View style={styles.screen}>
       <FlatList
+        style={styles.list}
         data={cells}
         numColumns={2}
         keyExtractor={(p, index) => p?.id ?? `hueco-${index}`}
@@ -137,6 +403,8 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         ItemSeparatorComponent={_GridGap}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
+        onEndReached={() => void _loadMore()}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={
           <View style={styles.head}>
             <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
@@ -147,6 +415,17 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
                   {clp(vendido)}
                 </Text>
               </View>
+              <Button
+                mode="outlined"
+                icon="cash-check"
+                textColor={C.gold}
+                onPress={() => void _cerrarCaja()}
+                style={styles.closeButton}
+                contentStyle={styles.clearSearchContent}
+                testID="caja-cerrar"
+              >
+                Cerrar caja
+              </Button>
             </AppCard>
             <View style={styles.gap14} />
             {products.length > 0 && (
@@ -204,18 +483,108 @@ export function CajaScreen({ api, ref }: CajaScreenProps) {
         )}
         ListFooterComponent={
           <View style={styles.footer}>
-            {today.length > 0 && (
+            {groups.length > 0 && (
               <>
                 <Text style={styles.todayCaption}>Ventas de hoy</Text>
-                {today.map((s) => (
-                  <_SaleRow key={s.id} sale={s} onAnular={() => void _anular(s)} />
-                ))}
+                {groups.map((g) =>
+                  g.ticketId !== null && g.number !== null ? (
+                    <_TicketCard
+                      key={g.key}
+                      group={g}
+                      onComprobante={() => void _verComprobante(g.ticketId ?? '')}
+                      onAnular={() => void _anularTicket(g)}
+                    />
+                  ) : (
+                    <_SaleRow
+                      key={g.key}
+                      sale={g.lines[0] as Sale}
+                      onAnular={() => void _anular(g.lines[0] as Sale)}
+                    />
+                  ),
+                )}
               </>
             )}
           </View>
         }
       />
-    </>
+      {ticket.lines.length > 0 && (
+        <View style={styles.bar} testID="ticket-bar">
+          <View style={styles.barText}>
+            <Text style={styles.barLabel}>{`${ticketBarLabel(ticket.lines)} `}</Text>
+            <Text style={styles.barTotal}>{clp(subtotalOf(ticket.lines))}</Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={C.gold}
+            textColor={C.onGold}
+            onPress={() => void _verTicket()}
+            contentStyle={styles.clearSearchContent}
+            labelStyle={styles.barButtonLabel}
+            testID="ticket-ver"
+          >
+            Ver ticket
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The time, payment method and seller of a sale: "12:04 · Efectivo · Ana". */
+function _saleMeta(sale: Sale): string {
+  return [timeHM(sale.createdAt), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+function _TicketCard({
+  group,
+  onComprobante,
+  onAnular,
+}: {
+  group: TicketGroup;
+  onComprobante: () => void;
+  onAnular: () => void;
+}) {
+  const first = group.lines[0] as Sale;
+  return (
+    <AppCard padding={{ horizontal: 14, vertical: 10 }} style={styles.saleCard} testID="ticket-de-hoy">
+      <View style={styles.saleRow}>
+        <View style={styles.saleText}>
+          <Text style={styles.saleName}>{`Ticket #${group.number} `}</Text>
+          <Text style={styles.saleDetail}>{`${_saleMeta(first)} `}</Text>
+        </View>
+        <Text style={styles.saleTotal}>{clp(group.total)}</Text>
+      </View>
+      {group.lines.map((l) => (
+        <View key={l.id} style={styles.ticketLine}>
+          <Text style={styles.ticketLineName}>{`${lineName(l)} `}</Text>
+          <Text style={styles.saleDetail}>{`${l.qty} × ${clp(l.unitSalePrice)} `}</Text>
+        </View>
+      ))}
+      <View style={styles.ticketActions}>
+        <Button
+          mode="text"
+          icon="receipt-text-outline"
+          textColor={C.gold}
+          onPress={onComprobante}
+          contentStyle={styles.clearSearchContent}
+          accessibilityLabel={`Comprobante del ticket #${group.number}`}
+        >
+          Comprobante
+        </Button>
+        <Button
+          mode="text"
+          icon="trash-can-outline"
+          textColor={C.muted}
+          onPress={onAnular}
+          contentStyle={styles.clearSearchContent}
+          accessibilityLabel={`Anular el ticket #${group.number}`}
+        >
+          Anular
+        </Button>
+      </View>
+    </AppCard>
   );
 }
 
@@ -278,8 +647,9 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
         <View style={styles.saleText}>
           <Text style={styles.saleName}>{name}</Text>
           <Text style={styles.saleDetail}>{`${sale.qty} × ${clp(sale.unitSalePrice)}`}</Text>
+          <Text style={styles.saleDetail}>{_saleMeta(sale)}</Text>
         </View>
-        <Text style={styles.saleTotal}>{clp(sale.unitSalePrice * sale.qty)}</Text>
+        <Text style={styles.saleTotal}>{clp(sale.total)}</Text>
         <Tooltip title="Anular">
           <IconButton
             icon="trash-can-outline"
@@ -296,7 +666,27 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
   content: { padding: space.lg },
+  closeButton: { marginTop: space.md, borderColor: C.gold, borderRadius: radius.md },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    backgroundColor: C.raised,
+    borderTopWidth: 1,
+    borderTopColor: alpha(C.gold, 0.4),
+  },
+  barText: { flex: 1 },
+  barLabel: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
+  barTotal: { color: C.gold, fontSize: font.title, fontWeight: weight.bold },
+  barButtonLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
+  ticketLine: { marginTop: space.xs },
+  ticketLineName: { color: C.white, fontSize: font.body },
+  ticketActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.xs },
   head: { marginBottom: space.lg },
   takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   takingsLabel: { color: C.muted, fontSize: font.body, fontWeight: weight.semibold, letterSpacing: 0.6 },

@@ -30,6 +30,7 @@ const zero = { ingresosVentas: 0, costoVendido: 0, gastosOperacionales: 0, gasto
 const EMPTY: Record<string, unknown> = {
   '/api/products': { products: [] },
   '/api/sales': { sales: [], nextCursor: null },
+  '/api/cash-close': { day: '2026-12-21', totals: [], expectedCash: 0, close: null },
   '/api/suppliers': { suppliers: [] },
   '/api/expenses': { expenses: [] },
   '/api/users': { users: [] },
@@ -45,7 +46,7 @@ const EMPTY: Record<string, unknown> = {
 
 // Each screen, and the text its loaded (empty) content shows: never seen after a failed load.
 const screens: [string, (api: Api) => ReactNode, string][] = [
-  ['Caja', (api) => <CajaScreen api={api} />, 'Sin productos'],
+  ['Caja', (api) => <CajaScreen api={api} session={session} />, 'Sin productos'],
   ['Productos', (api) => <ProductosScreen api={api} />, 'Sin productos aún'],
   ['Proveedores', (api) => <ProveedoresScreen api={api} />, 'Sin proveedores aún'],
   ['Ventas', (api) => <VentasScreen api={api} />, 'Primero agrega productos'],

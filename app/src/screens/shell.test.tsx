@@ -3,8 +3,12 @@ import React from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { Api } from '../api';
+import { ApiException, type Api } from '../api';
 import { Session } from '../models';
+import { Outbox } from '../offline/outbox';
+import { PlatformProvider } from '../platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { snackText } from '../testing/render';
 import { buildTheme } from '../theme';
 import { UiProvider, useSnack } from '../widgets/ui';
 import { HomeShell } from './shell';
@@ -82,10 +86,14 @@ function fakeApi(logout: () => Promise<unknown> = async () => ({})) {
   return { logout: jest.fn(logout) } as unknown as Api & { logout: jest.Mock };
 }
 
+let platform: FakePlatform = fakePlatform();
+
 function ui(node: React.ReactElement) {
   return (
     <PaperProvider theme={buildTheme()}>
-      <UiProvider>{node}</UiProvider>
+      <PlatformProvider platform={platform}>
+        <UiProvider>{node}</UiProvider>
+      </PlatformProvider>
     </PaperProvider>
   );
 }
@@ -127,6 +135,7 @@ function shownScreen(): string {
 }
 
 beforeEach(() => {
+  platform = fakePlatform();
   mockLog.length = 0;
   mockSerial = 0;
 });
@@ -444,5 +453,103 @@ describe('logout', () => {
     });
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(order).toEqual(['api.logout', 'onLogout']);
+  });
+});
+
+describe('sales waiting on the device', () => {
+  const sale = (productId: string, qty: number) => ({
+    kind: 'sale' as const,
+    body: { productId, variantId: null, qty, unitSalePrice: 2500, soldAt: '2026-12-19', note: '' },
+  });
+
+  /** Charges made while the server could not be reached, by user `uid` in business o1. */
+  async function keptOffline(uid: string, charges: { key: string; qty: number }[]) {
+    const box = new Outbox({
+      store: platform.kept,
+      exclusive: platform.exclusive,
+      scope: `${uid}.o1`,
+      send: async () => Promise.reject(new TypeError('Failed to fetch')),
+      setTimer: () => () => undefined,
+    });
+    for (const c of charges) await box.charge(sale('p1', c.qty), c.key, c.qty * 2500, `${c.qty} × Gorro`);
+  }
+
+  function salesApi(createSale: jest.Mock) {
+    return Object.assign(fakeApi(), { createSale }) as unknown as Api & { logout: jest.Mock };
+  }
+
+  it('counts only this user\'s waiting sales, lists them and sends them on "Enviar ahora"', async () => {
+    await keptOffline('u1', [
+      { key: 'k1', qty: 1 },
+      { key: 'k2', qty: 2 },
+    ]);
+    await keptOffline('u2', [{ key: 'otro', qty: 1 }]);
+    let online = false;
+    const createSale = jest.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return { id: 'x' };
+    });
+    await renderShell(makeSession(), { api: salesApi(createSale) });
+    fireEvent.press(await screen.findByRole('button', { name: '2 ventas por enviar' }));
+    const sheet = within(await screen.findByTestId('pending-sheet'));
+    const rows = sheet.getAllByTestId('pending-row');
+    expect(rows.map((r) => within(r).getByText(/×/).props.children)).toEqual(['1 × Gorro ', '2 × Gorro ']);
+    expect(within(rows[1]!).getByText('$5.000')).toBeTruthy();
+    expect(within(rows[0]!).getByText(/^(Hoy|\d\d\/\d\d\/\d{4}) \d\d:\d\d$/)).toBeTruthy();
+    online = true;
+    fireEvent.press(sheet.getByRole('button', { name: 'Enviar ahora' }));
+    await snackText('Ventas enviadas: 2');
+    expect(createSale.mock.calls.map((c) => (c as unknown[])[1])).toEqual(
+      expect.arrayContaining(['k1', 'k2']),
+    );
+    expect(createSale.mock.calls.map((c) => (c as unknown[])[1])).not.toContain('otro');
+    await waitFor(() => expect(screen.queryByTestId('pending-chip')).toBeNull());
+    expect(await screen.findByText('No hay ventas por enviar.')).toBeTruthy();
+  });
+
+  it('puts a refused sale up for review with the server\'s text; "Descartar" asks first', async () => {
+    await keptOffline('u1', [{ key: 'k1', qty: 3 }]);
+    const createSale = jest.fn(async () => {
+      throw new ApiException('Stock insuficiente: quedan 1', 409);
+    });
+    await renderShell(makeSession(), { api: salesApi(createSale) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ventas por revisar: 1' }));
+    const row = within(await screen.findByTestId('review-row'));
+    expect(row.getByText('Stock insuficiente: quedan 1')).toBeTruthy();
+    fireEvent.press(row.getByText('Descartar'));
+    expect(await screen.findByText('¿Descartar esta venta?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('¿Descartar esta venta?')).toBeNull());
+    expect(screen.getByTestId('review-row')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('review-row')).getByText('Descartar'));
+    const buttons = await screen.findAllByText('Descartar');
+    await act(async () => {
+      fireEvent.press(buttons[buttons.length - 1]!);
+    });
+    await waitFor(() => expect(screen.queryByTestId('review-row')).toBeNull());
+    expect([...platform.kept.values.keys()].filter((k) => k.startsWith('outbox.'))).toEqual([]);
+  });
+
+  it('warns at logout that the waiting sales will be lost, and drops them when confirmed', async () => {
+    await keptOffline('u1', [
+      { key: 'k1', qty: 1 },
+      { key: 'k2', qty: 1 },
+    ]);
+    await keptOffline('u2', [{ key: 'otro', qty: 1 }]);
+    const createSale = jest.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const { onLogout } = await renderShell(makeSession(), { api: salesApi(createSale) });
+    await screen.findByRole('button', { name: '2 ventas por enviar' });
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    expect(
+      await screen.findByText('Tienes 2 ventas por enviar. Si cierras sesión se perderán.'),
+    ).toBeTruthy();
+    const buttons = screen.getAllByText('Cerrar sesión');
+    await act(async () => {
+      fireEvent.press(buttons[buttons.length - 1]!);
+    });
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    const left = [...platform.kept.values.keys()].filter((k) => k.startsWith('outbox.'));
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^outbox\.u2\.o1\./);
   });
 });

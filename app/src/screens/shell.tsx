@@ -5,14 +5,17 @@
  * - `onLogout()`: the root's logout, called after the user confirms and the backend logout was tried.
  * - `onSwitchOrg(id)`: the root's business switch.
  * - `onSessionStale()`: reads the session again (the businesses changed on the users page).
+ * - `startOn`: the module of the tab to open first (Caja when the server could not be reached at start).
  */
-import React, { useCallback, useState, type ReactElement, type Ref } from 'react';
+import React, { useCallback, useEffect, useState, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
 import type { Session } from '../models';
+import { OutboxProvider, useSessionOutbox } from '../offline/outbox_context';
+import { usePlatform } from '../platform';
 import { C, appBar, bottomBar, font, space, tabLabelSize, touch, weight } from '../theme';
 import { TorvelLogo } from '../widgets/torvel_logo';
 import {
@@ -31,6 +34,7 @@ import { ProductosScreen } from './productos_screen';
 import { ProveedoresScreen } from './proveedores_screen';
 import { UsuariosScreen } from './usuarios_screen';
 import { VentasScreen } from './ventas_screen';
+import { logoutWarning, PendingChips } from './shell/pending_sales';
 
 export type HomeShellProps = {
   api: Api;
@@ -38,6 +42,7 @@ export type HomeShellProps = {
   onLogout: () => Promise<void> | void;
   onSwitchOrg: (organizationId: string) => Promise<void> | void;
   onSessionStale?: () => Promise<void> | void;
+  startOn?: string;
 };
 
 type _Tab = {
@@ -64,7 +69,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Caja',
     icon: 'point-of-sale',
     selectedIcon: 'point-of-sale',
-    build: (ref, api) => <CajaScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <CajaScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'productos',
@@ -80,7 +85,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Ventas',
     icon: 'receipt-text-outline',
     selectedIcon: 'receipt-text',
-    build: (ref, api) => <VentasScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <VentasScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'proveedores',
@@ -104,9 +109,14 @@ function _tabs(session: Session): _Tab[] {
   return _TABLE.filter((t) => session.hasModule(t.module) && session.can(t.capability));
 }
 
-export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale }: HomeShellProps) {
+export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale, startOn }: HomeShellProps) {
   const tabs = _tabs(session);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() =>
+    Math.max(
+      0,
+      tabs.findIndex((t) => t.module === startOn),
+    ),
+  );
   // The generation is part of every tab screen's key: a new session object gets new screens.
   const [generation, setGeneration] = useState({ session, n: 0 });
   if (generation.session !== session) {
@@ -128,6 +138,8 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale 
   const indicator = { width: Math.min(bottomBar.indicatorWidth, tabWidth - space.sm) };
   useSnackOffset(tabs.length > 1 && !usersOpen ? Math.max(0, barHeight - insets.bottom) : 0);
   const snack = useSnack();
+  const room = useSessionOutbox(api, session, usePlatform());
+  useEffect(() => room?.box.subscribeSent((n) => snack(`Ventas enviadas: ${n}`)), [room, snack]);
 
   const keyOf = (tab: _Tab) => `${generation.n}:${tab.module}`;
   const attach = (key: string) => (r: ReloadableState | null) => {
@@ -136,12 +148,17 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale 
   };
 
   const _logout = async () => {
+    await room?.box.load().catch(() => undefined);
+    const pending = room?.box.getEntries().length ?? 0;
     const confirmed = await showConfirm({
       title: '¿Cerrar sesión?',
-      message: 'Tendrás que ingresar tu usuario y contraseña de nuevo.',
+      message:
+        pending > 0 ? logoutWarning(pending) : 'Tendrás que ingresar tu usuario y contraseña de nuevo.',
       confirmLabel: 'Cerrar sesión',
+      destructive: pending > 0,
     });
     if (!confirmed) return;
+    if (pending > 0) await room?.box.clear().catch(() => undefined);
     try {
       await api.logout();
     } catch {
@@ -259,21 +276,24 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale 
         </View>
         <View style={styles.trailing} />
       </Appbar.Header>
+      {room !== null && <PendingChips box={room.box} />}
       <View style={styles.body}>
-        {tabs.map((tab, i) => {
-          const key = keyOf(tab);
-          return (
-            <View
-              key={key}
-              style={[StyleSheet.absoluteFill, i !== shown && styles.hidden]}
-              // Kept mounted but out of reach of screen readers, on the web as on a phone.
-              aria-hidden={i !== shown}
-              testID={`tab-${tab.module}`}
-            >
-              {tab.build(attach(key), api, session)}
-            </View>
-          );
-        })}
+        <OutboxProvider room={room}>
+          {tabs.map((tab, i) => {
+            const key = keyOf(tab);
+            return (
+              <View
+                key={key}
+                style={[StyleSheet.absoluteFill, i !== shown && styles.hidden]}
+                // Kept mounted but out of reach of screen readers, on the web as on a phone.
+                aria-hidden={i !== shown}
+                testID={`tab-${tab.module}`}
+              >
+                {tab.build(attach(key), api, session)}
+              </View>
+            );
+          })}
+        </OutboxProvider>
       </View>
       {tabs.length > 1 && (
         <View

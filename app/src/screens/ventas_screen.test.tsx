@@ -96,7 +96,7 @@ describe('the sales history', () => {
       await act(async () => list().props.onEndReached());
       await waitFor(() => expect(list().props.data).toHaveLength(230));
       await act(async () => list().props.onEndReached());
-      expect(list().props.data.map((s: { id: string }) => s.id)).toEqual(many(230).map((s) => s.id));
+      expect(list().props.data.map((g: { key: string }) => g.key)).toEqual(many(230).map((s) => s.id));
       expect(asked(backend)).toEqual([
         { limit: '100' },
         { limit: '100', cursor: '100' },
@@ -127,7 +127,7 @@ describe('the sales history', () => {
       await waitFor(() => expect(list().props.data).toHaveLength(150));
       backend.sales = many(150).slice(10);
       await act(async () => list().props.refreshControl.props.onRefresh());
-      await waitFor(() => expect(list().props.data[0].id).toBe('s10'));
+      await waitFor(() => expect(list().props.data[0].key).toBe('s10'));
       expect(list().props.data).toHaveLength(100);
       expect(asked(backend).at(-1)).toEqual({ limit: '100' });
     });
@@ -146,7 +146,7 @@ describe('the sales history', () => {
       expect(asked(backend).at(-1)).toEqual({ limit: '100' });
       await act(async () => release(reply));
       await waitFor(() => expect(spinner().props.refreshing).toBe(false));
-      expect(list().props.data[0].id).toBe(reply === 'offline' ? 's0' : 's20');
+      expect(list().props.data[0].key).toBe(reply === 'offline' ? 's0' : 's20');
     });
 
     it('keeps the sales shown and says so when the next page fails', async () => {

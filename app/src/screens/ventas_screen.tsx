@@ -4,12 +4,13 @@
  */
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
-import type { Product, Sale } from '../models';
-import { clp, formatDateCL } from '../domain/format';
-import { C, font, space, touch, weight } from '../theme';
+import type { Product, Sale, Session } from '../models';
+import { usePlatform } from '../platform';
+import { clp } from '../domain/format';
+import { C, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
   confirmThen,
@@ -24,9 +25,14 @@ import {
   useSnack,
   type ReloadableRef,
 } from '../widgets/ui';
+import { mayManageCloses } from './caja/cash_close_sheet';
+import { groupTickets, type TicketGroup } from './caja/history';
+import { openReceipt } from './caja/open_receipt';
+import { showCashCloses } from './ventas/cash_closes';
 import { SaleForm } from './ventas/sale_form';
+import { saleMeta, TicketCard } from './ventas/ticket_card';
 
-export type VentasScreenProps = { api: Api } & ReloadableRef;
+export type VentasScreenProps = { api: Api; session?: Session } & ReloadableRef;
 
 type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
@@ -36,8 +42,9 @@ function _inStock(products: readonly Product[]): Product[] {
   return products.filter((p) => p.stock >= 1);
 }
 
-export function VentasScreen({ api, ref }: VentasScreenProps) {
+export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const snack = useSnack();
+  const platform = usePlatform();
   const ventas = useLoad(
     async () => {
       const [first, products] = await Promise.all([api.listSales({ limit: SALES_PAGE }), api.listProducts()]);
@@ -64,6 +71,7 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
     () => (first === undefined ? _none : own === null ? first.sales : [...first.sales, ...own.sales]),
     [first, own],
   );
+  const groups = useMemo(() => groupTickets(sales), [sales]);
   const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
   const products: readonly Product[] = ventas.data?.products ?? _none;
 
@@ -108,6 +116,20 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
     });
   }
 
+  async function _cancelTicket(group: TicketGroup) {
+    await confirmThen({
+      title: `¿Anular el ticket #${group.number} por ${clp(group.total)}?`,
+      message: 'Se anulan todos sus productos y el stock se devolverá.',
+      confirmLabel: 'Anular',
+      destructive: true,
+      act: () => api.deleteTicket(group.ticketId ?? ''),
+      done: 'Ticket anulado, stock devuelto',
+      snack,
+      reload: ventas.reload,
+    });
+  }
+
+  const business = session?.organization?.name ?? '';
   const waiting = firstLoadView(ventas);
   if (waiting) return waiting;
 
@@ -115,16 +137,30 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
 
   return (
     <FlatList
-      data={products.length === 0 ? _none : sales}
-      keyExtractor={(s) => s.id}
+      data={products.length === 0 ? _none : groups}
+      keyExtractor={(g) => g.key}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       ListHeaderComponent={
-        <PageHead
-          title="Ventas"
-          subtitle="Registra lo que vendes y a qué precio"
-          action={<HeadButton label="Vender" onPress={openForm} />}
-        />
+        <>
+          <PageHead
+            title="Ventas"
+            subtitle="Registra lo que vendes y a qué precio"
+            action={<HeadButton label="Vender" onPress={openForm} />}
+          />
+          {session !== undefined && mayManageCloses(session) && (
+            <Button
+              mode="outlined"
+              icon="cash-check"
+              textColor={C.gold}
+              onPress={() => void showCashCloses(api, snack)}
+              style={styles.closes}
+              contentStyle={styles.closesContent}
+            >
+              Cierres de caja
+            </Button>
+          )}
+        </>
       }
       ListEmptyComponent={
         products.length === 0 ? (
@@ -142,7 +178,17 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
           />
         )
       }
-      renderItem={({ item }) => <_SaleCard sale={item} onCancel={() => void _cancel(item)} />}
+      renderItem={({ item }) =>
+        item.ticketId !== null && item.number !== null ? (
+          <TicketCard
+            group={item}
+            onComprobante={() => void openReceipt(api, item.ticketId ?? '', business, platform, snack)}
+            onCancel={() => void _cancelTicket(item)}
+          />
+        ) : (
+          <_SaleCard sale={item.lines[0] as Sale} onCancel={() => void _cancel(item.lines[0] as Sale)} />
+        )
+      }
       onEndReached={() => void _loadMore()}
       onEndReachedThreshold={0.5}
       initialNumToRender={12}
@@ -154,7 +200,7 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
 function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
   const name = sale.productName !== '' ? sale.productName : 'Producto';
   const title = sale.variantLabel !== '' ? `${name}  ·  ${sale.variantLabel}` : name;
-  const profit = (sale.unitSalePrice - sale.unitCost) * sale.qty;
+  const profit = sale.total - sale.unitCost * sale.qty;
   return (
     <AppCard padding={space.lg} style={styles.card} testID="venta">
       <View style={styles.row}>
@@ -162,13 +208,11 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.detail}>
-            {`${sale.qty} × ${clp(sale.unitSalePrice)} · ${formatDateCL(sale.soldAt)}`}
-          </Text>
+          <Text style={styles.detail}>{`${sale.qty} × ${clp(sale.unitSalePrice)} · ${saleMeta(sale)}`}</Text>
           <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
         </View>
         <View style={styles.end}>
-          <Text style={styles.total}>{clp(sale.unitSalePrice * sale.qty)}</Text>
+          <Text style={styles.total}>{clp(sale.total)}</Text>
           <IconButton
             icon="trash-can-outline"
             iconColor={C.muted}
@@ -184,6 +228,8 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  closes: { borderColor: C.gold, borderRadius: radius.md, marginBottom: space.md },
+  closesContent: { minHeight: touch.min },
   content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
   card: { marginBottom: space.md },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

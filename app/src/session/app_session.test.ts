@@ -116,6 +116,17 @@ describe('restore', () => {
     expect(platform.tokens.token).toBe(token);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a server that cannot be reached', new TypeError('Failed to fetch'), true],
+    ['a server in trouble', new ApiException('Sin base de datos', 503), true],
+    ['an answer', session(), false],
+  ])('marks the session as restored without the server after %s: %s', async (_label, me, offline) => {
+    const { app } = make({ prefs: { ...seen, ...STORED_A }, token: 't-1', me: [me as never] });
+    await app.restore();
+    expect(app.getState().session).not.toBeNull();
+    expect(app.getState().offline).toBe(offline);
+  });
+
   it('stays on progress until the chosen view’s code is there', async () => {
     const code = deferred();
     const { app, ui, view } = make({

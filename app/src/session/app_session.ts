@@ -128,6 +128,7 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
     let seen = false;
     let restored: Session | null = null;
     let lock = false;
+    let offline = false;
     try {
       const store = await openPrefs();
       // Every read starts at once; they are taken in order, so a failing one keeps what came before.
@@ -155,6 +156,7 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
             await forgetAll(store, platform.tokens);
           } else {
             restored = await readStoredSession(store);
+            offline = restored !== null;
           }
         }
         if (online !== null) {
@@ -171,7 +173,7 @@ export function createAppSession({ api, platform, ui, live, checkUpdate }: AppSe
     // The progress view stays until the chosen screen's code is there too.
     if (seen) await ui.ready(restored === null ? 'login' : lock ? 'lock' : 'shell');
     if (!live()) return;
-    dispatch({ type: 'restored', seenIntro: seen, session: restored, locked: lock });
+    dispatch({ type: 'restored', seenIntro: seen, session: restored, locked: lock, offline });
     if (lock) void tryUnlock();
     ui.whenIdle(() => {
       if (!seen) ui.preload('login');

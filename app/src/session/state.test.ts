@@ -16,6 +16,7 @@ const base: SessionState = {
   session: null,
   locked: false,
   lockError: null,
+  offline: false,
 };
 const restoring: SessionState = { ...base, restoring: true, seenIntro: false };
 const atLogin = base;
@@ -54,6 +55,20 @@ describe('reduce', () => {
       { type: 'restored', seenIntro: true, session: null, locked: true },
       { restoring: false, seenIntro: true, locked: false },
       'login',
+    ],
+    [
+      'a session rebuilt from the store without the server is marked as such',
+      restoring,
+      { type: 'restored', seenIntro: true, session: ana, locked: false, offline: true },
+      { restoring: false, seenIntro: true, session: ana, offline: true },
+      'shell',
+    ],
+    [
+      'a login clears the mark of a session restored without the server',
+      { ...inShell, offline: true },
+      { type: 'loggedIn', session: other },
+      { session: other, offline: false },
+      'shell',
     ],
     [
       'an unseen intro comes before a restored session',

@@ -15,10 +15,12 @@ export type SessionState = {
   locked: boolean;
   /** The message under the lock screen's button. */
   lockError: string | null;
+  /** The session was rebuilt from the store because the server could not be reached at start. */
+  offline: boolean;
 };
 
 export type SessionEvent =
-  | { type: 'restored'; seenIntro: boolean; session: Session | null; locked: boolean }
+  | { type: 'restored'; seenIntro: boolean; session: Session | null; locked: boolean; offline?: boolean }
   | { type: 'introSeen' }
   | { type: 'loggedIn'; session: Session }
   | { type: 'switched'; session: Session }
@@ -47,6 +49,7 @@ export function initialState(start: StartValues | null): SessionState {
     session: null,
     locked: false,
     lockError: null,
+    offline: false,
   };
 }
 
@@ -59,16 +62,17 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
         seenIntro: event.seenIntro,
         session: event.session,
         locked: event.session !== null && event.locked,
+        offline: event.session !== null && event.offline === true,
       };
     case 'introSeen':
       return state.seenIntro ? state : { ...state, seenIntro: true };
     case 'loggedIn':
-      return { ...state, session: event.session, locked: false, lockError: null };
+      return { ...state, session: event.session, locked: false, lockError: null, offline: false };
     case 'switched':
       // A switch answer that comes after the logout has nothing to replace.
-      return state.session === null ? state : { ...state, session: event.session };
+      return state.session === null ? state : { ...state, session: event.session, offline: false };
     case 'loggedOut':
-      return { ...state, session: null, locked: false, lockError: null };
+      return { ...state, session: null, locked: false, lockError: null, offline: false };
     case 'unlockStarted':
       return state.lockError === null ? state : { ...state, lockError: null };
     case 'unlocked':

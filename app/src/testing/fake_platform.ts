@@ -1,16 +1,23 @@
 /** A fake for each device adapter of `platform/`, and all of them together as `fakePlatform`. */
+import { processExclusive } from '../platform/device_store';
 import type {
   AppInfo,
   AuthOptions,
   DeviceAuth,
+  DeviceStore,
+  Exclusive,
   ImagePicker,
   ImageSource,
   PickOptions,
   PlatformServices,
   Preferences,
+  Printer,
+  ShareOutcome,
+  Sharer,
   RandomSource,
   TokenStore,
   UrlLauncher,
+  Wakeups,
 } from '../platform';
 
 export type PrefValue = string | boolean | string[];
@@ -153,6 +160,79 @@ export class FakeRandom implements RandomSource {
   }
 }
 
+/** The device store in memory; `values` is what is kept, under the keys it was given. */
+export class FakeDeviceStore implements DeviceStore {
+  readonly values = new Map<string, string>();
+  /** When set, every call fails with it (a full or broken store). */
+  failWith: Error | null = null;
+
+  async get(key: string) {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string) {
+    if (this.failWith) throw this.failWith;
+    this.values.set(key, value);
+  }
+
+  async remove(key: string) {
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
+  }
+
+  async keys(prefix: string) {
+    if (this.failWith) throw this.failWith;
+    return [...this.values.keys()].filter((k) => k.startsWith(prefix)).reverse();
+  }
+}
+
+/** Wake-ups the test fires itself with `wake()`. */
+export class FakeWakeups implements Wakeups {
+  private readonly listeners = new Set<() => void>();
+
+  listen(wake: () => void) {
+    this.listeners.add(wake);
+    return () => {
+      this.listeners.delete(wake);
+    };
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  wake() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Work run alone per name in this process, as on a phone. */
+export function fakeExclusive(): Exclusive {
+  return processExclusive();
+}
+
+export class FakeSharer implements Sharer {
+  readonly shared: { text: string; title: string }[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async shareText(text: string, title: string) {
+    this.shared.push({ text, title });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+export class FakePrinter implements Printer {
+  readonly printed: string[] = [];
+  failWith: Error | null = null;
+
+  async printHtml(html: string) {
+    this.printed.push(html);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   prefs: FakePreferences;
   tokens: FakeTokenStore;
@@ -161,6 +241,10 @@ export interface FakePlatform extends PlatformServices {
   app: FakeAppInfo;
   urls: FakeUrlLauncher;
   random: FakeRandom;
+  kept: FakeDeviceStore;
+  wakeups: FakeWakeups;
+  share: FakeSharer;
+  printer: FakePrinter;
   /** How many times the preferences store was opened. */
   opens: number;
   /** Whether `startValues` answers from the fake stores, as the web does; off by default. */
@@ -180,6 +264,11 @@ export function fakePlatform(
     app: new FakeAppInfo(),
     urls: new FakeUrlLauncher(),
     random: new FakeRandom(),
+    kept: new FakeDeviceStore(),
+    exclusive: fakeExclusive(),
+    wakeups: new FakeWakeups(),
+    share: new FakeSharer(),
+    printer: new FakePrinter(),
     opens: 0,
     syncStart: false,
     startValues() {

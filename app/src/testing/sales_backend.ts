@@ -14,6 +14,11 @@ export type FakeReply = { status: number; body: JsonObject } | 'offline';
 export class FakeBackend {
   products: JsonObject[];
   sales: JsonObject[];
+  /** The tickets recorded by `POST /api/tickets`, by id. */
+  readonly tickets = new Map<string, JsonObject>();
+  /** What `GET /api/cash-close` answers; left null, the day's figures from `sales`. */
+  cashDay: JsonObject | null = null;
+
   readonly requests: SeenRequest[];
   readonly api: Api;
   private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
@@ -44,13 +49,45 @@ export class FakeBackend {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route).length;
   }
 
-  private async answer({ method, path, query }: Sent): Promise<Answer> {
-    const reply = (await this.once.get(`${method} ${path}`)?.shift()) ?? this.usual(method, path, query);
+  private async answer({ method, path, query, body }: Sent): Promise<Answer> {
+    const reply =
+      (await this.once.get(`${method} ${path}`)?.shift()) ??
+      this.usual(method, path, query, body as JsonObject | undefined);
     if (reply === 'offline') noConnection();
     return [reply.status, reply.body];
   }
 
-  private usual(method: string, path: string, query?: Record<string, string>): FakeReply {
+  private usual(method: string, path: string, query?: Record<string, string>, body?: JsonObject): FakeReply {
+    if (method === 'POST' && path === '/api/tickets' && body !== undefined) {
+      const t = ticketOf(body, this.tickets.size + 1);
+      this.tickets.set(String(t.id), t);
+      return { status: 201, body: { ticket: t } };
+    }
+    if (method === 'GET' && path.startsWith('/api/tickets/')) {
+      const t = this.tickets.get(decodeURIComponent(path.slice('/api/tickets/'.length)));
+      return t ? { status: 200, body: { ticket: t } } : { status: 404, body: { error: 'No encontrado' } };
+    }
+    if (method === 'DELETE' && path.startsWith('/api/tickets/')) return { status: 200, body: { ok: true } };
+    if (method === 'GET' && path === '/api/cash-close')
+      return { status: 200, body: this.cashDay ?? this.dayOf(query?.day ?? '') };
+    if (
+      (method === 'POST' && path === '/api/cash-closes') ||
+      (method === 'PUT' && path.startsWith('/api/cash-closes/'))
+    ) {
+      const counted = Number(body?.countedCash);
+      const expected = Number((this.cashDay ?? this.dayOf(String(body?.day))).expectedCash);
+      const close = {
+        id: 'c1',
+        day: String(body?.day ?? path.slice('/api/cash-closes/'.length)),
+        expectedCash: expected,
+        countedCash: counted,
+        difference: counted - expected,
+        note: '',
+        closedByName: 'Ana Pérez',
+        closedAt: '2026-12-21T23:00:00.000Z',
+      };
+      return { status: method === 'POST' ? 201 : 200, body: { close } };
+    }
     if (method === 'GET' && path === '/api/products')
       return { status: 200, body: { products: this.products } };
     if (method === 'GET' && path === '/api/sales' && query !== undefined) return this.page(query);
@@ -58,6 +95,23 @@ export class FakeBackend {
     if (method === 'POST' && path === '/api/sales') return { status: 201, body: { sale: { id: 'nueva' } } };
     if (method === 'DELETE' && path.startsWith('/api/sales/')) return { status: 200, body: { ok: true } };
     return { status: 404, body: { error: 'No encontrado' } };
+  }
+
+  /** The day's takings by method, as the server sums its live lines. */
+  private dayOf(day: string): JsonObject {
+    const methods = ['efectivo', 'debito', 'credito', 'transferencia'];
+    const totals = methods.map((m) => {
+      const lines = this.sales.filter((s) => s.soldAt === day && (s.paymentMethod ?? 'efectivo') === m);
+      return {
+        paymentMethod: m,
+        total: lines.reduce(
+          (sum, s) => sum + Number(s.qty) * Number(s.unitSalePrice) - Number(s.discount ?? 0),
+          0,
+        ),
+        tickets: new Set(lines.map((s) => s.ticketId ?? s.id)).size,
+      };
+    });
+    return { day, totals, expectedCash: totals[0]!.total, close: null };
   }
 
   /** A page of `sales` in their order; the cursor is where the next page starts. */
@@ -87,5 +141,42 @@ export function sale(json: JsonObject): JsonObject {
     unitCost: 1000,
     soldAt: '2020-01-01',
     ...json,
+  };
+}
+
+/** The ticket the server would record for `body`, with the names of the products it knows. */
+export function ticketOf(body: JsonObject, number: number, names: Record<string, string> = {}): JsonObject {
+  const lines = (body.lines as JsonObject[]).map((l, k) =>
+    sale({
+      id: `t${number}-${k}`,
+      productName: names[String(l.productId)] ?? String(l.productId),
+      qty: l.qty,
+      unitSalePrice: l.unitSalePrice,
+      soldAt: body.soldAt,
+      ticketId: `t${number}`,
+      ticketNumber: number,
+      paymentMethod: body.paymentMethod,
+      sellerName: 'Ana Pérez',
+      createdAt: '2026-12-21T15:04:00.000Z',
+    }),
+  );
+  const subtotal = lines.reduce((sum, l) => sum + Number(l.qty) * Number(l.unitSalePrice), 0);
+  const discount = Number(body.discount ?? 0);
+  const total = subtotal - discount;
+  const tendered = body.tendered == null ? null : Number(body.tendered);
+  return {
+    id: `t${number}`,
+    number,
+    soldAt: body.soldAt,
+    createdAt: '2026-12-21T15:04:00.000Z',
+    subtotal,
+    discount,
+    total,
+    paymentMethod: body.paymentMethod,
+    tendered,
+    change: tendered === null ? null : tendered - total,
+    sellerName: 'Ana Pérez',
+    note: '',
+    lines,
   };
 }

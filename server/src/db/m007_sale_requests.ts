@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 
-/** The answers of sales sent with an Idempotency-Key, per business, kept for two days. */
+/** The answers of sales sent with an Idempotency-Key, per business, kept for a while (`KEEP_REQUESTS_MS`). */
 export interface SaleRequestsTable {
   org_id: string;
   key: string;

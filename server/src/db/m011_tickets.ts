@@ -88,7 +88,7 @@ export const m011_tickets: Migration = {
       .unique()
       .where(sql.ref('request_key'), 'is not', null)
       .execute();
-    // keys are forgotten after two days, like the answers of m007
+    // keys are forgotten after a week (KEEP_REQUESTS_MS), like the answers of m007
     await db.schema
       .createIndex('tickets_keyed_created_at')
       .on('tickets')

@@ -1,11 +1,12 @@
 /**
- * The charge sheet of the cash register: size, quantity, unit price and date of one sale.
- * It sends nothing; it closes with the four values of the sale, or with none when dismissed.
+ * The charge sheet of the cash register: size, quantity, unit price, payment method and date of
+ * one sale. It sends nothing; it closes with the values of the sale and whether to charge it now
+ * or add it to the ticket, or with none when dismissed.
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
-import { readWholeNumber, wholeOr } from '@brisvan/contract';
+import { readWholeNumber, wholeOr, type PaymentMethod } from '@brisvan/contract';
 
 import type { Product } from '../../models';
 import { clp, formatDateCL } from '../../domain/format';
@@ -19,6 +20,7 @@ import {
   localDate,
   showSheet,
 } from '../../widgets/ui';
+import { PaymentChips } from './payment_chips';
 import { onlySizeInStock } from './sale_rules';
 
 /** What the sheet closes with: the members of the create-sale request it stands for. */
@@ -28,29 +30,25 @@ export type CobroResult = {
   qty: number;
   unitSalePrice: number;
   soldAt: string;
+  paymentMethod: PaymentMethod;
+  /** 'cobrar' charges it now; 'agregar' adds it to the ticket. */
+  action: 'cobrar' | 'agregar';
 };
-
-/** A charge that got no answer, opened again with its values and why. */
-export type CobroRetry = { values: CobroResult; error: string };
 
 /**
  * Opens the charge sheet of `product` on the kit's layer, so back, Escape and a tap outside
  * dismiss it like every other sheet, and the date picker opened from it closes on its own.
  * `hoy` is today's local date, "yyyy-mm-dd". Resolves with the sale to register, or with nothing
- * when the seller dismissed the sheet. With `retry` it opens on that charge's values.
+ * when the seller dismissed the sheet.
  */
-export function showCobroSheet(
-  product: Product,
-  hoy: string,
-  retry?: CobroRetry,
-): Promise<CobroResult | undefined> {
+export function showCobroSheet(product: Product, hoy: string): Promise<CobroResult | undefined> {
   return showSheet<CobroResult>({
     label: product.name,
     outsideTestID: 'cobro-backdrop',
     testID: 'cobro-sheet',
     surface: styles.sheet,
     contentStyle: styles.content,
-    content: (close) => <_CobroSheet product={product} hoy={hoy} retry={retry} onDone={close} />,
+    content: (close) => <_CobroSheet product={product} hoy={hoy} onDone={close} />,
   });
 }
 
@@ -58,23 +56,19 @@ export function showCobroSheet(
 const _CobroSheet = function CobroSheet({
   product,
   hoy,
-  retry,
   onDone,
 }: {
   product: Product;
   hoy: string;
-  retry: CobroRetry | undefined;
   onDone: (result: CobroResult) => void;
 }) {
-  const again = retry?.values;
-  const [variantId, setVariantId] = useState<string | null>(() =>
-    again !== undefined ? again.variantId : onlySizeInStock(product),
-  );
-  const [qtyText, setQtyText] = useState(() => String(again?.qty ?? 1));
-  // The sale date as "yyyy-mm-dd" (`_fechaIso`).
-  const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
-  const [precio, setPrecio] = useState(() => amountText(again?.unitSalePrice ?? product.salePrice));
+  const [variantId, setVariantId] = useState<string | null>(() => onlySizeInStock(product));
+  const [qtyText, setQtyText] = useState('1');
+  // The sale date as "yyyy-mm-dd".
+  const [fecha, setFecha] = useState(hoy);
+  const [precio, setPrecio] = useState(() => amountText(product.salePrice));
   const [picking, setPicking] = useState(false);
+  const [method, setMethod] = useState<PaymentMethod>('efectivo');
 
   const hasSizes = product.hasVariants;
   const chosen = product.variants.find((v) => v.id === variantId);
@@ -87,18 +81,13 @@ const _CobroSheet = function CobroSheet({
   const mayCharge =
     !amountsRefused(precio, qtyText) && total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
   const esHoy = fecha === hoy;
-  const result: CobroResult = {
+  const result: Omit<CobroResult, 'action'> = {
     variantId: hasSizes ? variantId : null,
     qty,
     unitSalePrice: price,
     soldAt: fecha,
+    paymentMethod: method,
   };
-  const unchanged =
-    again !== undefined &&
-    again.variantId === result.variantId &&
-    again.qty === qty &&
-    again.unitSalePrice === price &&
-    again.soldAt === fecha;
 
   const today = localDate(hoy) ?? new Date();
   // Calendar days, so a change of daylight saving time does not move the bound.
@@ -177,6 +166,8 @@ const _CobroSheet = function CobroSheet({
         testID="cobro-precio"
       />
 
+      <PaymentChips value={method} onChange={setMethod} />
+
       <DateField
         label="Fecha de la venta"
         value={esHoy ? 'Hoy' : formatDateCL(fecha)}
@@ -186,29 +177,32 @@ const _CobroSheet = function CobroSheet({
         testID="cobro-fecha"
       />
 
-      {retry !== undefined && (
-        <View style={styles.retry} testID="cobro-retry">
-          <Text style={styles.retryError}>{retry.error}</Text>
-          {unchanged && (
-            <Text style={styles.retryNote}>
-              Si ya quedó registrada, cobrar de nuevo con los mismos datos no la repite.
-            </Text>
-          )}
-        </View>
-      )}
-
-      <Button
-        mode="contained"
-        buttonColor={C.gold}
-        textColor={C.onGold}
-        disabled={!mayCharge}
-        onPress={() => onDone(result)}
-        style={styles.charge}
-        contentStyle={styles.chargeContent}
-        labelStyle={styles.chargeLabel}
-      >
-        {`Cobrar ${clp(total)}`}
-      </Button>
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          textColor={C.gold}
+          disabled={!mayCharge}
+          onPress={() => onDone({ ...result, action: 'agregar' })}
+          style={[styles.action, styles.add]}
+          contentStyle={styles.chargeContent}
+          labelStyle={styles.addLabel}
+          testID="cobro-agregar"
+        >
+          Agregar al ticket
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={C.gold}
+          textColor={C.onGold}
+          disabled={!mayCharge}
+          onPress={() => onDone({ ...result, action: 'cobrar' })}
+          style={styles.action}
+          contentStyle={styles.chargeContent}
+          labelStyle={styles.chargeLabel}
+        >
+          {`Cobrar ${clp(total)}`}
+        </Button>
+      </View>
 
       <DatePickerDialog
         visible={picking}
@@ -256,10 +250,11 @@ const styles = StyleSheet.create({
   field: { backgroundColor: C.raised },
   price: { marginTop: space.lg },
   date: { marginTop: space.lg },
-  retry: { marginTop: space.lg },
-  retryError: { color: C.red, fontSize: font.body },
-  retryNote: { color: C.muted, fontSize: font.body, marginTop: space.xs },
-  charge: { marginTop: space.xl, alignSelf: 'stretch', borderRadius: radius.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xl },
+  // side by side only where both labels fit whole, such as "Cobrar $1.099.560"
+  action: { flexGrow: 1, minWidth: touch.min * 6, borderRadius: radius.md },
+  add: { borderColor: C.gold },
+  addLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
   // Paper's label keeps 10 above and below itself: 14 in all.
   chargeContent: { paddingVertical: space.xs },
   chargeLabel: { fontSize: font.title, fontWeight: weight.bold },

@@ -59,8 +59,9 @@ export interface SaleAnswer {
 /** Rolls the sale back; why it was refused is found out afterwards. */
 class SaleRefused extends Error {}
 
-// at least a day, as a phone may retry a charge the next morning
-const KEEP_REQUESTS_MS = 48 * 60 * 60 * 1000;
+// A phone keeps the sales it could not send and sends them when it is back, a long weekend later
+// too: a week, so that a retry of a sale recorded before is still answered by its replay.
+export const KEEP_REQUESTS_MS = 7 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const MAX_TOGETHER = 64;
 
@@ -261,7 +262,7 @@ function replay(
   return ok({ status: Number(earlier.status), body: { ...since, ...JSON.parse(earlier.answer) } });
 }
 
-/** Forgets the keys older than two days: the answers kept before tickets, and the tickets' keys. */
+/** Forgets the keys older than `KEEP_REQUESTS_MS` (a week): the answers kept before tickets, and the tickets' keys. */
 export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
   await forgetRequestsQuery(db, now - KEEP_REQUESTS_MS).execute();
   await forgetTicketKeysQuery(db, new Date(now - KEEP_REQUESTS_MS).toISOString()).execute();
@@ -328,7 +329,7 @@ export class SaleRecorder {
     }
   }
 
-  /** Forgets the keys older than two days; every instance at most once an hour. */
+  /** Forgets the keys older than a week; every instance at most once an hour. */
   private async pruneHourly(): Promise<void> {
     const now = Date.now();
     if (now - this.lastPrune <= PRUNE_EVERY_MS) return;

@@ -1,0 +1,91 @@
+import { Sale, type Ticket } from '../../models';
+import { receiptHtml, receiptText } from './receipt';
+import { groupTickets } from './history';
+
+const line = (over: Partial<Sale>) =>
+  new Sale({ productName: 'Polera', variantLabel: 'M', qty: 2, unitSalePrice: 8990, ...over });
+
+const ticket: Ticket = {
+  id: 't1',
+  number: 7,
+  soldAt: '2026-12-21',
+  // 15:04 UTC is 12:04 in Santiago in December (summer time, UTC−3)
+  createdAt: '2026-12-21T15:04:00.000Z',
+  subtotal: 22970,
+  discount: 2970,
+  total: 20000,
+  paymentMethod: 'efectivo',
+  tendered: 20000,
+  change: 0,
+  sellerName: 'Ana <Pérez>',
+  note: '',
+  lines: [
+    line({ id: 'a' }),
+    line({ id: 'b', productName: 'Gorro', variantLabel: '', qty: 1, unitSalePrice: 4990 }),
+  ],
+};
+
+describe('the receipt', () => {
+  it('reads as text with the business, number, clock, lines, discount, method, cash and seller', () => {
+    expect(receiptText(ticket, 'Tienda Sol')).toBe(
+      [
+        'Tienda Sol',
+        'Ticket #7',
+        '21-12-2026 12:04',
+        '',
+        'Polera · M',
+        '  2 × $8.990 = $17.980',
+        'Gorro',
+        '  1 × $4.990 = $4.990',
+        '',
+        'Subtotal: $22.970',
+        'Descuento: \u2212$2.970',
+        'Total: $20.000',
+        'Pago: Efectivo',
+        'Paga con: $20.000',
+        'Vuelto: $0',
+        'Atendió: Ana <Pérez>',
+      ].join('\n'),
+    );
+  });
+
+  it('leaves out what a card payment without discount does not have, and dates a sale of another day by its day', () => {
+    const card: Ticket = {
+      ...ticket,
+      discount: 0,
+      total: 22970,
+      paymentMethod: 'debito',
+      tendered: null,
+      change: null,
+      soldAt: '2026-12-19',
+    };
+    const text = receiptText(card, 'Tienda Sol');
+    expect(text).toContain('19-12-2026\n');
+    expect(text).toContain('Pago: Débito');
+    expect(text).not.toMatch(/Descuento|Subtotal|Paga con|Vuelto/);
+  });
+
+  it('escapes what people typed in the printed page', () => {
+    const html = receiptHtml(ticket, 'Sol & <Luna>');
+    expect(html).toContain('Sol &#38; &#60;Luna&#62;');
+    expect(html).toContain('Atendió: Ana &#60;Pérez&#62;');
+    expect(html).not.toContain('<Luna>');
+  });
+});
+
+describe('the history by ticket', () => {
+  it("keeps a ticket's lines together under its first place, and a sale without ticket alone", () => {
+    const sales = [
+      line({ id: '1', ticketId: 'A', ticketNumber: 2, discount: 990 }),
+      line({ id: '2', ticketId: null }),
+      line({ id: '3', ticketId: 'A', ticketNumber: 2, qty: 1 }),
+      line({ id: '4', ticketId: 'B', ticketNumber: 1 }),
+    ];
+    const groups = groupTickets(sales);
+    expect(groups.map((g) => [g.key, g.number, g.lines.map((l) => l.id), g.total])).toEqual([
+      ['A', 2, ['1', '3'], 17980 - 990 + 8990],
+      ['2', null, ['2'], 17980],
+      ['B', 1, ['4'], 17980],
+    ]);
+  });
+});

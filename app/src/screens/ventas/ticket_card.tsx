@@ -1,0 +1,95 @@
+/** One ticket of the sales history: its number, time, payment method and seller, its lines and total. */
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { paymentMethodLabel } from '@brisvan/contract';
+
+import type { Sale } from '../../models';
+import { clp, formatDateCL, timeHM } from '../../domain/format';
+import { C, font, space, touch, weight } from '../../theme';
+import { AppCard } from '../../widgets/ui';
+import type { TicketGroup } from '../caja/history';
+import { lineName } from '../caja/ticket';
+
+/** "21-12-2026 · 12:04 · Efectivo · Ana": what is known of when and how it was sold. */
+export function saleMeta(sale: Sale): string {
+  return [
+    formatDateCL(sale.soldAt),
+    timeHM(sale.createdAt),
+    paymentMethodLabel(sale.paymentMethod),
+    sale.sellerName,
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+export function TicketCard({
+  group,
+  onComprobante,
+  onCancel,
+}: {
+  group: TicketGroup;
+  onComprobante: () => void;
+  onCancel: () => void;
+}) {
+  const first = group.lines[0] as Sale;
+  const profit = group.lines.reduce((sum, l) => sum + l.total - l.unitCost * l.qty, 0);
+  return (
+    <AppCard padding={space.lg} style={styles.card} testID="ticket">
+      <View style={styles.row}>
+        <View style={styles.start}>
+          <Text style={styles.title}>{`Ticket #${group.number} `}</Text>
+          <Text style={styles.detail}>{`${saleMeta(first)} `}</Text>
+        </View>
+        <Text style={styles.total}>{clp(group.total)}</Text>
+      </View>
+      {group.lines.map((l) => (
+        <View key={l.id} style={styles.line}>
+          <Text
+            style={styles.lineName}
+            numberOfLines={1}
+          >{`${lineName({ productName: l.productName || 'Producto', variantLabel: l.variantLabel })} `}</Text>
+          <Text style={styles.detail}>{`${l.qty} × ${clp(l.unitSalePrice)} `}</Text>
+        </View>
+      ))}
+      <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          icon="receipt-text-outline"
+          textColor={C.gold}
+          onPress={onComprobante}
+          contentStyle={styles.touch}
+          accessibilityLabel={`Comprobante del ticket #${group.number}`}
+        >
+          Comprobante
+        </Button>
+        <Button
+          mode="text"
+          icon="trash-can-outline"
+          textColor={C.muted}
+          onPress={onCancel}
+          contentStyle={styles.touch}
+          accessibilityLabel={`Anular el ticket #${group.number}`}
+        >
+          Anular
+        </Button>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: space.md },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  start: { flex: 1 },
+  title: { color: C.white, fontSize: font.bodyLarge, fontWeight: weight.bold },
+  detail: { color: C.muted, fontSize: font.body, marginTop: space.xxs },
+  total: { color: C.white, fontSize: font.title, fontWeight: weight.bold, marginLeft: space.md },
+  line: { marginTop: space.sm },
+  lineName: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
+  profit: { color: C.green, fontSize: font.body, fontWeight: weight.bold, marginTop: space.sm },
+  loss: { color: C.red },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.xs },
+  touch: { minHeight: touch.min },
+});
