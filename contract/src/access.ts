@@ -36,6 +36,8 @@ export const CAPABILITIES = [
   'expenses.read',
   'expenses.write',
   'data.destroy',
+  /** The books for the accountant: sales, expenses and products as CSV or XLSX files. */
+  'data.export',
   'platform.manage',
 ] as const;
 export type Capability = (typeof CAPABILITIES)[number];

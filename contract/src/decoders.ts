@@ -161,6 +161,8 @@ type OrganizationDecoded = Decoded<typeof declared.organizationRecord>;
 type ProductDecoded = Decoded<typeof declared.productRecord>;
 type ProductVariantDecoded = Decoded<typeof declared.productVariantRecord>;
 type SaleDecoded = Decoded<typeof declared.saleRecord>;
+type SalesTotalsDecoded = Decoded<typeof declared.salesTotalsRecord>;
+type SellerDecoded = Decoded<typeof declared.sellerRecord>;
 type SessionDecoded = Decoded<typeof declared.sessionRecord>;
 type SupplierDecoded = Decoded<typeof declared.supplierRecord>;
 type TicketDecoded = Decoded<typeof declared.ticketRecord>;
@@ -317,6 +319,21 @@ export function decodeSale(j: JsonObject): SaleDecoded {
     paymentMethod: text(j.paymentMethod, 'Sale.paymentMethod'),
     sellerName: text(j.sellerName, 'Sale.sellerName'),
     createdAt: text(j.createdAt, 'Sale.createdAt'),
+  };
+}
+
+export function decodeSalesTotals(j: JsonObject): SalesTotalsDecoded {
+  return {
+    sales: int(j.sales, 'SalesTotals.sales'),
+    revenue: int(j.revenue, 'SalesTotals.revenue'),
+    profit: int(j.profit, 'SalesTotals.profit'),
+  };
+}
+
+export function decodeSeller(j: JsonObject): SellerDecoded {
+  return {
+    id: text(j.id, 'Seller.id'),
+    name: text(j.name, 'Seller.name'),
   };
 }
 

@@ -14,6 +14,10 @@ export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
 export const LIMIT_RANGE = 'El parámetro "limit" debe ser un número entero entre 1 y 500';
 export const BAD_CURSOR = 'El parámetro "cursor" no es válido: pide la primera página de nuevo';
 export const badDateParam = (name: string) => `El parámetro "${name}" debe ser una fecha válida (aaaa-mm-dd)`;
+export const paramTooLong = (name: string, max: number) =>
+  `El parámetro "${name}" debe ser un texto de a lo más ${max} caracteres`;
+export const badIdParam = (name: string) => `El parámetro "${name}" no es un identificador válido`;
+export const RANGE_BACKWARDS = 'El parámetro "from" no puede ser posterior a "to"';
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
 
 export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';

@@ -9,6 +9,7 @@ import salesRoutes from './sales.js';
 import expensesRoutes from './expenses.js';
 import dashboardRoutes from './dashboard.js';
 import mediaRoutes from './media.js';
+import exportsRoutes from './exports.js';
 
 /** Route plugins under `/api` (app key required); append one line per resource. */
 export const routes: FastifyPluginAsync[] = [
@@ -21,6 +22,7 @@ export const routes: FastifyPluginAsync[] = [
   salesRoutes,
   expensesRoutes,
   dashboardRoutes,
+  exportsRoutes,
 ];
 
 /** Route plugins at the root, without the app key (e.g. `/media/...`). */

@@ -2,7 +2,7 @@
  * Every statement the sales send, in one place: the hot ones written once as SQL (raw.ts), the
  * others as Kysely builders. statements.test.ts pins the text of each on both dialects.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SaleCountShardsTable } from '../m004_sales_at_scale.js';
 import type { SaleRequestsTable } from '../m007_sale_requests.js';
 import { statement } from '../raw.js';
@@ -195,17 +195,62 @@ export interface SalesQuery {
   limit: number;
   /** The page starts after this sale; null for the first page. */
   after: SaleKey | null;
+  /** What the history's filters ask for; absent or null for any. */
+  filter?: SalesFilter;
 }
 
-/** One page of the live sales, newest first, and one sale more to tell whether another page follows. */
-export function salesPageQuery(db: Db, orgId: string, { from, to, limit, after }: SalesQuery) {
+export interface SalesFilter {
+  /** Part of the product's name, letter case aside. */
+  q?: string | null;
+  /** The user who recorded the sale. */
+  sellerId?: string | null;
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally (escape "\\"). */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The live sales of the range that the filter finds: the list's pages and its totals read these. */
+function filteredSales(
+  db: Db,
+  orgId: string,
+  from: string | null,
+  to: string | null,
+  filter: SalesFilter = {},
+) {
+  const { q = null, sellerId = null } = filter;
   return db
     .selectFrom('sales')
-    .select([...SALE_COLUMNS, 'created_at'])
     .where('org_id', '=', orgId)
     .where('cancelled_at', 'is', null)
     .$if(from !== null, (qb) => qb.where('sold_at', '>=', from!))
     .$if(to !== null, (qb) => qb.where('sold_at', '<=', to!))
+    .$if(q !== null, (qb) =>
+      qb.where(sql<boolean>`lower(product_name) like ${containsPattern(q!)} escape '\\'`),
+    )
+    .$if(sellerId !== null, (qb) => qb.where('created_by', '=', sellerId!));
+}
+
+/** The count, revenue and cost of the sales a filter finds. */
+export function salesTotalsQuery(
+  db: Db,
+  orgId: string,
+  from: string | null,
+  to: string | null,
+  filter?: SalesFilter,
+) {
+  return filteredSales(db, orgId, from, to, filter).select([
+    (eb) => eb.fn.countAll<number>().as('n'),
+    sql<number | null>`sum(qty * unit_sale_price)`.as('revenue'),
+    sql<number | null>`sum(qty * unit_cost)`.as('cost'),
+  ]);
+}
+
+/** One page of the live sales, newest first, and one sale more to tell whether another page follows. */
+export function salesPageQuery(db: Db, orgId: string, { from, to, limit, after, filter }: SalesQuery) {
+  return filteredSales(db, orgId, from, to, filter)
+    .select([...SALE_COLUMNS, 'created_at'])
     .$if(after !== null, (qb) =>
       qb.where((eb) =>
         eb(
