@@ -2,6 +2,7 @@ import React, { createContext, useContext } from 'react';
 
 import { appInfo, type AppInfo } from './app_info';
 import { deviceAuth, type DeviceAuth } from './device_auth';
+import { fileSharer, type FileSharer } from './file_sharer';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
 import { randomSource, type RandomSource } from './random';
@@ -11,6 +12,7 @@ import { urlLauncher, type UrlLauncher } from './url_launcher';
 
 export type { AppInfo } from './app_info';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
+export type { FileSharer, OutgoingFile } from './file_sharer';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
 export type { RandomSource } from './random';
@@ -26,6 +28,7 @@ export interface PlatformServices {
   images: ImagePicker;
   app: AppInfo;
   urls: UrlLauncher;
+  files: FileSharer;
   random: RandomSource;
   /** The stored start values when they can be read synchronously; null otherwise. */
   startValues(): StartValues | null;
@@ -38,6 +41,7 @@ export const realPlatform: PlatformServices = {
   images: imagePicker,
   app: appInfo,
   urls: urlLauncher,
+  files: fileSharer,
   random: randomSource,
   startValues,
 };

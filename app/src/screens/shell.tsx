@@ -78,7 +78,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Ventas',
     icon: 'receipt-text-outline',
     selectedIcon: 'receipt-text',
-    build: (ref, api) => <VentasScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <VentasScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'proveedores',
@@ -94,7 +94,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Gastos',
     icon: 'wallet-outline',
     selectedIcon: 'wallet',
-    build: (ref, api) => <GastosScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <GastosScreen ref={ref} api={api} session={session} />,
   },
 ];
 

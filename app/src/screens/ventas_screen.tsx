@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
-import type { Product, Sale } from '../models';
+import type { Product, Sale, Session } from '../models';
 import { clp, formatDateCL } from '../domain/format';
 import { C, font, space, touch, weight } from '../theme';
 import {
@@ -25,8 +25,10 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { SaleForm } from './ventas/sale_form';
+import { SalesFiltersBar } from './ventas/filters_bar';
+import { useSalesFilters } from './ventas/use_sales_filters';
 
-export type VentasScreenProps = { api: Api } & ReloadableRef;
+export type VentasScreenProps = { api: Api; session?: Session } & ReloadableRef;
 
 type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
@@ -36,16 +38,27 @@ function _inStock(products: readonly Product[]): Product[] {
   return products.filter((p) => p.stock >= 1);
 }
 
-export function VentasScreen({ api, ref }: VentasScreenProps) {
+export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const snack = useSnack();
+  const filters = useSalesFilters(api, session?.can('data.export') ?? false);
   const ventas = useLoad(
     async () => {
-      const [first, products] = await Promise.all([api.listSales({ limit: SALES_PAGE }), api.listProducts()]);
-      return { first, products };
+      const [first, products, totals] = await Promise.all([
+        api.listSales({ limit: SALES_PAGE, ...filters.query }),
+        api.listProducts(),
+        api.salesTotals(filters.query),
+      ]);
+      return { first, products, totals };
     },
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, ventas.reload);
+  const shownKey = useRef(filters.key);
+  useEffect(() => {
+    if (shownKey.current === filters.key) return;
+    shownKey.current = filters.key;
+    void ventas.reload();
+  }, [filters.key, ventas]);
   const refreshControl = usePullRefresh(ventas.reload);
   // the pages after the first; they belong to one first page and are dropped with it
   const [more, setMore] = useState<_More | null>(null);
@@ -71,7 +84,7 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
     if (first === undefined || cursor === null || fetching.current === first) return;
     fetching.current = first;
     try {
-      const page = await api.listSales({ limit: SALES_PAGE, cursor });
+      const page = await api.listSales({ limit: SALES_PAGE, cursor, ...filters.query });
       if (!mounted.current) return;
       setMore((m) => {
         const before = m !== null && m.of === first ? m.sales : [];
@@ -120,11 +133,16 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       ListHeaderComponent={
-        <PageHead
-          title="Ventas"
-          subtitle="Registra lo que vendes y a qué precio"
-          action={<HeadButton label="Vender" onPress={openForm} />}
-        />
+        <>
+          <PageHead
+            title="Ventas"
+            subtitle="Registra lo que vendes y a qué precio"
+            action={<HeadButton label="Vender" onPress={openForm} />}
+          />
+          {products.length > 0 && (
+            <SalesFiltersBar api={api} filters={filters} totals={ventas.data?.totals} />
+          )}
+        </>
       }
       ListEmptyComponent={
         products.length === 0 ? (
@@ -132,6 +150,12 @@ export function VentasScreen({ api, ref }: VentasScreenProps) {
             icon="receipt-text-outline"
             title="Primero agrega productos"
             message="Necesitas productos con stock para registrar ventas."
+          />
+        ) : filters.key !== '{}' ? (
+          <EmptyView
+            icon="filter-variant-remove"
+            title="Sin ventas con estos filtros"
+            message="Prueba con otras fechas o con otra búsqueda."
           />
         ) : (
           <EmptyView

@@ -3,6 +3,7 @@ import type {
   AppInfo,
   AuthOptions,
   DeviceAuth,
+  FileSharer,
   ImagePicker,
   ImageSource,
   PickOptions,
@@ -10,6 +11,7 @@ import type {
   Preferences,
   RandomSource,
   TokenStore,
+  OutgoingFile,
   UrlLauncher,
 } from '../platform';
 
@@ -131,6 +133,17 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+/** Keeps every file handed over, with the share sheet's title. */
+export class FakeFileSharer implements FileSharer {
+  readonly shared: { file: OutgoingFile; dialogTitle: string }[] = [];
+  failWith: Error | null = null;
+
+  async share(file: OutgoingFile, dialogTitle: string) {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({ file, dialogTitle });
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   failWith: Error | null = null;
@@ -160,6 +173,7 @@ export interface FakePlatform extends PlatformServices {
   images: FakeImagePicker;
   app: FakeAppInfo;
   urls: FakeUrlLauncher;
+  files: FakeFileSharer;
   random: FakeRandom;
   /** How many times the preferences store was opened. */
   opens: number;
@@ -179,6 +193,7 @@ export function fakePlatform(
     images: new FakeImagePicker(),
     app: new FakeAppInfo(),
     urls: new FakeUrlLauncher(),
+    files: new FakeFileSharer(),
     random: new FakeRandom(),
     opens: 0,
     syncStart: false,
