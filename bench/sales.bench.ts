@@ -3,6 +3,10 @@
 //   against the same SQL run without the server: in-process on better-sqlite3 (SQLite), or through
 //   `pg` from 50 connections, like pgbench (PostgreSQL). Goal: ≥ 0.6× the reference and ≥ 1,500/s
 //   on SQLite, ≥ 0.6× and ≥ 800/s on one hot product on PostgreSQL.
+// - POST /api/tickets of 3 lines over many products, with an Idempotency-Key, from 50 connections,
+//   against the same transaction without the server (in-process on SQLite, through `pg` on
+//   PostgreSQL); goal ≥ 0.6×. Each sale is a ticket of one line: both references run the server's
+//   own statements (db/sales/statements.ts), so they stay the same SQL.
 // - GET /api/sales with 10,000 and 100,000 sales: one page (and the cash register's today) against
 //   GET /api/auth/me, and a `me` sent while an unparameterised list is being answered.
 // Each figure is the median of RUNS runs. The server runs in a child process (tsx), as in production.
@@ -20,6 +24,29 @@ import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db
 import { createOrganization } from '../server/src/db/organizations.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { realUnitCost } from '../contract/src/index.ts';
+import type { Statement } from '../server/src/db/raw.ts';
+import {
+  ADJUST_LIVE_SALES,
+  INSERT_SALE,
+  INSERT_SALE_TICKET,
+  INSERT_TICKET,
+  NEXT_TICKET_NUMBER,
+  SELL_UNSIZED_PG,
+  STORE_TICKET_PG,
+  TAKE_LINE_PRODUCT,
+  TAKE_PRODUCT,
+  insertLines,
+  insertSaleParams,
+  insertSaleTicketParams,
+  insertTicketParams,
+  lineValues,
+  sellUnsizedParams,
+  storeTicketParams,
+  takeProductParams,
+  type LineRow,
+  type SaleDraft,
+  type TicketRowDraft,
+} from '../server/src/db/sales/statements.ts';
 import { addOwner, freePort, median, OWNER, runMain, startServer, stopServer, tempDir } from './support.ts';
 
 const CONNECTIONS = 50;
@@ -41,9 +68,9 @@ class Client {
   headers: Record<string, string> = {};
   constructor(private readonly port: number) {}
 
-  send(method: string, url: string, payload?: unknown): Promise<Answer> {
+  send(method: string, url: string, payload?: unknown, extra: Record<string, string> = {}): Promise<Answer> {
     const body = payload === undefined ? undefined : JSON.stringify(payload);
-    const headers = { ...this.headers, ...(body ? { 'content-type': 'application/json' } : {}) };
+    const headers = { ...this.headers, ...(body ? { 'content-type': 'application/json' } : {}), ...extra };
     return new Promise((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port: this.port, method, path: url, agent: this.agent, headers },
@@ -176,42 +203,77 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
  */
 const SESSION_SQL =
   'select u.id, u.username, u.name, u.role, o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at from sessions s join users u on u.id = s.user_id left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1 order by uo.position';
-const UPDATE_SQL =
-  'update products set stock = stock - ? where id = ? and org_id = ? and stock >= ? returning name, unit_cost_real';
-const INSERT_SQL =
-  'insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by) values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null)';
 const numbered = (q: string) => {
   let n = 0;
   return q.replace(/\?/g, () => `$${++n}`);
 };
-const COUNT_SQL =
-  'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
-// on PostgreSQL the whole sale is one statement: the update also holds the business's row in share
-// mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
-const SELL_PG = `with p as (update products set stock = stock - $4::bigint from (select id from organizations where id = $2 for share) b where products.id = $3 and products.org_id = b.id and products.stock >= $4::bigint and products.size_count = 0 returning products.name, products.unit_cost_real), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select $1, $2, $3, null, p.name, '', $4::bigint, $5::bigint, p.unit_cost_real, $6, $7, $8, $9 from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
+/** A statement's values in its SQLite order. */
+const bind = (st: Statement, params: readonly unknown[]) => st.order.map((i) => params[i]);
 
 interface ProductCost {
   name: string;
   unit_cost_real: number;
 }
 
-function saleParams(orgId: string, userId: string, productId: string, p: ProductCost, today: string) {
-  const cost = Number(p.unit_cost_real);
-  return [
-    randomUUID(),
+function saleDraft(orgId: string, userId: string, productId: string, today: string): SaleDraft {
+  return {
+    id: randomUUID(),
     orgId,
     productId,
-    p.name,
-    '',
-    1,
-    5000,
-    cost,
-    today,
-    '',
-    new Date().toISOString(),
-    userId,
-  ];
+    variantId: null,
+    qty: 1,
+    unitSalePrice: 5000,
+    soldAt: today,
+    note: '',
+    createdAt: new Date().toISOString(),
+    createdBy: userId,
+    ticketId: randomUUID(),
+    paymentMethod: 'efectivo',
+    sellerName: 'Caja',
+  };
 }
+
+const TICKET_LINES = 3;
+
+/** Three different products, in the order the server locks them. */
+function ticketProducts(pick: () => string): string[] {
+  const ids = new Set<string>();
+  while (ids.size < TICKET_LINES) ids.add(pick());
+  return [...ids].sort();
+}
+
+function ticketDraft(orgId: string, userId: string, today: string): TicketRowDraft {
+  return {
+    id: randomUUID(),
+    orgId,
+    soldAt: today,
+    createdAt: new Date().toISOString(),
+    subtotal: 15000,
+    discount: 300,
+    total: 14700,
+    paymentMethod: 'efectivo',
+    tendered: 20000,
+    change: 5300,
+    sellerId: userId,
+    sellerName: 'Caja',
+    note: '',
+    key: randomUUID(),
+    hash: 'h',
+  };
+}
+
+const lineRow = (productId: string, p: ProductCost): LineRow => ({
+  id: randomUUID(),
+  productId,
+  variantId: null,
+  productName: p.name,
+  variantLabel: '',
+  qty: 1,
+  unitSalePrice: 5000,
+  unitCost: Number(p.unit_cost_real),
+  createdAt: new Date().toISOString(),
+  discount: 100,
+});
 
 /**
  * The same SQL in this process on the server's database file, one sale after the other, each
@@ -220,9 +282,11 @@ function saleParams(orgId: string, userId: string, productId: string, p: Product
 function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: () => string, today: string) {
   const db = openSqlite(dataDir);
   const session = db.prepare(SESSION_SQL);
-  const update = db.prepare(UPDATE_SQL);
-  const insert = db.prepare(INSERT_SQL);
-  const count = db.prepare(COUNT_SQL);
+  const update = db.prepare(TAKE_PRODUCT.sqlite.sqlite);
+  const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
+  const insert = db.prepare(INSERT_SALE.sqlite);
+  const ticket = db.prepare(INSERT_SALE_TICKET.sqlite);
+  const count = db.prepare(ADJUST_LIVE_SALES.sqlite.sqlite);
   const begin = db.prepare('begin immediate');
   const commit = db.prepare('commit');
   const started = performance.now();
@@ -230,12 +294,14 @@ function sqliteReference(dataDir: string, s: Seeded, tokenHash: string, pick: ()
   while (performance.now() - started < SECONDS * 1000) {
     const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
     if (rows.length === 0) throw new Error('no session');
-    const productId = pick();
+    const d = saleDraft(s.orgId, s.userId, pick(), today);
     begin.run();
-    const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
+    const p = update.get(...bind(TAKE_PRODUCT.sqlite, takeProductParams(d))) as ProductCost | undefined;
     if (!p) throw new Error('no product');
-    insert.run(...saleParams(s.orgId, s.userId, productId, p, today));
-    count.run(s.orgId);
+    const n = Number((number.get(s.orgId) as { last_number: number }).last_number);
+    insert.run(...bind(INSERT_SALE, insertSaleParams(d, p, '', n)));
+    ticket.run(...bind(INSERT_SALE_TICKET, insertSaleTicketParams(d, n)));
+    count.run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, 1]));
     commit.run();
     done++;
   }
@@ -258,19 +324,95 @@ async function pgReference(url: string, s: Seeded, tokenHash: string, pick: () =
       const c = clients[worker]!;
       const session = await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()]);
       if (session.rows.length === 0) throw new Error('no session');
-      const productId = pick();
-      const sold = await c.query(SELL_PG, [
-        randomUUID(),
-        s.orgId,
-        productId,
-        1,
-        5000,
-        today,
-        '',
-        new Date().toISOString(),
-        s.userId,
-      ]);
+      const d = saleDraft(s.orgId, s.userId, pick(), today);
+      const sold = await c.query(SELL_UNSIZED_PG.pg, sellUnsizedParams(d));
       if (sold.rows.length !== 1) throw new Error('no sale');
+    });
+  } finally {
+    await Promise.all(clients.map((c) => c.end()));
+  }
+}
+
+/** A ticket's transaction in this process, one after the other, each committed on its own. */
+function sqliteTicketReference(
+  dataDir: string,
+  s: Seeded,
+  tokenHash: string,
+  pick: () => string,
+  today: string,
+) {
+  const db = openSqlite(dataDir);
+  const session = db.prepare(SESSION_SQL);
+  const take = db.prepare(TAKE_LINE_PRODUCT.sqlite.sqlite);
+  const number = db.prepare(NEXT_TICKET_NUMBER.sqlite);
+  const ticket = db.prepare(INSERT_TICKET.sqlite);
+  const lines = db.prepare(insertLines(TICKET_LINES).sqlite);
+  const count = db.prepare(ADJUST_LIVE_SALES.sqlite.sqlite);
+  const begin = db.prepare('begin immediate');
+  const commit = db.prepare('commit');
+  const started = performance.now();
+  let done = 0;
+  while (performance.now() - started < SECONDS * 1000) {
+    const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
+    if (rows.length === 0) throw new Error('no session');
+    const t = ticketDraft(s.orgId, s.userId, today);
+    begin.run();
+    const sold = ticketProducts(pick).map((id) => {
+      const p = take.get(...bind(TAKE_LINE_PRODUCT.sqlite, [1, id, s.orgId])) as ProductCost | undefined;
+      if (!p) throw new Error('no product');
+      return lineRow(id, p);
+    });
+    const n = Number((number.get(s.orgId) as { last_number: number }).last_number);
+    ticket.run(...bind(INSERT_TICKET, insertTicketParams(t, n)));
+    lines.run(...bind(insertLines(TICKET_LINES), lineValues(t, n, sold)));
+    count.run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, TICKET_LINES]));
+    commit.run();
+    done++;
+  }
+  const rate = done / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+/** A ticket's transaction through `pg` from CONNECTIONS connections of their own. */
+async function pgTicketReference(
+  url: string,
+  s: Seeded,
+  tokenHash: string,
+  pick: () => string,
+  today: string,
+) {
+  const clients = await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      return c;
+    }),
+  );
+  try {
+    return await throughput(CONNECTIONS, SECONDS, async (worker) => {
+      const c = clients[worker]!;
+      const session = await c.query(numbered(SESSION_SQL), [tokenHash, Date.now()]);
+      if (session.rows.length === 0) throw new Error('no session');
+      const t = ticketDraft(s.orgId, s.userId, today);
+      await c.query('begin');
+      try {
+        const sold: LineRow[] = [];
+        for (const id of ticketProducts(pick)) {
+          const p = (await c.query(TAKE_LINE_PRODUCT.pg.pg, [1, id, s.orgId])).rows[0] as
+            | ProductCost
+            | undefined;
+          if (!p) throw new Error('no product');
+          sold.push(lineRow(id, p));
+        }
+        await c.query(ADJUST_LIVE_SALES.pg.pg, [s.orgId, TICKET_LINES]);
+        if ((await c.query(STORE_TICKET_PG.pg, storeTicketParams(t, sold))).rows.length !== 1)
+          throw new Error('no ticket');
+        await c.query('commit');
+      } catch (err) {
+        await c.query('rollback');
+        throw err;
+      }
     });
   } finally {
     await Promise.all(clients.map((c) => c.end()));
@@ -350,6 +492,48 @@ async function main(): Promise<void> {
       console.log(
         `  ${name}: ${fmt(s)}/s, same SQL ${databaseUrl ? 'through pg' : 'in-process'} ${fmt(b)}/s, ` +
           `ratio ${(s / b).toFixed(2)} (goal ≥ ${GOAL_RATIO}${floor ? ` and ≥ ${fmt(floor)}/s` : ''}: ${met ? 'met' : 'NOT met'})`,
+      );
+    }
+
+    const many = picks['many products'];
+    const ticket = async () => {
+      const res = await client.send(
+        'POST',
+        '/api/tickets',
+        {
+          lines: ticketProducts(many).map((productId) => ({
+            productId,
+            variantId: null,
+            qty: 1,
+            unitSalePrice: 5000,
+          })),
+          discount: 300,
+          paymentMethod: 'efectivo',
+          tendered: 20000,
+          soldAt: today,
+          note: '',
+        },
+        { 'idempotency-key': randomUUID() },
+      );
+      if (res.status !== 201) throw new Error(`POST /api/tickets: ${res.status} ${res.body}`);
+    };
+    const ticketReference = () =>
+      databaseUrl
+        ? pgTicketReference(databaseUrl, seeded, hashToken(token), many, today)
+        : Promise.resolve(sqliteTicketReference(dataDir, seeded, hashToken(token), many, today));
+    await throughput(CONNECTIONS, 1, ticket); // warm-up
+    {
+      const served: number[] = [];
+      const ref: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        served.push(await throughput(CONNECTIONS, SECONDS, ticket));
+        ref.push(await ticketReference());
+      }
+      const [t, b] = [median(served), median(ref)];
+      console.log(
+        `  POST /api/tickets, ${TICKET_LINES} lines, many products, with a key: ${fmt(t)}/s, same transaction ` +
+          `${databaseUrl ? 'through pg' : 'in-process'} ${fmt(b)}/s, ratio ${(t / b).toFixed(2)} ` +
+          `(goal ≥ ${GOAL_RATIO}: ${t / b >= GOAL_RATIO ? 'met' : 'NOT met'})`,
       );
     }
 

@@ -107,6 +107,8 @@ export const saleFields = {
   ),
   soldAt: labelled('Fecha de la venta', field.date()),
   note: labelled('Nota', capped(MAX.note, field.text(''))),
+  /** How the single item was paid; left out by the clients from before tickets. */
+  paymentMethod: labelled('Medio de pago', field.oneOfOr(PAYMENT_METHODS, 'efectivo')),
 };
 export type SaleInput = Input<typeof saleFields>;
 export type SaleBody = BodyOf<typeof saleFields>;

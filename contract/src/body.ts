@@ -230,6 +230,9 @@ export const field = {
     <T extends string>(allowed: readonly T[]): Field<T> =>
     (b, n, said) =>
       oneOf(b, n, allowed, said),
+  /** One of `allowed`, or `fallback` when absent. */
+  oneOfOr: <T extends string>(allowed: readonly T[], fallback: T): OptionalField<T> =>
+    absentOk((b, n, said) => (b[n] === undefined ? fallback : oneOf(b, n, allowed, said))),
   /** A member that must be absent or null. */
   none: (): OptionalField<null> =>
     absentOk((b, n, said = n) => {

@@ -166,6 +166,16 @@ describe('readBody', () => {
       refusal(() => readBody(saleFields, { ...sale, qty: '2' })),
       'El campo "Cantidad" debe ser un número entero',
     );
-    assert.deepEqual(readBody(saleFields, sale), { ...sale, variantId: null, note: '' });
+    assert.deepEqual(readBody(saleFields, sale), {
+      ...sale,
+      variantId: null,
+      note: '',
+      paymentMethod: 'efectivo',
+    });
+    assert.equal(readBody(saleFields, { ...sale, paymentMethod: 'debito' }).paymentMethod, 'debito');
+    assert.match(
+      refusal(() => readBody(saleFields, { ...sale, paymentMethod: 'cheque' })),
+      /Medio de pago/,
+    );
   });
 });

@@ -17,6 +17,7 @@ const OWNER_CAPS = [
   'expenses.read',
   'expenses.write',
   'data.destroy',
+  'cash.closes.manage',
   'data.export',
 ];
 const ALL_MODULES = ['dashboard', 'caja', 'productos', 'ventas', 'proveedores', 'gastos'];

@@ -40,6 +40,21 @@ const calls: Record<string, Call> = {
   'GET sales': ({ shop }) => shop.get('/api/sales'),
   'POST sales': ({ shop, product }) => shop.post('/api/sales', saleBody(product.id)),
   'DELETE sale': ({ shop, sale }) => shop.del(`/api/sales/${sale.id}`),
+  'POST tickets': ({ shop, product }) =>
+    shop.post('/api/tickets', {
+      lines: [{ productId: product.id, variantId: null, qty: 1, unitSalePrice: 8000 }],
+      discount: 0,
+      paymentMethod: 'efectivo',
+      tendered: null,
+      soldAt: saleBody(product.id).soldAt,
+      note: '',
+    }),
+  'GET ticket': ({ shop, sale }) => shop.get(`/api/tickets/${sale.ticketId}`),
+  'DELETE ticket': ({ shop, sale }) => shop.del(`/api/tickets/${sale.ticketId}`),
+  'GET cash-close': ({ shop }) => shop.get('/api/cash-close'),
+  'POST cash-closes': ({ shop, sale }) =>
+    shop.post('/api/cash-closes', { day: sale.soldAt, countedCash: 0, note: '' }),
+  'GET cash-closes': ({ shop }) => shop.get('/api/cash-closes'),
   'GET expenses': ({ shop }) => shop.get('/api/expenses'),
   'POST expenses': ({ shop }) => shop.post('/api/expenses', expenseBody()),
   'DELETE expense': ({ shop, expense }) => shop.del(`/api/expenses/${expense.id}`),
@@ -49,7 +64,21 @@ const calls: Record<string, Call> = {
 
 describe('modules switched off', () => {
   it.each([
-    [['caja'], ['GET products', 'GET sales', 'POST sales', 'DELETE sale']],
+    [
+      ['caja'],
+      [
+        'GET products',
+        'GET sales',
+        'POST sales',
+        'DELETE sale',
+        'POST tickets',
+        'GET ticket',
+        'DELETE ticket',
+        'GET cash-close',
+        'POST cash-closes',
+        'GET cash-closes',
+      ],
+    ],
     [
       ['productos'],
       [
@@ -61,7 +90,18 @@ describe('modules switched off', () => {
         'GET suppliers',
       ],
     ],
-    [['ventas'], ['GET products', 'GET sales', 'POST sales', 'DELETE sale']],
+    [
+      ['ventas'],
+      [
+        'GET products',
+        'GET sales',
+        'POST sales',
+        'DELETE sale',
+        'GET ticket',
+        'DELETE ticket',
+        'GET cash-closes',
+      ],
+    ],
     [['proveedores'], ['GET suppliers', 'POST suppliers']],
     [['gastos'], ['GET expenses', 'POST expenses', 'DELETE expense']],
     [['dashboard'], ['GET dashboard', 'POST dashboard/clear']],

@@ -4,10 +4,12 @@ import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/index.js';
 import { m003_catalogue } from '../src/db/m003_catalogue.js';
 import { m010_unit_cost_real } from '../src/db/m010_unit_cost_real.js';
+import { m011_tickets } from '../src/db/m011_tickets.js';
 import { createProduct, listProducts, updateProduct } from '../src/db/products.js';
 import { realUnitCost } from '@brisvan/contract';
 import { nameKey } from '../src/domain/name_key.js';
-import { build, createOrg } from './helpers.js';
+import { client } from './business.js';
+import { build, createOrg, loginAs } from './helpers.js';
 
 async function withProduct() {
   const app = await build();
@@ -90,6 +92,53 @@ describe('database schema', () => {
     expect(rows.map((r) => r.unit_cost_real)).toEqual(parts.map(realUnitCost));
     // 1010 + 5/2 rounded up; 1020 + 500 over a batch of none
     expect(rows.slice(0, 3).map((r) => r.unit_cost_real)).toEqual([0, 1013, 1520]);
+  });
+
+  it('reads the sales stored before tickets as cash sales of no ticket, and counts them', async () => {
+    const { app, orgId, productId } = await withProduct();
+    const db = app.db as unknown as Kysely<any>;
+    await m011_tickets.down!(db);
+    const day = new Date().toISOString().slice(0, 10);
+    await db
+      .insertInto('sales')
+      .values({
+        id: 'vieja',
+        org_id: orgId,
+        product_id: productId,
+        product_name: 'Polera',
+        variant_label: '',
+        qty: 2,
+        unit_sale_price: 1500,
+        unit_cost: 500,
+        sold_at: day,
+        created_at: `${day}T12:00:00.000Z`,
+      })
+      .execute();
+    await m011_tickets.up(db);
+    const { headers } = await loginAs(app, 'owner', { orgs: [orgId] });
+    const shop = client(app, orgId, headers);
+    const [sale] = (await shop.get('/api/sales')).body.sales;
+    expect(sale).toMatchObject({
+      id: 'vieja',
+      discount: 0,
+      ticketId: null,
+      ticketNumber: null,
+      paymentMethod: 'efectivo',
+      sellerName: '',
+      createdAt: `${day}T12:00:00.000Z`,
+    });
+    const cash = (await shop.get(`/api/cash-close?day=${day}`)).body;
+    expect(cash.totals[0]).toEqual({ paymentMethod: 'efectivo', total: 3000, tickets: 1 });
+    // the first ticket after it is number 1
+    const sold = await shop.post('/api/sales', {
+      productId,
+      variantId: null,
+      qty: 1,
+      unitSalePrice: 1000,
+      soldAt: day,
+      note: '',
+    });
+    expect(sold.body.ticketNumber).toBe(1);
   });
 
   it('keeps the real unit cost with every product written', async () => {

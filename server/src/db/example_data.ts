@@ -136,13 +136,16 @@ export function seedExampleData(db: Db, orgId: string, userId: string, today: st
   );
 }
 
-/** Deletes the business's products, sales, expenses, suppliers and photos. */
+/** Deletes the business's products, sales and tickets, cash closes, expenses, suppliers and photos. */
 export async function clearBusiness(db: Db, orgId: string): Promise<void> {
   await transact(db, async (trx) => {
     await lockBusiness(trx, orgId);
     // children before parents: expenses may name a sale, sales and photos a product
     await trx.deleteFrom('expenses').where('org_id', '=', orgId).execute();
     await trx.deleteFrom('sales').where('org_id', '=', orgId).execute();
+    await trx.deleteFrom('tickets').where('org_id', '=', orgId).execute();
+    await trx.deleteFrom('ticket_numbers').where('org_id', '=', orgId).execute();
+    await trx.deleteFrom('cash_closes').where('org_id', '=', orgId).execute();
     await trx
       .withTables<{ sale_count_shards: SaleCountShardsTable }>()
       .deleteFrom('sale_count_shards')

@@ -55,9 +55,13 @@ const EXPORT_SALE_COLUMNS = [
   'sales.unit_sale_price',
   'sales.unit_cost',
   'sales.cancelled_at',
+  'sales.ticket_number',
+  'sales.discount',
+  'sales.payment_method',
+  'sales.seller_name',
 ] as const;
 
-/** Every sale of the range, cancelled ones too, with the name of who recorded it. */
+/** Every sale of the range, cancelled ones too; the user's name of now for a sale that kept none. */
 export function exportSales(db: Db, orgId: string, range: DayRange, size = EXPORT_PAGE) {
   const nextDay = async (after: string | null) => {
     const row = await db
@@ -74,7 +78,7 @@ export function exportSales(db: Db, orgId: string, range: DayRange, size = EXPOR
     db
       .selectFrom('sales')
       .leftJoin('users', 'users.id', 'sales.created_by')
-      .select([...EXPORT_SALE_COLUMNS, 'users.name as seller_name'])
+      .select([...EXPORT_SALE_COLUMNS, 'users.name as user_name'])
       .where('sales.org_id', '=', orgId)
       .where('sales.sold_at', '=', day)
       .$if(after !== null, (qb) =>

@@ -16,6 +16,10 @@
  *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
  *   the products it clears already named it, so no writer holds one of them
  *   while waiting for the supplier.
+ * - A ticket of several lines takes their products in the order of the products' ids (a product's
+ *   sizes after it), and its number's row (`ticket_numbers`) after every product: two tickets over
+ *   the same products queue instead of deadlocking, and the number's row is held only at the end.
+ *   Cancelling a ticket holds the business, then its products in the same order.
  * - Every writer runs in `transact` (transact.ts), which tries a transaction
  *   that PostgreSQL ended as a deadlock or serialization failure again.
  */

@@ -9,6 +9,7 @@ import { m007_sale_requests } from './m007_sale_requests.js';
 import { m008_lookup_indexes } from './m008_lookup_indexes.js';
 import { m009_catalogue_validator } from './m009_catalogue_validator.js';
 import { m010_unit_cost_real } from './m010_unit_cost_real.js';
+import { m011_tickets } from './m011_tickets.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -195,4 +196,5 @@ export const migrations: Record<string, Migration> = {
   '008_lookup_indexes': m008_lookup_indexes,
   '009_catalogue_validator': m009_catalogue_validator,
   '010_unit_cost_real': m010_unit_cost_real,
+  '011_tickets': m011_tickets,
 };

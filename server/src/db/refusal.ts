@@ -8,7 +8,8 @@ export type Refusal =
   | { kind: 'invalid'; message: string }
   /** The data is not in a state that allows the change (409). */
   | { kind: 'conflict'; message: string }
-  | { kind: 'out_of_stock'; remaining: number }
+  /** `item`: the product (and size) of a ticket's line that has too few. */
+  | { kind: 'out_of_stock'; remaining: number; item?: string }
   /** The product changed since the caller read it (If-Match). */
   | { kind: 'stale_version' }
   /** A seller may cancel only a sale of today. */

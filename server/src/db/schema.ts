@@ -1,4 +1,5 @@
 import type { ColumnType, Selectable } from 'kysely';
+import type { CashClosesTable, TicketNumbersTable, TicketsTable } from './m011_tickets.js';
 
 /*
  * Table types. Conventions shared by every table:
@@ -115,6 +116,12 @@ export interface SalesTable {
   created_by: string | null;
   cancelled_at: string | null;
   cancelled_by: string | null;
+  ticket_id: ColumnType<string | null, string | null | undefined, string | null>;
+  ticket_number: ColumnType<number | null, number | null | undefined, number | null>;
+  /** This line's share of its ticket's discount, in pesos. */
+  discount: ColumnType<number, number | undefined, number>;
+  payment_method: ColumnType<string, string | undefined, string>;
+  seller_name: ColumnType<string, string | undefined, string>;
 }
 
 export interface ExpensesTable {
@@ -142,6 +149,9 @@ export interface Database {
   photos: PhotosTable;
   sales: SalesTable;
   expenses: ExpensesTable;
+  tickets: TicketsTable;
+  ticket_numbers: TicketNumbersTable;
+  cash_closes: CashClosesTable;
 }
 
 export type OrganizationRow = Omit<Selectable<OrganizationsTable>, 'catalogue_epoch'>;
@@ -151,3 +161,5 @@ export type ProductRow = Selectable<ProductsTable>;
 export type ProductVariantRow = Selectable<ProductVariantsTable>;
 export type SaleRow = Selectable<SalesTable>;
 export type ExpenseRow = Selectable<ExpensesTable>;
+export type TicketRow = Selectable<TicketsTable>;
+export type CashCloseRow = Selectable<CashClosesTable>;

@@ -23,7 +23,7 @@ async function dashboardSummary(db: Db, orgId: string, today: string): Promise<S
       .selectFrom('sales')
       .select([
         'sold_at',
-        sql<number>`${sum}(qty * unit_sale_price)`.as('ingresos'),
+        sql<number>`${sum}(qty * unit_sale_price - discount)`.as('ingresos'),
         sql<number>`${sum}(qty * unit_cost)`.as('costo'),
       ])
       .where('org_id', '=', orgId)

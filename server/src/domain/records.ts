@@ -1,6 +1,13 @@
 /** The business records' rows as the JSON the contract declares (its schemas serialise them). */
-import type { ExpenseJson, ProductJson, SaleJson, SupplierJson } from '@brisvan/contract';
-import type { ExpenseRow, ProductRow, ProductVariantRow, SaleRow, SupplierRow } from '../db/schema.js';
+import type { ExpenseJson, ProductJson, SaleJson, SupplierJson, TicketJson } from '@brisvan/contract';
+import type {
+  ExpenseRow,
+  ProductRow,
+  ProductVariantRow,
+  SaleRow,
+  SupplierRow,
+  TicketRow,
+} from '../db/schema.js';
 
 export const PHOTO_PATH = '/media/products/';
 
@@ -58,6 +65,12 @@ export function saleJson(
     | 'unit_cost'
     | 'sold_at'
     | 'note'
+    | 'created_at'
+    | 'ticket_id'
+    | 'ticket_number'
+    | 'discount'
+    | 'payment_method'
+    | 'seller_name'
   >,
 ): SaleJson {
   return {
@@ -71,13 +84,47 @@ export function saleJson(
     unitCost: Number(s.unit_cost),
     soldAt: s.sold_at,
     note: s.note,
-    // filled in by the ticket columns
-    discount: 0,
-    ticketId: null,
-    ticketNumber: null,
-    paymentMethod: 'efectivo',
-    sellerName: '',
-    createdAt: '',
+    discount: Number(s.discount),
+    ticketId: s.ticket_id,
+    ticketNumber: s.ticket_number === null ? null : Number(s.ticket_number),
+    paymentMethod: s.payment_method,
+    sellerName: s.seller_name,
+    createdAt: s.created_at,
+  };
+}
+
+export function ticketJson(
+  t: Pick<
+    TicketRow,
+    | 'id'
+    | 'number'
+    | 'sold_at'
+    | 'created_at'
+    | 'subtotal'
+    | 'discount'
+    | 'total'
+    | 'payment_method'
+    | 'tendered'
+    | 'change'
+    | 'seller_name'
+    | 'note'
+  >,
+  lines: readonly SaleJson[],
+): TicketJson {
+  return {
+    id: t.id,
+    number: Number(t.number),
+    soldAt: t.sold_at,
+    createdAt: t.created_at,
+    subtotal: Number(t.subtotal),
+    discount: Number(t.discount),
+    total: Number(t.total),
+    paymentMethod: t.payment_method,
+    tendered: t.tendered === null ? null : Number(t.tendered),
+    change: t.change === null ? null : Number(t.change),
+    sellerName: t.seller_name,
+    note: t.note,
+    lines: [...lines],
   };
 }
 

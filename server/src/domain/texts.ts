@@ -17,8 +17,15 @@ export const badDateParam = (name: string) => `El parámetro "${name}" debe ser 
 export const paramTooLong = (name: string, max: number) =>
   `El parámetro "${name}" debe ser un texto de a lo más ${max} caracteres`;
 export const badIdParam = (name: string) => `El parámetro "${name}" no es un identificador válido`;
+export const BAD_PAYMENT_METHOD_PARAM =
+  'El parámetro "paymentMethod" debe ser efectivo, debito, credito o transferencia';
 export const RANGE_BACKWARDS = 'El parámetro "from" no puede ser posterior a "to"';
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
+export const lineOutOfStock = (item: string, left: number) => `Stock insuficiente de ${item}: quedan ${left}`;
+export const TICKET_TOTAL_TOO_LARGE = 'El total del ticket es demasiado grande';
+export const DAY_ALREADY_CLOSED = 'La caja de este día ya está cerrada: el dueño puede reemplazar el cierre';
+export const NO_CLOSE_OF_DAY = 'La caja de este día no tiene cierre';
+export const CLOSE_OF_FUTURE_DAY = 'No puedes cerrar la caja de un día que todavía no llega';
 
 export const EXPENSE_AFTER_TOMORROW = 'La fecha del gasto no puede ser posterior a mañana';
 

@@ -107,6 +107,12 @@ describe("the sale's schema", () => {
       unit_cost: 100,
       sold_at: '2026-01-02',
       note: '',
+      created_at: '2026-01-02T12:00:00.000Z',
+      ticket_id: 't',
+      ticket_number: 1,
+      discount: 0,
+      payment_method: 'efectivo',
+      seller_name: 'Ana',
     });
     expect(Object.keys(saleRecord.schema.properties)).toEqual(Object.keys(json));
     expect([...saleRecord.schema.required]).toEqual(Object.keys(json));

@@ -1,6 +1,12 @@
 /** The answer of each refusal a repository returns (db/refusal.ts). */
 import type { Refusal, Result } from '../db/refusal.js';
-import { IDEMPOTENCY_KEY_REUSED, ONLY_TODAY, PRODUCT_CHANGED, outOfStock } from '../domain/texts.js';
+import {
+  IDEMPOTENCY_KEY_REUSED,
+  ONLY_TODAY,
+  PRODUCT_CHANGED,
+  lineOutOfStock,
+  outOfStock,
+} from '../domain/texts.js';
 import { HttpError, NOT_FOUND } from './errors.js';
 
 export function refusalAnswer(refusal: Refusal): { status: number; error: string } {
@@ -12,7 +18,13 @@ export function refusalAnswer(refusal: Refusal): { status: number; error: string
     case 'conflict':
       return { status: 409, error: refusal.message };
     case 'out_of_stock':
-      return { status: 409, error: outOfStock(refusal.remaining) };
+      return {
+        status: 409,
+        error:
+          refusal.item === undefined
+            ? outOfStock(refusal.remaining)
+            : lineOutOfStock(refusal.item, refusal.remaining),
+      };
     case 'stale_version':
       return { status: 409, error: PRODUCT_CHANGED };
     case 'not_today':

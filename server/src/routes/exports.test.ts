@@ -60,12 +60,19 @@ async function shop(app: FastifyInstance) {
   ]);
   const seller = await loginAs(app, 'vendedor', { orgs: [c.orgId] });
   await createSale(c, hostile.id, { qty: 2, unitSalePrice: 4990, soldAt: daysAgo(2) });
-  await createSale(c, sized.id, {
-    variantId: sized.variants[1].id,
-    qty: 1,
-    unitSalePrice: 12990,
+  // a ticket of two lines with a discount, paid by card
+  const ticket = await c.post('/api/tickets', {
+    lines: [
+      { productId: sized.id, variantId: sized.variants[1].id, qty: 1, unitSalePrice: 12990 },
+      { productId: hostile.id, variantId: null, qty: 1, unitSalePrice: 4990 },
+    ],
+    discount: 990,
+    paymentMethod: 'debito',
+    tendered: null,
     soldAt: daysAgo(1),
+    note: '',
   });
+  expect(ticket.status).toBe(201);
   const cancelled = await createSale(c, hostile.id, { qty: 1, unitSalePrice: 5000, soldAt: daysAgo(1) });
   expect((await c.del(`/api/sales/${cancelled.id}`)).status).toBe(200);
   const bySeller = await app.inject({
@@ -83,13 +90,13 @@ async function shop(app: FastifyInstance) {
   });
   expect(bySeller.statusCode).toBe(201);
   await createSale(c, hostile.id, { qty: 1, unitSalePrice: 4000, soldAt: daysAgo(9) });
-  return { c, seller, range: `from=${daysAgo(2)}&to=${today()}` };
+  return { c, seller, ticket: ticket.body.ticket, range: `from=${daysAgo(2)}&to=${today()}` };
 }
 
 describe('the books as files', () => {
   it('exports the range of sales as CSV: the rows and totals of the API, the hostile name whole', async () => {
     const app = await build();
-    const { c, seller, range } = await shop(app);
+    const { c, seller, ticket, range } = await shop(app);
     const res = await download(app, c, `/api/exports/sales.csv?${range}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -100,13 +107,19 @@ describe('the books as files', () => {
     const [header, ...rows] = await parseCsv(res.body.slice(1));
     expect(header).toEqual(SALES_HEADER);
     // oldest first, the cancelled one marked, the one before the range left out
-    expect(rows.map((r) => [r[0], r[3], r[4], r[5], r[6], r[7], r[12]])).toEqual([
-      [dmy(daysAgo(2)), HOSTILE, '', '2', '4990', '9980', 'No'],
-      [dmy(daysAgo(1)), 'Polerón', 'M', '1', '12990', '12990', 'No'],
-      [dmy(daysAgo(1)), HOSTILE, '', '1', '5000', '5000', 'Sí'],
-      [dmy(today()), HOSTILE, '', '3', '4500', '13500', 'No'],
+    expect(rows.map((r) => [r[0], r[3], r[4], r[5], r[6], r[10], r[12]])).toEqual([
+      [dmy(daysAgo(2)), HOSTILE, '', '2', '4990', 'Efectivo', 'No'],
+      [dmy(daysAgo(1)), 'Polerón', 'M', '1', '12990', 'Débito', 'No'],
+      [dmy(daysAgo(1)), HOSTILE, '', '1', '4990', 'Débito', 'No'],
+      [dmy(daysAgo(1)), HOSTILE, '', '1', '5000', 'Efectivo', 'Sí'],
+      [dmy(today()), HOSTILE, '', '3', '4500', 'Efectivo', 'No'],
     ]);
-    expect(rows[3]![11]).toBe(seller.user.name);
+    expect(rows[0]![7]).toBe('9980');
+    // the ticket's lines carry its number and add up to its total, the discount shared among them
+    expect([rows[1]![2], rows[2]![2]]).toEqual([String(ticket.number), String(ticket.number)]);
+    expect(Number(rows[1]![7]) + Number(rows[2]![7])).toBe(12990 + 4990 - 990);
+    expect(rows[4]![11]).toBe(seller.user.name);
+    expect(rows[0]![11]).not.toBe('');
     for (const r of rows) expect(r[1]).toMatch(/^\d{2}:\d{2}$/);
 
     const api = (await c.get(`/api/sales?${range}&limit=500`)).body.sales;

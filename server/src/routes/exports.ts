@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isIsoDate, type ModuleKey } from '@brisvan/contract';
+import { isIsoDate, paymentMethodLabel, type ModuleKey } from '@brisvan/contract';
 import { requireOrg } from '../auth/context.js';
 import { exportExpenses, exportProducts, exportSales, type DayRange } from '../db/exports.js';
 import type { Kysely } from 'kysely';
@@ -78,12 +78,12 @@ const BOOKS: Record<'sales' | 'expenses' | 'products', Book> = {
       ],
       pages: mapPages(exportSales(db, orgId, range), (s) => {
         const qty = Number(s.qty);
-        const total = qty * Number(s.unit_sale_price);
+        const total = qty * Number(s.unit_sale_price) - Number(s.discount);
         const cost = qty * Number(s.unit_cost);
         return [
           day(s.sold_at),
           time(clock(s.created_at, timeZone)),
-          text(''),
+          s.ticket_number === null ? text('') : int(Number(s.ticket_number)),
           text(s.product_name),
           text(s.variant_label ?? ''),
           int(qty),
@@ -91,8 +91,8 @@ const BOOKS: Record<'sales' | 'expenses' | 'products', Book> = {
           int(total),
           int(cost),
           int(total - cost),
-          text('Efectivo'),
-          text(s.seller_name ?? ''),
+          text(paymentMethodLabel(s.payment_method)),
+          text(s.seller_name !== '' ? s.seller_name : (s.user_name ?? '')),
           text(s.cancelled_at === null ? 'No' : 'Sí'),
         ];
       }),

@@ -6,6 +6,8 @@ import usersRoutes from './users.js';
 import productsRoutes from './products.js';
 import suppliersRoutes from './suppliers.js';
 import salesRoutes from './sales.js';
+import ticketsRoutes from './tickets.js';
+import cashRoutes from './cash.js';
 import expensesRoutes from './expenses.js';
 import dashboardRoutes from './dashboard.js';
 import mediaRoutes from './media.js';
@@ -20,6 +22,8 @@ export const routes: FastifyPluginAsync[] = [
   productsRoutes,
   suppliersRoutes,
   salesRoutes,
+  ticketsRoutes,
+  cashRoutes,
   expensesRoutes,
   dashboardRoutes,
   exportsRoutes,

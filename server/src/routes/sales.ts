@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { SALE_COSTS, seesCosts, sellerSaleSchema, withoutMembers } from '../auth/costs.js';
 import {
@@ -16,39 +16,31 @@ import {
   MAX_MONEY,
   TEXT_LIMITS,
   isIsoDate,
+  isPaymentMethod,
   readBody,
   saleFields,
   saleRecord,
   salesTotalsRecord,
   type SaleJson,
 } from '@brisvan/contract';
-import { badRequest, idParam } from '../domain/body.js';
+import { badRequest, idParam, idempotencyKey } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import {
   BAD_CURSOR,
-  BAD_IDEMPOTENCY_KEY,
   DATE_AFTER_TOMORROW,
   LIMIT_RANGE,
   SALE_TOTAL_TOO_LARGE,
   badDateParam,
+  BAD_PAYMENT_METHOD_PARAM,
   badIdParam,
   paramTooLong,
 } from '../domain/texts.js';
 import { answer } from '../http/refusals.js';
 
-/** The Idempotency-Key of a sale: 1 to 100 visible ASCII characters, or null without one. */
-function idempotencyKey(request: FastifyRequest): string | null {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(header))
-    throw badRequest(BAD_IDEMPOTENCY_KEY);
-  return header;
-}
-
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 500;
 
-const PAGING = ['from', 'to', 'limit', 'cursor', 'q', 'sellerId'] as const;
+const PAGING = ['from', 'to', 'limit', 'cursor', 'q', 'sellerId', 'paymentMethod'] as const;
 
 const day = (v: unknown, name: string) => {
   if (v === undefined) return null;
@@ -56,9 +48,9 @@ const day = (v: unknown, name: string) => {
   return v;
 };
 
-/** The history's filters: a part of the product's name and who sold. */
+/** The history's filters: a part of the product's name, who sold and how it was paid. */
 function salesFilter(query: Record<string, unknown>): SalesFilter {
-  const { q, sellerId } = query;
+  const { q, sellerId, paymentMethod } = query;
   let text: string | null = null;
   if (q !== undefined) {
     if (typeof q !== 'string') throw badRequest(paramTooLong('q', TEXT_LIMITS.name));
@@ -68,7 +60,9 @@ function salesFilter(query: Record<string, unknown>): SalesFilter {
   }
   if (sellerId !== undefined && (typeof sellerId !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(sellerId)))
     throw badRequest(badIdParam('sellerId'));
-  return { q: text, sellerId: sellerId ?? null };
+  if (paymentMethod !== undefined && (typeof paymentMethod !== 'string' || !isPaymentMethod(paymentMethod)))
+    throw badRequest(BAD_PAYMENT_METHOD_PARAM);
+  return { q: text, sellerId: sellerId ?? null, paymentMethod: paymentMethod ?? null };
 }
 
 /** The paging parameters of GET /api/sales; null when none is given (the whole list). */
@@ -189,8 +183,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           .type('application/json; charset=utf-8')
           .send(reply.serializeInput(withoutMembers(sale, SALE_COSTS), sellerSaleSchema));
       };
-      if (key === null) return send(201, answer(await app.sales.record(orgId, request.auth.user.id, body)));
-      const kept = answer(await app.sales.recordOnce(orgId, request.auth.user.id, body, key));
+      if (key === null) return send(201, answer(await app.sales.record(orgId, request.auth.user, body)));
+      const kept = answer(await app.sales.recordOnce(orgId, request.auth.user, body, key));
       // only a recorded sale's answer is kept and replayed
       return send(kept.status, kept.body as SaleJson);
     },

@@ -37,6 +37,20 @@ async function history(app: FastifyInstance) {
     for (const [i, p] of products.entries())
       await createSale(c, p.id, { qty: i + 1, unitSalePrice: 2000 + 1000 * i, soldAt: daysAgo(back) });
   for (const p of products.slice(0, 2)) expect((await sellerSale(p.id, 2)).statusCode).toBe(201);
+  // a ticket by card with a discount over two lines
+  const ticket = await c.post('/api/tickets', {
+    lines: [
+      { productId: products[2].id, variantId: null, qty: 1, unitSalePrice: 2990 },
+      { productId: products[0].id, variantId: null, qty: 3, unitSalePrice: 1990 },
+    ],
+    discount: 1001,
+    paymentMethod: 'credito',
+    tendered: null,
+    soldAt: daysAgo(1),
+    note: '',
+  });
+  expect(ticket.status).toBe(201);
+  await createSale(c, products[3].id, { paymentMethod: 'transferencia', soldAt: daysAgo(2) });
   const gone = await createSale(c, products[0].id, { soldAt: today() });
   expect((await c.del(`/api/sales/${gone.id}`)).status).toBe(200);
   return { c, seller, whole: (await c.get('/api/sales')).body.sales as Listed[] };
@@ -71,16 +85,18 @@ describe('the history filtered', () => {
       mine.find((s) => s.productName === 'POLERA dama'),
     ]);
 
-    const sum = (sales: { qty: number; unitSalePrice: number; unitCost: number }[]) => ({
+    const sum = (sales: { qty: number; unitSalePrice: number; unitCost: number; discount: number }[]) => ({
       sales: sales.length,
-      revenue: sales.reduce((n, s) => n + s.qty * s.unitSalePrice, 0),
-      profit: sales.reduce((n, s) => n + s.qty * (s.unitSalePrice - s.unitCost), 0),
+      revenue: sales.reduce((n, s) => n + s.qty * s.unitSalePrice - s.discount, 0),
+      profit: sales.reduce((n, s) => n + s.qty * (s.unitSalePrice - s.unitCost) - s.discount, 0),
     });
     for (const query of [
       '',
       `from=${today()}&to=${today()}`,
       `from=${daysAgo(1)}&q=aros`,
       `sellerId=${seller.user.id}`,
+      'paymentMethod=credito',
+      `paymentMethod=efectivo&from=${daysAgo(1)}`,
       'q=ninguno',
     ]) {
       const listed = await allPages(c, `${query}&limit=500`);
@@ -88,6 +104,14 @@ describe('the history filtered', () => {
       expect([query, totals]).toEqual([query, sum(listed as never)]);
     }
     expect((await c.get('/api/sales/totals')).body.sales).toBe(whole.length);
+    const byCard = await allPages(c, 'paymentMethod=credito&limit=1');
+    expect(byCard.map((s) => s.productName).sort()).toEqual(['Aros 100%', 'Polera Niño']);
+    expect((await c.get('/api/sales/totals?paymentMethod=credito')).body.revenue).toBe(
+      2990 + 3 * 1990 - 1001,
+    );
+    expect((await allPages(c, 'paymentMethod=transferencia')).map((s) => s.productName)).toEqual([
+      'Aros 1000',
+    ]);
   });
 
   it('lists who works in the business for the seller filter, to the owner only', async () => {
@@ -108,6 +132,14 @@ describe('the history filtered', () => {
     ['sellerId=', 'El parámetro "sellerId" no es un identificador válido'],
     [`sellerId=${'x'.repeat(101)}`, 'El parámetro "sellerId" no es un identificador válido'],
     ['sellerId=a%20b', 'El parámetro "sellerId" no es un identificador válido'],
+    [
+      'paymentMethod=cheque',
+      'El parámetro "paymentMethod" debe ser efectivo, debito, credito o transferencia',
+    ],
+    [
+      'paymentMethod=Efectivo',
+      'El parámetro "paymentMethod" debe ser efectivo, debito, credito o transferencia',
+    ],
   ])('refuses %s, naming it', async (query, error) => {
     const app = await build();
     const c = await business(app);

@@ -8,6 +8,7 @@ import { transact } from '../transact.js';
 import { adjustLiveSales } from './counts.js';
 import {
   cancelQuery,
+  closeEmptyTicketQuery,
   liveSaleQuery,
   returnToProductQuery,
   returnToSizeQuery,
@@ -38,12 +39,13 @@ export function cancelSale(db: Db, orgId: string, id: string, by: Canceller): Pr
       if (sale === undefined) throw new Refused(NOT_FOUND_REFUSAL);
       await returnUnits(trx, orgId, sale);
       await adjustLiveSales(trx, orgId, -1);
+      if (sale.ticket_id !== null) await closeEmptyTicketQuery(trx, sale.ticket_id, at, by.userId).execute();
     }),
   );
 }
 
 /** Puts a cancelled sale's units back on its product and size, when they still exist. */
-async function returnUnits(
+export async function returnUnits(
   trx: Db,
   orgId: string,
   sale: { product_id: string | null; variant_id: string | null; qty: number },

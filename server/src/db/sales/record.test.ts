@@ -9,7 +9,14 @@ import { createOrganization } from '../organizations.js';
 import { createProduct, setVariants } from '../products.js';
 import type { Database } from '../schema.js';
 import { SaleRecorder } from './record.js';
-import { ADJUST_LIVE_SALES, INSERT_SALE, TAKE_PRODUCT, TAKE_SIZE } from './statements.js';
+import {
+  ADJUST_LIVE_SALES,
+  INSERT_SALE,
+  INSERT_SALE_TICKET,
+  NEXT_TICKET_NUMBER,
+  TAKE_PRODUCT,
+  TAKE_SIZE,
+} from './statements.js';
 
 /** A SQLite database that notes the text of every statement it is sent. */
 async function recordingDb() {
@@ -53,7 +60,9 @@ const sale = (productId: string, variantId: string | null = null): SaleInput => 
   unitSalePrice: 3000,
   soldAt: '2024-05-06',
   note: '',
+  paymentMethod: 'efectivo',
 });
+const seller = { id: 'user-1', name: 'Ana' };
 
 describe('a sale on SQLite', () => {
   it('sends the pinned statements, in one savepoint of the shared transaction', async () => {
@@ -63,23 +72,26 @@ describe('a sale on SQLite', () => {
     const recorder = new SaleRecorder(db);
     sent.length = 0;
     const [unsized, withSize] = await Promise.all([
-      recorder.record(orgId, 'user-1', sale(product.id)),
-      recorder.record(orgId, 'user-1', sale(product.id, sized.value.variants[0]!.id)),
+      recorder.record(orgId, seller, sale(product.id)),
+      recorder.record(orgId, seller, sale(product.id, sized.value.variants[0]!.id)),
     ]);
     // the first names no size of a product with sizes: refused, its savepoint rolled back
     expect(unsized).toEqual({ ok: false, refusal: { kind: 'invalid', message: 'Elige una talla' } });
     expect(withSize.ok && [withSize.value.unitCost, withSize.value.variantLabel]).toEqual([1167, 'M']);
-    expect(sent.slice(0, 13)).toEqual([
+    expect(sent.slice(0, 16)).toEqual([
       'begin',
       'savepoint sale',
       TAKE_PRODUCT.sqlite.sqlite,
+      NEXT_TICKET_NUMBER.sqlite,
       INSERT_SALE.sqlite,
       'rollback to sale',
       'release sale',
       'savepoint sale',
       TAKE_PRODUCT.sqlite.sqlite,
       TAKE_SIZE.sqlite,
+      NEXT_TICKET_NUMBER.sqlite,
       INSERT_SALE.sqlite,
+      INSERT_SALE_TICKET.sqlite,
       ADJUST_LIVE_SALES.sqlite.sqlite,
       'release sale',
       'commit',
@@ -89,7 +101,7 @@ describe('a sale on SQLite', () => {
   it('copies the stored real unit cost, not one worked out from the cost columns', async () => {
     const { db, orgId, product } = await recordingDb();
     await db.updateTable('products').set({ unit_cost_real: 4321 }).where('id', '=', product.id).execute();
-    const sold = await new SaleRecorder(db).record(orgId, 'user-1', sale(product.id));
+    const sold = await new SaleRecorder(db).record(orgId, seller, sale(product.id));
     expect(sold.ok && sold.value.unitCost).toBe(4321);
   });
 });

@@ -5,7 +5,8 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { SaleInput, SaleJson } from '@brisvan/contract';
+import type { SaleInput, SaleJson, TicketInput, TicketJson } from '@brisvan/contract';
+import { recordTicket, ticketDraft, type InTransaction } from './ticket.js';
 import { saleJson } from '../../domain/records.js';
 import { CHOOSE_SIZE, SIZE_NOT_OF_PRODUCT } from '../../domain/texts.js';
 import { isPostgres } from '../dialect.js';
@@ -17,6 +18,8 @@ import { isUniqueViolation } from '../users.js';
 import { adjustLiveSales } from './counts.js';
 import {
   INSERT_SALE,
+  INSERT_SALE_TICKET,
+  NEXT_TICKET_NUMBER,
   SELL_SIZE_PG,
   SELL_UNSIZED_PG,
   TAKE_PRODUCT,
@@ -24,6 +27,7 @@ import {
   findRequestQuery,
   forgetRequestsQuery,
   insertSaleParams,
+  insertSaleTicketParams,
   keepRequestQuery,
   productStockQuery,
   sellSizeParams,
@@ -36,6 +40,12 @@ import {
 } from './statements.js';
 
 type Db = Kysely<Database>;
+
+/** Who sells: the user's id and name of now. */
+export interface Seller {
+  id: string;
+  name: string;
+}
 
 export interface SaleAnswer {
   status: number;
@@ -127,9 +137,15 @@ interface SaleRow {
   unit_cost: number;
   sold_at: string;
   note: string;
+  created_at: string;
+  ticket_id: string;
+  ticket_number: number;
+  discount: number;
+  payment_method: string;
+  seller_name: string;
 }
 
-function saleRow(d: SaleDraft, product: SoldProduct, label: string): SaleRow {
+function saleRow(d: SaleDraft, product: SoldProduct, label: string, ticketNumber: number): SaleRow {
   return {
     id: d.id,
     product_id: d.productId,
@@ -141,18 +157,24 @@ function saleRow(d: SaleDraft, product: SoldProduct, label: string): SaleRow {
     unit_cost: Number(product.unit_cost_real),
     sold_at: d.soldAt,
     note: d.note,
+    created_at: d.createdAt,
+    ticket_id: d.ticketId,
+    ticket_number: Number(ticketNumber),
+    discount: 0,
+    payment_method: d.paymentMethod,
+    seller_name: d.sellerName,
   };
 }
 
 /** A sale without a size on PostgreSQL, in one statement on `q` (the pool or a transaction). */
 async function sellUnsizedPg(q: Db, d: SaleDraft): Promise<SaleRow> {
-  const [sold] = await run<{ product_name: string; unit_cost: number }>(
+  const [sold] = await run<{ product_name: string; unit_cost: number; ticket_number: number }>(
     q,
     SELL_UNSIZED_PG,
     sellUnsizedParams(d),
   );
   if (sold === undefined) throw new SaleRefused();
-  return saleRow(d, { name: sold.product_name, unit_cost_real: sold.unit_cost }, '');
+  return saleRow(d, { name: sold.product_name, unit_cost_real: sold.unit_cost }, '', sold.ticket_number);
 }
 
 /**
@@ -171,9 +193,13 @@ async function sell(trx: Db, d: SaleDraft): Promise<SaleRow> {
   );
   if (product === undefined) throw new SaleRefused();
   if (postgres) {
-    const [size] = await run<{ label: string }>(trx, SELL_SIZE_PG, sellSizeParams(d, product));
+    const [size] = await run<{ label: string; ticket_number: number }>(
+      trx,
+      SELL_SIZE_PG,
+      sellSizeParams(d, product),
+    );
     if (size === undefined) throw new SaleRefused();
-    return saleRow(d, product, size.label);
+    return saleRow(d, product, size.label, size.ticket_number);
   }
   let label = '';
   if (d.variantId !== null) {
@@ -181,7 +207,9 @@ async function sell(trx: Db, d: SaleDraft): Promise<SaleRow> {
     if (size === undefined) throw new SaleRefused();
     label = size.label;
   }
-  const params = insertSaleParams(d, product, label);
+  const [numbered] = await run<{ last_number: number }>(trx, NEXT_TICKET_NUMBER, [d.orgId]);
+  const number = Number(numbered!.last_number);
+  const params = insertSaleParams(d, product, label, number);
   const inserted = await trx.executeQuery(
     CompiledQuery.raw(
       INSERT_SALE.sqlite,
@@ -189,12 +217,16 @@ async function sell(trx: Db, d: SaleDraft): Promise<SaleRow> {
     ),
   );
   if (inserted.numAffectedRows === 0n) throw new SaleRefused();
+  await run(trx, INSERT_SALE_TICKET, insertSaleTicketParams(d, number));
   await adjustLiveSales(trx, d.orgId, 1);
-  return saleRow(d, product, label);
+  return saleRow(d, product, label, number);
 }
 
 /** Why a sale was refused, in the order of the checks: product, size, stock. */
-async function refusal(db: Db, d: SaleDraft): Promise<Refusal> {
+export async function refusal(
+  db: Db,
+  d: Pick<SaleDraft, 'orgId' | 'productId' | 'variantId'>,
+): Promise<Refusal> {
   const product = await productStockQuery(db, d.orgId, d.productId).executeTakeFirst();
   if (product === undefined) return NOT_FOUND_REFUSAL;
   const sizes = await sizesQuery(db, d.productId).execute();
@@ -231,7 +263,7 @@ export class SaleRecorder {
     this.groups = new CommitGroups(db);
   }
 
-  private draft(orgId: string, userId: string, body: SaleInput): SaleDraft {
+  private draft(orgId: string, seller: Seller, body: SaleInput): SaleDraft {
     return {
       id: randomUUID(),
       orgId,
@@ -242,7 +274,10 @@ export class SaleRecorder {
       soldAt: body.soldAt,
       note: body.note,
       createdAt: this.clock.next(),
-      createdBy: userId,
+      createdBy: seller.id,
+      ticketId: randomUUID(),
+      paymentMethod: body.paymentMethod,
+      sellerName: seller.name,
     };
   }
 
@@ -260,9 +295,22 @@ export class SaleRecorder {
     }
   }
 
+  /** Records a ticket of one or more lines, all or none; with a key, once. */
+  recordTicket(
+    orgId: string,
+    seller: Seller,
+    body: TicketInput,
+    key: string | null,
+  ): Promise<Result<TicketJson>> {
+    const t = ticketDraft(orgId, seller, body, key, () => this.clock.next());
+    const within: InTransaction = (work) =>
+      isPostgres(this.db) ? transact(this.db, work) : this.groups.run(work);
+    return recordTicket(this.db, within, t, (d) => refusal(this.db, d));
+  }
+
   /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
-  async record(orgId: string, userId: string, body: SaleInput): Promise<Result<SaleJson>> {
-    const d = this.draft(orgId, userId, body);
+  async record(orgId: string, seller: Seller, body: SaleInput): Promise<Result<SaleJson>> {
+    const d = this.draft(orgId, seller, body);
     if (isPostgres(this.db) && d.variantId === null) {
       // one statement needs no transaction of its own
       try {
@@ -281,7 +329,7 @@ export class SaleRecorder {
    * its answer in the same transaction; a repeat gets that answer and records nothing, and another
    * sale under the same key is refused. A refused sale keeps nothing, so its retry is tried afresh.
    */
-  async recordOnce(orgId: string, userId: string, body: SaleInput, key: string): Promise<Result<SaleAnswer>> {
+  async recordOnce(orgId: string, seller: Seller, body: SaleInput, key: string): Promise<Result<SaleAnswer>> {
     const db = this.db;
     const now = Date.now();
     // every instance prunes at most once an hour
@@ -292,7 +340,7 @@ export class SaleRecorder {
     const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
     const earlier = await findRequestQuery(db, orgId, key).executeTakeFirst();
     if (earlier !== undefined) return replay(earlier, hash);
-    const d = this.draft(orgId, userId, body);
+    const d = this.draft(orgId, seller, body);
     try {
       return await this.inTransaction(d, async (trx) => {
         const answer = { status: 201, body: saleJson(await sell(trx, d)) };

@@ -24,6 +24,38 @@ const draft: s.SaleDraft = {
   note: 'nota',
   createdAt: '2024-05-06T12:00:00.000Z',
   createdBy: 'user-1',
+  ticketId: 'ticket-1',
+  paymentMethod: 'debito',
+  sellerName: 'Ana',
+};
+const ticket: s.TicketRowDraft = {
+  id: 'ticket-1',
+  orgId: 'org-1',
+  soldAt: '2024-05-06',
+  createdAt: '2024-05-06T12:00:00.000Z',
+  subtotal: 5000,
+  discount: 100,
+  total: 4900,
+  paymentMethod: 'efectivo',
+  tendered: 10000,
+  change: 5100,
+  sellerId: 'user-1',
+  sellerName: 'Ana',
+  note: '',
+  key: 'key-1',
+  hash: 'hash-1',
+};
+const line: s.LineRow = {
+  id: 'sale-1',
+  productId: 'product-1',
+  variantId: 'size-1',
+  productName: 'Polera',
+  variantLabel: 'M',
+  qty: 2,
+  unitSalePrice: 2500,
+  unitCost: 1167,
+  createdAt: '2024-05-06T12:00:00.000Z',
+  discount: 100,
 };
 const product: s.SoldProduct = { name: 'Polera', unit_cost_real: 1167 };
 const key = { soldAt: '2024-05-06', createdAt: '2024-05-06T12:00:00.000Z', id: 'sale-0' };
@@ -56,7 +88,23 @@ const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> 
   'take the product, SQLite': [s.TAKE_PRODUCT.sqlite, 'sqlite', s.takeProductParams(draft)],
   'take the product, PostgreSQL': [s.TAKE_PRODUCT.pg, 'pg', s.takeProductParams(draft)],
   'take the size, SQLite': [s.TAKE_SIZE, 'sqlite', s.takeSizeParams(draft)],
-  'insert the sale, SQLite': [s.INSERT_SALE, 'sqlite', s.insertSaleParams(draft, product, 'M')],
+  'insert the sale, SQLite': [s.INSERT_SALE, 'sqlite', s.insertSaleParams(draft, product, 'M', 7)],
+  'number the ticket': [s.NEXT_TICKET_NUMBER, 'sqlite', ['org-1']],
+  "take a ticket line's product, SQLite": [s.TAKE_LINE_PRODUCT.sqlite, 'sqlite', s.takeProductParams(draft)],
+  "take a ticket line's product, PostgreSQL": [s.TAKE_LINE_PRODUCT.pg, 'pg', s.takeProductParams(draft)],
+  'the ticket under a key': [s.TICKET_BY_KEY, 'pg', ['org-1', 'key-1']],
+  'insert a ticket': [s.INSERT_TICKET, 'pg', s.insertTicketParams(ticket, 7)],
+  'store a ticket and its lines, PostgreSQL': [
+    s.STORE_TICKET_PG,
+    'pg',
+    s.storeTicketParams(ticket, [line, line]),
+  ],
+  'insert the lines of a ticket, SQLite': [s.insertLines(2), 'sqlite', s.lineValues(ticket, 7, [line, line])],
+  'insert the ticket of one sale, SQLite': [
+    s.INSERT_SALE_TICKET,
+    'sqlite',
+    s.insertSaleTicketParams(draft, 7),
+  ],
   'sell the size, PostgreSQL': [s.SELL_SIZE_PG, 'pg', s.sellSizeParams(draft, product)],
   'sell without a size, PostgreSQL': [
     s.SELL_UNSIZED_PG,
@@ -96,7 +144,7 @@ describe('the SQL of the sales', () => {
 
   it('copies the stored real unit cost and never works it out in SQL', () => {
     for (const [st] of Object.values(written)) expect(st.pg).not.toMatch(/batch_|cost_unit|round\(/);
-    expect(s.insertSaleParams(draft, product, 'M')).toContain(1167);
+    expect(s.insertSaleParams(draft, product, 'M', 7)).toContain(1167);
     expect(s.sellSizeParams(draft, product)).toContain(1167);
   });
 });

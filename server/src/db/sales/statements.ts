@@ -5,7 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { SaleCountShardsTable } from '../m004_sales_at_scale.js';
 import type { SaleRequestsTable } from '../m007_sale_requests.js';
-import { statement } from '../raw.js';
+import { statement, type Statement } from '../raw.js';
 import type { Database } from '../schema.js';
 
 type Db = Kysely<Database>;
@@ -22,6 +22,10 @@ export interface SaleDraft {
   note: string;
   createdAt: string;
   createdBy: string;
+  /** The ticket of one line the sale is. */
+  ticketId: string;
+  paymentMethod: string;
+  sellerName: string;
 }
 
 /** What the product's row gives the sale: its name and real unit cost of now. */
@@ -41,10 +45,203 @@ export const SALE_COLUMNS = [
   'unit_cost',
   'sold_at',
   'note',
+  'created_at',
+  'ticket_id',
+  'ticket_number',
+  'discount',
+  'payment_method',
+  'seller_name',
 ] as const;
 
 const INSERT_COLUMNS = `id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price,
-  unit_cost, sold_at, note, created_at, created_by`;
+  unit_cost, sold_at, note, created_at, created_by, ticket_id, ticket_number, payment_method, seller_name`;
+
+/**
+ * The business's next ticket number. Its row is locked until commit, so every writer takes it
+ * after the products (locks.ts); in the sale of one statement that is only while it commits.
+ */
+export const NEXT_TICKET_NUMBER = statement(
+  `insert into ticket_numbers (org_id, last_number) values ($1, 1)
+   on conflict (org_id) do update set last_number = ticket_numbers.last_number + 1
+   returning last_number`,
+);
+
+const TICKET_COLUMNS = `id, org_id, number, sold_at, created_at, subtotal, discount, total, payment_method,
+  tendered, change, seller_id, seller_name, note, request_key, request_hash`;
+
+/** A ticket of any number of lines, numbered by NEXT_TICKET_NUMBER. */
+export const INSERT_TICKET = statement(
+  `insert into tickets (${TICKET_COLUMNS})
+   values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+);
+
+/** A ticket already stored under an Idempotency-Key. */
+export const TICKET_BY_KEY = statement(
+  `select id, request_hash from tickets where org_id = $1 and request_key = $2`,
+);
+
+const LINE_COLUMNS = `${INSERT_COLUMNS}, discount`;
+const LINE_WIDTH = 18;
+const lineStatements = new Map<number, Statement>();
+
+/** The lines of a ticket in one insert, of `n` rows of LINE_WIDTH values each (as `lineValues`). */
+export function insertLines(n: number): Statement {
+  let st = lineStatements.get(n);
+  if (st === undefined) {
+    const rows = Array.from(
+      { length: n },
+      (_, r) => `(${Array.from({ length: LINE_WIDTH }, (_, k) => `$${r * LINE_WIDTH + k + 1}`).join(', ')})`,
+    );
+    st = statement(`insert into sales (${LINE_COLUMNS}) values ${rows.join(', ')}`);
+    lineStatements.set(n, st);
+  }
+  return st;
+}
+
+/**
+ * PostgreSQL: the number, the ticket and all its lines in one statement of fixed text, the lines'
+ * members as arrays: the number's row is held only while it runs and commits.
+ */
+export const STORE_TICKET_PG = statement(
+  `with num as (
+     insert into ticket_numbers (org_id, last_number) values ($2, 1)
+     on conflict (org_id) do update set last_number = ticket_numbers.last_number + 1
+     returning last_number
+   ), ticket as (
+     insert into tickets (${TICKET_COLUMNS})
+     select $1, $2, num.last_number, $3, $4, $5::bigint, $6::bigint, $7::bigint, $8, $9::bigint, $10::bigint,
+       $11, $12, $13, $14, $15
+     from num
+     returning number
+   ), lines as (
+     insert into sales (${LINE_COLUMNS})
+     select l.id, $2, l.product_id, l.variant_id, l.product_name, l.variant_label, l.qty, l.unit_sale_price,
+       l.unit_cost, $3, $13, l.created_at, $11, $1, ticket.number, $8, $12, l.discount
+     from ticket, unnest($16::text[], $17::text[], $18::text[], $19::text[], $20::text[], $21::bigint[],
+       $22::bigint[], $23::bigint[], $24::text[], $25::bigint[])
+       as l(id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost,
+         created_at, discount)
+   )
+   select number from ticket`,
+);
+export const storeTicketParams = (t: TicketRowDraft, lines: readonly LineRow[]) => [
+  t.id,
+  t.orgId,
+  t.soldAt,
+  t.createdAt,
+  t.subtotal,
+  t.discount,
+  t.total,
+  t.paymentMethod,
+  t.tendered,
+  t.change,
+  t.sellerId,
+  t.sellerName,
+  t.note,
+  t.key,
+  t.hash,
+  lines.map((l) => l.id),
+  lines.map((l) => l.productId),
+  lines.map((l) => l.variantId),
+  lines.map((l) => l.productName),
+  lines.map((l) => l.variantLabel),
+  lines.map((l) => l.qty),
+  lines.map((l) => l.unitSalePrice),
+  lines.map((l) => l.unitCost),
+  lines.map((l) => l.createdAt),
+  lines.map((l) => l.discount),
+];
+
+/** What a line of a ticket stores, beside its ticket's members. */
+export interface LineRow {
+  id: string;
+  productId: string;
+  variantId: string | null;
+  productName: string;
+  variantLabel: string;
+  qty: number;
+  unitSalePrice: number;
+  unitCost: number;
+  createdAt: string;
+  discount: number;
+}
+
+export interface TicketRowDraft {
+  id: string;
+  orgId: string;
+  soldAt: string;
+  createdAt: string;
+  subtotal: number;
+  discount: number;
+  total: number;
+  paymentMethod: string;
+  tendered: number | null;
+  change: number | null;
+  sellerId: string;
+  sellerName: string;
+  note: string;
+  key: string | null;
+  hash: string | null;
+}
+
+export const insertTicketParams = (t: TicketRowDraft, number: number) => [
+  t.id,
+  t.orgId,
+  number,
+  t.soldAt,
+  t.createdAt,
+  t.subtotal,
+  t.discount,
+  t.total,
+  t.paymentMethod,
+  t.tendered,
+  t.change,
+  t.sellerId,
+  t.sellerName,
+  t.note,
+  t.key,
+  t.hash,
+];
+
+export const lineValues = (t: TicketRowDraft, number: number, lines: readonly LineRow[]) =>
+  lines.flatMap((l) => [
+    l.id,
+    t.orgId,
+    l.productId,
+    l.variantId,
+    l.productName,
+    l.variantLabel,
+    l.qty,
+    l.unitSalePrice,
+    l.unitCost,
+    t.soldAt,
+    t.note,
+    l.createdAt,
+    t.sellerId,
+    t.id,
+    number,
+    t.paymentMethod,
+    t.sellerName,
+    l.discount,
+  ]);
+
+/** SQLite: the ticket of one sale, paid in full. */
+export const INSERT_SALE_TICKET = statement(
+  `insert into tickets (${TICKET_COLUMNS})
+   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, null, null)`,
+);
+export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
+  d.ticketId,
+  d.orgId,
+  number,
+  d.soldAt,
+  d.createdAt,
+  d.qty * d.unitSalePrice,
+  d.paymentMethod,
+  d.createdBy,
+  d.sellerName,
+  d.note,
+];
 
 /*
  * The stock test is part of each update, so no sale takes units that are not there; a product's
@@ -66,6 +263,21 @@ export const TAKE_PRODUCT = {
 };
 export const takeProductParams = (d: SaleDraft) => [d.qty, d.productId, d.orgId];
 
+/** A ticket's line: the product's stock, as TAKE_PRODUCT, and whether it has sizes. */
+export const TAKE_LINE_PRODUCT = {
+  sqlite: statement(
+    `update products set stock = stock - $1, version = version + 1
+     where id = $2 and org_id = $3 and stock >= $1
+     returning name, unit_cost_real, size_count`,
+  ),
+  pg: statement(
+    `update products set stock = stock - $1, version = products.version + 1
+     from (select id from organizations where id = $3 for share) business
+     where products.id = $2 and products.org_id = business.id and products.stock >= $1
+     returning products.name, products.unit_cost_real, products.size_count`,
+  ),
+};
+
 export const TAKE_SIZE = statement(
   `update product_variants set stock = stock - $1 where id = $2 and product_id = $3 and stock >= $1
    returning label`,
@@ -75,10 +287,10 @@ export const takeSizeParams = (d: SaleDraft) => [d.qty, d.variantId, d.productId
 /** SQLite: the sale, unless it names no size of a product that has sizes. */
 export const INSERT_SALE = statement(
   `insert into sales (${INSERT_COLUMNS})
-   select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13
+   select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17
    where $4 is not null or not exists (select 1 from product_variants where product_id = $3)`,
 );
-export const insertSaleParams = (d: SaleDraft, product: SoldProduct, label: string) => [
+export const insertSaleParams = (d: SaleDraft, product: SoldProduct, label: string, number: number) => [
   d.id,
   d.orgId,
   d.productId,
@@ -92,23 +304,65 @@ export const insertSaleParams = (d: SaleDraft, product: SoldProduct, label: stri
   d.note,
   d.createdAt,
   d.createdBy,
+  d.ticketId,
+  number,
+  d.paymentMethod,
+  d.sellerName,
 ];
 
-/** PostgreSQL, after the product's update: the size's stock, the sale and its count in one statement. */
+/** The places of a sale's members in a PostgreSQL statement. */
+interface Places {
+  qty: string;
+  price: string;
+  soldAt: string;
+  note: string;
+  createdAt: string;
+  createdBy: string;
+  ticket: string;
+  method: string;
+  seller: string;
+}
+
+/** PostgreSQL: the ticket of one sale, numbered, once `from` (the CTE before) gave a row. */
+const ticketOfOnePg = (from: string, $: Places) => `num as (
+     insert into ticket_numbers (org_id, last_number) select $2, 1 from ${from}
+     on conflict (org_id) do update set last_number = ticket_numbers.last_number + 1
+     returning last_number
+   ), ticket as (
+     insert into tickets (${TICKET_COLUMNS})
+     select ${$.ticket}, $2, num.last_number, ${$.soldAt}, ${$.createdAt}, ${$.qty}::bigint * ${$.price}::bigint, 0,
+       ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note}, null, null
+     from num
+     returning number
+   )`;
+
+/** PostgreSQL, after the product's update: the size's stock, the sale, its ticket and its count in one statement. */
 export const SELL_SIZE_PG = statement(
   `with size as (
      update product_variants set stock = stock - $6::bigint
      where id = $4 and product_id = $3 and stock >= $6::bigint returning label
-   ), sale as (
+   ), ${ticketOfOnePg('size', {
+     qty: '$6',
+     price: '$7',
+     soldAt: '$9',
+     note: '$10',
+     createdAt: '$11',
+     createdBy: '$12',
+     ticket: '$13',
+     method: '$14',
+     seller: '$15',
+   })}, sale as (
      insert into sales (${INSERT_COLUMNS})
-     select $1, $2, $3, $4, $5, size.label, $6::bigint, $7::bigint, $8::bigint, $9, $10, $11, $12 from size
-     returning org_id
+     select $1, $2, $3, $4, $5, size.label, $6::bigint, $7::bigint, $8::bigint, $9, $10, $11, $12,
+       $13, ticket.number, $14, $15
+     from size, ticket
+     returning org_id, ticket_number
    ), counted as (
      insert into sale_count_shards (org_id, shard, live_sales)
      select org_id, pg_backend_pid() % 64, 1 from sale
      on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1
    )
-   select label from size`,
+   select size.label, sale.ticket_number from size, sale`,
 );
 export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
   d.id,
@@ -123,6 +377,9 @@ export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
   d.note,
   d.createdAt,
   d.createdBy,
+  d.ticketId,
+  d.paymentMethod,
+  d.sellerName,
 ];
 
 /**
@@ -137,17 +394,28 @@ export const SELL_UNSIZED_PG = statement(
      where products.id = $3 and products.org_id = business.id and products.stock >= $4::bigint
        and products.size_count = 0
      returning products.name, products.unit_cost_real
-   ), sale as (
+   ), ${ticketOfOnePg('product', {
+     qty: '$4',
+     price: '$5',
+     soldAt: '$6',
+     note: '$7',
+     createdAt: '$8',
+     createdBy: '$9',
+     ticket: '$10',
+     method: '$11',
+     seller: '$12',
+   })}, sale as (
      insert into sales (${INSERT_COLUMNS})
-     select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost_real, $6, $7, $8, $9
-     from product
-     returning org_id, product_name, unit_cost
+     select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost_real, $6, $7, $8, $9,
+       $10, ticket.number, $11, $12
+     from product, ticket
+     returning org_id, product_name, unit_cost, ticket_number
    ), counted as (
      insert into sale_count_shards (org_id, shard, live_sales)
      select org_id, pg_backend_pid() % 64, 1 from sale
      on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1
    )
-   select product_name, unit_cost from sale`,
+   select product_name, unit_cost, ticket_number from sale`,
 );
 export const sellUnsizedParams = (d: SaleDraft) => [
   d.id,
@@ -159,6 +427,9 @@ export const sellUnsizedParams = (d: SaleDraft) => [
   d.note,
   d.createdAt,
   d.createdBy,
+  d.ticketId,
+  d.paymentMethod,
+  d.sellerName,
 ];
 
 export const ADJUST_LIVE_SALES = {
@@ -204,6 +475,8 @@ export interface SalesFilter {
   q?: string | null;
   /** The user who recorded the sale. */
   sellerId?: string | null;
+  /** One of PAYMENT_METHODS. */
+  paymentMethod?: string | null;
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally (escape "\\"). */
@@ -219,7 +492,7 @@ function filteredSales(
   to: string | null,
   filter: SalesFilter = {},
 ) {
-  const { q = null, sellerId = null } = filter;
+  const { q = null, sellerId = null, paymentMethod = null } = filter;
   return db
     .selectFrom('sales')
     .where('org_id', '=', orgId)
@@ -229,7 +502,8 @@ function filteredSales(
     .$if(q !== null, (qb) =>
       qb.where(sql<boolean>`lower(product_name) like ${containsPattern(q!)} escape '\\'`),
     )
-    .$if(sellerId !== null, (qb) => qb.where('created_by', '=', sellerId!));
+    .$if(sellerId !== null, (qb) => qb.where('created_by', '=', sellerId!))
+    .$if(paymentMethod !== null, (qb) => qb.where('payment_method', '=', paymentMethod!));
 }
 
 /** The count, revenue and cost of the sales a filter finds. */
@@ -242,7 +516,7 @@ export function salesTotalsQuery(
 ) {
   return filteredSales(db, orgId, from, to, filter).select([
     (eb) => eb.fn.countAll<number>().as('n'),
-    sql<number | null>`sum(qty * unit_sale_price)`.as('revenue'),
+    sql<number | null>`sum(qty * unit_sale_price - discount)`.as('revenue'),
     sql<number | null>`sum(qty * unit_cost)`.as('cost'),
   ]);
 }
@@ -291,7 +565,27 @@ export function cancelQuery(db: Db, orgId: string, id: string, at: string, by: s
     .where('id', '=', id)
     .where('org_id', '=', orgId)
     .where('cancelled_at', 'is', null)
-    .returning(['product_id', 'variant_id', 'qty']);
+    .returning(['product_id', 'variant_id', 'qty', 'ticket_id']);
+}
+
+/** A ticket whose every line was cancelled is cancelled itself. */
+export function closeEmptyTicketQuery(db: Db, ticketId: string, at: string, by: string) {
+  return db
+    .updateTable('tickets')
+    .set({ cancelled_at: at, cancelled_by: by })
+    .where('id', '=', ticketId)
+    .where('cancelled_at', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('sales')
+            .select('id')
+            .where('ticket_id', '=', ticketId)
+            .where('cancelled_at', 'is', null),
+        ),
+      ),
+    );
 }
 
 export function returnToProductQuery(db: Db, productId: string, qty: number) {
@@ -306,6 +600,35 @@ export function returnToSizeQuery(db: Db, variantId: string, qty: number) {
     .updateTable('product_variants')
     .set((eb) => ({ stock: eb('stock', '+', qty) }))
     .where('id', '=', variantId);
+}
+
+export function ticketQuery(db: Db, orgId: string, id: string) {
+  return db.selectFrom('tickets').selectAll().where('id', '=', id).where('org_id', '=', orgId);
+}
+
+/** A ticket's lines in the order they were sent. */
+export function ticketLinesQuery(db: Db, orgId: string, ticketId: string) {
+  return db
+    .selectFrom('sales')
+    .select([...SALE_COLUMNS, 'cancelled_at'])
+    .where('ticket_id', '=', ticketId)
+    .where('org_id', '=', orgId)
+    .orderBy('created_at')
+    .orderBy('id');
+}
+
+/** What a refused line's product and size are called. */
+export function lineNameQuery(db: Db, orgId: string, productId: string, variantId: string | null) {
+  return db
+    .selectFrom('products')
+    .leftJoin('product_variants', (j) =>
+      j
+        .onRef('product_variants.product_id', '=', 'products.id')
+        .on('product_variants.id', '=', variantId ?? ''),
+    )
+    .select(['products.name', 'product_variants.label'])
+    .where('products.id', '=', productId)
+    .where('products.org_id', '=', orgId);
 }
 
 function requests(db: Db) {
