@@ -5,7 +5,7 @@
  */
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { PAYMENT_METHODS, paymentMethodLabel, type SalesTotalsData } from '@brisvan/contract';
 
 import type { Api } from '../../api';
@@ -41,19 +41,18 @@ export function SalesFiltersBar({
   const set = (patch: Partial<SalesFilter>) => setFilter({ ...filter, ...patch });
 
   const chip = (key: string, label: string, chosen: boolean, onPress: () => void) => (
-    <Chip
+    <TouchableRipple
       key={key}
-      mode="outlined"
-      selected={chosen}
-      showSelectedOverlay
       onPress={onPress}
-      style={[styles.chip, chosen && styles.chipChosen]}
-      textStyle={[styles.chipText, chosen && styles.chipTextChosen]}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: chosen }}
+      style={[styles.chip, chosen && styles.chipChosen]}
       testID={`range-${key}`}
     >
-      {label}
-    </Chip>
+      <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
+    </TouchableRipple>
   );
 
   return (
