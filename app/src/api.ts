@@ -23,7 +23,7 @@ import {
   isJsonObject,
 } from './models';
 import type { JsonObject } from './models';
-import type { OutgoingFile } from './platform';
+import type { OutgoingFile } from './platform/file_sharer';
 
 /** A refusal by the backend (status 400 or above); its text form is the message itself. */
 export class ApiException extends Error {

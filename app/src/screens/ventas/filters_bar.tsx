@@ -238,8 +238,10 @@ const styles = StyleSheet.create({
   chip: {
     minHeight: touch.min,
     justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    borderRadius: radius.pill,
+    borderWidth: 1,
     borderColor: C.line,
-    backgroundColor: 'transparent',
   },
   chipChosen: { borderColor: C.gold, backgroundColor: alpha(C.gold, 0.14) },
   chipText: { color: C.muted, fontSize: font.body },
