@@ -3,9 +3,11 @@
 // sampled from /proc every 10 ms while each answer is read), against the whole sales list as JSON
 // (GET /api/sales, written page by page) in the same run.
 // Run: server/node_modules/.bin/tsx bench/exports.bench.ts   (or `npm run bench -- exports`)
+// With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { sql } from '../server/node_modules/kysely/dist/esm/index.js';
 import { recountLiveSales } from '../server/src/db/m004_sales_at_scale.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
 import { nameKey } from '../server/src/domain/name_key.ts';
@@ -39,7 +41,7 @@ async function measure(url: string, headers: Record<string, string>, pid: number
 }
 
 async function main(): Promise<void> {
-  const bench = await openApp({ prefix: 'brisvan-bench-exports-' });
+  const bench = await openApp({ prefix: 'brisvan-bench-exports-', postgres: true });
   const { db, config } = bench;
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
@@ -94,6 +96,8 @@ async function main(): Promise<void> {
       }
     });
     await recountLiveSales(db);
+    // the steady state autovacuum keeps: statistics for the planner
+    if (config.databaseUrl) await sql`vacuum analyze`.execute(db);
     console.log(
       `exports: ${SALES} sales over ${DAYS} days loaded in ${((performance.now() - loaded) / 1000).toFixed(1)} s`,
     );
@@ -104,6 +108,7 @@ async function main(): Promise<void> {
       BRISVAN_APP_KEY: config.appKey,
       PORT: String(port),
       HOST: '127.0.0.1',
+      ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
     });
     const pid = server.pid!;
     const base = `http://127.0.0.1:${port}`;
@@ -120,7 +125,10 @@ async function main(): Promise<void> {
     ] as const) {
       rows.push([label, await measure(base + path, headers, pid)]);
     }
-    console.log(`server RSS before the downloads: ${mb(idle)} (the server runs under tsx)`);
+    const dialect = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
+    console.log(
+      `exports (${dialect}): server RSS before the downloads ${mb(idle)} (the server runs under tsx)`,
+    );
     const [json] = rows[0]!.slice(1) as [Awaited<ReturnType<typeof measure>>];
     for (const [label, m] of rows) {
       console.log(
