@@ -57,7 +57,7 @@ async function history(app: FastifyInstance) {
 }
 
 describe('the history filtered', () => {
-  it('finds by a part of the name, letter case aside, % and _ as written, page after page', async () => {
+  it('finds by a part of the name, letter case and accents aside, % and _ as written, page after page', async () => {
     const app = await build();
     const { c, whole } = await history(app);
     const named = (re: RegExp) => whole.filter((s) => re.test(s.productName)).map((s) => s.id);
@@ -65,6 +65,10 @@ describe('the history filtered', () => {
       ['polera', /polera/i],
       ['  ERA d ', /era d/i],
       ['niño', /niño/i],
+      // accents and "ñ" aside, in any letter case, on both databases
+      ['NIÑO', /niño/i],
+      ['nino', /niño/i],
+      ['ÁROS', /aros/i],
       ['100%', /100%/],
       ['_', /_/],
       ['nada', /nada/],

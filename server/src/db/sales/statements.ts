@@ -7,6 +7,8 @@ import type { SaleCountShardsTable } from '../m004_sales_at_scale.js';
 import type { SaleRequestsTable } from '../m007_sale_requests.js';
 import { statement, type Statement } from '../raw.js';
 import type { Database } from '../schema.js';
+import { PG_FOLD_FROM, PG_FOLD_TO, SQLITE_FOLD, fold } from '../../domain/fold.js';
+import { isPostgres } from '../dialect.js';
 
 type Db = Kysely<Database>;
 
@@ -479,9 +481,16 @@ export interface SalesFilter {
   paymentMethod?: string | null;
 }
 
-/** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally (escape "\\"). */
+/** A LIKE pattern that finds `text` folded anywhere, its own % and _ taken literally (escape "\\"). */
 export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The product's name folded as fold() does, in the dialect's SQL. */
+function foldedName(db: Db) {
+  return isPostgres(db)
+    ? sql`translate(lower(product_name), ${sql.lit(PG_FOLD_FROM)}, ${sql.lit(PG_FOLD_TO)})`
+    : sql`${sql.raw(SQLITE_FOLD)}(product_name)`;
 }
 
 /** The live sales of the range that the filter finds: the list's pages and its totals read these. */
@@ -500,7 +509,7 @@ function filteredSales(
     .$if(from !== null, (qb) => qb.where('sold_at', '>=', from!))
     .$if(to !== null, (qb) => qb.where('sold_at', '<=', to!))
     .$if(q !== null, (qb) =>
-      qb.where(sql<boolean>`lower(product_name) like ${containsPattern(q!)} escape '\\'`),
+      qb.where(sql<boolean>`${foldedName(db)} like ${containsPattern(q!)} escape '\\'`),
     )
     .$if(sellerId !== null, (qb) => qb.where('created_by', '=', sellerId!))
     .$if(paymentMethod !== null, (qb) => qb.where('payment_method', '=', paymentMethod!));
