@@ -156,6 +156,12 @@ describe('the books from the app', () => {
       await page.getByTestId('totals-sales').getByText('2', { exact: true }).waitFor({ timeout: TIMEOUT });
       await page.getByTestId('totals-revenue').getByText('$23.480').waitFor({ timeout: TIMEOUT });
       assert.equal(await page.getByTestId('venta').count(), 2);
+
+      // a range of the calendar's: today to today finds the same
+      await page.getByTestId('range-rango').click();
+      await page.getByTestId('range-from').waitFor({ timeout: TIMEOUT });
+      await page.getByTestId('totals-sales').getByText('2', { exact: true }).waitFor({ timeout: TIMEOUT });
+      await shot(page, `ventas-rango-${width}`);
       assert.deepEqual(errors, []);
       await page.context().close();
     });
