@@ -1,6 +1,9 @@
 /** A charge retried after a lost answer is recorded once. */
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readBody, saleFields } from '@brisvan/contract';
 import { forgetOldSaleRequests } from '../src/db/sales/index.js';
+import { keepRequestQuery } from '../src/db/sales/statements.js';
 import { business, createProduct, productBody, saleBody } from './business.js';
 import { build } from './helpers.js';
 
@@ -76,20 +79,62 @@ describe('sales with an Idempotency-Key', () => {
       expect(
         (await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': key })).status,
       ).toBe(201);
-    const table = app.db.withTables<{ sale_requests: { key: string; created_at: number } }>();
     const hour = 60 * 60 * 1000;
-    await table
-      .updateTable('sale_requests')
-      .set({ created_at: Date.now() - 49 * hour })
-      .where('key', '=', 'vieja')
-      .execute();
-    await table
-      .updateTable('sale_requests')
-      .set({ created_at: Date.now() - 25 * hour })
-      .where('key', '=', 'de-ayer')
-      .execute();
+    const age = (key: string, hours: number) =>
+      app.db
+        .updateTable('tickets')
+        .set({ created_at: new Date(Date.now() - hours * hour).toISOString() })
+        .where('request_key', '=', key)
+        .execute();
+    await age('vieja', 49);
+    await age('de-ayer', 25);
     await forgetOldSaleRequests(app.db);
-    const rows = await table.selectFrom('sale_requests').select('key').execute();
-    expect(rows.map((r) => r.key)).toEqual(['de-ayer']);
+    const other = saleBody(product.id, { qty: 2 });
+    // the old key is free again; yesterday's still tells another sale apart
+    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'vieja' })).status).toBe(201);
+    expect((await shop.postWith('/api/sales', other, { 'idempotency-key': 'de-ayer' })).status).toBe(422);
+  });
+
+  it('answers a repeat of a sale whose answer was kept before tickets', async () => {
+    const app = await build();
+    const shop = await business(app);
+    const product = await createProduct(shop, { stock: 5 });
+    // the answer as the server kept it then: the body hashed without a payment method
+    const { paymentMethod: _cash, ...before } = readBody(saleFields, saleBody(product.id));
+    const kept = {
+      id: 'antes',
+      productId: product.id,
+      variantId: null,
+      productName: 'Polera',
+      variantLabel: '',
+      qty: 1,
+      unitSalePrice: 8000,
+      unitCost: 400,
+      soldAt: saleBody(product.id).soldAt,
+      note: '',
+    };
+    await keepRequestQuery(app.db, {
+      org_id: shop.orgId,
+      key: 'de-antes',
+      body_hash: createHash('sha256').update(JSON.stringify(before)).digest('hex'),
+      status: 201,
+      answer: JSON.stringify(kept),
+      created_at: Date.now(),
+    }).execute();
+    const again = await shop.postWith('/api/sales', saleBody(product.id), { 'idempotency-key': 'de-antes' });
+    expect([again.status, again.body]).toEqual([
+      201,
+      {
+        ...kept,
+        discount: 0,
+        ticketId: null,
+        ticketNumber: null,
+        paymentMethod: 'efectivo',
+        sellerName: '',
+        createdAt: '',
+      },
+    ]);
+    expect((await shop.get('/api/sales')).body.sales).toHaveLength(0);
+    expect((await shop.get('/api/products')).body.products[0].stock).toBe(5);
   });
 });

@@ -88,6 +88,13 @@ export const m011_tickets: Migration = {
       .unique()
       .where(sql.ref('request_key'), 'is not', null)
       .execute();
+    // keys are forgotten after two days, like the answers of m007
+    await db.schema
+      .createIndex('tickets_keyed_created_at')
+      .on('tickets')
+      .column('created_at')
+      .where(sql.ref('request_key'), 'is not', null)
+      .execute();
     await db.schema
       .createTable('ticket_numbers')
       .addColumn('org_id', 'text', (c) => c.primaryKey().references('organizations.id').onDelete('cascade'))

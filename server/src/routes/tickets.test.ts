@@ -323,7 +323,10 @@ describe('the discount over the lines', () => {
       qty: number;
     }[];
     expect(sum(listed.map((s) => s.qty * s.unitSalePrice - s.discount))).toBe(t.total);
-    expect((await c.get('/api/dashboard')).body.net.ingresosVentas).toBe(t.total);
+    // the discount leaves the revenue and so the profit
+    const { net } = (await c.get('/api/dashboard')).body;
+    expect(net.ingresosVentas).toBe(t.total);
+    expect(net.bruta).toBe(t.total - sum(t.lines.map((l) => l.qty * l.unitCost)));
   });
 });
 

@@ -24,11 +24,14 @@ import {
   SELL_UNSIZED_PG,
   TAKE_PRODUCT,
   TAKE_SIZE,
+  TICKET_BY_KEY,
+  anyKeptRequestQuery,
   findRequestQuery,
   forgetRequestsQuery,
+  forgetTicketKeysQuery,
   insertSaleParams,
   insertSaleTicketParams,
-  keepRequestQuery,
+  saleOfTicketQuery,
   productStockQuery,
   sellSizeParams,
   sellUnsizedParams,
@@ -245,12 +248,32 @@ function replay(
   hash: string,
 ): Result<SaleAnswer> {
   if (earlier.body_hash !== hash) return refused({ kind: 'key_reused' });
-  return ok({ status: Number(earlier.status), body: JSON.parse(earlier.answer) });
+  // kept before tickets: the members a sale has had since, as a sale of that time reads
+  const since = {
+    discount: 0,
+    ticketId: null,
+    ticketNumber: null,
+    paymentMethod: 'efectivo',
+    sellerName: '',
+    createdAt: '',
+  };
+  return ok({ status: Number(earlier.status), body: { ...since, ...JSON.parse(earlier.answer) } });
 }
 
-/** Drops the kept answers older than two days. */
+/** Forgets the keys older than two days: the answers kept before tickets, and the tickets' keys. */
 export async function forgetOldSaleRequests(db: Db, now = Date.now()): Promise<void> {
   await forgetRequestsQuery(db, now - KEEP_REQUESTS_MS).execute();
+  await forgetTicketKeysQuery(db, new Date(now - KEEP_REQUESTS_MS).toISOString()).execute();
+}
+
+/**
+ * The hash of a sale's body, to tell a retry from another sale under the same key. A cash sale
+ * hashes as its body did before the payment method existed, so the answers kept then still match.
+ */
+function saleHash(body: SaleInput): string {
+  const { paymentMethod, ...before } = body;
+  const hashed = paymentMethod === 'efectivo' ? before : body;
+  return createHash('sha256').update(JSON.stringify(hashed)).digest('hex');
 }
 
 /** Records sales for one database; the app holds one. */
@@ -258,12 +281,19 @@ export class SaleRecorder {
   private readonly groups: CommitGroups;
   private readonly clock = new RecordingClock();
   private lastPrune = 0;
+  /** Whether answers kept before tickets may still be asked for (sale_requests is not empty). */
+  private keptAnswers = true;
 
   constructor(private readonly db: Db) {
     this.groups = new CommitGroups(db);
   }
 
-  private draft(orgId: string, seller: Seller, body: SaleInput): SaleDraft {
+  private draft(
+    orgId: string,
+    seller: Seller,
+    body: SaleInput,
+    key: { key: string; hash: string } | null = null,
+  ): SaleDraft {
     return {
       id: randomUUID(),
       orgId,
@@ -278,6 +308,8 @@ export class SaleRecorder {
       ticketId: randomUUID(),
       paymentMethod: body.paymentMethod,
       sellerName: seller.name,
+      requestKey: key?.key ?? null,
+      requestHash: key?.hash ?? null,
     };
   }
 
@@ -295,13 +327,23 @@ export class SaleRecorder {
     }
   }
 
+  /** Forgets the keys older than two days; every instance at most once an hour. */
+  private async pruneHourly(): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastPrune <= PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    await forgetOldSaleRequests(this.db, now);
+    this.keptAnswers = (await anyKeptRequestQuery(this.db).executeTakeFirst()) !== undefined;
+  }
+
   /** Records a ticket of one or more lines, all or none; with a key, once. */
-  recordTicket(
+  async recordTicket(
     orgId: string,
     seller: Seller,
     body: TicketInput,
     key: string | null,
   ): Promise<Result<TicketJson>> {
+    if (key !== null) await this.pruneHourly();
     const t = ticketDraft(orgId, seller, body, key, () => this.clock.next());
     const within: InTransaction = (work) =>
       isPostgres(this.db) ? transact(this.db, work) : this.groups.run(work);
@@ -309,8 +351,11 @@ export class SaleRecorder {
   }
 
   /** Records the sale with the product's unit cost of now and lowers the stock of the product and size. */
-  async record(orgId: string, seller: Seller, body: SaleInput): Promise<Result<SaleJson>> {
-    const d = this.draft(orgId, seller, body);
+  record(orgId: string, seller: Seller, body: SaleInput): Promise<Result<SaleJson>> {
+    return this.recordDraft(this.draft(orgId, seller, body));
+  }
+
+  private async recordDraft(d: SaleDraft): Promise<Result<SaleJson>> {
     if (isPostgres(this.db) && d.variantId === null) {
       // one statement needs no transaction of its own
       try {
@@ -324,42 +369,43 @@ export class SaleRecorder {
     return sold.ok ? ok(saleJson(sold.value)) : sold;
   }
 
+  /** The sale stored under the key, as its answer; null when there is none. */
+  private async saleUnderKey(orgId: string, key: string, hash: string): Promise<Result<SaleAnswer> | null> {
+    const [ticket] = await run<{ id: string; request_hash: string | null }>(this.db, TICKET_BY_KEY, [
+      orgId,
+      key,
+    ]);
+    if (ticket === undefined) return null;
+    if (ticket.request_hash !== hash) return refused({ kind: 'key_reused' });
+    const sale = await saleOfTicketQuery(this.db, orgId, ticket.id).executeTakeFirst();
+    return sale === undefined ? null : ok({ status: 201, body: saleJson(sale) });
+  }
+
   /**
-   * `record` under an Idempotency-Key: the first request with the key records the sale and keeps
-   * its answer in the same transaction; a repeat gets that answer and records nothing, and another
-   * sale under the same key is refused. A refused sale keeps nothing, so its retry is tried afresh.
+   * `record` under an Idempotency-Key: the key is kept on the sale's ticket, written with it (on
+   * PostgreSQL, without a size, the whole sale is still one statement). A repeat fails on the key's
+   * unique index, or on the stock the first one took, and is rolled back whole; it then answers
+   * the first sale, and another sale under the same key is refused. A refused sale keeps nothing,
+   * so its retry is tried afresh. The answers kept before tickets are read while there are any.
    */
   async recordOnce(orgId: string, seller: Seller, body: SaleInput, key: string): Promise<Result<SaleAnswer>> {
     const db = this.db;
-    const now = Date.now();
-    // every instance prunes at most once an hour
-    if (now - this.lastPrune > PRUNE_EVERY_MS) {
-      this.lastPrune = now;
-      await forgetOldSaleRequests(db, now);
+    await this.pruneHourly();
+    const hash = saleHash(body);
+    if (this.keptAnswers) {
+      const earlier = await findRequestQuery(db, orgId, key).executeTakeFirst();
+      if (earlier !== undefined) return replay(earlier, hash);
     }
-    const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
-    const earlier = await findRequestQuery(db, orgId, key).executeTakeFirst();
-    if (earlier !== undefined) return replay(earlier, hash);
-    const d = this.draft(orgId, seller, body);
     try {
-      return await this.inTransaction(d, async (trx) => {
-        const answer = { status: 201, body: saleJson(await sell(trx, d)) };
-        await keepRequestQuery(trx, {
-          org_id: orgId,
-          key,
-          body_hash: hash,
-          status: answer.status,
-          answer: JSON.stringify(answer.body),
-          created_at: now,
-        }).execute();
-        return answer;
-      });
+      const sold = await this.recordDraft(this.draft(orgId, seller, body, { key, hash }));
+      if (sold.ok) return ok({ status: 201, body: sold.value });
+      return (await this.saleUnderKey(orgId, key, hash)) ?? sold;
     } catch (err) {
       // the same key committed by a request running alongside: this sale was rolled back
       if (!isUniqueViolation(err)) throw err;
-      const other = await findRequestQuery(db, orgId, key).executeTakeFirst();
-      if (other === undefined) throw err;
-      return replay(other, hash);
+      const other = await this.saleUnderKey(orgId, key, hash);
+      if (other === null) throw err;
+      return other;
     }
   }
 }

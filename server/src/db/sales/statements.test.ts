@@ -27,6 +27,8 @@ const draft: s.SaleDraft = {
   ticketId: 'ticket-1',
   paymentMethod: 'debito',
   sellerName: 'Ana',
+  requestKey: 'key-1',
+  requestHash: 'hash-1',
 };
 const ticket: s.TicketRowDraft = {
   id: 'ticket-1',
@@ -82,6 +84,9 @@ const built: Record<string, (db: Kysely<Database>) => Compilable> = {
       created_at: 1,
     }),
   'forgetting old answers': (db) => s.forgetRequestsQuery(db, 1),
+  'whether any answer is kept': (db) => s.anyKeptRequestQuery(db),
+  "forgetting old tickets' keys": (db) => s.forgetTicketKeysQuery(db, '2024-05-04T12:00:00.000Z'),
+  'the sale of a ticket under a key': (db) => s.saleOfTicketQuery(db, 'org-1', 'ticket-1'),
 };
 
 const written: Record<string, [Statement, 'sqlite' | 'pg', readonly unknown[]]> = {

@@ -28,6 +28,9 @@ export interface SaleDraft {
   ticketId: string;
   paymentMethod: string;
   sellerName: string;
+  /** The Idempotency-Key and the body's hash, kept on the ticket's row; null without a key. */
+  requestKey: string | null;
+  requestHash: string | null;
 }
 
 /** What the product's row gives the sale: its name and real unit cost of now. */
@@ -230,7 +233,7 @@ export const lineValues = (t: TicketRowDraft, number: number, lines: readonly Li
 /** SQLite: the ticket of one sale, paid in full. */
 export const INSERT_SALE_TICKET = statement(
   `insert into tickets (${TICKET_COLUMNS})
-   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, null, null)`,
+   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, $11, $12)`,
 );
 export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.ticketId,
@@ -243,6 +246,8 @@ export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.createdBy,
   d.sellerName,
   d.note,
+  d.requestKey,
+  d.requestHash,
 ];
 
 /*
@@ -323,6 +328,8 @@ interface Places {
   ticket: string;
   method: string;
   seller: string;
+  key: string;
+  hash: string;
 }
 
 /** PostgreSQL: the ticket of one sale, numbered, once `from` (the CTE before) gave a row. */
@@ -333,7 +340,8 @@ const ticketOfOnePg = (from: string, $: Places) => `num as (
    ), ticket as (
      insert into tickets (${TICKET_COLUMNS})
      select ${$.ticket}, $2, num.last_number, ${$.soldAt}, ${$.createdAt}, ${$.qty}::bigint * ${$.price}::bigint, 0,
-       ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note}, null, null
+       ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note},
+       ${$.key}, ${$.hash}
      from num
      returning number
    )`;
@@ -353,6 +361,8 @@ export const SELL_SIZE_PG = statement(
      ticket: '$13',
      method: '$14',
      seller: '$15',
+     key: '$16',
+     hash: '$17',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, $4, $5, size.label, $6::bigint, $7::bigint, $8::bigint, $9, $10, $11, $12,
@@ -382,6 +392,8 @@ export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
   d.ticketId,
   d.paymentMethod,
   d.sellerName,
+  d.requestKey,
+  d.requestHash,
 ];
 
 /**
@@ -406,6 +418,8 @@ export const SELL_UNSIZED_PG = statement(
      ticket: '$10',
      method: '$11',
      seller: '$12',
+     key: '$13',
+     hash: '$14',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost_real, $6, $7, $8, $9,
@@ -432,6 +446,8 @@ export const sellUnsizedParams = (d: SaleDraft) => [
   d.ticketId,
   d.paymentMethod,
   d.sellerName,
+  d.requestKey,
+  d.requestHash,
 ];
 
 export const ADJUST_LIVE_SALES = {
@@ -658,4 +674,27 @@ export function keepRequestQuery(db: Db, row: SaleRequestsTable) {
 
 export function forgetRequestsQuery(db: Db, before: number) {
   return requests(db).deleteFrom('sale_requests').where('created_at', '<', before);
+}
+
+export function anyKeptRequestQuery(db: Db) {
+  return requests(db).selectFrom('sale_requests').select('key').limit(1);
+}
+
+export function forgetTicketKeysQuery(db: Db, before: string) {
+  return db
+    .updateTable('tickets')
+    .set({ request_key: null, request_hash: null })
+    .where('request_key', 'is not', null)
+    .where('created_at', '<', before);
+}
+
+/** The one line of the ticket a sale under `key` made. */
+export function saleOfTicketQuery(db: Db, orgId: string, ticketId: string) {
+  return db
+    .selectFrom('sales')
+    .select(SALE_COLUMNS)
+    .where('ticket_id', '=', ticketId)
+    .where('org_id', '=', orgId)
+    .orderBy('created_at')
+    .limit(1);
 }
