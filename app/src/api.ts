@@ -2,6 +2,8 @@ import {
   decodeManagedOrganization,
   decodeProductReport,
   decodeRestock,
+  decodeSalesTotals,
+  decodeSeller,
   type CashCloseBody,
   type ExpenseBody,
   type ManagedOrganizationData,
@@ -11,6 +13,8 @@ import {
   type ProductReportData,
   type RestockData,
   type SaleBody,
+  type SalesTotalsData,
+  type SellerData,
   type SupplierBody,
   type TicketBody,
   type VariantBody,
@@ -35,6 +39,7 @@ import {
   type JsonObject,
   type Ticket,
 } from './models';
+import type { OutgoingFile } from './platform/file_sharer';
 
 /** A refusal by the backend (status 400 or above); its text form is the message itself. */
 export class ApiException extends Error {
@@ -73,9 +78,15 @@ export class UnconfirmedWrite extends Error {
 }
 
 /** How long a request waits for its whole answer, in milliseconds. */
-export type Timeouts = { read: number; write: number; upload: number };
+export type Timeouts = { read: number; write: number; upload: number; download: number };
 
-export const TIMEOUTS: Readonly<Timeouts> = Object.freeze({ read: 15_000, write: 30_000, upload: 60_000 });
+export const TIMEOUTS: Readonly<Timeouts> = Object.freeze({
+  read: 15_000,
+  write: 30_000,
+  upload: 60_000,
+  // a year of sales as a file
+  download: 120_000,
+});
 
 type _Kind = keyof Timeouts;
 
@@ -247,8 +258,36 @@ function _seg(id: string): string {
   return encodeURIComponent(id);
 }
 
-/** A page of `listSales`: `from`/`to` are days (yyyy-mm-dd, both included), `cursor` a page's `nextCursor`. */
-export type SalesPageOptions = { from?: string; to?: string; limit?: number; cursor?: string | null };
+/** The history's filters: days (yyyy-mm-dd, both included), a part of the product's name, who sold, how it was paid. */
+export type SalesFilterOptions = {
+  from?: string;
+  to?: string;
+  q?: string;
+  sellerId?: string | null;
+  paymentMethod?: string | null;
+};
+/** A page of `listSales`: the filters, and `cursor` a page's `nextCursor`. */
+export type SalesPageOptions = SalesFilterOptions & { limit?: number; cursor?: string | null };
+/** The books the backend writes as files. */
+export type ExportBook = 'sales' | 'expenses' | 'products';
+export type ExportFormat = 'csv' | 'xlsx';
+
+const _FILTER_KEYS = ['from', 'to', 'q', 'sellerId', 'paymentMethod'] as const;
+
+function _filterQuery(options: SalesFilterOptions): string[] {
+  const query: string[] = [];
+  for (const key of _FILTER_KEYS) {
+    const value = options[key];
+    if (value != null && value !== '') query.push(`${key}=${encodeURIComponent(value)}`);
+  }
+  return query;
+}
+
+/** The file's name from `Content-Disposition: attachment; filename="…"`, or the fallback. */
+export function attachmentName(header: string | null, fallback: string): string {
+  const m = header === null ? null : /filename="([^"]+)"/.exec(header);
+  return m?.[1] ?? fallback;
+}
 export type SalesPage = { sales: Sale[]; nextCursor: string | null };
 /** Sales per page when the caller names no limit; the backend takes 1 to 500. */
 export const SALES_PAGE = 100;
@@ -521,11 +560,8 @@ export class Api {
   listSales(options: SalesPageOptions): Promise<SalesPage>;
   async listSales(options?: SalesPageOptions): Promise<Sale[] | SalesPage> {
     if (options === undefined) return this._list(await this._get('/api/sales'), 'sales', Sale.fromJson);
-    const query = [`limit=${options.limit ?? SALES_PAGE}`];
-    for (const key of ['from', 'to', 'cursor'] as const) {
-      const value = options[key];
-      if (value != null) query.push(`${key}=${encodeURIComponent(value)}`);
-    }
+    const query = [`limit=${options.limit ?? SALES_PAGE}`, ..._filterQuery(options)];
+    if (options.cursor != null) query.push(`cursor=${encodeURIComponent(options.cursor)}`);
     const answer = await this._get(`/api/sales?${query.join('&')}`);
     const next = answer.nextCursor;
     if (next !== null && typeof next !== 'string') {
@@ -610,6 +646,43 @@ export class Api {
   async listCashCloses(from: string, to: string): Promise<CashClose[]> {
     const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
     return this._list(await this._get(`/api/cash-closes?${query}`), 'closes', cashCloseFromJson);
+  }
+
+  /** How many live sales the filter finds, what they brought in and what they left. */
+  async salesTotals(options: SalesFilterOptions): Promise<SalesTotalsData> {
+    const query = _filterQuery(options);
+    return decodeSalesTotals(
+      await this._get(`/api/sales/totals${query.length > 0 ? `?${query.join('&')}` : ''}`),
+    );
+  }
+
+  /** Who works in the business, by name, for the history's seller filter. */
+  async listSellers(): Promise<SellerData[]> {
+    return this._list(await this._get('/api/sales/sellers'), 'sellers', decodeSeller);
+  }
+
+  // --- the books ------------------------------------------------------------------------------
+
+  /** A book as a file, as the backend names it; sales and expenses of the range only. */
+  async exportFile(
+    book: ExportBook,
+    format: ExportFormat,
+    range: { from?: string; to?: string } = {},
+  ): Promise<OutgoingFile> {
+    const query = _filterQuery(range);
+    const path = `/api/exports/${book}.${format}${query.length > 0 ? `?${query.join('&')}` : ''}`;
+    const init: RequestInit = { method: 'GET', headers: this._headers(), credentials: 'omit' };
+    return this._exchange('download', this._u(path), init, async (res) => {
+      // a refusal is JSON like every other answer
+      if (res.status >= 400) await this._decode(res);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const mimeType = res.headers.get('content-type') ?? 'application/octet-stream';
+      return {
+        name: attachmentName(res.headers.get('content-disposition'), `${book}.${format}`),
+        mimeType,
+        bytes,
+      };
+    });
   }
 
   // --- expenses -------------------------------------------------------------------------------

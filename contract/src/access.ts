@@ -38,6 +38,8 @@ export const CAPABILITIES = [
   'data.destroy',
   /** Seeing every stored cash close and replacing one: the owner's. */
   'cash.closes.manage',
+  /** The books for the accountant: sales, expenses and products as CSV or XLSX files. */
+  'data.export',
   'platform.manage',
 ] as const;
 export type Capability = (typeof CAPABILITIES)[number];

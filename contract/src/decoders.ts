@@ -167,6 +167,8 @@ type RestockItemDecoded = Decoded<typeof declared.restockItemRecord>;
 type RestockDecoded = Decoded<typeof declared.restockRecord>;
 type RestockSupplierDecoded = Decoded<typeof declared.restockSupplierRecord>;
 type SaleDecoded = Decoded<typeof declared.saleRecord>;
+type SalesTotalsDecoded = Decoded<typeof declared.salesTotalsRecord>;
+type SellerDecoded = Decoded<typeof declared.sellerRecord>;
 type SessionDecoded = Decoded<typeof declared.sessionRecord>;
 type SupplierDecoded = Decoded<typeof declared.supplierRecord>;
 type TicketDecoded = Decoded<typeof declared.ticketRecord>;
@@ -376,6 +378,21 @@ export function decodeSale(j: JsonObject): SaleDecoded {
     paymentMethod: text(j.paymentMethod, 'Sale.paymentMethod'),
     sellerName: text(j.sellerName, 'Sale.sellerName'),
     createdAt: text(j.createdAt, 'Sale.createdAt'),
+  };
+}
+
+export function decodeSalesTotals(j: JsonObject): SalesTotalsDecoded {
+  return {
+    sales: int(j.sales, 'SalesTotals.sales'),
+    revenue: int(j.revenue, 'SalesTotals.revenue'),
+    profit: int(j.profit, 'SalesTotals.profit'),
+  };
+}
+
+export function decodeSeller(j: JsonObject): SellerDecoded {
+  return {
+    id: text(j.id, 'Seller.id'),
+    name: text(j.name, 'Seller.name'),
   };
 }
 

@@ -125,6 +125,23 @@ export const saleRecord = record('Sale', {
 export type SaleJson = Wire<typeof saleRecord>;
 export type SaleData = Decoded<typeof saleRecord>;
 
+/** `GET /api/sales/totals`: the figures of the sales a filter of the history finds. */
+export const salesTotalsRecord = record('SalesTotals', {
+  /** Live sale lines (cancelled ones left out). */
+  sales: m.int(),
+  /** The pesos charged: qty × unitSalePrice − discount, added up. */
+  revenue: m.int(),
+  /** revenue − qty × unitCost, added up. */
+  profit: m.int(),
+});
+export type SalesTotalsJson = Wire<typeof salesTotalsRecord>;
+export type SalesTotalsData = Decoded<typeof salesTotalsRecord>;
+
+/** `GET /api/sales/sellers`: who works in the business, for the history's seller filter. */
+export const sellerRecord = record('Seller', { id: m.text(), name: m.text() });
+export type SellerJson = Wire<typeof sellerRecord>;
+export type SellerData = Decoded<typeof sellerRecord>;
+
 /** `POST /api/tickets`, `GET /api/tickets/{id}`: one charge of one or more lines. */
 export const ticketRecord = record('Ticket', {
   id: m.text(),

@@ -18,6 +18,7 @@ const OWNER_CAPS = [
   'expenses.write',
   'data.destroy',
   'cash.closes.manage',
+  'data.export',
 ];
 const ALL_MODULES = ['dashboard', 'caja', 'productos', 'ventas', 'proveedores', 'gastos'];
 

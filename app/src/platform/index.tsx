@@ -10,6 +10,7 @@ import {
   type Exclusive,
   type Wakeups,
 } from './device_store';
+import { fileSharer, type FileSharer } from './file_sharer';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { openPreferences, type Preferences } from './preferences';
 import { printer, type Printer } from './printer';
@@ -22,6 +23,7 @@ import { urlLauncher, type UrlLauncher } from './url_launcher';
 export type { AppInfo } from './app_info';
 export type { DeviceStore, Exclusive, Wakeups } from './device_store';
 export { DeviceAuthError, type AuthOptions, type DeviceAuth } from './device_auth';
+export type { FileSharer, OutgoingFile } from './file_sharer';
 export type { ImagePicker, ImageSource, PickOptions } from './image_picker';
 export type { Preferences } from './preferences';
 export type { Printer } from './printer';
@@ -39,6 +41,7 @@ export interface PlatformServices {
   images: ImagePicker;
   app: AppInfo;
   urls: UrlLauncher;
+  files: FileSharer;
   random: RandomSource;
   /** What is kept on the device apart from the preferences: the queue of sales, the last catalogue. */
   kept: DeviceStore;
@@ -57,6 +60,7 @@ export const realPlatform: PlatformServices = {
   images: imagePicker,
   app: appInfo,
   urls: urlLauncher,
+  files: fileSharer,
   random: randomSource,
   kept: deviceStore,
   exclusive: platformExclusive(),

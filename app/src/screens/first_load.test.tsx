@@ -30,6 +30,7 @@ const zero = { ingresosVentas: 0, costoVendido: 0, gastosOperacionales: 0, gasto
 const EMPTY: Record<string, unknown> = {
   '/api/products': { products: [] },
   '/api/sales': { sales: [], nextCursor: null },
+  '/api/sales/totals': { sales: 0, revenue: 0, profit: 0 },
   '/api/cash-close': { day: '2026-12-21', totals: [], expectedCash: 0, close: null },
   '/api/suppliers': { suppliers: [] },
   '/api/expenses': { expenses: [] },

@@ -7,7 +7,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
-import type { Expense } from '../models';
+import type { Expense, Session } from '../models';
 import { clp, formatDateCL } from '../domain/format';
 import { alpha, C, font, radius, space, touch, weight } from '../theme';
 import {
@@ -29,8 +29,9 @@ import {
 } from '../widgets/ui';
 import { categoryLabels, FIRST_CATEGORY } from './gastos/categories';
 import { ExpenseForm } from './gastos/expense_form';
+import { ExportButton } from './ventas/export_button';
 
-export type GastosScreenProps = { api: Api } & ReloadableRef;
+export type GastosScreenProps = { api: Api; session?: Session } & ReloadableRef;
 
 const _NO_SUBCATEGORY = 'Sin subcategoría';
 
@@ -49,7 +50,7 @@ function _sum(expenses: readonly Expense[]): number {
   return expenses.reduce((total, e) => total + e.amount, 0);
 }
 
-export function GastosScreen({ api, ref }: GastosScreenProps) {
+export function GastosScreen({ api, session, ref }: GastosScreenProps) {
   const snack = useSnack();
   const expenses = useLoad(
     () => api.listExpenses(),
@@ -170,6 +171,12 @@ export function GastosScreen({ api, ref }: GastosScreenProps) {
             <Text style={styles.totalLabel}>Total de gastos</Text>
             <Text style={styles.totalValue}>{clp(_sum(all))}</Text>
           </View>
+          {session?.can('data.export') === true && (
+            <View style={styles.exportRow}>
+              {/* the list has no range: every expense */}
+              <ExportButton api={api} book="expenses" range={{}} />
+            </View>
+          )}
         </AppCard>
       )}
       {_tabs()}
@@ -216,6 +223,7 @@ function _Gap() {
 }
 
 const styles = StyleSheet.create({
+  exportRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
   content: { padding: space.lg },
   header: { gap: space.lg, marginBottom: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },

@@ -101,7 +101,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Gastos',
     icon: 'wallet-outline',
     selectedIcon: 'wallet',
-    build: (ref, api) => <GastosScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <GastosScreen ref={ref} api={api} session={session} />,
   },
 ];
 

@@ -165,6 +165,7 @@ describe('the sales history', () => {
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/sales',
       'GET /api/products',
+      'GET /api/sales/totals',
     ]);
   });
 

@@ -31,6 +31,8 @@ import { openReceipt } from './caja/open_receipt';
 import { showCashCloses } from './ventas/cash_closes';
 import { SaleForm } from './ventas/sale_form';
 import { saleMeta, TicketCard } from './ventas/ticket_card';
+import { SalesFiltersBar } from './ventas/filters_bar';
+import { useSalesFilters } from './ventas/use_sales_filters';
 
 export type VentasScreenProps = { api: Api; session?: Session } & ReloadableRef;
 
@@ -45,14 +47,25 @@ function _inStock(products: readonly Product[]): Product[] {
 export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const snack = useSnack();
   const platform = usePlatform();
+  const filters = useSalesFilters(api, session?.can('data.export') ?? false);
   const ventas = useLoad(
     async () => {
-      const [first, products] = await Promise.all([api.listSales({ limit: SALES_PAGE }), api.listProducts()]);
-      return { first, products };
+      const [first, products, totals] = await Promise.all([
+        api.listSales({ limit: SALES_PAGE, ...filters.query }),
+        api.listProducts(),
+        api.salesTotals(filters.query),
+      ]);
+      return { first, products, totals };
     },
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, ventas.reload);
+  const shownKey = useRef(filters.key);
+  useEffect(() => {
+    if (shownKey.current === filters.key) return;
+    shownKey.current = filters.key;
+    void ventas.reload();
+  }, [filters.key, ventas]);
   const refreshControl = usePullRefresh(ventas.reload);
   // the pages after the first; they belong to one first page and are dropped with it
   const [more, setMore] = useState<_More | null>(null);
@@ -79,7 +92,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
     if (first === undefined || cursor === null || fetching.current === first) return;
     fetching.current = first;
     try {
-      const page = await api.listSales({ limit: SALES_PAGE, cursor });
+      const page = await api.listSales({ limit: SALES_PAGE, cursor, ...filters.query });
       if (!mounted.current) return;
       setMore((m) => {
         const before = m !== null && m.of === first ? m.sales : [];
@@ -160,6 +173,9 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
               Cierres de caja
             </Button>
           )}
+          {products.length > 0 && (
+            <SalesFiltersBar api={api} filters={filters} totals={ventas.data?.totals} />
+          )}
         </>
       }
       ListEmptyComponent={
@@ -168,6 +184,12 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
             icon="receipt-text-outline"
             title="Primero agrega productos"
             message="Necesitas productos con stock para registrar ventas."
+          />
+        ) : filters.key !== '{}' ? (
+          <EmptyView
+            icon="filter-variant-remove"
+            title="Sin ventas con estos filtros"
+            message="Prueba con otras fechas o con otra búsqueda."
           />
         ) : (
           <EmptyView

@@ -6,6 +6,7 @@ import type {
   DeviceAuth,
   DeviceStore,
   Exclusive,
+  FileSharer,
   ImagePicker,
   ImageSource,
   PickOptions,
@@ -16,6 +17,7 @@ import type {
   Sharer,
   RandomSource,
   TokenStore,
+  OutgoingFile,
   UrlLauncher,
   Wakeups,
 } from '../platform';
@@ -138,6 +140,17 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+/** Keeps every file handed over, with the share sheet's title. */
+export class FakeFileSharer implements FileSharer {
+  readonly shared: { file: OutgoingFile; dialogTitle: string }[] = [];
+  failWith: Error | null = null;
+
+  async share(file: OutgoingFile, dialogTitle: string) {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({ file, dialogTitle });
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   failWith: Error | null = null;
@@ -240,6 +253,7 @@ export interface FakePlatform extends PlatformServices {
   images: FakeImagePicker;
   app: FakeAppInfo;
   urls: FakeUrlLauncher;
+  files: FakeFileSharer;
   random: FakeRandom;
   kept: FakeDeviceStore;
   wakeups: FakeWakeups;
@@ -263,6 +277,7 @@ export function fakePlatform(
     images: new FakeImagePicker(),
     app: new FakeAppInfo(),
     urls: new FakeUrlLauncher(),
+    files: new FakeFileSharer(),
     random: new FakeRandom(),
     kept: new FakeDeviceStore(),
     exclusive: fakeExclusive(),

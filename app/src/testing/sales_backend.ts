@@ -19,6 +19,8 @@ export class FakeBackend {
   /** What `GET /api/cash-close` answers; left null, the day's figures from `sales`. */
   cashDay: JsonObject | null = null;
 
+  /** Who `GET /api/sales/sellers` lists. */
+  sellers: JsonObject[] = [];
   readonly requests: SeenRequest[];
   readonly api: Api;
   private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
@@ -90,6 +92,9 @@ export class FakeBackend {
     }
     if (method === 'GET' && path === '/api/products')
       return { status: 200, body: { products: this.products } };
+    if (method === 'GET' && path === '/api/sales/totals') return this.totals(query ?? {});
+    if (method === 'GET' && path === '/api/sales/sellers')
+      return { status: 200, body: { sellers: this.sellers } };
     if (method === 'GET' && path === '/api/sales' && query !== undefined) return this.page(query);
     if (method === 'GET' && path === '/api/sales') return { status: 200, body: { sales: this.sales } };
     if (method === 'POST' && path === '/api/sales') return { status: 201, body: { sale: { id: 'nueva' } } };
@@ -114,12 +119,30 @@ export class FakeBackend {
     return { day, totals, expectedCash: totals[0]!.total, close: null };
   }
 
+  /** The sales the query's filters find, as the backend filters them. */
+  private found(query: Record<string, string>): JsonObject[] {
+    const { from, to, q, sellerId, paymentMethod } = query;
+    return this.sales.filter(
+      (s) =>
+        (from === undefined || String(s.soldAt) >= from) &&
+        (to === undefined || String(s.soldAt) <= to) &&
+        (q === undefined || String(s.productName).toLowerCase().includes(q.toLowerCase())) &&
+        (sellerId === undefined || s.sellerId === sellerId) &&
+        (paymentMethod === undefined || (s.paymentMethod ?? 'efectivo') === paymentMethod),
+    );
+  }
+
+  private totals(query: Record<string, string>): FakeReply {
+    const found = this.found(query);
+    const num = (v: unknown) => Number(v ?? 0);
+    const revenue = found.reduce((n, s) => n + num(s.qty) * num(s.unitSalePrice) - num(s.discount), 0);
+    const cost = found.reduce((n, s) => n + num(s.qty) * num(s.unitCost), 0);
+    return { status: 200, body: { sales: found.length, revenue, profit: revenue - cost } };
+  }
+
   /** A page of `sales` in their order; the cursor is where the next page starts. */
   private page(query: Record<string, string>): FakeReply {
-    const { from, to } = query;
-    const within = this.sales.filter(
-      (s) => (from === undefined || String(s.soldAt) >= from) && (to === undefined || String(s.soldAt) <= to),
-    );
+    const within = this.found(query);
     const start = query.cursor === undefined ? 0 : Number(query.cursor);
     const end = start + Number(query.limit ?? 100);
     const nextCursor = end < within.length ? String(end) : null;

@@ -14,6 +14,7 @@ import type { Config } from '../config.js';
 import { migrations } from './migrations.js';
 import { registerPool } from './raw.js';
 import type { Database } from './schema.js';
+import { SQLITE_FOLD, fold } from '../domain/fold.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -56,6 +57,10 @@ export function openSqlite(dataDir: string): SQLite.Database {
   file.pragma('busy_timeout = 5000');
   // Every commit reaches the disk before the sale is acknowledged, also across a power cut.
   file.pragma('synchronous = FULL');
+  // the history's search (domain/fold.ts)
+  file.function(SQLITE_FOLD, { deterministic: true }, (text) =>
+    typeof text === 'string' ? fold(text) : text,
+  );
   return file;
 }
 

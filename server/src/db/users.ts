@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { usernameKey } from '@brisvan/contract';
+import { byName } from '../domain/records.js';
 import { isPostgres } from './dialect.js';
 import type { Database, UserRow } from './schema.js';
 
@@ -135,4 +136,18 @@ export function isUniqueViolation(err: unknown): boolean {
     e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+/** The users who work in a business, by name: who may have sold there. */
+export async function listSellers(
+  db: Kysely<Database>,
+  orgId: string,
+): Promise<{ id: string; name: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .innerJoin('user_organizations', 'user_organizations.user_id', 'users.id')
+    .select(['users.id', 'users.name'])
+    .where('user_organizations.org_id', '=', orgId)
+    .execute();
+  return rows.sort(byName).map((r) => ({ id: r.id, name: r.name }));
 }

@@ -14,6 +14,12 @@ export const ONLY_TODAY = 'Solo puedes anular ventas de hoy';
 export const LIMIT_RANGE = 'El parámetro "limit" debe ser un número entero entre 1 y 500';
 export const BAD_CURSOR = 'El parámetro "cursor" no es válido: pide la primera página de nuevo';
 export const badDateParam = (name: string) => `El parámetro "${name}" debe ser una fecha válida (aaaa-mm-dd)`;
+export const paramTooLong = (name: string, max: number) =>
+  `El parámetro "${name}" debe ser un texto de a lo más ${max} caracteres`;
+export const badIdParam = (name: string) => `El parámetro "${name}" no es un identificador válido`;
+export const BAD_PAYMENT_METHOD_PARAM =
+  'El parámetro "paymentMethod" debe ser efectivo, debito, credito o transferencia';
+export const RANGE_BACKWARDS = 'El parámetro "from" no puede ser posterior a "to"';
 export const outOfStock = (left: number) => `Stock insuficiente: quedan ${left}`;
 export const lineOutOfStock = (item: string, left: number) => `Stock insuficiente de ${item}: quedan ${left}`;
 export const TICKET_TOTAL_TOO_LARGE = 'El total del ticket es demasiado grande';

@@ -13,6 +13,7 @@ import dashboardRoutes from './dashboard.js';
 import mediaRoutes from './media.js';
 import restockRoutes from './restock.js';
 import reportsRoutes from './reports.js';
+import exportsRoutes from './exports.js';
 
 /** Route plugins under `/api` (app key required); append one line per resource. */
 export const routes: FastifyPluginAsync[] = [
@@ -29,6 +30,7 @@ export const routes: FastifyPluginAsync[] = [
   dashboardRoutes,
   restockRoutes,
   reportsRoutes,
+  exportsRoutes,
 ];
 
 /** Route plugins at the root, without the app key (e.g. `/media/...`). */

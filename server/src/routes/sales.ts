@@ -2,8 +2,27 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOrg } from '../auth/context.js';
 import { SALE_COSTS, seesCosts, sellerSaleSchema, withoutMembers } from '../auth/costs.js';
-import { cancelSale, listSalesPage, salePages, type SaleKey, type SalesQuery } from '../db/sales/index.js';
-import { MAX_MONEY, isIsoDate, readBody, saleFields, saleRecord, type SaleJson } from '@brisvan/contract';
+import {
+  cancelSale,
+  listSalesPage,
+  salePages,
+  salesTotals,
+  type SaleKey,
+  type SalesFilter,
+  type SalesQuery,
+} from '../db/sales/index.js';
+import { listSellers } from '../db/users.js';
+import {
+  MAX_MONEY,
+  TEXT_LIMITS,
+  isIsoDate,
+  isPaymentMethod,
+  readBody,
+  saleFields,
+  saleRecord,
+  salesTotalsRecord,
+  type SaleJson,
+} from '@brisvan/contract';
 import { badRequest, idParam, idempotencyKey } from '../domain/body.js';
 import { addDays, todayIn } from '../domain/calendar.js';
 import {
@@ -12,28 +31,57 @@ import {
   LIMIT_RANGE,
   SALE_TOTAL_TOO_LARGE,
   badDateParam,
+  BAD_PAYMENT_METHOD_PARAM,
+  badIdParam,
+  paramTooLong,
 } from '../domain/texts.js';
 import { answer } from '../http/refusals.js';
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 500;
 
+const PAGING = ['from', 'to', 'limit', 'cursor', 'q', 'sellerId', 'paymentMethod'] as const;
+
+const day = (v: unknown, name: string) => {
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !isIsoDate(v)) throw badRequest(badDateParam(name));
+  return v;
+};
+
+/** The history's filters: a part of the product's name, who sold and how it was paid. */
+function salesFilter(query: Record<string, unknown>): SalesFilter {
+  const { q, sellerId, paymentMethod } = query;
+  let text: string | null = null;
+  if (q !== undefined) {
+    if (typeof q !== 'string') throw badRequest(paramTooLong('q', TEXT_LIMITS.name));
+    text = q.trim();
+    if ([...text].length > TEXT_LIMITS.name) throw badRequest(paramTooLong('q', TEXT_LIMITS.name));
+    if (text === '') text = null;
+  }
+  if (sellerId !== undefined && (typeof sellerId !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(sellerId)))
+    throw badRequest(badIdParam('sellerId'));
+  if (paymentMethod !== undefined && (typeof paymentMethod !== 'string' || !isPaymentMethod(paymentMethod)))
+    throw badRequest(BAD_PAYMENT_METHOD_PARAM);
+  return { q: text, sellerId: sellerId ?? null, paymentMethod: paymentMethod ?? null };
+}
+
 /** The paging parameters of GET /api/sales; null when none is given (the whole list). */
 function salesQuery(query: Record<string, unknown>): SalesQuery | null {
+  if (PAGING.every((name) => query[name] === undefined)) return null;
   const { from, to, limit, cursor } = query;
-  if (from === undefined && to === undefined && limit === undefined && cursor === undefined) return null;
-  const day = (v: unknown, name: string) => {
-    if (v === undefined) return null;
-    if (typeof v !== 'string' || !isIsoDate(v)) throw badRequest(badDateParam(name));
-    return v;
-  };
   let size = DEFAULT_LIMIT;
   if (limit !== undefined) {
     if (typeof limit !== 'string' || !/^[0-9]{1,3}$/.test(limit)) throw badRequest(LIMIT_RANGE);
     size = Number(limit);
     if (size < 1 || size > MAX_LIMIT) throw badRequest(LIMIT_RANGE);
   }
-  return { from: day(from, 'from'), to: day(to, 'to'), limit: size, after: decodeCursor(cursor) };
+  return {
+    from: day(from, 'from'),
+    to: day(to, 'to'),
+    limit: size,
+    after: decodeCursor(cursor),
+    filter: salesFilter(query),
+  };
 }
 
 function encodeCursor(key: SaleKey): string {
@@ -89,6 +137,27 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       }
       return reply.type('application/json; charset=utf-8').send(Readable.from(wholeList()));
     },
+  );
+
+  // the figures above the filtered history
+  app.get(
+    '/sales/totals',
+    {
+      config: { capability: ['sales.history.view'], modules: ['caja', 'ventas'] },
+      schema: { response: { 200: salesTotalsRecord.schema } },
+    },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const range = { from: day(query.from, 'from'), to: day(query.to, 'to') };
+      return salesTotals(app.db, requireOrg(request), range, salesFilter(query));
+    },
+  );
+
+  // who may be chosen in the history's seller filter: the business's users
+  app.get(
+    '/sales/sellers',
+    { config: { capability: ['sales.history.view'], modules: ['caja', 'ventas'] } },
+    async (request) => ({ sellers: await listSellers(app.db, requireOrg(request)) }),
   );
 
   app.post(

@@ -3,7 +3,13 @@ import type { Kysely } from 'kysely';
 import { saleJson } from '../../domain/records.js';
 import { runBuilt } from '../raw.js';
 import type { Database } from '../schema.js';
-import { salesPageQuery, type SaleKey, type SalesQuery } from './statements.js';
+import {
+  salesPageQuery,
+  salesTotalsQuery,
+  type SaleKey,
+  type SalesFilter,
+  type SalesQuery,
+} from './statements.js';
 
 type Db = Kysely<Database>;
 
@@ -41,4 +47,16 @@ export async function listSales(db: Db, orgId: string) {
   const all: ReturnType<typeof saleJson>[] = [];
   for await (const page of salePages(db, orgId)) all.push(...page);
   return all;
+}
+
+/** How many live sales of the range the filter finds, what they brought in and what they left. */
+export async function salesTotals(
+  db: Db,
+  orgId: string,
+  range: { from: string | null; to: string | null },
+  filter?: SalesFilter,
+) {
+  const row = await salesTotalsQuery(db, orgId, range.from, range.to, filter).executeTakeFirst();
+  const revenue = Number(row?.revenue ?? 0);
+  return { sales: Number(row?.n ?? 0), revenue, profit: revenue - Number(row?.cost ?? 0) };
 }

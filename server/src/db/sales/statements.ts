@@ -2,11 +2,13 @@
  * Every statement the sales send, in one place: the hot ones written once as SQL (raw.ts), the
  * others as Kysely builders. statements.test.ts pins the text of each on both dialects.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SaleCountShardsTable } from '../m004_sales_at_scale.js';
 import type { SaleRequestsTable } from '../m007_sale_requests.js';
 import { statement, type Statement } from '../raw.js';
 import type { Database } from '../schema.js';
+import { PG_FOLD_FROM, PG_FOLD_TO, SQLITE_FOLD, fold } from '../../domain/fold.js';
+import { isPostgres } from '../dialect.js';
 
 type Db = Kysely<Database>;
 
@@ -482,17 +484,72 @@ export interface SalesQuery {
   limit: number;
   /** The page starts after this sale; null for the first page. */
   after: SaleKey | null;
+  /** What the history's filters ask for; absent or null for any. */
+  filter?: SalesFilter;
 }
 
-/** One page of the live sales, newest first, and one sale more to tell whether another page follows. */
-export function salesPageQuery(db: Db, orgId: string, { from, to, limit, after }: SalesQuery) {
+export interface SalesFilter {
+  /** Part of the product's name, letter case aside. */
+  q?: string | null;
+  /** The user who recorded the sale. */
+  sellerId?: string | null;
+  /** One of PAYMENT_METHODS. */
+  paymentMethod?: string | null;
+}
+
+/** A LIKE pattern that finds `text` folded anywhere, its own % and _ taken literally (escape "\\"). */
+export function containsPattern(text: string): string {
+  return `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The product's name folded as fold() does, in the dialect's SQL. */
+function foldedName(db: Db) {
+  return isPostgres(db)
+    ? sql`translate(lower(product_name), ${sql.lit(PG_FOLD_FROM)}, ${sql.lit(PG_FOLD_TO)})`
+    : sql`${sql.raw(SQLITE_FOLD)}(product_name)`;
+}
+
+/** The live sales of the range that the filter finds: the list's pages and its totals read these. */
+function filteredSales(
+  db: Db,
+  orgId: string,
+  from: string | null,
+  to: string | null,
+  filter: SalesFilter = {},
+) {
+  const { q = null, sellerId = null, paymentMethod = null } = filter;
   return db
     .selectFrom('sales')
-    .select([...SALE_COLUMNS, 'created_at'])
     .where('org_id', '=', orgId)
     .where('cancelled_at', 'is', null)
     .$if(from !== null, (qb) => qb.where('sold_at', '>=', from!))
     .$if(to !== null, (qb) => qb.where('sold_at', '<=', to!))
+    .$if(q !== null, (qb) =>
+      qb.where(sql<boolean>`${foldedName(db)} like ${containsPattern(q!)} escape '\\'`),
+    )
+    .$if(sellerId !== null, (qb) => qb.where('created_by', '=', sellerId!))
+    .$if(paymentMethod !== null, (qb) => qb.where('payment_method', '=', paymentMethod!));
+}
+
+/** The count, revenue and cost of the sales a filter finds. */
+export function salesTotalsQuery(
+  db: Db,
+  orgId: string,
+  from: string | null,
+  to: string | null,
+  filter?: SalesFilter,
+) {
+  return filteredSales(db, orgId, from, to, filter).select([
+    (eb) => eb.fn.countAll<number>().as('n'),
+    sql<number | null>`sum(qty * unit_sale_price - discount)`.as('revenue'),
+    sql<number | null>`sum(qty * unit_cost)`.as('cost'),
+  ]);
+}
+
+/** One page of the live sales, newest first, and one sale more to tell whether another page follows. */
+export function salesPageQuery(db: Db, orgId: string, { from, to, limit, after, filter }: SalesQuery) {
+  return filteredSales(db, orgId, from, to, filter)
+    .select([...SALE_COLUMNS, 'created_at'])
     .$if(after !== null, (qb) =>
       qb.where((eb) =>
         eb(
