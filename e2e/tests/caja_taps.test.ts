@@ -120,14 +120,14 @@ describe('the cash register in Chromium', () => {
   test('a search without a match says so with what was typed, and clears it', async () => {
     for (const width of [360, 412]) {
       const { page, errors } = await atCaja(width);
-      await page.getByLabel('Buscar').fill('zapatos rojos');
+      await page.getByLabel('Buscar', { exact: true }).fill('zapatos rojos');
       await page.getByText('Sin resultados para "zapatos rojos"').waitFor({ timeout: TIMEOUT });
       assert.equal(await page.getByText('Nada con stock').count(), 0);
       await settle(page);
       await screenshot(page, `caja-sin-resultados-${width}`);
       await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
       await tile(page, CALCETINES).waitFor({ timeout: TIMEOUT });
-      assert.equal(await page.getByLabel('Buscar').inputValue(), '');
+      assert.equal(await page.getByLabel('Buscar', { exact: true }).inputValue(), '');
       assert.deepEqual(errors, []);
       await page.context().close();
     }

@@ -155,7 +155,7 @@ describe('the books from the app', () => {
       await page.getByLabel('Buscar producto').fill('ñandú');
       await page.getByTestId('totals-sales').getByText('2', { exact: true }).waitFor({ timeout: TIMEOUT });
       await page.getByTestId('totals-revenue').getByText('$23.480').waitFor({ timeout: TIMEOUT });
-      assert.equal(await page.getByTestId('venta').count(), 2);
+      assert.equal(await page.getByTestId('ticket').count(), 2);
 
       // a range of the calendar's: today to today finds the same
       await page.getByTestId('range-rango').click();

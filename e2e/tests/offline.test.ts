@@ -231,7 +231,8 @@ describe('selling without the server', () => {
     await page.context().setOffline(false);
     const review = page.getByTestId('review-chip');
     await review.getByText('Ventas por revisar: 1').waitFor({ timeout: 60_000 });
-    assert.equal(await pending.count(), 0);
+    // the ticket behind the refused sale goes out after it
+    await pending.waitFor({ state: 'detached', timeout: TIMEOUT });
     await review.click();
     const row = page.getByTestId('review-row');
     await row.getByText('Stock insuficiente: quedan 0').waitFor({ timeout: TIMEOUT });

@@ -183,7 +183,7 @@ describe('the owner’s tools at 360 wide', () => {
     await page.setViewportSize(PHONE);
     await card.getByText('Ver todos').click();
     await page.getByTestId('product-sales').waitFor({ timeout: TIMEOUT });
-    await page.getByText('Últimos 7 días').click();
+    await page.getByRole('button', { name: 'Últimos 7 días', exact: true }).click();
     await settle(page);
     await page.getByTestId('product-sales').getByText('Taza de greda').waitFor();
     for (const width of [360, 412]) {
