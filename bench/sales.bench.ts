@@ -223,6 +223,8 @@ function saleDraft(s: Seeded, productId: string, today: string): SaleDraft {
   };
 }
 
+const pickProduct = (ids: readonly string[]) => ids[Math.floor(Math.random() * ids.length)]!;
+
 /** A ticket's products: one from each third of the catalogue, so in the order of their ids. */
 function ticketProducts(ids: readonly string[]): string[] {
   const third = Math.floor(ids.length / TICKET_LINES);
@@ -294,7 +296,7 @@ function sqliteReference(
   s: Seeded,
   tokenHash: string,
   measure: Measure,
-  pick: () => string,
+  hot: boolean,
   today: string,
   together: number,
 ): LoadResult {
@@ -315,7 +317,7 @@ function sqliteReference(
     if (st(SESSION_USER).all(tokenHash, Date.now()).length === 0) throw new Error('no session');
   };
   const sale = () => {
-    const d = saleDraft(s, pick(), today);
+    const d = saleDraft(s, hot ? s.productIds[0]! : pickProduct(s.productIds), today);
     return () => {
       const p = st(TAKE_PRODUCT.sqlite).get(...bind(TAKE_PRODUCT.sqlite, takeProductParams(d))) as
         | SoldProduct
@@ -384,6 +386,8 @@ function forPgbench(st: Statement, values: readonly string[]): string {
 const PG_PRODUCT = (v: string) => `cast(:org as text) || '-p' || lpad(cast(:${v} as text), 4, '0')`;
 const PG_NEW_ID = 'gen_random_uuid()::text';
 const PG_NOW = 'clock_timestamp()::text';
+// pgbench has no variable of an empty text
+const PG_NOTE = "''";
 
 /** pgbench's script of one sale with its key, as the server sends it: the session, then one statement. */
 function pgSaleScript(hot: boolean): string[] {
@@ -398,7 +402,7 @@ function pgSaleScript(hot: boolean): string[] {
       ':qty',
       ':price',
       ':today',
-      ':note',
+      PG_NOTE,
       PG_NOW,
       ':user',
       PG_NEW_ID,
@@ -439,7 +443,7 @@ function pgTicketScript(): string[] {
       ':change',
       ':user',
       ':seller',
-      ':note',
+      PG_NOTE,
       PG_NEW_ID,
       ':hash',
       each(() => PG_NEW_ID),
@@ -478,7 +482,6 @@ async function pgReference(
     user: s.userId,
     qty: 1,
     price: TICKET.price,
-    note: '',
     method: 'efectivo',
     seller: 'Caja',
     hash: bodyHash(randomUUID()),
@@ -573,29 +576,23 @@ async function main(): Promise<void> {
     const byRate = (runs: LoadResult[]) =>
       [...runs].sort((x, y) => x.rate - y.rate)[Math.floor(runs.length / 2)]!;
     const ids = seeded.productIds;
-    const cases: Record<
-      string,
-      { url: string; bodies: string[]; measure: Measure; pick: () => string; hot: boolean }
-    > = {
+    const cases: Record<string, { url: string; bodies: string[]; measure: Measure; hot: boolean }> = {
       'POST /api/sales, many products': {
         url: '/api/sales',
         bodies: ids.map((id) => SALE_BODY(id, today)),
         measure: 'sale',
-        pick: () => ids[Math.floor(Math.random() * PRODUCTS)]!,
         hot: false,
       },
       'POST /api/sales, one hot product': {
         url: '/api/sales',
         bodies: [SALE_BODY(ids[0]!, today)],
         measure: 'sale',
-        pick: () => ids[0]!,
         hot: true,
       },
       [`POST /api/tickets, ${TICKET_LINES} lines, many products`]: {
         url: '/api/tickets',
         bodies: Array.from({ length: PRODUCTS }, () => ticketBody(ticketProducts(ids), today)),
         measure: 'ticket',
-        pick: () => ids[0]!,
         hot: false,
       },
     };
@@ -617,7 +614,7 @@ async function main(): Promise<void> {
         `${loadMethod()}, median of ${RUNS} × ${SECONDS} s` +
         (databaseUrl ? `; the server's pool: ${pool} connections` : ''),
     );
-    for (const [name, { url, bodies, measure, pick, hot }] of Object.entries(cases)) {
+    for (const [name, { url, bodies, measure, hot }] of Object.entries(cases)) {
       const served: LoadResult[] = [];
       const refs: Record<string, LoadResult[]> = {};
       const refNames = databaseUrl
@@ -629,7 +626,7 @@ async function main(): Promise<void> {
         for (const [i, refName] of refNames.entries()) {
           const ref = databaseUrl
             ? await pgReference(databaseUrl, seeded, tokenHash, script, today, i === 0 ? pool : CONNECTIONS)
-            : sqliteReference(dataDir, seeded, tokenHash, measure, pick, today, i === 0 ? CONNECTIONS : 1);
+            : sqliteReference(dataDir, seeded, tokenHash, measure, hot, today, i === 0 ? CONNECTIONS : 1);
           (refs[refName] ??= []).push(ref);
         }
       }
