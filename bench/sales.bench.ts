@@ -1,12 +1,15 @@
 // The sale path and the sales list over HTTP, each against a reference measured in the same run:
 // - POST /api/sales from 50 keep-alive connections, each sale with its own Idempotency-Key as the
-//   app sends it, over many products and on one hot product. The load comes from wrk (a Lua script
-//   makes each request's key and product); every row prints the CPU of the client and the server.
-//   References: on SQLite the same statements in this process, the sales grouped in one commit as
-//   the server groups those that arrive together (and, for information, each committed alone); on
-//   PostgreSQL pgbench -M prepared running the same statements, at the server's pool size and at
-//   50 connections. Goal: ≥ 0.6× the reference (grouped; pgbench at the pool's size) and
-//   ≥ 1,500/s on SQLite, ≥ 800/s on one hot product on PostgreSQL.
+//   app sends it, over many products and on one hot product; then POST /api/tickets of 3 lines,
+//   each with its own key, over many products. The load comes from wrk (a Lua script makes each
+//   request's key and body); every row prints the CPU of the client and the server.
+//   References run the server's own statements (auth/context.ts, db/sales/statements.ts), so they
+//   stay the same SQL, the key kept on the ticket's row as the server keeps it: on SQLite in this
+//   process on the server's database file, the sales (tickets) grouped 50 to a commit in
+//   savepoints as the server groups those that arrive together (and, for information, each
+//   committed alone); on PostgreSQL pgbench -M prepared at the server's pool size and at 50
+//   connections. Goal: ≥ 0.6× the reference (grouped; pgbench at the pool's size), and ≥ 1,500/s
+//   on SQLite, ≥ 800/s on one hot product on PostgreSQL.
 // - GET /api/sales with 10,000 and 100,000 sales: one page (and the cash register's today) against
 //   GET /api/auth/me, and a `me` sent while an unparameterised list is being answered.
 // Each figure is the median of RUNS runs. The server runs in a child process (tsx).
@@ -18,14 +21,37 @@ import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import pg from '../server/node_modules/pg/lib/index.js';
+import { sql } from '../server/node_modules/kysely/dist/esm/index.js';
+import { SESSION_USER } from '../server/src/auth/context.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { defaultPoolSize, loadConfig } from '../server/src/config.ts';
 import { createDb, migrateToLatest, openSqlite, type Db } from '../server/src/db/index.ts';
 import { createOrganization } from '../server/src/db/organizations.ts';
+import type { Statement } from '../server/src/db/raw.ts';
+import {
+  ADJUST_LIVE_SALES,
+  INSERT_SALE,
+  INSERT_SALE_TICKET,
+  INSERT_TICKET,
+  NEXT_TICKET_NUMBER,
+  SELL_UNSIZED_PG,
+  STORE_TICKET_PG,
+  TAKE_LINE_PRODUCT,
+  TAKE_PRODUCT,
+  insertLines,
+  insertSaleParams,
+  insertSaleTicketParams,
+  insertTicketParams,
+  lineValues,
+  takeProductParams,
+  type LineRow,
+  type SaleDraft,
+  type SoldProduct,
+  type TicketRowDraft,
+} from '../server/src/db/sales/statements.ts';
 import { addDays, todayIn } from '../server/src/domain/calendar.ts';
+import { nameKey } from '../server/src/domain/name_key.ts';
 import { realUnitCost } from '../contract/src/index.ts';
-import { defaultPoolSize } from '../server/src/config.ts';
 import {
   addOwner,
   cpuNote,
@@ -45,6 +71,7 @@ import {
 
 const CONNECTIONS = 50;
 const PRODUCTS = 1000;
+const TICKET_LINES = 3;
 const SECONDS = 3;
 const RUNS = 3;
 const PAGE = 50;
@@ -101,17 +128,21 @@ interface Seeded {
   productIds: string[];
 }
 
+const productId = (orgId: string, k: number) => `${orgId}-p${String(k).padStart(4, '0')}`;
+
 async function seed(db: Db): Promise<Seeded> {
   const org = await createOrganization(db, 'Tienda de prueba');
   await createOrganization(db, 'Vecina');
   const user = await addOwner(db, [org.id], { username: 'caja', name: 'Caja' });
   const now = new Date().toISOString();
-  // ids pgbench can name: the business's id, "-p" and the product's number
+  // ids pgbench can name: the business's id, "-p" and the product's number in 4 digits, so that
+  // their order (the order a ticket locks its products in) is the numbers'
   const products = Array.from({ length: PRODUCTS }, (_, k) => ({
-    id: `${org.id}-p${k}`,
+    id: productId(org.id, k),
     org_id: org.id,
     supplier_id: null,
     name: `Producto ${k}`,
+    name_key: nameKey(`Producto ${k}`),
     cost_unit: 1000 + (k % 50) * 100,
     batch_shipping: (k % 7) * 1000,
     batch_qty: 1 + (k % 20),
@@ -134,15 +165,6 @@ async function seed(db: Db): Promise<Seeded> {
 }
 
 /** Sales written straight into the table, spread over a year, for the list measures. */
-async function vacuum(url: string, table: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(`vacuum analyze ${table}`);
-  } finally {
-    await c.end();
-  }
-}
 
 async function addSales(db: Db, orgId: string, productIds: string[], count: number, today: string) {
   const now = Date.now();
@@ -171,106 +193,173 @@ async function addSales(db: Db, orgId: string, productIds: string[], count: numb
   }
 }
 
-/**
- * The statements of one sale with its key, as the server sends them: the session with the user's
- * organizations (one statement, as auth/context.ts), the look-up of the key, then in one
- * transaction the conditional stock update, the insert, the count of live sales (a piece per
- * connection on PostgreSQL) and the key's record with its answer. The database's triggers (the
- * catalogue's version, the sales per day) run for both alike.
- */
-const SESSION_SQL =
-  'select u.id, u.username, u.name, u.role, o.id as org_id, o.name as org_name, o.modules as org_modules, o.created_at as org_created_at from sessions s join users u on u.id = s.user_id left join (user_organizations uo join organizations o on o.id = uo.org_id) on uo.user_id = u.id where s.token_hash = ? and s.expires_at > ? and u.enabled = 1 order by uo.position';
-const FIND_KEY_SQL = 'select body_hash, status, answer from sale_requests where org_id = ? and key = ?';
-const UPDATE_SQL =
-  'update products set stock = stock - ?, version = version + 1 where id = ? and org_id = ? and stock >= ? returning name, unit_cost_real';
-const INSERT_SQL =
-  'insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by, cancelled_at, cancelled_by) values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, null)';
-const COUNT_SQL =
-  'insert into sale_count_shards (org_id, shard, live_sales) values (?, 0, 1) on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1';
-const KEEP_KEY_SQL =
-  'insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (?, ?, ?, 201, ?, ?)';
-// what the server keeps as the answer: about the size of a sale's JSON
-const ANSWER = JSON.stringify({
-  id: randomUUID(),
-  productId: randomUUID(),
-  variantId: null,
-  productName: 'Producto 1',
-  variantLabel: '',
-  qty: 1,
-  unitSalePrice: 5000,
-  unitCost: 3000,
-  soldAt: '2026-01-01',
-  note: '',
-  createdAt: new Date().toISOString(),
-});
-// on PostgreSQL the sale is one statement: the update also holds the business's row in share
-// mode, checks that the product has no sizes and gives the unit cost; then the insert and the count
-const SELL_PG = (p: Record<string, string>) =>
-  `with p as (update products set stock = stock - 1, version = products.version + 1 from (select id from organizations where id = ${p.org} for share) b where products.id = ${p.product} and products.org_id = b.id and products.stock >= 1 and products.size_count = 0 returning products.name, products.unit_cost_real), s as (insert into sales (id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost, sold_at, note, created_at, created_by) select ${p.id}, ${p.org}, ${p.product}, null, p.name, '', 1, 5000, p.unit_cost_real, ${p.today}, '', ${p.now}, ${p.user} from p returning org_id, product_name, unit_cost), c as (insert into sale_count_shards (org_id, shard, live_sales) select org_id, pg_backend_pid() % 64, 1 from s on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + 1) select product_name, unit_cost from s`;
+/** A statement's values in its SQLite order. */
+const bind = (st: Statement, params: readonly unknown[]) => st.order.map((i) => params[i]);
 
-interface ProductCost {
-  name: string;
-  unit_cost_real: number;
+// what the server keeps on the ticket's row beside its key: the body's hash
+const bodyHash = (body: string) => createHash('sha256').update(body).digest('hex');
+
+const SALE_BODY = (productId: string, today: string) =>
+  JSON.stringify({ productId, variantId: null, qty: 1, unitSalePrice: 5000, soldAt: today, note: '' });
+
+function saleDraft(s: Seeded, productId: string, today: string): SaleDraft {
+  const requestKey = randomUUID();
+  return {
+    id: randomUUID(),
+    orgId: s.orgId,
+    productId,
+    variantId: null,
+    qty: 1,
+    unitSalePrice: 5000,
+    soldAt: today,
+    note: '',
+    createdAt: new Date().toISOString(),
+    createdBy: s.userId,
+    ticketId: randomUUID(),
+    paymentMethod: 'efectivo',
+    sellerName: 'Caja',
+    requestKey,
+    requestHash: bodyHash(SALE_BODY(productId, today)),
+  };
 }
 
+const pickProduct = (ids: readonly string[]) => ids[Math.floor(Math.random() * ids.length)]!;
+
+/** A ticket's products: one from each third of the catalogue, so in the order of their ids. */
+function ticketProducts(ids: readonly string[]): string[] {
+  const third = Math.floor(ids.length / TICKET_LINES);
+  return Array.from({ length: TICKET_LINES }, (_, i) => ids[i * third + Math.floor(Math.random() * third)]!);
+}
+
+// 3 lines of 5,000, 300 off, paid with 20,000
+const TICKET = { price: 5000, discount: 300, lineDiscount: 100, tendered: 20000 };
+const ticketBody = (productIds: readonly string[], today: string) =>
+  JSON.stringify({
+    lines: productIds.map((productId) => ({
+      productId,
+      variantId: null,
+      qty: 1,
+      unitSalePrice: TICKET.price,
+    })),
+    discount: TICKET.discount,
+    paymentMethod: 'efectivo',
+    tendered: TICKET.tendered,
+    soldAt: today,
+    note: '',
+  });
+
+function ticketDraft(s: Seeded, productIds: readonly string[], today: string): TicketRowDraft {
+  const subtotal = TICKET_LINES * TICKET.price;
+  const total = subtotal - TICKET.discount;
+  const key = randomUUID();
+  return {
+    id: randomUUID(),
+    orgId: s.orgId,
+    soldAt: today,
+    createdAt: new Date().toISOString(),
+    subtotal,
+    discount: TICKET.discount,
+    total,
+    paymentMethod: 'efectivo',
+    tendered: TICKET.tendered,
+    change: TICKET.tendered - total,
+    sellerId: s.userId,
+    sellerName: 'Caja',
+    note: '',
+    key,
+    hash: bodyHash(ticketBody(productIds, today)),
+  };
+}
+
+const lineRow = (productId: string, p: SoldProduct): LineRow => ({
+  id: randomUUID(),
+  productId,
+  variantId: null,
+  productName: p.name,
+  variantLabel: '',
+  qty: 1,
+  unitSalePrice: TICKET.price,
+  unitCost: Number(p.unit_cost_real),
+  createdAt: new Date().toISOString(),
+  discount: TICKET.lineDiscount,
+});
+
+type Measure = 'sale' | 'ticket';
+
 /**
- * The same statements in this process on the server's database file, `together` sales to a commit,
- * each in its savepoint, as the server's commit groups (sales/record.ts); 1: each alone.
+ * The server's statements in this process on its database file, `together` sales (or tickets) to
+ * a commit, each in its savepoint, as the server's commit groups (sales/record.ts); 1: each alone.
+ * Each request first reads its session, as every request does.
  */
 function sqliteReference(
   dataDir: string,
   s: Seeded,
   tokenHash: string,
-  pick: () => string,
+  measure: Measure,
+  hot: boolean,
   today: string,
   together: number,
-) {
+): LoadResult {
   const db = openSqlite(dataDir);
-  const session = db.prepare(SESSION_SQL);
-  const findKey = db.prepare(FIND_KEY_SQL);
-  const update = db.prepare(UPDATE_SQL);
-  const insert = db.prepare(INSERT_SQL);
-  const count = db.prepare(COUNT_SQL);
-  const keep = db.prepare(KEEP_KEY_SQL);
+  const prepared = new Map<string, ReturnType<typeof db.prepare<unknown[]>>>();
+  const st = (q: Statement) => {
+    let p = prepared.get(q.sqlite);
+    if (p === undefined) prepared.set(q.sqlite, (p = db.prepare<unknown[]>(q.sqlite)));
+    return p;
+  };
   const [begin, commit, savepoint, release] = [
     'begin immediate',
     'commit',
     'savepoint sale',
     'release sale',
   ].map((q) => db.prepare(q));
+  const session = () => {
+    if (st(SESSION_USER).all(tokenHash, Date.now()).length === 0) throw new Error('no session');
+  };
+  const sale = () => {
+    const d = saleDraft(s, hot ? s.productIds[0]! : pickProduct(s.productIds), today);
+    return () => {
+      const p = st(TAKE_PRODUCT.sqlite).get(...bind(TAKE_PRODUCT.sqlite, takeProductParams(d))) as
+        | SoldProduct
+        | undefined;
+      if (!p) throw new Error('no product');
+      const number = Number((st(NEXT_TICKET_NUMBER).get(s.orgId) as { last_number: number }).last_number);
+      const inserted = st(INSERT_SALE).run(...bind(INSERT_SALE, insertSaleParams(d, p, '', number)));
+      if (inserted.changes !== 1) throw new Error('no sale');
+      st(INSERT_SALE_TICKET).run(...bind(INSERT_SALE_TICKET, insertSaleTicketParams(d, number)));
+      st(ADJUST_LIVE_SALES.sqlite).run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, 1]));
+    };
+  };
+  const ticket = () => {
+    const products = ticketProducts(s.productIds);
+    const t = ticketDraft(s, products, today);
+    return () => {
+      const rows = products.map((id) => {
+        const p = st(TAKE_LINE_PRODUCT.sqlite).get(...bind(TAKE_LINE_PRODUCT.sqlite, [1, id, s.orgId])) as
+          | (SoldProduct & { size_count: number })
+          | undefined;
+        if (!p || Number(p.size_count) > 0) throw new Error('no product');
+        return lineRow(id, p);
+      });
+      st(ADJUST_LIVE_SALES.sqlite).run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, rows.length]));
+      const number = Number((st(NEXT_TICKET_NUMBER).get(s.orgId) as { last_number: number }).last_number);
+      st(INSERT_TICKET).run(...bind(INSERT_TICKET, insertTicketParams(t, number)));
+      const lines = insertLines(rows.length);
+      st(lines).run(...bind(lines, lineValues(t, number, rows)));
+    };
+  };
   const cpu = process.cpuUsage();
   const started = performance.now();
   let done = 0;
   while (performance.now() - started < SECONDS * 1000) {
     const batch = Array.from({ length: together }, () => {
-      const rows = session.all(tokenHash, Date.now()) as { org_id: string | null }[];
-      if (rows.length === 0) throw new Error('no session');
-      const key = randomUUID();
-      if (findKey.get(s.orgId, key) !== undefined) throw new Error('a key seen');
-      return { key, productId: pick() };
+      session();
+      return measure === 'sale' ? sale() : ticket();
     });
     begin!.run();
-    for (const { key, productId } of batch) {
+    for (const work of batch) {
       savepoint!.run();
-      const p = update.get(1, productId, s.orgId, 1) as ProductCost | undefined;
-      if (!p) throw new Error('no product');
-      const createdAt = new Date().toISOString();
-      insert.run(
-        randomUUID(),
-        s.orgId,
-        productId,
-        p.name,
-        '',
-        1,
-        5000,
-        Number(p.unit_cost_real),
-        today,
-        '',
-        createdAt,
-        s.userId,
-      );
-      count.run(s.orgId);
-      keep.run(s.orgId, key, createHash('sha256').update(key).digest('hex'), ANSWER, Date.now());
+      work();
       release!.run();
     }
     commit!.run();
@@ -284,63 +373,130 @@ function sqliteReference(
 
 const PGBENCH = '/usr/lib/postgresql/15/bin/pgbench';
 
-/** The same statements from pgbench -M prepared, `connections` of them, one sale a transaction. */
+/**
+ * A server's statement for pgbench, on one line: each $n replaced by what pgbench sends in its
+ * place, a variable (sent as a parameter of the prepared statement, as the server sends it) or,
+ * for what must differ on every run (ids, keys, times), an expression.
+ */
+function forPgbench(st: Statement, values: readonly string[]): string {
+  return st.pg.replace(/\$(\d+)/g, (_, n: string) => `(${values[Number(n) - 1]!})`).replace(/\s+/g, ' ');
+}
+
+// pgbench's variables go untyped, as the server's do; an expression of them is cast
+const PG_PRODUCT = (v: string) => `cast(:org as text) || '-p' || lpad(cast(:${v} as text), 4, '0')`;
+const PG_NEW_ID = 'gen_random_uuid()::text';
+const PG_NOW = 'clock_timestamp()::text';
+// pgbench has no variable of an empty text
+const PG_NOTE = "''";
+
+/** pgbench's script of one sale with its key, as the server sends it: the session, then one statement. */
+function pgSaleScript(hot: boolean): string[] {
+  return [
+    `\\set p ${hot ? '0' : `random(0, ${PRODUCTS - 1})`}`,
+    `${forPgbench(SESSION_USER, [':tok', ':now_ms'])};`,
+    // sellUnsizedParams' order
+    `${forPgbench(SELL_UNSIZED_PG, [
+      PG_NEW_ID,
+      ':org',
+      PG_PRODUCT('p'),
+      ':qty',
+      ':price',
+      ':today',
+      PG_NOTE,
+      PG_NOW,
+      ':user',
+      PG_NEW_ID,
+      ':method',
+      ':seller',
+      PG_NEW_ID,
+      ':hash',
+    ])};`,
+  ];
+}
+
+/**
+ * A ticket's transaction as the server sends it (sales/ticket.ts): the session, then each line's
+ * product in the order of their ids, the count of live sales, and the number, the ticket and its
+ * lines in one statement, the lines' members as arrays.
+ */
+function pgTicketScript(): string[] {
+  const third = Math.floor(PRODUCTS / TICKET_LINES);
+  const lines = Array.from({ length: TICKET_LINES }, (_, i) => `l${i}`);
+  const each = (f: (l: string) => string) => `array[${lines.map(f).join(', ')}]`;
+  return [
+    ...lines.map((l, i) => `\\set ${l} random(${i * third}, ${(i + 1) * third - 1})`),
+    `${forPgbench(SESSION_USER, [':tok', ':now_ms'])};`,
+    'begin;',
+    ...lines.map((l) => `${forPgbench(TAKE_LINE_PRODUCT.pg, [':qty', PG_PRODUCT(l), ':org'])} \\gset ${l}_`),
+    `${forPgbench(ADJUST_LIVE_SALES.pg, [':org', ':lines'])};`,
+    // storeTicketParams' order
+    `${forPgbench(STORE_TICKET_PG, [
+      PG_NEW_ID,
+      ':org',
+      ':today',
+      PG_NOW,
+      ':subtotal',
+      ':discount',
+      ':total',
+      ':method',
+      ':tendered',
+      ':change',
+      ':user',
+      ':seller',
+      PG_NOTE,
+      PG_NEW_ID,
+      ':hash',
+      each(() => PG_NEW_ID),
+      each((l) => PG_PRODUCT(l)),
+      each(() => 'null'),
+      each((l) => `:${l}_name`),
+      each(() => `''`),
+      each(() => ':qty'),
+      each(() => ':price'),
+      each((l) => `:${l}_unit_cost_real`),
+      each(() => PG_NOW),
+      each(() => ':line_discount'),
+    ])};`,
+    'commit;',
+  ];
+}
+
+/** The server's statements from pgbench -M prepared, `connections` of them. */
 async function pgReference(
   url: string,
   s: Seeded,
   tokenHash: string,
-  hot: boolean,
+  script: string[],
   today: string,
   connections: number,
-) {
+): Promise<LoadResult> {
   const dir = tempDir('brisvan-pgbench-');
-  const script = path.join(dir, 'sale.sql');
-  // pgbench sends its variables untyped: each is cast where the server's statements bind a text
-  const v = {
-    org: 'cast(:org as text)',
-    product: hot ? `cast(:org as text) || '-p0'` : `cast(:org as text) || '-p' || cast(:p as text)`,
-    id: 'gen_random_uuid()::text',
-    today: 'cast(:today as text)',
-    now: 'clock_timestamp()::text',
-    user: 'cast(:user as text)',
+  const file = path.join(dir, 'sale.sql');
+  fs.writeFileSync(file, [...script, ''].join('\n'));
+  const total = TICKET_LINES * TICKET.price - TICKET.discount;
+  const vars = {
+    org: s.orgId,
+    tok: tokenHash,
+    now_ms: Date.now(),
+    today,
+    user: s.userId,
+    qty: 1,
+    price: TICKET.price,
+    method: 'efectivo',
+    seller: 'Caja',
+    hash: bodyHash(randomUUID()),
+    lines: TICKET_LINES,
+    subtotal: TICKET_LINES * TICKET.price,
+    discount: TICKET.discount,
+    total,
+    tendered: TICKET.tendered,
+    change: TICKET.tendered - total,
+    line_discount: TICKET.lineDiscount,
   };
-  fs.writeFileSync(
-    script,
-    [
-      `\\set p random(0, ${PRODUCTS - 1})`,
-      '\\set k random(1, 1000000000000)',
-      `${SESSION_SQL.replace('?', 'cast(:tok as text)').replace('?', 'cast(:now_ms as bigint)')};`,
-      // a key not kept; from pgbench's variable, as a volatile function would hide the index
-      `select body_hash, status, answer from sale_requests where org_id = cast(:org as text) and key = cast(:k as text);`,
-      'begin;',
-      `${SELL_PG(v)};`,
-      `insert into sale_requests (org_id, key, body_hash, status, answer, created_at) values (cast(:org as text), gen_random_uuid()::text, md5(random()::text), 201, repeat('x', ${ANSWER.length}), cast(:now_ms as bigint));`,
-      'commit;',
-      '',
-    ].join('\n'),
-  );
-  const args = [
-    '-n',
-    '-M',
-    'prepared',
-    '-f',
-    script,
-    '-c',
-    String(connections),
-    '-j',
-    String(Math.min(connections, 4)),
-  ];
-  args.push(
-    '-T',
-    String(SECONDS),
-    '-D',
-    `org=${s.orgId}`,
-    '-D',
-    `tok=${tokenHash}`,
-    '-D',
-    `now_ms=${Date.now()}`,
-  );
-  args.push('-D', `today=${today}`, '-D', `user=${s.userId}`, url);
+  const args = ['-n', '-M', 'prepared', '-f', file, '-c', String(connections)];
+  args.push('-j', String(Math.min(connections, 4)), '-T', String(SECONDS));
+  for (const [k, v] of Object.entries(vars)) args.push('-D', `${k}=${v}`);
+  args.push(url);
   const child = spawn(PGBENCH, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -361,12 +517,10 @@ async function pgReference(
   };
 }
 
-/** wrk's script: each request a sale of one of `productIds` under a key of its own. */
-function saleScript(productIds: string[], today: string): string {
-  const body = (id: string) =>
-    JSON.stringify({ productId: id, variantId: null, qty: 1, unitSalePrice: 5000, soldAt: today, note: '' });
+/** wrk's script: each request one of `bodies` to `url` under a key of its own. */
+function keyedScript(url: string, bodies: readonly string[]): string {
   return `
-local bodies = { ${productIds.map((id) => JSON.stringify(body(id))).join(', ')} }
+local bodies = { ${bodies.map((b) => JSON.stringify(b)).join(', ')} }
 local run = "${randomUUID()}"
 local n = 0
 request = function()
@@ -374,7 +528,7 @@ request = function()
   local headers = {}
   for k, v in pairs(wrk.headers) do headers[k] = v end
   headers["Idempotency-Key"] = run .. "-" .. thread_id .. "-" .. n
-  return wrk.format("POST", "/api/sales", headers, bodies[math.random(#bodies)])
+  return wrk.format("POST", "${url}", headers, bodies[math.random(#bodies)])
 end`;
 }
 
@@ -421,62 +575,63 @@ async function main(): Promise<void> {
     const tokenHash = hashToken(token);
     const byRate = (runs: LoadResult[]) =>
       [...runs].sort((x, y) => x.rate - y.rate)[Math.floor(runs.length / 2)]!;
-    const cases = {
-      'many products': {
-        ids: seeded.productIds,
-        pick: () => seeded.productIds[Math.floor(Math.random() * PRODUCTS)]!,
+    const ids = seeded.productIds;
+    const cases: Record<string, { url: string; bodies: string[]; measure: Measure; hot: boolean }> = {
+      'POST /api/sales, many products': {
+        url: '/api/sales',
+        bodies: ids.map((id) => SALE_BODY(id, today)),
+        measure: 'sale',
+        hot: false,
       },
-      'one hot product': { ids: [seeded.productIds[0]!], pick: () => seeded.productIds[0]! },
+      'POST /api/sales, one hot product': {
+        url: '/api/sales',
+        bodies: [SALE_BODY(ids[0]!, today)],
+        measure: 'sale',
+        hot: true,
+      },
+      [`POST /api/tickets, ${TICKET_LINES} lines, many products`]: {
+        url: '/api/tickets',
+        bodies: Array.from({ length: PRODUCTS }, () => ticketBody(ticketProducts(ids), today)),
+        measure: 'ticket',
+        hot: false,
+      },
     };
-    const serve = (ids: string[]) =>
+    const serve = (url: string, bodies: string[]) =>
       load({
-        url: `http://127.0.0.1:${port}/api/sales`,
+        url: `http://127.0.0.1:${port}${url}`,
         connections: CONNECTIONS,
         seconds: SECONDS,
         expect: 201,
         method: 'POST',
         headers: { ...client.headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          productId: ids[0],
-          variantId: null,
-          qty: 1,
-          unitSalePrice: 5000,
-          soldAt: today,
-          note: '',
-        }),
-        lua: saleScript(ids, today),
+        body: bodies[0]!,
+        lua: keyedScript(url, bodies),
         serverPid: server!.pid!,
       });
-    await serve(seeded.productIds); // warm-up
+    for (const { url, bodies } of Object.values(cases)) await serve(url, bodies); // warm-up
     console.log(
-      `sales (${dialect}): POST /api/sales with an Idempotency-Key each, ${CONNECTIONS} connections from ` +
+      `sales (${dialect}): each request with an Idempotency-Key of its own, ${CONNECTIONS} connections from ` +
         `${loadMethod()}, median of ${RUNS} × ${SECONDS} s` +
         (databaseUrl ? `; the server's pool: ${pool} connections` : ''),
     );
-    for (const [name, { ids, pick }] of Object.entries(cases)) {
+    for (const [name, { url, bodies, measure, hot }] of Object.entries(cases)) {
       const served: LoadResult[] = [];
       const refs: Record<string, LoadResult[]> = {};
       const refNames = databaseUrl
         ? [`pgbench -M prepared, ${pool} connections`, `pgbench -M prepared, ${CONNECTIONS} connections`]
-        : [`in-process, ${CONNECTIONS} to a commit`, 'in-process, each sale its own commit'];
+        : [`in-process, ${CONNECTIONS} to a commit`, `in-process, each ${measure} its own commit`];
+      const script = measure === 'sale' ? pgSaleScript(hot) : pgTicketScript();
       for (let r = 0; r < RUNS; r++) {
-        served.push(await serve(ids));
+        served.push(await serve(url, bodies));
         for (const [i, refName] of refNames.entries()) {
           const ref = databaseUrl
-            ? await pgReference(
-                databaseUrl,
-                seeded,
-                tokenHash,
-                name === 'one hot product',
-                today,
-                i === 0 ? pool : CONNECTIONS,
-              )
-            : sqliteReference(dataDir, seeded, tokenHash, pick, today, i === 0 ? CONNECTIONS : 1);
+            ? await pgReference(databaseUrl, seeded, tokenHash, script, today, i === 0 ? pool : CONNECTIONS)
+            : sqliteReference(dataDir, seeded, tokenHash, measure, hot, today, i === 0 ? CONNECTIONS : 1);
           (refs[refName] ??= []).push(ref);
         }
       }
       const s = byRate(served);
-      const floor = databaseUrl ? (name === 'one hot product' ? 800 : 0) : 1500;
+      const floor = measure === 'ticket' ? 0 : databaseUrl ? (hot ? 800 : 0) : 1500;
       const goalRef = byRate(refs[refNames[0]!]!);
       const met = s.rate / goalRef.rate >= GOAL_RATIO && s.rate >= floor;
       console.log(`  ${name}: ${fmt(s.rate)}/s (${cpuNote(s)})`);
@@ -499,7 +654,7 @@ async function main(): Promise<void> {
       have = total;
       // What autovacuum does after so many writes: without it a page first walks past the index
       // entries of the sales just deleted (7 ms instead of 0.1 ms at 100,000 sales).
-      if (databaseUrl) await vacuum(databaseUrl, 'sales');
+      if (databaseUrl) await sql`vacuum analyze sales`.execute(db);
       const pageUrl = `/api/sales?limit=${PAGE}`;
       const todayUrl = `/api/sales?from=${today}&to=${today}&limit=${PAGE}`;
       for (let i = 0; i < 5; i++) {
