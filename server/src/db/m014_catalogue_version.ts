@@ -9,7 +9,7 @@ import { isPostgres } from './dialect.js';
  *
  * It is kept in pieces, not on the business's row: sales hold that row in share mode, and two sales
  * raising a counter on it would deadlock. On PostgreSQL each connection adds to its own piece, the
- * one it already writes in sale_count_shards, so a sale waits for no other connection; SQLite has one.
+ * one it already writes in sale_count_shards, at its commit; SQLite has one.
  * No foreign key: the trigger of a product deleted with its business would add a piece to a business
  * already gone. The index on the product versions served the validator this replaces.
  */
@@ -27,24 +27,29 @@ export const m014_catalogue_version: Migration = {
       .execute();
     await db.schema.dropIndex('products_org_version').execute();
     if (isPostgres(db)) {
-      // once per statement and business: a wipe of 4,000 products raises it once, not 4,000 times
-      // in one transaction (each raise a new version of the same row)
+      // At the commit, once per transaction and business: every transaction takes its piece last,
+      // after its products, sizes and ticket number. Taken at the end of a statement instead, a sale
+      // of a size (its product's statement, then its size's and the ticket number's) and a sale
+      // without one (the product and the ticket number in one statement) sharing a piece would wait
+      // for each other in a circle.
       for (const event of EVENTS) {
-        const rows = event === 'delete' ? 'old_rows' : 'new_rows';
+        const row = event === 'delete' ? 'old' : 'new';
         const fn = `brisvan_catalogue_${event}`;
         await sql`
           create function ${sql.id(fn)}() returns trigger language plpgsql as $$
+          declare raised text := 'brisvan.catalogue_' || md5(${sql.raw(row)}.org_id);
           begin
+            if current_setting(raised, true) = 'on' then return null; end if;
             insert into catalogue_versions (org_id, shard, version)
-            select distinct org_id, pg_backend_pid() % 64, 1 from ${sql.raw(rows)}
+            values (${sql.raw(row)}.org_id, pg_backend_pid() % 64, 1)
             on conflict (org_id, shard) do update set version = catalogue_versions.version + 1;
+            perform set_config(raised, 'on', true);
             return null;
           end $$`.execute(db);
         for (const table of TABLES)
           await sql`
-            create trigger ${sql.id(`${table}_catalogue_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
-            referencing ${sql.raw(event === 'delete' ? 'old' : 'new')} table as ${sql.raw(rows)}
-            for each statement execute function ${sql.id(fn)}()`.execute(db);
+            create constraint trigger ${sql.id(`${table}_catalogue_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+            deferrable initially deferred for each row execute function ${sql.id(fn)}()`.execute(db);
       }
       return;
     }
