@@ -130,11 +130,15 @@ describe('the cash register', () => {
     const backend = new FakeBackend({ products: [product({})], sales });
     await renderCaja(backend);
     expect(screen.getByTestId('caja-vendido-hoy')).toHaveTextContent('$1.010');
-    expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(100);
-    const list = screen.UNSAFE_getByType(FlatList);
-    await act(async () => list.props.onEndReached());
-    await waitFor(() => expect(screen.getAllByTestId('venta-de-hoy')).toHaveLength(101));
-    await act(async () => list.props.onEndReached());
+    // the list holds the page; only the rows near the screen are drawn
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const listed = () => list().props.data.filter((row: { kind: string }) => row.kind === 'group').length;
+    expect(listed()).toBe(100);
+    expect(screen.getAllByTestId('venta-de-hoy').length).toBeLessThan(30);
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(listed()).toBe(101));
+    expect(screen.getAllByTestId('venta-de-hoy').length).toBeLessThan(30);
+    await act(async () => list().props.onEndReached());
     const asked = backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
     expect(asked).toEqual([
       { from: today, to: today, limit: '100' },

@@ -59,6 +59,13 @@ function _hoy(): string {
   return todayIso();
 }
 
+/** A row of the register's list: two tiles (a lone last one beside an empty cell), or of today's. */
+type _Row =
+  | { kind: 'tiles'; key: string; tiles: [Product, Product | null] }
+  | { kind: 'empty'; key: string }
+  | { kind: 'caption'; key: string }
+  | { kind: 'group'; key: string; group: TicketGroup };
+
 /** The pages of today's sales after the first; they belong to one first page and go with it. */
 type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
@@ -195,8 +202,17 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     const q = query.trim().toLowerCase();
     return products.filter((p) => p.stock >= 1 && (q === '' || p.name.toLowerCase().includes(q)));
   }, [products, query]);
-  // A lone last tile keeps half the width: the row gets an empty cell beside it.
-  const cells: (Product | null)[] = visible.length % 2 === 1 ? [...visible, null] : [...visible];
+  // One list of rows, tiles two by two and then today's tickets, so that only the rows near the
+  // screen are drawn: a day of thousands of sales keeps a bounded page.
+  const rows: readonly _Row[] = useMemo(() => {
+    const out: _Row[] = [];
+    if (visible.length === 0) out.push({ kind: 'empty', key: 'vacio' });
+    for (let i = 0; i < visible.length; i += 2)
+      out.push({ kind: 'tiles', key: visible[i]!.id, tiles: [visible[i]!, visible[i + 1] ?? null] });
+    if (groups.length > 0) out.push({ kind: 'caption', key: 'ventas-de-hoy' });
+    for (const group of groups) out.push({ kind: 'group', key: `venta-${group.key}`, group });
+    return out;
+  }, [visible, groups]);
 
   /**
    * Sends one charge under a new Idempotency-Key through the queue: kept on the device first, so
@@ -391,16 +407,49 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     }
   }
 
+  function _empty() {
+    return products.length === 0 ? (
+      <EmptyView
+        icon="cash-register"
+        title="Sin productos"
+        message="El dueño todavía no carga productos en este negocio."
+      />
+    ) : sellable === 0 ? (
+      <EmptyView
+        icon="cash-register"
+        title="Nada con stock"
+        message="Cuando repongan stock, aparecerá acá para vender."
+      />
+    ) : (
+      <EmptyView
+        icon="magnify"
+        title={`Sin resultados para "${query.trim()}"`}
+        message="Ningún producto con stock lleva ese nombre."
+        action={
+          <Button
+            mode="outlined"
+            icon="close"
+            textColor={C.gold}
+            style={styles.clearSearch}
+            contentStyle={styles.clearSearchContent}
+            onPress={() => setQuery('')}
+          >
+            Borrar búsqueda
+          </Button>
+        }
+      />
+    );
+  }
+
   return (
     <View style={styles.screen}>
       <FlatList
         style={styles.list}
-        data={cells}
-        numColumns={2}
-        keyExtractor={(p, index) => p?.id ?? `hueco-${index}`}
+        data={rows}
+        keyExtractor={(row) => row.key}
         contentContainerStyle={styles.content}
-        columnWrapperStyle={styles.gridRow}
-        ItemSeparatorComponent={_GridGap}
+        // a few screens drawn around the one shown, not the default ten each way
+        windowSize={5}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         onEndReached={() => void _loadMore()}
@@ -443,69 +492,37 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
             )}
           </View>
         }
-        ListEmptyComponent={
-          products.length === 0 ? (
-            <EmptyView
-              icon="cash-register"
-              title="Sin productos"
-              message="El dueño todavía no carga productos en este negocio."
-            />
-          ) : sellable === 0 ? (
-            <EmptyView
-              icon="cash-register"
-              title="Nada con stock"
-              message="Cuando repongan stock, aparecerá acá para vender."
-            />
-          ) : (
-            <EmptyView
-              icon="magnify"
-              title={`Sin resultados para "${query.trim()}"`}
-              message="Ningún producto con stock lleva ese nombre."
-              action={
-                <Button
-                  mode="outlined"
-                  icon="close"
-                  textColor={C.gold}
-                  style={styles.clearSearch}
-                  contentStyle={styles.clearSearchContent}
-                  onPress={() => setQuery('')}
-                >
-                  Borrar búsqueda
-                </Button>
-              }
-            />
-          )
-        }
-        renderItem={({ item }) => (
-          <View style={styles.cell}>
-            {item != null && <_ProductoTile product={item} onPress={() => void _cobrar(item)} />}
-          </View>
-        )}
-        ListFooterComponent={
-          <View style={styles.footer}>
-            {groups.length > 0 && (
-              <>
-                <Text style={styles.todayCaption}>Ventas de hoy</Text>
-                {groups.map((g) =>
-                  g.ticketId !== null && g.number !== null ? (
-                    <_TicketCard
-                      key={g.key}
-                      group={g}
-                      onComprobante={() => void _verComprobante(g.ticketId ?? '')}
-                      onAnular={() => void _anularTicket(g)}
-                    />
-                  ) : (
-                    <_SaleRow
-                      key={g.key}
-                      sale={g.lines[0] as Sale}
-                      onAnular={() => void _anular(g.lines[0] as Sale)}
-                    />
-                  ),
-                )}
-              </>
-            )}
-          </View>
-        }
+        renderItem={({ item, index }) => {
+          switch (item.kind) {
+            case 'tiles':
+              return (
+                <View style={[styles.gridRow, index > 0 && styles.gridGap]}>
+                  {item.tiles.map((p, cell) => (
+                    <View key={p?.id ?? `hueco-${cell}`} style={styles.cell}>
+                      {p != null && <_ProductoTile product={p} onPress={() => void _cobrar(p)} />}
+                    </View>
+                  ))}
+                </View>
+              );
+            case 'empty':
+              return _empty();
+            case 'caption':
+              return <Text style={styles.todayCaption}>Ventas de hoy</Text>;
+            case 'group': {
+              const g = item.group;
+              return g.ticketId !== null && g.number !== null ? (
+                <_TicketCard
+                  group={g}
+                  onComprobante={() => void _verComprobante(g.ticketId ?? '')}
+                  onAnular={() => void _anularTicket(g)}
+                />
+              ) : (
+                <_SaleRow sale={g.lines[0] as Sale} onAnular={() => void _anular(g.lines[0] as Sale)} />
+              );
+            }
+          }
+        }}
+        ListFooterComponent={<View style={styles.footer} />}
       />
       {ticket.lines.length > 0 && (
         <View style={styles.bar} testID="ticket-bar">
@@ -586,10 +603,6 @@ function _TicketCard({
       </View>
     </AppCard>
   );
-}
-
-function _GridGap() {
-  return <View style={styles.gridGap} />;
 }
 
 function _sinFoto() {
@@ -695,8 +708,8 @@ const styles = StyleSheet.create({
   clearSearch: { borderColor: C.gold },
   clearSearchContent: { minHeight: 48 },
 
-  gridRow: { gap: space.lg },
-  gridGap: { height: space.lg },
+  gridRow: { flexDirection: 'row', gap: space.lg },
+  gridGap: { marginTop: space.lg },
   cell: { flex: 1 },
   tile: {
     aspectRatio: 0.72,
