@@ -148,6 +148,7 @@ interface SaleRow {
   discount: number;
   payment_method: string;
   seller_name: string;
+  made_at: string | null;
 }
 
 function saleRow(d: SaleDraft, product: SoldProduct, label: string, ticketNumber: number): SaleRow {
@@ -168,6 +169,7 @@ function saleRow(d: SaleDraft, product: SoldProduct, label: string, ticketNumber
     discount: 0,
     payment_method: d.paymentMethod,
     seller_name: d.sellerName,
+    made_at: d.madeAt,
   };
 }
 
@@ -258,6 +260,7 @@ function replay(
     paymentMethod: 'efectivo',
     sellerName: '',
     createdAt: '',
+    madeAt: '',
   };
   return ok({ status: Number(earlier.status), body: { ...since, ...JSON.parse(earlier.answer) } });
 }
@@ -312,6 +315,7 @@ export class SaleRecorder {
       sellerName: seller.name,
       requestKey: key?.key ?? null,
       requestHash: key?.hash ?? null,
+      madeAt: body.madeAt === undefined ? null : new Date(body.madeAt).toISOString(),
     };
   }
 
