@@ -419,6 +419,21 @@ describe('operations', () => {
       '/api/sales',
       '{"productId":"p1","variantId":"v1","qty":2,"unitSalePrice":9990,"soldAt":"2026-03-07","note":""}',
     ],
+    [
+      'createSale from the queue, with the time it was charged',
+      (api) =>
+        api.createSale({
+          productId: 'p1',
+          qty: 1,
+          unitSalePrice: 5000,
+          soldAt: '2026-03-07',
+          paymentMethod: 'debito',
+          madeAt: '2026-03-07T15:04:00.000Z',
+        }),
+      'POST',
+      '/api/sales',
+      '{"productId":"p1","qty":1,"unitSalePrice":5000,"soldAt":"2026-03-07","note":"","paymentMethod":"debito","madeAt":"2026-03-07T15:04:00.000Z"}',
+    ],
     ['deleteSale', (api) => api.deleteSale('s1'), 'DELETE', '/api/sales/s1', null],
     ['listExpenses', (api) => api.listExpenses(), 'GET', '/api/expenses', null],
     [

@@ -582,6 +582,7 @@ export class Api {
     out.soldAt = body.soldAt;
     out.note = '';
     if (body.paymentMethod !== undefined) out.paymentMethod = body.paymentMethod;
+    if (body.madeAt !== undefined) out.madeAt = body.madeAt;
     return this._send('POST', '/api/sales', out, _idempotency(idempotencyKey));
   }
 
@@ -609,6 +610,7 @@ export class Api {
       soldAt: body.soldAt,
       note: body.note ?? '',
     };
+    if (body.madeAt !== undefined) out.madeAt = body.madeAt;
     const answer = await this._send('POST', '/api/tickets', out, _idempotency(idempotencyKey));
     return ticketFromJson(_member(answer, 'ticket'));
   }

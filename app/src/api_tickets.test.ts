@@ -26,6 +26,8 @@ describe('the client of tickets and cash closes', () => {
       'soldAt',
       'note',
     ]);
+    await api.createTicket({ ...body, madeAt: '2026-12-21T15:04:00.000Z' }, 'k-2');
+    expect(sent[1]!.body!.madeAt).toBe('2026-12-21T15:04:00.000Z');
     expect(sent[0]!.body!.lines).toEqual([
       { productId: 'g', variantId: null, qty: 2, unitSalePrice: 4990 },
       { productId: 'p', variantId: 'm', qty: 1, unitSalePrice: 8990 },

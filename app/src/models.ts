@@ -266,6 +266,7 @@ export interface SaleInit {
   paymentMethod?: string;
   sellerName?: string;
   createdAt?: string;
+  madeAt?: string;
 }
 
 export class Sale {
@@ -285,6 +286,8 @@ export class Sale {
   readonly sellerName: string;
   /** ISO 8601, UTC; "" for sales stored before tickets. */
   readonly createdAt: string;
+  /** When it was charged on the device (ISO 8601, UTC): createdAt unless it was sent later. */
+  readonly madeAt: string;
 
   constructor(init: SaleInit = {}) {
     this.id = init.id ?? '';
@@ -300,6 +303,8 @@ export class Sale {
     this.paymentMethod = init.paymentMethod ?? '';
     this.sellerName = init.sellerName ?? '';
     this.createdAt = init.createdAt ?? '';
+    // "" from a server of before: the time it recorded it
+    this.madeAt = init.madeAt !== undefined && init.madeAt !== '' ? init.madeAt : this.createdAt;
     Object.freeze(this);
   }
 

@@ -18,6 +18,9 @@ import {
   CHOOSE_PRODUCT,
   CONCEPT_REQUIRED,
   DISCOUNT_ABOVE_SUBTOTAL,
+  MADE_AT_FUTURE,
+  MADE_AT_INVALID,
+  MADE_AT_TOO_OLD,
   NAME_REQUIRED,
   PRICE_ABOVE_ZERO,
   QTY_AT_LEAST_ONE,
@@ -114,6 +117,14 @@ export const saleFields = {
   note: labelled('Nota', capped(MAX.note, field.text(''))),
   /** How the single item was paid; left out by the clients from before tickets. */
   paymentMethod: labelled('Medio de pago', field.oneOfOr(PAYMENT_METHODS, 'efectivo')),
+  /**
+   * When the charge was made on the device (ISO 8601, UTC), so a sale sent later keeps its time;
+   * absent: when the server gets it. The server refuses one in its future or past its keys' week.
+   */
+  madeAt: labelled(
+    'Hora de la venta',
+    field.optional(field.check(field.text(), (v) => (isInstant(v) ? null : MADE_AT_INVALID))),
+  ),
 };
 export type SaleInput = Input<typeof saleFields>;
 export type SaleBody = BodyOf<typeof saleFields>;
@@ -132,6 +143,27 @@ const ticketLines = field.check(field.list(field.record(ticketLineFields), 'prod
   lines.length === 0 ? TICKET_EMPTY : lines.length > MAX_TICKET_LINES ? TICKET_TOO_LONG : null,
 );
 
+/** "2026-12-21T09:30:00.000Z": a real instant, in UTC, as `Date.prototype.toISOString` writes it (the milliseconds optional). */
+export function isInstant(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/.test(v)) return false;
+  const t = Date.parse(v);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 19) === v.slice(0, 19);
+}
+
+/** How far ahead of the server's clock a device's may run. */
+export const MADE_AT_AHEAD_MS = 5 * 60 * 1000;
+/** The oldest charge a device may still send: the week the server keeps its keys. */
+export const MADE_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The refusal of a charge's device time by the server's clock `now`, or null. */
+export function madeAtRefusal(madeAt: string | undefined, now: number): string | null {
+  if (madeAt === undefined) return null;
+  const t = Date.parse(madeAt);
+  if (t > now + MADE_AT_AHEAD_MS) return MADE_AT_FUTURE;
+  if (t < now - MADE_AT_MAX_AGE_MS) return MADE_AT_TOO_OLD;
+  return null;
+}
+
 /** The pesos the lines add up to before the discount. */
 export function ticketSubtotal(lines: readonly { qty: number; unitSalePrice: number }[]): number {
   return lines.reduce((sum, l) => sum + l.qty * l.unitSalePrice, 0);
@@ -145,6 +177,7 @@ export const ticketFields = {
   tendered: labelled('Paga con', field.integerOrNull({ min: 0, max: MAX_MONEY })),
   soldAt: saleFields.soldAt,
   note: saleFields.note,
+  madeAt: saleFields.madeAt,
 };
 export type TicketBody = BodyOf<typeof ticketFields>;
 export type TicketInput = Input<typeof ticketFields>;

@@ -378,6 +378,7 @@ export function decodeSale(j: JsonObject): SaleDecoded {
     paymentMethod: text(j.paymentMethod, 'Sale.paymentMethod'),
     sellerName: text(j.sellerName, 'Sale.sellerName'),
     createdAt: text(j.createdAt, 'Sale.createdAt'),
+    madeAt: text(j.madeAt, 'Sale.madeAt'),
   };
 }
 
@@ -421,6 +422,7 @@ export function decodeTicket(j: JsonObject): TicketDecoded {
     number: int(j.number, 'Ticket.number'),
     soldAt: text(j.soldAt, 'Ticket.soldAt'),
     createdAt: text(j.createdAt, 'Ticket.createdAt'),
+    madeAt: text(j.madeAt, 'Ticket.madeAt'),
     subtotal: int(j.subtotal, 'Ticket.subtotal'),
     discount: int(j.discount, 'Ticket.discount'),
     total: int(j.total, 'Ticket.total'),

@@ -121,6 +121,8 @@ export const saleRecord = record('Sale', {
   sellerName: m.text(),
   /** When the server recorded it (ISO 8601, UTC); "" for sales stored before tickets. */
   createdAt: m.text(),
+  /** When the charge was made on the device (ISO 8601, UTC): createdAt unless it was sent later. */
+  madeAt: m.text(),
 });
 export type SaleJson = Wire<typeof saleRecord>;
 export type SaleData = Decoded<typeof saleRecord>;
@@ -151,6 +153,8 @@ export const ticketRecord = record('Ticket', {
   soldAt: m.text(),
   /** ISO 8601, UTC */
   createdAt: m.text(),
+  /** When the charge was made on the device (ISO 8601, UTC): createdAt unless it was sent later. */
+  madeAt: m.text(),
   /** The lines at their charged prices, before the discount. */
   subtotal: m.int(),
   discount: m.int(),

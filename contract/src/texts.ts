@@ -13,3 +13,6 @@ export const TICKET_EMPTY = 'El ticket no tiene productos';
 export const TICKET_TOO_LONG = 'Un ticket puede tener a lo más 100 productos';
 export const DISCOUNT_ABOVE_SUBTOTAL = 'El descuento no puede ser mayor que el subtotal';
 export const TENDERED_BELOW_TOTAL = 'El monto con que paga es menor que el total';
+export const MADE_AT_INVALID = 'La hora de la venta no es válida';
+export const MADE_AT_FUTURE = 'La hora de la venta está en el futuro: revisa la hora del teléfono';
+export const MADE_AT_TOO_OLD = 'La venta se hizo hace más de 7 días y ya no se puede enviar';

@@ -171,8 +171,20 @@ describe('readBody', () => {
       variantId: null,
       note: '',
       paymentMethod: 'efectivo',
+      madeAt: undefined,
     });
     assert.equal(readBody(saleFields, { ...sale, paymentMethod: 'debito' }).paymentMethod, 'debito');
+    const madeAt = '2026-03-01T12:34:56.789Z';
+    assert.equal(readBody(saleFields, { ...sale, madeAt }).madeAt, madeAt);
+    for (const bad of ['2026-03-01', '2026-02-30T10:00:00Z', '2026-03-01T10:00:00-03:00', 'ayer', 5]) {
+      assert.equal(
+        refusal(() => readBody(saleFields, { ...sale, madeAt: bad })),
+        typeof bad === 'string'
+          ? 'La hora de la venta no es válida'
+          : 'El campo "Hora de la venta" debe ser texto',
+        String(bad),
+      );
+    }
     assert.match(
       refusal(() => readBody(saleFields, { ...sale, paymentMethod: 'cheque' })),
       /Medio de pago/,

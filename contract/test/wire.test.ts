@@ -60,6 +60,7 @@ describe('schemas', () => {
       paymentMethod: 'efectivo',
       sellerName: '',
       createdAt: '',
+      madeAt: '',
     };
     assert.deepEqual(Object.keys(schema.properties), Object.keys(sale));
     assert.deepEqual(Object.keys(decodeSale(sale)), [
@@ -76,6 +77,7 @@ describe('schemas', () => {
       'paymentMethod',
       'sellerName',
       'createdAt',
+      'madeAt',
     ]);
   });
 });

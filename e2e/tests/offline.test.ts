@@ -24,7 +24,7 @@ const TAZA = 'Taza de greda';
 const WRITE_TIMEOUT = 30_000;
 const shots = process.env.BRISVAN_SHOTS_DIR ?? join(repo, 'e2e', 'output', 'offline');
 
-type Sale = { id: string; productName: string; soldAt: string };
+type Sale = { id: string; productName: string; soldAt: string; createdAt: string; madeAt: string };
 type Product = { id: string; name: string; stock: number };
 
 let browser: Browser;
@@ -44,6 +44,20 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<{ s
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as T };
+}
+
+/** The sale was charged between `from` and `kept`, and recorded by the server only after `arrived`. */
+function madeBetween(sale: Sale, from: number, kept: number, arrived: number): void {
+  const made = Date.parse(sale.madeAt);
+  // the browser and the server share this machine's clock; a second for its rounding
+  assert.ok(
+    made >= from - 1000 && made <= kept + 1000,
+    `made at ${sale.madeAt}, charged from ${new Date(from).toISOString()} to ${new Date(kept).toISOString()}`,
+  );
+  assert.ok(
+    Date.parse(sale.createdAt) >= arrived,
+    `recorded at ${sale.createdAt}, before ${new Date(arrived).toISOString()}`,
+  );
 }
 
 async function salesOf(name: string): Promise<Sale[]> {
@@ -153,14 +167,16 @@ describe('selling without the server', () => {
     await receipt.getByRole('button', { name: 'Listo' }).click({ timeout: TIMEOUT });
     await receipt.waitFor({ state: 'detached', timeout: TIMEOUT });
     await offlineReady(page);
+    const onlineIds = new Set((await salesOf(GORRO)).map((s) => s.id));
 
     // The server freezes: the charge gets no answer within its time-out and is kept.
     server.freeze();
     const frozenAt = Date.now();
     await charge(page, GORRO);
     await page.getByText('Venta guardada sin conexión · $2.500').waitFor({ timeout: WRITE_TIMEOUT + 10_000 });
+    const keptAt = Date.now();
     await pending.getByText('1 venta por enviar').waitFor({ timeout: TIMEOUT });
-    assert.ok(Date.now() - frozenAt < WRITE_TIMEOUT + 10_000);
+    assert.ok(keptAt - frozenAt < WRITE_TIMEOUT + 10_000);
     // The tile counts what waits: 6 − 1 sold − 1 waiting.
     assert.equal(await tileStock(page, GORRO), 4);
     await shot(page, 'indicator', faults);
@@ -172,10 +188,16 @@ describe('selling without the server', () => {
     await sheet.waitFor({ state: 'detached', timeout: TIMEOUT });
 
     // It runs again: the late first request and the retry under the same key make one sale.
+    const thawedAt = Date.now();
     server.thaw();
     await pending.waitFor({ state: 'detached', timeout: 60_000 });
-    assert.equal((await salesOf(GORRO)).length, 2);
+    const afterThaw = await salesOf(GORRO);
+    assert.equal(afterThaw.length, 2);
     assert.equal(await stockOf(GORRO), 4);
+    // recorded once the server ran again, it keeps the time it was charged
+    const late = afterThaw.find((s) => !onlineIds.has(s.id));
+    assert.ok(late);
+    madeBetween(late, frozenAt, keptAt, thawedAt);
 
     // The server stops entirely; a reload opens the app from the device, on Caja, with its catalogue.
     await server.stop();
@@ -183,18 +205,24 @@ describe('selling without the server', () => {
     await tile(page, GORRO).waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByRole('tab', { name: 'Caja', selected: true }).count(), 1);
     assert.equal(await tileStock(page, GORRO), 4);
+    const stoppedChargeAt = Date.now();
     await charge(page, GORRO);
     await page.getByText('Venta guardada sin conexión · $2.500').waitFor({ timeout: TIMEOUT });
+    const stoppedKeptAt = Date.now();
     await pending.getByText('1 venta por enviar').waitFor({ timeout: TIMEOUT });
     await page.reload();
     await pending.getByText('1 venta por enviar').waitFor({ timeout: TIMEOUT });
     assert.equal(await tileStock(page, GORRO), 3);
 
     // Back: the periodic retry sends it, once.
+    const restartAt = Date.now();
     await server.start();
     await pending.waitFor({ state: 'detached', timeout: 60_000 });
     const gorros = await salesOf(GORRO);
     assert.equal(gorros.length, 3);
+    const queued = gorros.find((s) => !onlineIds.has(s.id) && s.id !== late.id);
+    assert.ok(queued);
+    madeBetween(queued, stoppedChargeAt, stoppedKeptAt, restartAt);
     assert.equal(await stockOf(GORRO), 3);
     await page.getByText('Ventas enviadas: 1').waitFor({ timeout: TIMEOUT });
 
@@ -231,7 +259,7 @@ describe('selling without the server', () => {
     await page.context().setOffline(false);
     const review = page.getByTestId('review-chip');
     await review.getByText('Ventas por revisar: 1').waitFor({ timeout: 60_000 });
-    // the ticket behind the refused sale goes out after it
+    // the ticket behind it is sent right after; the review can show before that answer
     await pending.waitFor({ state: 'detached', timeout: TIMEOUT });
     await review.click();
     const row = page.getByTestId('review-row');

@@ -138,6 +138,7 @@ describe('sales with an Idempotency-Key', () => {
         paymentMethod: 'efectivo',
         sellerName: '',
         createdAt: '',
+        madeAt: '',
       },
     ]);
     expect((await shop.get('/api/sales')).body.sales).toHaveLength(0);

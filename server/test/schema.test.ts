@@ -6,6 +6,7 @@ import { m003_catalogue } from '../src/db/m003_catalogue.js';
 import { m010_unit_cost_real } from '../src/db/m010_unit_cost_real.js';
 import { m011_tickets } from '../src/db/m011_tickets.js';
 import { m016_daily_sales } from '../src/db/m016_daily_sales.js';
+import { m017_made_at } from '../src/db/m017_made_at.js';
 import { createProduct, listProducts, updateProduct } from '../src/db/products.js';
 import { realUnitCost } from '@brisvan/contract';
 import { nameKey } from '../src/domain/name_key.js';
@@ -99,6 +100,7 @@ describe('database schema', () => {
     const { app, orgId, productId } = await withProduct();
     const db = app.db as unknown as Kysely<any>;
     // the daily sums read the ticket's columns: they go first and come back last
+    await m017_made_at.down!(db);
     await m016_daily_sales.down!(db);
     await m011_tickets.down!(db);
     const day = new Date().toISOString().slice(0, 10);
@@ -119,6 +121,7 @@ describe('database schema', () => {
       .execute();
     await m011_tickets.up(db);
     await m016_daily_sales.up(db);
+    await m017_made_at.up(db);
     const { headers } = await loginAs(app, 'owner', { orgs: [orgId] });
     const shop = client(app, orgId, headers);
     const [sale] = (await shop.get('/api/sales')).body.sales;
@@ -130,6 +133,7 @@ describe('database schema', () => {
       paymentMethod: 'efectivo',
       sellerName: '',
       createdAt: `${day}T12:00:00.000Z`,
+      madeAt: `${day}T12:00:00.000Z`,
     });
     const cash = (await shop.get(`/api/cash-close?day=${day}`)).body;
     expect(cash.totals[0]).toEqual({ paymentMethod: 'efectivo', total: 3000, tickets: 1 });

@@ -1,4 +1,4 @@
-import type { SaleBody } from '@brisvan/contract';
+import type { SaleBody, TicketBody } from '@brisvan/contract';
 
 import { processExclusive } from '../platform/device_store';
 import { FakeDeviceStore } from '../testing/fake_platform';
@@ -7,6 +7,11 @@ import { Outbox, RETRY_FIRST_MS, RETRY_LAST_MS, type OutboxOptions } from './out
 
 function sale(productId: string, qty = 1, unitSalePrice = 1000): SaleBody {
   return { productId, variantId: null, qty, unitSalePrice, soldAt: '2026-12-19', note: '' };
+}
+
+function ticketOf(productId: string): TicketBody {
+  const lines = [{ productId, variantId: null, qty: 1, unitSalePrice: 1000 }];
+  return { lines, discount: 0, paymentMethod: 'debito', tendered: null, soldAt: '2026-12-19', note: '' };
 }
 
 type Timer = { run: () => void; ms: number };
@@ -150,6 +155,39 @@ describe('the queue of sales', () => {
     expect(server.timesRecorded(k)).toBe(1);
     expect(server.stock.get('p1')).toBe(3);
     expect(box.getEntries()).toEqual([]);
+  });
+
+  it('sends each charge with the time it was made, the same on every attempt and after a reload', async () => {
+    const store = new FakeDeviceStore();
+    const server = new IdempotentSales({ p1: 5 });
+    const bodies: [string, unknown][] = [];
+    const send: OutboxOptions['send'] = (entry) => {
+      bodies.push([entry.key, entry.body]);
+      return server.send(entry);
+    };
+    const first = outbox(store, server, { send });
+    // the first attempt, online, is recorded but its answer is lost
+    server.loseNextAnswer = true;
+    const [lost, queued] = [key(), key()];
+    await first.box.charge({ kind: 'sale', body: sale('p1') }, lost, 1000, 'Polera');
+    server.offline = true;
+    await first.box.charge({ kind: 'ticket', body: ticketOf('p1') }, queued, 1000, 'Polera');
+    const made = first.box.getEntries().map((e) => e.createdAt);
+    expect(made).toEqual(['2026-12-19T13:00:01.000Z', '2026-12-19T13:00:02.000Z']);
+    const sentAs = {
+      [lost]: { ...sale('p1'), madeAt: made[0] },
+      [queued]: { ...ticketOf('p1'), madeAt: made[1] },
+    };
+
+    // hours later, in an app opened again over the same storage
+    server.offline = false;
+    const later = outbox(store, server, { send, now: () => new Date('2026-12-19T17:30:00Z') });
+    await later.box.load();
+    await later.box.flush();
+    expect(bodies.length).toBeGreaterThanOrEqual(4);
+    for (const [k, body] of bodies) expect(body).toEqual(sentAs[k]);
+    expect(server.recorded).toEqual([lost, queued]);
+    expect(server.arrived).toEqual([lost, lost, queued]);
   });
 
   it('keeps a second charge made while the first waits on a frozen server without waiting as long again', async () => {

@@ -147,10 +147,17 @@ export class Outbox {
    * device cannot keep it, it is sent alone and any failure is a refusal: nothing was kept.
    */
   async charge(charge: OutboxCharge, key: string, total: number, label: string): Promise<ChargeOutcome> {
+    // the body carries the time it was made, so a send of later (or a retry) keeps it
+    const createdAt = this.now().toISOString();
+    const stamped = (
+      charge.kind === 'sale'
+        ? { kind: 'sale', body: { ...charge.body, madeAt: createdAt } }
+        : { kind: 'ticket', body: { ...charge.body, madeAt: createdAt } }
+    ) satisfies OutboxCharge;
     const entry: OutboxEntry = {
-      ...charge,
+      ...stamped,
       key,
-      createdAt: this.now().toISOString(),
+      createdAt,
       total,
       label,
       state: 'waiting',

@@ -549,7 +549,7 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
 
 /** The time, payment method and seller of a sale: "12:04 · Efectivo · Ana". */
 function _saleMeta(sale: Sale): string {
-  return [timeHM(sale.createdAt), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
+  return [timeHM(sale.madeAt), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
     .filter((part) => part !== '')
     .join(' · ');
 }

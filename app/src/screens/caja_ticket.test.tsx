@@ -299,6 +299,13 @@ describe("today's sales by ticket", () => {
     await waitFor(() => expect(backend.count('GET /api/sales')).toBe(2));
     expect(backend.writes()).toEqual([{ method: 'DELETE', path: '/api/tickets/T5', body: undefined }]);
   });
+
+  it('shows a sale sent later from the queue at the time it was charged, not when the server got it', async () => {
+    // charged at 12:04 in Santiago, recorded by the server at 15:40
+    const late = line('a', { createdAt: '2026-12-21T18:40:00.000Z', madeAt: '2026-12-21T15:04:00.000Z' });
+    await renderCaja(new FakeBackend({ products: [product({})], sales: [late] }));
+    expect(within(screen.getByTestId('ticket-de-hoy')).getByText(/^12:04 · Débito · Luis/)).toBeTruthy();
+  });
 });
 
 describe('the cash close', () => {

@@ -169,6 +169,8 @@ export function sale(json: JsonObject): JsonObject {
 
 /** The ticket the server would record for `body`, with the names of the products it knows. */
 export function ticketOf(body: JsonObject, number: number, names: Record<string, string> = {}): JsonObject {
+  const createdAt = '2026-12-21T15:04:00.000Z';
+  const madeAt = typeof body.madeAt === 'string' ? body.madeAt : createdAt;
   const lines = (body.lines as JsonObject[]).map((l, k) =>
     sale({
       id: `t${number}-${k}`,
@@ -180,7 +182,8 @@ export function ticketOf(body: JsonObject, number: number, names: Record<string,
       ticketNumber: number,
       paymentMethod: body.paymentMethod,
       sellerName: 'Ana Pérez',
-      createdAt: '2026-12-21T15:04:00.000Z',
+      createdAt,
+      madeAt,
     }),
   );
   const subtotal = lines.reduce((sum, l) => sum + Number(l.qty) * Number(l.unitSalePrice), 0);
@@ -191,7 +194,8 @@ export function ticketOf(body: JsonObject, number: number, names: Record<string,
     id: `t${number}`,
     number,
     soldAt: body.soldAt,
-    createdAt: '2026-12-21T15:04:00.000Z',
+    createdAt,
+    madeAt,
     subtotal,
     discount,
     total,

@@ -49,6 +49,7 @@ const EXPORT_SALE_COLUMNS = [
   'sales.id',
   'sales.sold_at',
   'sales.created_at',
+  'sales.made_at',
   'sales.product_name',
   'sales.variant_label',
   'sales.qty',

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnType, type Kysely, type Migration } from 'kysely';
 
 /** One charge of one or more sales (its lines), per business. */
 export interface TicketsTable {
@@ -23,6 +23,8 @@ export interface TicketsTable {
   request_hash: string | null;
   cancelled_at: string | null;
   cancelled_by: string | null;
+  /** When the charge was made on the device; null: the same as created_at (m017_made_at.ts). */
+  made_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The last ticket number each business gave. */

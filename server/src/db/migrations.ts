@@ -14,6 +14,7 @@ import { m012_min_stock } from './m012_min_stock.js';
 import { m013_username_key } from './m013_username_key.js';
 import { m014_catalogue_version } from './m014_catalogue_version.js';
 import { m016_daily_sales } from './m016_daily_sales.js';
+import { m017_made_at } from './m017_made_at.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -205,4 +206,5 @@ export const migrations: Record<string, Migration> = {
   '013_username_key': m013_username_key,
   '014_catalogue_version': m014_catalogue_version,
   '016_daily_sales': m016_daily_sales,
+  '017_made_at': m017_made_at,
 };

@@ -126,6 +126,8 @@ export interface SalesTable {
   discount: ColumnType<number, number | undefined, number>;
   payment_method: ColumnType<string, string | undefined, string>;
   seller_name: ColumnType<string, string | undefined, string>;
+  /** When the charge was made on the device; null: the same as created_at (m017_made_at.ts). */
+  made_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ExpensesTable {

@@ -73,6 +73,7 @@ export function saleJson(
     | 'discount'
     | 'payment_method'
     | 'seller_name'
+    | 'made_at'
   >,
 ): SaleJson {
   return {
@@ -92,6 +93,7 @@ export function saleJson(
     paymentMethod: s.payment_method,
     sellerName: s.seller_name,
     createdAt: s.created_at,
+    madeAt: s.made_at ?? s.created_at,
   };
 }
 
@@ -110,6 +112,7 @@ export function ticketJson(
     | 'change'
     | 'seller_name'
     | 'note'
+    | 'made_at'
   >,
   lines: readonly SaleJson[],
 ): TicketJson {
@@ -126,6 +129,7 @@ export function ticketJson(
     change: t.change === null ? null : Number(t.change),
     sellerName: t.seller_name,
     note: t.note,
+    madeAt: t.made_at ?? t.created_at,
     lines: [...lines],
   };
 }

@@ -114,6 +114,7 @@ describe("the sale's schema", () => {
       discount: 0,
       payment_method: 'efectivo',
       seller_name: 'Ana',
+      made_at: null,
     });
     expect(Object.keys(saleRecord.schema.properties)).toEqual(Object.keys(json));
     expect([...saleRecord.schema.required]).toEqual(Object.keys(json));

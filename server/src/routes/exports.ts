@@ -82,7 +82,8 @@ const BOOKS: Record<'sales' | 'expenses' | 'products', Book> = {
         const cost = qty * Number(s.unit_cost);
         return [
           day(s.sold_at),
-          time(clock(s.created_at, timeZone)),
+          // a sale sent later from the phone keeps the time it was made
+          time(clock(s.made_at ?? s.created_at, timeZone)),
           s.ticket_number === null ? text('') : int(Number(s.ticket_number)),
           text(s.product_name),
           text(s.variant_label ?? ''),

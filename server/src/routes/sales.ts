@@ -17,6 +17,7 @@ import {
   TEXT_LIMITS,
   isIsoDate,
   isPaymentMethod,
+  madeAtRefusal,
   readBody,
   saleFields,
   saleRecord,
@@ -174,6 +175,8 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
       if (body.soldAt > addDays(todayIn(app.config.timeZone), 1)) throw badRequest(DATE_AFTER_TOMORROW);
       // every amount stays within MAX_MONEY, so the sums over a business stay exact numbers
       if (body.qty * body.unitSalePrice > MAX_MONEY) throw badRequest(SALE_TOTAL_TOO_LARGE);
+      const late = madeAtRefusal(body.madeAt, Date.now());
+      if (late !== null) throw badRequest(late);
       const key = idempotencyKey(request);
       // a seller's answer leaves the cost out, written by its own schema
       const send = (status: number, sale: SaleJson) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   MAX_MONEY,
   readBody,
+  madeAtRefusal,
   ticketFields,
   ticketRecord,
   ticketRefusal,
@@ -63,7 +64,7 @@ const ticketsRoutes: FastifyPluginAsync = async (app) => {
         ticketSubtotal(body.lines) > MAX_MONEY
       )
         throw badRequest(TICKET_TOTAL_TOO_LARGE);
-      const wrong = ticketRefusal(body);
+      const wrong = ticketRefusal(body) ?? madeAtRefusal(body.madeAt, Date.now());
       if (wrong !== null) throw badRequest(wrong);
       const key = idempotencyKey(request);
       const ticket = answer(await app.sales.recordTicket(orgId, request.auth.user, body, key));

@@ -11,6 +11,7 @@ const ticket: Ticket = {
   soldAt: '2026-12-21',
   // 15:04 UTC is 12:04 in Santiago in December (summer time, UTC−3)
   createdAt: '2026-12-21T15:04:00.000Z',
+  madeAt: '2026-12-21T15:04:00.000Z',
   subtotal: 22970,
   discount: 2970,
   total: 20000,
@@ -47,6 +48,12 @@ describe('the receipt', () => {
         'Atendió: Ana <Pérez>',
       ].join('\n'),
     );
+  });
+
+  it('dates a ticket sent later from the queue by when it was charged', () => {
+    const late = { ...ticket, createdAt: '2026-12-21T18:40:00.000Z' };
+    expect(receiptText(late, 'Tienda Sol')).toContain('\n21-12-2026 12:04\n');
+    expect(receiptText({ ...late, madeAt: '' }, 'Tienda Sol')).toContain('\n21-12-2026 15:40\n');
   });
 
   it('leaves out what a card payment without discount does not have, and dates a sale of another day by its day', () => {

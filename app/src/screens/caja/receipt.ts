@@ -23,8 +23,9 @@ export type ReceiptRows = {
 };
 
 export function receiptRows(ticket: Ticket, business: string): ReceiptRows {
-  // The clock of its recording; its sale date when it was registered for another day.
-  const recorded = dateTimeCL(ticket.createdAt);
+  // The clock of the charge (kept by the device when it was sent later); its sale date when it
+  // was registered for another day.
+  const recorded = dateTimeCL(ticket.madeAt !== '' ? ticket.madeAt : ticket.createdAt);
   const when =
     recorded !== '' && recorded.startsWith(formatDateCL(ticket.soldAt))
       ? recorded

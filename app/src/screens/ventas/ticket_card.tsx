@@ -15,7 +15,7 @@ import { lineName } from '../caja/ticket';
 export function saleMeta(sale: Sale): string {
   return [
     formatDateCL(sale.soldAt),
-    timeHM(sale.createdAt),
+    timeHM(sale.madeAt),
     paymentMethodLabel(sale.paymentMethod),
     sale.sellerName,
   ]

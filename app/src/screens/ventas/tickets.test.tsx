@@ -65,6 +65,18 @@ describe('the history by ticket', () => {
     expect(first.getByText('20-12-2026 · 19:30 · Transferencia · Luis')).toBeTruthy();
   });
 
+  it('shows a sale sent later from the queue at the time it was charged, and one of before at its recording', async () => {
+    const sales = [
+      line('late', 9, { madeAt: '2026-12-20T13:05:00.000Z' }),
+      // a server of before answers no madeAt
+      line('old', 8, { createdAt: '2026-12-20T12:00:00.000Z' }),
+    ];
+    await renderVentas(new FakeBackend({ products: [product({})], sales }), owner);
+    const [late, old] = screen.getAllByTestId('ticket').map((t) => within(t));
+    expect(late!.getByText('20-12-2026 · 10:05 · Transferencia · Luis')).toBeTruthy();
+    expect(old!.getByText('20-12-2026 · 09:00 · Transferencia · Luis')).toBeTruthy();
+  });
+
   it('cancels a whole ticket after asking with its number and total, and reopens its receipt', async () => {
     const backend = new FakeBackend({
       products: [product({})],

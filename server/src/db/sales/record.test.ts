@@ -61,6 +61,7 @@ const sale = (productId: string, variantId: string | null = null): SaleInput => 
   soldAt: '2024-05-06',
   note: '',
   paymentMethod: 'efectivo',
+  madeAt: undefined,
 });
 const seller = { id: 'user-1', name: 'Ana' };
 

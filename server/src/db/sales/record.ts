@@ -148,6 +148,7 @@ interface SaleRow {
   discount: number;
   payment_method: string;
   seller_name: string;
+  made_at: string | null;
 }
 
 function saleRow(d: SaleDraft, product: SoldProduct, label: string, ticketNumber: number): SaleRow {
@@ -168,6 +169,7 @@ function saleRow(d: SaleDraft, product: SoldProduct, label: string, ticketNumber
     discount: 0,
     payment_method: d.paymentMethod,
     seller_name: d.sellerName,
+    made_at: d.madeAt,
   };
 }
 
@@ -259,7 +261,9 @@ function replay(
     sellerName: '',
     createdAt: '',
   };
-  return ok({ status: Number(earlier.status), body: { ...since, ...JSON.parse(earlier.answer) } });
+  const answer = JSON.parse(earlier.answer) as { createdAt?: string; madeAt?: string };
+  const madeAt = answer.madeAt ?? answer.createdAt ?? '';
+  return ok({ status: Number(earlier.status), body: { ...since, ...answer, madeAt } });
 }
 
 /** Forgets the keys older than `KEEP_REQUESTS_MS` (a week): the answers kept before tickets, and the tickets' keys. */
@@ -312,6 +316,7 @@ export class SaleRecorder {
       sellerName: seller.name,
       requestKey: key?.key ?? null,
       requestHash: key?.hash ?? null,
+      madeAt: body.madeAt === undefined ? null : new Date(body.madeAt).toISOString(),
     };
   }
 

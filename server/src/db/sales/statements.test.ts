@@ -29,6 +29,7 @@ const draft: s.SaleDraft = {
   sellerName: 'Ana',
   requestKey: 'key-1',
   requestHash: 'hash-1',
+  madeAt: '2024-05-06T09:00:00.000Z',
 };
 const ticket: s.TicketRowDraft = {
   id: 'ticket-1',
@@ -46,6 +47,7 @@ const ticket: s.TicketRowDraft = {
   note: '',
   key: 'key-1',
   hash: 'hash-1',
+  madeAt: '2024-05-06T09:00:00.000Z',
 };
 const line: s.LineRow = {
   id: 'sale-1',

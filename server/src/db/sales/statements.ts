@@ -31,6 +31,8 @@ export interface SaleDraft {
   /** The Idempotency-Key and the body's hash, kept on the ticket's row; null without a key. */
   requestKey: string | null;
   requestHash: string | null;
+  /** When the charge was made on the device; null when the body did not say. */
+  madeAt: string | null;
 }
 
 /** What the product's row gives the sale: its name and real unit cost of now. */
@@ -56,10 +58,11 @@ export const SALE_COLUMNS = [
   'discount',
   'payment_method',
   'seller_name',
+  'made_at',
 ] as const;
 
 const INSERT_COLUMNS = `id, org_id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price,
-  unit_cost, sold_at, note, created_at, created_by, ticket_id, ticket_number, payment_method, seller_name`;
+  unit_cost, sold_at, note, created_at, created_by, ticket_id, ticket_number, payment_method, seller_name, made_at`;
 
 /**
  * The business's next ticket number. Its row is locked until commit, so every writer takes it
@@ -72,12 +75,12 @@ export const NEXT_TICKET_NUMBER = statement(
 );
 
 const TICKET_COLUMNS = `id, org_id, number, sold_at, created_at, subtotal, discount, total, payment_method,
-  tendered, change, seller_id, seller_name, note, request_key, request_hash`;
+  tendered, change, seller_id, seller_name, note, request_key, request_hash, made_at`;
 
 /** A ticket of any number of lines, numbered by NEXT_TICKET_NUMBER. */
 export const INSERT_TICKET = statement(
   `insert into tickets (${TICKET_COLUMNS})
-   values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+   values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
 );
 
 /** A ticket already stored under an Idempotency-Key. */
@@ -86,7 +89,7 @@ export const TICKET_BY_KEY = statement(
 );
 
 const LINE_COLUMNS = `${INSERT_COLUMNS}, discount`;
-const LINE_WIDTH = 18;
+const LINE_WIDTH = 19;
 const lineStatements = new Map<number, Statement>();
 
 /** The lines of a ticket in one insert, of `n` rows of LINE_WIDTH values each (as `lineValues`). */
@@ -115,13 +118,13 @@ export const STORE_TICKET_PG = statement(
    ), ticket as (
      insert into tickets (${TICKET_COLUMNS})
      select $1, $2, num.last_number, $3, $4, $5::bigint, $6::bigint, $7::bigint, $8, $9::bigint, $10::bigint,
-       $11, $12, $13, $14, $15
+       $11, $12, $13, $14, $15, $26
      from num
      returning number
    ), lines as (
      insert into sales (${LINE_COLUMNS})
      select l.id, $2, l.product_id, l.variant_id, l.product_name, l.variant_label, l.qty, l.unit_sale_price,
-       l.unit_cost, $3, $13, l.created_at, $11, $1, ticket.number, $8, $12, l.discount
+       l.unit_cost, $3, $13, l.created_at, $11, $1, ticket.number, $8, $12, $26, l.discount
      from ticket, unnest($16::text[], $17::text[], $18::text[], $19::text[], $20::text[], $21::bigint[],
        $22::bigint[], $23::bigint[], $24::text[], $25::bigint[])
        as l(id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost,
@@ -155,6 +158,7 @@ export const storeTicketParams = (t: TicketRowDraft, lines: readonly LineRow[]) 
   lines.map((l) => l.unitCost),
   lines.map((l) => l.createdAt),
   lines.map((l) => l.discount),
+  t.madeAt,
 ];
 
 /** What a line of a ticket stores, beside its ticket's members. */
@@ -187,6 +191,7 @@ export interface TicketRowDraft {
   note: string;
   key: string | null;
   hash: string | null;
+  madeAt: string | null;
 }
 
 export const insertTicketParams = (t: TicketRowDraft, number: number) => [
@@ -206,6 +211,7 @@ export const insertTicketParams = (t: TicketRowDraft, number: number) => [
   t.note,
   t.key,
   t.hash,
+  t.madeAt,
 ];
 
 export const lineValues = (t: TicketRowDraft, number: number, lines: readonly LineRow[]) =>
@@ -227,13 +233,14 @@ export const lineValues = (t: TicketRowDraft, number: number, lines: readonly Li
     number,
     t.paymentMethod,
     t.sellerName,
+    t.madeAt,
     l.discount,
   ]);
 
 /** SQLite: the ticket of one sale, paid in full. */
 export const INSERT_SALE_TICKET = statement(
   `insert into tickets (${TICKET_COLUMNS})
-   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, $11, $12)`,
+   values ($1, $2, $3, $4, $5, $6, 0, $6, $7, null, null, $8, $9, $10, $11, $12, $13)`,
 );
 export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.ticketId,
@@ -248,6 +255,7 @@ export const insertSaleTicketParams = (d: SaleDraft, number: number) => [
   d.note,
   d.requestKey,
   d.requestHash,
+  d.madeAt,
 ];
 
 /*
@@ -294,7 +302,7 @@ export const takeSizeParams = (d: SaleDraft) => [d.qty, d.variantId, d.productId
 /** SQLite: the sale, unless it names no size of a product that has sizes. */
 export const INSERT_SALE = statement(
   `insert into sales (${INSERT_COLUMNS})
-   select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17
+   select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18
    where $4 is not null or not exists (select 1 from product_variants where product_id = $3)`,
 );
 export const insertSaleParams = (d: SaleDraft, product: SoldProduct, label: string, number: number) => [
@@ -315,6 +323,7 @@ export const insertSaleParams = (d: SaleDraft, product: SoldProduct, label: stri
   number,
   d.paymentMethod,
   d.sellerName,
+  d.madeAt,
 ];
 
 /** The places of a sale's members in a PostgreSQL statement. */
@@ -330,6 +339,7 @@ interface Places {
   seller: string;
   key: string;
   hash: string;
+  madeAt: string;
 }
 
 /** PostgreSQL: the ticket of one sale, numbered, once `from` (the CTE before) gave a row. */
@@ -341,7 +351,7 @@ const ticketOfOnePg = (from: string, $: Places) => `num as (
      insert into tickets (${TICKET_COLUMNS})
      select ${$.ticket}, $2, num.last_number, ${$.soldAt}, ${$.createdAt}, ${$.qty}::bigint * ${$.price}::bigint, 0,
        ${$.qty}::bigint * ${$.price}::bigint, ${$.method}, null, null, ${$.createdBy}, ${$.seller}, ${$.note},
-       ${$.key}, ${$.hash}
+       ${$.key}, ${$.hash}, ${$.madeAt}
      from num
      returning number
    )`;
@@ -363,10 +373,11 @@ export const SELL_SIZE_PG = statement(
      seller: '$15',
      key: '$16',
      hash: '$17',
+     madeAt: '$18',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, $4, $5, size.label, $6::bigint, $7::bigint, $8::bigint, $9, $10, $11, $12,
-       $13, ticket.number, $14, $15
+       $13, ticket.number, $14, $15, $18
      from size, ticket
      returning org_id, ticket_number
    ), counted as (
@@ -394,6 +405,7 @@ export const sellSizeParams = (d: SaleDraft, product: SoldProduct) => [
   d.sellerName,
   d.requestKey,
   d.requestHash,
+  d.madeAt,
 ];
 
 /**
@@ -420,10 +432,11 @@ export const SELL_UNSIZED_PG = statement(
      seller: '$12',
      key: '$13',
      hash: '$14',
+     madeAt: '$15',
    })}, sale as (
      insert into sales (${INSERT_COLUMNS})
      select $1, $2, $3, null, product.name, '', $4::bigint, $5::bigint, product.unit_cost_real, $6, $7, $8, $9,
-       $10, ticket.number, $11, $12
+       $10, ticket.number, $11, $12, $15
      from product, ticket
      returning org_id, product_name, unit_cost, ticket_number
    ), counted as (
@@ -448,6 +461,7 @@ export const sellUnsizedParams = (d: SaleDraft) => [
   d.sellerName,
   d.requestKey,
   d.requestHash,
+  d.madeAt,
 ];
 
 export const ADJUST_LIVE_SALES = {

@@ -108,6 +108,7 @@ export function ticketDraft(
     tendered,
     change: tendered === null ? null : tendered - total,
     note: body.note,
+    madeAt: body.madeAt === undefined ? null : new Date(body.madeAt).toISOString(),
     lines,
     key,
     hash: key === null ? null : createHash('sha256').update(JSON.stringify(body)).digest('hex'),
@@ -196,6 +197,7 @@ function answerOf(t: TicketDraft, number: number, rows: readonly LineRow[]): Tic
       discount: l.discount,
       payment_method: t.paymentMethod,
       seller_name: t.sellerName,
+      made_at: t.madeAt,
     }),
   );
   return ticketJson(
@@ -212,6 +214,7 @@ function answerOf(t: TicketDraft, number: number, rows: readonly LineRow[]): Tic
       change: t.change,
       seller_name: t.sellerName,
       note: t.note,
+      made_at: t.madeAt,
     },
     lines,
   );
