@@ -67,6 +67,9 @@ describe('a long sales history', () => {
 
   it.runIf(!usesPostgres())(
     'keeps the event loop free while it reads 150,000 sales',
+    // a timing on a machine shared with the other test files: a pause of theirs is tried again,
+    // a read that holds the loop fails every time
+    { timeout: 60_000, retry: 2 },
     async () => {
       const app = await build();
       const shop = await business(app);
@@ -86,7 +89,6 @@ describe('a long sales history', () => {
       expect(res.json().sales).toHaveLength(150_000 - Math.ceil(150_000 / 17));
       expect(worst).toBeLessThan(150);
     },
-    60_000,
   );
 
   it.each([
