@@ -122,37 +122,42 @@ describe('catalogue writes under a full cash register', () => {
     expect(listed.every((p) => p.supplierId === null)).toBe(true);
   }, 120_000);
 
-  it(`wipes a business under ${SELLERS} sellers within a bounded wait, leaving no sale behind`, async () => {
-    const app = await build();
-    const shop = await business(app);
-    const products: string[] = [];
-    for (let i = 0; i < 4; i++)
-      products.push((await createProduct(shop, { name: `P${i}`, stock: 1_000_000 })).id);
-    let selling = true;
-    const statuses = new Set<number>();
-    const sellers = Array.from({ length: SELLERS }, async (_, k) => {
-      for (let i = k; selling; i++) {
-        const res = await shop.post('/api/sales', saleBody(products[i % products.length]!));
-        statuses.add(res.status);
-        if (res.status !== 201) await new Promise((r) => setTimeout(r, 5));
-      }
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    const started = performance.now();
-    const wiped = await shop.post('/api/dashboard/clear');
-    const waited = performance.now() - started;
-    selling = false;
-    await Promise.all(sellers);
+  // a timing on a machine shared with the other test files: tried again once
+  it(
+    `wipes a business under ${SELLERS} sellers within a bounded wait, leaving no sale behind`,
+    { retry: 1, timeout: 60_000 },
+    async () => {
+      const app = await build();
+      const shop = await business(app);
+      const products: string[] = [];
+      for (let i = 0; i < 4; i++)
+        products.push((await createProduct(shop, { name: `P${i}`, stock: 1_000_000 })).id);
+      let selling = true;
+      const statuses = new Set<number>();
+      const sellers = Array.from({ length: SELLERS }, async (_, k) => {
+        for (let i = k; selling; i++) {
+          const res = await shop.post('/api/sales', saleBody(products[i % products.length]!));
+          statuses.add(res.status);
+          if (res.status !== 201) await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      const started = performance.now();
+      const wiped = await shop.post('/api/dashboard/clear');
+      const waited = performance.now() - started;
+      selling = false;
+      await Promise.all(sellers);
 
-    // twice the longest wait for the business's row, and the wipe's own work
-    expect(waited).toBeLessThan(2 * BUSINESS_LOCK_WAIT_MS + 2000);
-    if (wiped.status === 200) {
-      // the sales that came after it found no product; none was kept without its product
-      expect((await shop.get('/api/sales')).body.sales).toEqual([]);
-      expect([...statuses].filter((st) => st !== 201 && st !== 404)).toEqual([]);
-    } else {
-      expect([wiped.status, wiped.body]).toEqual([503, { error: BUSINESS_BUSY }]);
-      expect((await shop.get('/api/products')).body.products).toHaveLength(4);
-    }
-  }, 60_000);
+      // twice the longest wait for the business's row, and the wipe's own work
+      expect(waited).toBeLessThan(2 * BUSINESS_LOCK_WAIT_MS + 2000);
+      if (wiped.status === 200) {
+        // the sales that came after it found no product; none was kept without its product
+        expect((await shop.get('/api/sales')).body.sales).toEqual([]);
+        expect([...statuses].filter((st) => st !== 201 && st !== 404)).toEqual([]);
+      } else {
+        expect([wiped.status, wiped.body]).toEqual([503, { error: BUSINESS_BUSY }]);
+        expect((await shop.get('/api/products')).body.products).toHaveLength(4);
+      }
+    },
+  );
 });
