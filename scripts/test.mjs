@@ -89,7 +89,8 @@ const steps = {
       .map((f) => join('tests', f))
       .sort((a, b) => statSync(join(e2e, b)).size - statSync(join(e2e, a)).size);
     const jobs = Number(process.env.BRISVAN_E2E_JOBS) || Math.max(1, Math.floor(availableParallelism() / 2));
-    await runFiles(process.execPath, ['--test', '--test-reporter=spec', '--import', 'tsx'], files, {
+    // piped, node:test writes TAP: each test named with its result, a failure with its stack
+    await runFiles(process.execPath, ['--test', '--import', 'tsx'], files, {
       cwd: e2e,
       jobs,
       label: 'browser tests',
