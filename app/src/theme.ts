@@ -193,6 +193,16 @@ export const sheetStyle = Object.freeze({
   borderBottomRightRadius: 0,
 } satisfies ViewStyle);
 
+/** A sheet that draws its own head (the cash register's): the card's colour. */
+export const cardSheetStyle = Object.freeze({ ...sheetStyle, backgroundColor: C.card } satisfies ViewStyle);
+
+/** The padding around such a sheet's content, its head included. */
+export const cardSheetContent = Object.freeze({
+  paddingHorizontal: space.xl,
+  paddingTop: space.lg,
+  paddingBottom: space.xxl,
+} satisfies ViewStyle);
+
 /** Message bar surface; its white text is the theme's `inverseOnSurface`. */
 export const snackbarStyle = Object.freeze({
   backgroundColor: C.raised,

@@ -10,27 +10,15 @@ import { snackText } from '../testing/render';
 import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
 import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
-import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { UiProvider, isoDate } from '../widgets/ui';
+import { pickerProbe } from '../testing/picker_probe';
 import { layersClosed } from '../testing/layers';
 import { Outbox } from '../offline/outbox';
 import { OutboxProvider, sendEntry, type OutboxRoom } from '../offline/outbox_context';
 import { session } from '../testing/session_fixtures';
 import { CajaScreen } from './caja_screen';
 
-// The date picker is replaced by a probe: the tests read its bounds and pick dates through it.
-const mockPicker: { props: DatePickerDialogProps | null } = { props: null };
-jest.mock('../widgets/ui', () => {
-  const actual = jest.requireActual('../widgets/ui');
-  return {
-    ...actual,
-    DatePickerDialog: (props: DatePickerDialogProps) => {
-      mockPicker.props = props;
-      // As the kit's picker: a back layer of its own while visible.
-      actual.useBackAction(props.visible, props.onDismiss);
-      return null;
-    },
-  };
-});
+jest.mock('../widgets/date_picker', () => jest.requireActual('../testing/picker_probe').probedDatePicker());
 
 function daysFrom(iso: string, days: number): string {
   const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
@@ -88,7 +76,7 @@ function chargeButton(sheet: ReturnType<typeof within>) {
 }
 
 beforeEach(() => {
-  mockPicker.props = null;
+  pickerProbe.props = null;
 });
 
 describe('the cash register', () => {
@@ -425,18 +413,18 @@ describe('the charge sheet', () => {
     expect(sheet.getByText('Hoy')).toBeTruthy();
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const today = todayIso();
-    const picker = mockPicker.props!;
+    const picker = pickerProbe.props!;
     expect(picker.visible).toBe(true);
     expect(picker.label).toBe('Fecha de la venta');
     expect(isoDate(picker.last)).toBe(today);
     expect(isoDate(picker.first)).toBe(daysFrom(today, -365));
 
     const [y, m, d] = daysFrom(today, -365).split('-');
-    act(() => mockPicker.props!.onPick(daysFrom(today, -365)));
+    act(() => pickerProbe.props!.onPick(daysFrom(today, -365)));
     const shown = sheet.getByText(`${d}-${m}-${y}`);
     expect(StyleSheet.flatten(shown.props.style as TextStyle).color).toBe(C.gold);
 
-    act(() => mockPicker.props!.onPick(today));
+    act(() => pickerProbe.props!.onPick(today));
     expect(sheet.getByText('Hoy')).toBeTruthy();
   });
 });
@@ -544,7 +532,7 @@ describe('charging', () => {
     fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
     const yesterday = daysFrom(todayIso(), -1);
-    act(() => mockPicker.props!.onPick(yesterday));
+    act(() => pickerProbe.props!.onPick(yesterday));
     fireEvent.press(sheet.getByRole('radio', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
     await snackText('Venta registrada · $2.000');
@@ -670,9 +658,9 @@ describe('charging', () => {
     await renderCaja(backend);
     const sheet = await openSheet('Gorro');
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
-    expect(mockPicker.props!.visible).toBe(true);
+    expect(pickerProbe.props!.visible).toBe(true);
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
-    expect(mockPicker.props!.visible).toBe(false);
+    expect(pickerProbe.props!.visible).toBe(false);
     expect(screen.getByTestId('cobro-sheet')).toBeTruthy();
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
     expect(screen.queryByTestId('cobro-sheet')).toBeNull();

@@ -4,17 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
-import { snackText } from '../testing/render';
+import { flat, snackText } from '../testing/render';
 import { FakeBackend, product, sale, ticketOf } from '../testing/sales_backend';
 import { layersClosed } from '../testing/layers';
 import { session } from '../testing/session_fixtures';
 import { todayIso } from '../domain/format';
-import { buildTheme } from '../theme';
-import { UiProvider } from '../widgets/ui';
+import { buildTheme, C } from '../theme';
+import { isoDate, UiProvider } from '../widgets/ui';
+import { pickerProbe } from '../testing/picker_probe';
 import { Outbox } from '../offline/outbox';
 import { OutboxProvider, sendEntry, type OutboxRoom } from '../offline/outbox_context';
 import { CajaScreen } from './caja_screen';
 import { ticketKey } from './caja/ticket';
+
+jest.mock('../widgets/date_picker', () => jest.requireActual('../testing/picker_probe').probedDatePicker());
 
 function catalogue() {
   return new FakeBackend({
@@ -159,6 +162,34 @@ describe('the ticket at the cash register', () => {
     fireEvent.press(receipt.getByRole('button', { name: 'Imprimir' }));
     await waitFor(() => expect(platform.printer.printed).toHaveLength(1));
     expect(platform.printer.printed[0]).toContain('<h1>Café Aurora</h1>');
+  });
+
+  it('charges the ticket on a day picked from the last 365, written in gold', async () => {
+    const backend = catalogue();
+    await renderCaja(backend);
+    await addToTicket('Gorro');
+    const sheet = await openTicket();
+    const today = todayIso();
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+    const dayBefore = (n: number) => isoDate(new Date(y, m - 1, d - n));
+    const field = () => sheet.getByTestId('ticket-fecha');
+    expect(field().props.accessibilityLabel).toBe('Fecha de la venta: Hoy');
+    fireEvent.press(field());
+    const picker = pickerProbe.props!;
+    expect([picker.visible, picker.label, isoDate(picker.first), isoDate(picker.last)]).toEqual([
+      true,
+      'Fecha de la venta',
+      dayBefore(365),
+      today,
+    ]);
+    act(() => pickerProbe.props!.onPick(dayBefore(2)));
+    expect(pickerProbe.props!.visible).toBe(false);
+    const [py, pm, pd] = dayBefore(2).split('-');
+    expect(field().props.accessibilityLabel).toBe(`Fecha de la venta: ${pd}-${pm}-${py}`);
+    expect(flat(within(field()).getByText(`${pd}-${pm}-${py} `)).color).toBe(C.gold);
+    fireEvent.press(sheet.getByTestId('ticket-cobrar'));
+    await snackText('Venta registrada · $4.990');
+    expect(backend.writes()[0]!.body).toMatchObject({ soldAt: dayBefore(2) });
   });
 
   it('opens the receipt of a single item charged from its sheet, by its ticket', async () => {

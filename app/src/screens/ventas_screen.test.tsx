@@ -10,22 +10,11 @@ import { snackText } from '../testing/render';
 import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
 import { formatDateCL, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
-import { UiProvider, isoDate, type DatePickerDialogProps } from '../widgets/ui';
+import { UiProvider, isoDate } from '../widgets/ui';
+import { pickerProbe } from '../testing/picker_probe';
 import { VentasScreen } from './ventas_screen';
 
-const mockPicker: { props: DatePickerDialogProps | null } = { props: null };
-jest.mock('../widgets/ui', () => {
-  const actual = jest.requireActual('../widgets/ui');
-  return {
-    ...actual,
-    DatePickerDialog: (props: DatePickerDialogProps) => {
-      mockPicker.props = props;
-      // As the kit's picker: a back layer of its own while visible.
-      actual.useBackAction(props.visible, props.onDismiss);
-      return null;
-    },
-  };
-});
+jest.mock('../widgets/date_picker', () => jest.requireActual('../testing/picker_probe').probedDatePicker());
 
 const sizes = (...pairs: [string, number][]) =>
   pairs.map(([label, stock]) => ({ id: `v${label}`, label, stock }));
@@ -49,7 +38,7 @@ function color(node: { props: { style?: unknown } }): unknown {
 }
 
 beforeEach(() => {
-  mockPicker.props = null;
+  pickerProbe.props = null;
 });
 
 describe('the sales history', () => {
@@ -462,14 +451,14 @@ describe('the sale form', () => {
   it('offers dates from 1 January 2020 to tomorrow and sends the picked one', async () => {
     const backend = await openForm();
     fireEvent.press(screen.getByTestId('venta-fecha'));
-    const picker = mockPicker.props!;
+    const picker = pickerProbe.props!;
     expect(picker.visible).toBe(true);
     expect(isoDate(picker.first)).toBe('2020-01-01');
     const now = new Date();
     expect(isoDate(picker.last)).toBe(
       isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)),
     );
-    act(() => mockPicker.props!.onPick('2024-02-29'));
+    act(() => pickerProbe.props!.onPick('2024-02-29'));
     expect(screen.getByRole('button', { name: 'Fecha: 29-02-2024' })).toBeTruthy();
     choose('Gorro (2 en stock)');
     register();
@@ -481,9 +470,9 @@ describe('the sale form', () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Cantidad'), '4');
     fireEvent.press(screen.getByTestId('venta-fecha'));
-    expect(mockPicker.props!.visible).toBe(true);
+    expect(pickerProbe.props!.visible).toBe(true);
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
-    expect(mockPicker.props!.visible).toBe(false);
+    expect(pickerProbe.props!.visible).toBe(false);
     expect(screen.getByDisplayValue('4')).toBeTruthy();
   });
 

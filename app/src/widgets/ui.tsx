@@ -71,6 +71,7 @@ export {
   type AmountFieldProps,
 } from './forms/amount_field';
 export { SwitchRow, type SwitchRowProps } from './forms/switch_row';
+export { SaleDateField, type SaleDateFieldProps } from './forms/sale_date_field';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

@@ -10,7 +10,7 @@ import { paymentMethodLabel, readWholeNumber } from '@brisvan/contract';
 import { ApiException, errorText, type Api } from '../../api';
 import type { CashClose, CashDay, Session } from '../../models';
 import { clp, formatDateCL, timeHM } from '../../domain/format';
-import { C, font, radius, space, touch, weight } from '../../theme';
+import { C, cardSheetContent, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
 import { AmountField, amountText, showSheet } from '../../widgets/ui';
 
 /** Who may replace a stored close and see the list of closes: the owner. */
@@ -35,8 +35,8 @@ export function showCashCloseSheet(
     label: 'Cerrar caja',
     outsideTestID: 'cierre-backdrop',
     testID: 'cierre-sheet',
-    surface: styles.sheet,
-    contentStyle: styles.content,
+    surface: cardSheetStyle,
+    contentStyle: cardSheetContent,
     content: (close) => <_CashClose api={api} day={day} mayReplace={mayReplace} onDone={close} />,
   });
 }
@@ -158,12 +158,6 @@ const _CashClose = function CashClose({
 };
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-  },
-  content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
   title: { color: C.white, fontSize: font.headline, fontWeight: weight.bold },
   muted: { color: C.muted, fontSize: font.body },
   gap: { marginTop: space.lg },

@@ -9,17 +9,9 @@ import { Button, Chip, IconButton } from 'react-native-paper';
 import { readWholeNumber, wholeOr, type PaymentMethod } from '@brisvan/contract';
 
 import type { Product } from '../../models';
-import { clp, formatDateCL } from '../../domain/format';
-import { alpha, C, font, radius, space, touch, weight } from '../../theme';
-import {
-  AmountField,
-  amountText,
-  amountsRefused,
-  DateField,
-  DatePickerDialog,
-  localDate,
-  showSheet,
-} from '../../widgets/ui';
+import { clp } from '../../domain/format';
+import { alpha, C, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
+import { AmountField, amountText, amountsRefused, SaleDateField, showSheet } from '../../widgets/ui';
 import { PaymentChips } from './payment_chips';
 import { onlySizeInStock } from './sale_rules';
 
@@ -46,7 +38,7 @@ export function showCobroSheet(product: Product, hoy: string): Promise<CobroResu
     label: product.name,
     outsideTestID: 'cobro-backdrop',
     testID: 'cobro-sheet',
-    surface: styles.sheet,
+    surface: cardSheetStyle,
     contentStyle: styles.content,
     content: (close) => <_CobroSheet product={product} hoy={hoy} onDone={close} />,
   });
@@ -67,7 +59,6 @@ const _CobroSheet = function CobroSheet({
   // The sale date as "yyyy-mm-dd".
   const [fecha, setFecha] = useState(hoy);
   const [precio, setPrecio] = useState(() => amountText(product.salePrice));
-  const [picking, setPicking] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>('efectivo');
 
   const hasSizes = product.hasVariants;
@@ -80,7 +71,6 @@ const _CobroSheet = function CobroSheet({
   const total = price * qty;
   const mayCharge =
     !amountsRefused(precio, qtyText) && total >= 1 && qty <= disponible && (!hasSizes || chosen != null);
-  const esHoy = fecha === hoy;
   const result: Omit<CobroResult, 'action'> = {
     variantId: hasSizes ? variantId : null,
     qty,
@@ -88,10 +78,6 @@ const _CobroSheet = function CobroSheet({
     soldAt: fecha,
     paymentMethod: method,
   };
-
-  const today = localDate(hoy) ?? new Date();
-  // Calendar days, so a change of daylight saving time does not move the bound.
-  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 365);
 
   return (
     <View style={styles.column}>
@@ -168,11 +154,10 @@ const _CobroSheet = function CobroSheet({
 
       <PaymentChips value={method} onChange={setMethod} />
 
-      <DateField
-        label="Fecha de la venta"
-        value={esHoy ? 'Hoy' : formatDateCL(fecha)}
-        valueColor={esHoy ? C.white : C.gold}
-        onPress={() => setPicking(true)}
+      <SaleDateField
+        value={fecha}
+        hoy={hoy}
+        onChange={setFecha}
         style={[styles.field, styles.date]}
         testID="cobro-fecha"
       />
@@ -203,29 +188,11 @@ const _CobroSheet = function CobroSheet({
           {`Cobrar ${clp(total)}`}
         </Button>
       </View>
-
-      <DatePickerDialog
-        visible={picking}
-        value={fecha}
-        first={first}
-        last={today}
-        label="Fecha de la venta"
-        onPick={(iso) => {
-          setPicking(false);
-          setFecha(iso);
-        }}
-        onDismiss={() => setPicking(false)}
-      />
     </View>
   );
 };
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-  },
   content: { paddingHorizontal: space.xl, paddingTop: space.xl, paddingBottom: space.xxl },
   column: { alignItems: 'stretch' },
   name: { color: C.white, fontSize: font.headline, fontWeight: weight.bold, marginBottom: space.lg },

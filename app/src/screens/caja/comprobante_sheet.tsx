@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ticket } from '../../models';
 import type { PlatformServices } from '../../platform';
-import { C, font, radius, space, touch, weight } from '../../theme';
+import { C, cardSheetContent, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
 import { showSheet } from '../../widgets/ui';
 import { receiptHtml, receiptRows, receiptText } from './receipt';
 
@@ -25,8 +25,8 @@ export function showComprobante(
     label: 'Comprobante',
     outsideTestID: 'comprobante-backdrop',
     testID: 'comprobante-sheet',
-    surface: styles.sheet,
-    contentStyle: styles.content,
+    surface: cardSheetStyle,
+    contentStyle: cardSheetContent,
     content: (close) => (
       <_Comprobante
         ticket={ticket}
@@ -171,12 +171,6 @@ const _Comprobante = function Comprobante({
 };
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-  },
-  content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
   title: { color: C.white, fontSize: font.headline, fontWeight: weight.bold, marginBottom: space.md },
   paper: { backgroundColor: C.raised, borderRadius: radius.lg, padding: space.lg },
   business: { color: C.white, fontSize: font.title, fontWeight: weight.bold, textAlign: 'center' },

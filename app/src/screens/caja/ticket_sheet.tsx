@@ -8,9 +8,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { PaymentMethod } from '@brisvan/contract';
 
-import { clp, formatDateCL } from '../../domain/format';
-import { C, font, radius, space, touch, weight } from '../../theme';
-import { AmountField, amountText, DateField, DatePickerDialog, localDate, showSheet } from '../../widgets/ui';
+import { clp } from '../../domain/format';
+import { C, cardSheetContent, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
+import { AmountField, amountText, SaleDateField, showSheet } from '../../widgets/ui';
 import { chargeFigures } from './charge_rules';
 import { PaymentChips } from './payment_chips';
 import { lineName, subtotalOf, type TicketLines } from './ticket';
@@ -42,8 +42,8 @@ export function showTicketSheet(
     label: 'Ticket',
     outsideTestID: 'ticket-backdrop',
     testID: 'ticket-sheet',
-    surface: styles.sheet,
-    contentStyle: styles.content,
+    surface: cardSheetStyle,
+    contentStyle: cardSheetContent,
     content: (close) => (
       <_TicketSheet initial={lines} hoy={hoy} onRemove={onRemove} retry={retry} onDone={close} />
     ),
@@ -71,13 +71,9 @@ const _TicketSheet = function TicketSheet({
   const [method, setMethod] = useState<PaymentMethod>(again?.paymentMethod ?? 'efectivo');
   const [pagaCon, setPagaCon] = useState(() => (again?.tendered != null ? amountText(again.tendered) : ''));
   const [fecha, setFecha] = useState(again?.soldAt ?? hoy);
-  const [picking, setPicking] = useState(false);
 
   const subtotal = subtotalOf(lines);
   const f = chargeFigures(subtotal, descuento, method, pagaCon);
-  const esHoy = fecha === hoy;
-  const today = localDate(hoy) ?? new Date();
-  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 365);
   const charge: TicketCharge = {
     action: 'cobrar',
     discount: f.discount,
@@ -166,11 +162,10 @@ const _TicketSheet = function TicketSheet({
         </>
       )}
 
-      <DateField
-        label="Fecha de la venta"
-        value={esHoy ? 'Hoy' : formatDateCL(fecha)}
-        valueColor={esHoy ? C.white : C.gold}
-        onPress={() => setPicking(true)}
+      <SaleDateField
+        value={fecha}
+        hoy={hoy}
+        onChange={setFecha}
         style={[styles.fieldBox, styles.field]}
         testID="ticket-fecha"
       />
@@ -199,30 +194,11 @@ const _TicketSheet = function TicketSheet({
       >
         {`Cobrar ${clp(Math.max(0, f.total))}`}
       </Button>
-
-      <DatePickerDialog
-        visible={picking}
-        value={fecha}
-        first={first}
-        last={today}
-        label="Fecha de la venta"
-        onPick={(iso) => {
-          setPicking(false);
-          setFecha(iso);
-        }}
-        onDismiss={() => setPicking(false)}
-      />
     </View>
   );
 };
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-  },
-  content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

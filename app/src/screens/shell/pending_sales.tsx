@@ -11,7 +11,7 @@ import { NO_CONNECTION } from '../../api';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
 import type { Outbox, OutboxEntry } from '../../offline/outbox';
 import { useOutboxEntries } from '../../offline/outbox_context';
-import { alpha, C, font, radius, space, touch, weight } from '../../theme';
+import { alpha, C, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
 import { AppCard, showConfirm, showSheet, useMounted } from '../../widgets/ui';
 
 /** "1 venta por enviar", "3 ventas por enviar". */
@@ -94,7 +94,7 @@ export function showPendingSales(box: Outbox): Promise<undefined> {
   return showSheet<undefined>({
     label: 'Ventas por enviar',
     testID: 'pending-sheet',
-    surface: styles.sheet,
+    surface: cardSheetStyle,
     contentStyle: styles.sheetContent,
     content: () => <_PendingSheet box={box} />,
   });
@@ -234,7 +234,6 @@ const styles = StyleSheet.create({
   },
   chipInner: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   chipText: { fontSize: font.body, fontWeight: weight.semibold },
-  sheet: { backgroundColor: C.card, borderTopLeftRadius: radius.xxl, borderTopRightRadius: radius.xxl },
   sheetContent: { paddingHorizontal: space.xl, paddingTop: space.xl, paddingBottom: space.xxl },
   title: { color: C.white, fontSize: font.headline, fontWeight: weight.bold, marginBottom: space.xs },
   reviewTitle: { marginTop: space.xxl },

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText, type Api } from '../../api';
 import type { CashClose } from '../../models';
 import { clp, formatDateCL, timeHM, todayIso } from '../../domain/format';
-import { C, font, radius, space, weight } from '../../theme';
+import { C, cardSheetContent, cardSheetStyle, font, space, weight } from '../../theme';
 import { EmptyView, isoDate, localDate, showSheet } from '../../widgets/ui';
 import { differenceText } from '../caja/cash_close_sheet';
 
@@ -26,8 +26,8 @@ export async function showCashCloses(api: Api, snack: (text: string) => void): P
     label: 'Cierres de caja',
     outsideTestID: 'cierres-backdrop',
     testID: 'cierres-sheet',
-    surface: styles.sheet,
-    contentStyle: styles.content,
+    surface: cardSheetStyle,
+    contentStyle: cardSheetContent,
     content: () => (
       <View>
         <Text style={styles.title} accessibilityRole="header">
@@ -62,12 +62,6 @@ export async function showCashCloses(api: Api, snack: (text: string) => void): P
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: C.card,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-  },
-  content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
   title: { color: C.white, fontSize: font.headline, fontWeight: weight.bold },
   muted: { color: C.muted, fontSize: font.body },
   row: {
