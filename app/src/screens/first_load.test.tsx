@@ -51,7 +51,7 @@ const screens: [string, (api: Api) => ReactNode, string][] = [
   ['Productos', (api) => <ProductosScreen api={api} />, 'Sin productos aún'],
   ['Proveedores', (api) => <ProveedoresScreen api={api} />, 'Sin proveedores aún'],
   ['Ventas', (api) => <VentasScreen api={api} />, 'Primero agrega productos'],
-  ['Gastos', (api) => <GastosScreen api={api} />, 'Gastos'],
+  ['Gastos', (api) => <GastosScreen api={api} session={session} />, 'Gastos'],
   ['Resumen', (api) => <DashboardScreen api={api} session={session} />, 'Empieza tu negocio'],
   [
     'Usuarios',

@@ -6,7 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Api } from '../api';
+import type { Session } from '../models';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
+import { roleSession, session } from '../testing/session_fixtures';
 import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
@@ -29,18 +31,26 @@ function expense(row: Row) {
   return { subcategory: '', recurrence: 'unico', spentAt: '2026-12-01', ...row };
 }
 
-function mount(api: Api) {
+/** The session most cases run as: one that may read and write expenses, and no more. */
+const writer = session(undefined, { capabilities: ['expenses.read', 'expenses.write'], modules: ['gastos'] });
+
+function mount(api: Api, who: Session = writer) {
   render(
     <PaperProvider theme={buildTheme()}>
       <UiProvider>
-        <GastosScreen api={api} />
+        <GastosScreen api={api} session={who} />
       </UiProvider>
     </PaperProvider>,
   );
 }
 
 /** The screen over a backend holding `rows`; `post` answers the expense form. */
-async function renderScreen(rows: Row[], post: Handler = () => [201, {}], refuseDelete = false) {
+async function renderScreen(
+  rows: Row[],
+  post: Handler = () => [201, {}],
+  refuseDelete = false,
+  who?: Session,
+) {
   let list = rows.map(expense);
   const backend = fakeBackend((req): Answer | Promise<Answer> => {
     if (req.method === 'GET' && req.path === '/api/expenses') return [200, { expenses: list }];
@@ -52,7 +62,7 @@ async function renderScreen(rows: Row[], post: Handler = () => [201, {}], refuse
     }
     return [404, { error: 'No encontrado' }];
   });
-  mount(backend.api);
+  mount(backend.api, who);
   await screen.findByText('Gastos');
   return { ...backend, lists: () => backend.calls('GET', '/api/expenses').length };
 }
@@ -165,6 +175,32 @@ describe('GastosScreen', () => {
     online = true;
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText('Luz')).toBeTruthy();
+  });
+
+  describe('what a session may change', () => {
+    const rows = [{ id: 'a', concept: 'Luz', amount: 3000, category: 'operacional' }];
+    const contadorWriting = session(undefined, {
+      user: { id: 'u2', username: 'eva', name: 'Eva Soto', role: 'contador' },
+      capabilities: ['expenses.read', 'expenses.write'],
+      modules: ['gastos'],
+    });
+
+    it.each<[string, boolean, Session]>([
+      ['an owner', true, roleSession('owner')],
+      ['a contador', false, roleSession('contador')],
+      // decided by what the session may do, not by the role's name
+      ['a contador granted expenses.write', true, contadorWriting],
+    ])('for %s, adding, editing and deleting are offered: %s', async (_who, writes, who) => {
+      await renderScreen(rows, undefined, false, who);
+      expect(texts(screen.getByTestId('expense-card'))).toEqual(['Luz', '01-12-2026', '$3.000']);
+      const offered = ['Nuevo', 'Editar Luz', 'Eliminar Luz'].filter(
+        (name) => screen.queryByRole('button', { name }) != null,
+      );
+      expect(offered).toEqual(writes ? ['Nuevo', 'Editar Luz', 'Eliminar Luz'] : []);
+      fireEvent.press(screen.getByRole('tab', { name: 'Venta' }));
+      expect(screen.getByText('Sin gastos de venta')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Agregar gasto' }) != null).toBe(writes);
+    });
   });
 
   describe('deleting', () => {

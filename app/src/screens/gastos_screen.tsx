@@ -1,6 +1,7 @@
 /**
- * GastosScreen({ api }): the expenses tab, one category at a time; exposes `reload()` through
- * its ref. Every figure is summed from the list the backend returned.
+ * GastosScreen({ api, session }): the expenses tab, one category at a time; exposes `reload()`
+ * through its ref. Every figure is summed from the list the backend returned. Adding, editing and
+ * deleting are offered only to a session that may write expenses.
  */
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -31,7 +32,7 @@ import { categoryLabels, FIRST_CATEGORY } from './gastos/categories';
 import { ExpenseForm } from './gastos/expense_form';
 import { ExportButton } from './ventas/export_button';
 
-export type GastosScreenProps = { api: Api; session?: Session } & ReloadableRef;
+export type GastosScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 const _NO_SUBCATEGORY = 'Sin subcategoría';
 
@@ -60,6 +61,8 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
   useReloadable(ref, reload);
   const refresh = usePullRefresh(reload);
   const [selected, setSelected] = useState(FIRST_CATEGORY);
+  // A read-only role (the accountant's) sees the same figures without the controls the server refuses.
+  const mayWrite = session.can('expenses.write');
 
   const _delete = useCallback(
     async (e: Expense) => {
@@ -123,47 +126,54 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
     </View>
   );
 
-  const _expenseCard = (e: Expense) => (
-    <ActionCard
-      testID="expense-card"
-      label={`Editar ${e.concept}`}
-      onPress={() => void _openForm(e)}
-      aside={
-        <IconButton
-          icon="trash-can-outline"
-          size={18}
-          iconColor={C.muted}
-          style={styles.deleteButton}
-          accessibilityLabel={`Eliminar ${e.concept}`}
-          onPress={() => void _delete(e)}
-        />
-      }
-    >
-      <View style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <Text numberOfLines={1} style={styles.concept}>
-            {e.concept}
-          </Text>
-          <View style={styles.meta}>
-            <Text style={styles.date}>{formatDateCL(e.spentAt)}</Text>
-            {e.subcategory !== '' && (
-              <Pill text={e.subcategory} color={C.muted} background={alpha(C.white, 0.06)} />
-            )}
-            {e.recurrence === 'mensual' && <Pill text="Mensual" color={C.gold} />}
-          </View>
+  const _expenseRow = (e: Expense) => (
+    <View style={styles.cardRow}>
+      <View style={styles.cardText}>
+        <Text numberOfLines={1} style={styles.concept}>
+          {e.concept}
+        </Text>
+        <View style={styles.meta}>
+          <Text style={styles.date}>{formatDateCL(e.spentAt)}</Text>
+          {e.subcategory !== '' && (
+            <Pill text={e.subcategory} color={C.muted} background={alpha(C.white, 0.06)} />
+          )}
+          {e.recurrence === 'mensual' && <Pill text="Mensual" color={C.gold} />}
         </View>
-        <Text style={styles.amount}>{clp(e.amount)}</Text>
-        <ActionCardRoom />
       </View>
-    </ActionCard>
+      <Text style={styles.amount}>{clp(e.amount)}</Text>
+      {mayWrite && <ActionCardRoom />}
+    </View>
   );
+
+  const _expenseCard = (e: Expense) =>
+    mayWrite ? (
+      <ActionCard
+        testID="expense-card"
+        label={`Editar ${e.concept}`}
+        onPress={() => void _openForm(e)}
+        aside={
+          <IconButton
+            icon="trash-can-outline"
+            size={18}
+            iconColor={C.muted}
+            style={styles.deleteButton}
+            accessibilityLabel={`Eliminar ${e.concept}`}
+            onPress={() => void _delete(e)}
+          />
+        }
+      >
+        {_expenseRow(e)}
+      </ActionCard>
+    ) : (
+      <AppCard testID="expense-card">{_expenseRow(e)}</AppCard>
+    );
 
   const header = (
     <View style={styles.header}>
       <PageHead
         title="Gastos"
         subtitle="Operación, venta, financieros e impuestos"
-        action={<HeadButton label="Nuevo" onPress={openForm} />}
+        action={mayWrite ? <HeadButton label="Nuevo" onPress={openForm} /> : undefined}
       />
       {all.length > 0 && (
         <AppCard testID="expenses-total">
@@ -171,7 +181,7 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
             <Text style={styles.totalLabel}>Total de gastos</Text>
             <Text style={styles.totalValue}>{clp(_sum(all))}</Text>
           </View>
-          {session?.can('data.export') === true && (
+          {session.can('data.export') && (
             <View style={styles.exportRow}>
               {/* the list has no range: every expense */}
               <ExportButton api={api} book="expenses" range={{}} />
@@ -209,7 +219,7 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
           icon="wallet-outline"
           title={`Sin gastos de ${label.toLocaleLowerCase('es-CL')}`}
           message="Categoriza tus gastos para conocer tu ganancia neta real."
-          action={<HeadButton label="Agregar gasto" onPress={openForm} />}
+          action={mayWrite ? <HeadButton label="Agregar gasto" onPress={openForm} /> : undefined}
         />
       }
       ItemSeparatorComponent={_Gap}

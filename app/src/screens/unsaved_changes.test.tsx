@@ -7,7 +7,10 @@ import { ProductosScreen } from './productos_screen';
 import { ProveedoresScreen } from './proveedores_screen';
 import { fakeApi, product, supplier } from '../testing/catalogue';
 import { renderInApp } from '../testing/render';
+import { roleSession } from '../testing/session_fixtures';
 import { Expense } from '../models';
+
+const owner = roleSession('owner');
 
 type Form = {
   /** Mounts the screen and opens its form; `save` is the mock the form's save calls. */
@@ -77,7 +80,7 @@ const forms: [string, Form][] = [
     {
       open: async () => {
         const { api, more } = fakes();
-        await openWith(<GastosScreen api={api} />, 'Nuevo', 'Nuevo gasto');
+        await openWith(<GastosScreen api={api} session={owner} />, 'Nuevo', 'Nuevo gasto');
         return { save: more.createExpense! };
       },
       title: 'Nuevo gasto',
@@ -102,7 +105,7 @@ const forms: [string, Form][] = [
             spentAt: '2026-12-01',
           }),
         ]);
-        await openWith(<GastosScreen api={api} />, 'Editar Arriendo', 'Editar gasto');
+        await openWith(<GastosScreen api={api} session={owner} />, 'Editar Arriendo', 'Editar gasto');
         return { save: more.updateExpense! };
       },
       title: 'Editar gasto',
@@ -224,7 +227,7 @@ describe('a stored expense', () => {
         spentAt: '2026-12-01',
       }),
     ]);
-    await openWith(<GastosScreen api={api} />, 'Editar Comisión', 'Editar gasto');
+    await openWith(<GastosScreen api={api} session={owner} />, 'Editar Comisión', 'Editar gasto');
     expect(screen.getByLabelText('Concepto').props.value).toBe('Comisión');
     expect(screen.getByLabelText('Monto').props.value).toBe('350.000');
     expect(screen.getByRole('radio', { name: 'Servicios', checked: true })).toBeTruthy();

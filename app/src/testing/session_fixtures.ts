@@ -1,4 +1,6 @@
 /** A client for the session's tests, and the session and stored keys they start from. */
+import { capabilitiesFor, MODULES, type Role } from '@brisvan/contract';
+
 import { Session } from '../models';
 import type { PrefValue } from './fake_platform';
 
@@ -35,6 +37,15 @@ export function session(
     organization: org,
     organizations: [ORG_A, ORG_B],
     ...extra,
+  });
+}
+
+/** A session of `role` in ORG_A, every module on, with what the contract lets that role do. */
+export function roleSession(role: Role): Session {
+  return session(ORG_A, {
+    user: { id: 'u1', username: 'ana', name: 'Ana Pérez', role },
+    capabilities: [...capabilitiesFor(role)],
+    modules: [...MODULES],
   });
 }
 
