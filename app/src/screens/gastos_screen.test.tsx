@@ -8,6 +8,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import type { Api } from '../api';
 import type { Session } from '../models';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
+import { listsDrawn } from '../testing/lists';
 import { roleSession, session } from '../testing/session_fixtures';
 import { todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
@@ -79,6 +80,10 @@ function colorOf(text: string): unknown {
 }
 
 describe('GastosScreen', () => {
+  // Each case ends only once the list has drawn what its last change asked for: it does so on a
+  // timer, which would otherwise run between the case and the unmount, outside act.
+  afterEach(listsDrawn);
+
   it('sums subcategories largest first, ties in first-seen order, the empty one as "Sin subcategoría"', async () => {
     await renderScreen([
       // First seen: no subcategory, Servicios, Packaging, Arriendo (not alphabetical).
