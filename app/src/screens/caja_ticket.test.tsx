@@ -8,7 +8,7 @@ import { snackText } from '../testing/render';
 import { FakeBackend, product, sale, ticketOf } from '../testing/sales_backend';
 import { layersClosed } from '../testing/layers';
 import { session } from '../testing/session_fixtures';
-import { todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../domain/format';
 import { buildTheme } from '../theme';
 import { UiProvider } from '../widgets/ui';
 import { Outbox } from '../offline/outbox';
@@ -141,7 +141,7 @@ describe('the ticket at the cash register', () => {
       discount: 970,
       paymentMethod: 'efectivo',
       tendered: 20000,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
       note: '',
     });
     expect(screen.queryByTestId('ticket-bar')).toBeNull();
@@ -168,7 +168,7 @@ describe('the ticket at the cash register', () => {
       discount: 0,
       paymentMethod: 'credito',
       tendered: null,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
     };
     backend.tickets.set('t1', ticketOf(body, 1, { g: 'Gorro' }));
     backend.replyOnce('POST /api/sales', { status: 201, body: { id: 't1-0', ticketId: 't1' } });
@@ -266,7 +266,7 @@ describe('the ticket at the cash register', () => {
 });
 
 describe("today's sales by ticket", () => {
-  const today = todayIso();
+  const today = todayIso(DEFAULT_TIME_ZONE);
   const line = (id: string, over: Record<string, unknown>) =>
     sale({
       id,
@@ -376,7 +376,7 @@ describe('the cash close', () => {
         await snackText('Cierre guardado · Sobran $100');
         expect(backend.writes().at(-1)).toMatchObject({
           method: 'PUT',
-          path: `/api/cash-closes/${todayIso()}`,
+          path: `/api/cash-closes/${todayIso(DEFAULT_TIME_ZONE)}`,
         });
       } else {
         expect(again).toBeDisabled();

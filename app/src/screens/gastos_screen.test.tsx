@@ -7,7 +7,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Api } from '../api';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
-import { todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
 import { GastosScreen } from './gastos_screen';
@@ -224,7 +224,7 @@ describe('GastosScreen', () => {
         ['subcategory', ''],
         ['recurrence', 'unico'],
         ['saleId', null],
-        ['spentAt', todayIso()],
+        ['spentAt', todayIso(DEFAULT_TIME_ZONE)],
       ]);
     });
 
