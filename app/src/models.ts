@@ -29,6 +29,8 @@ import {
   type TicketData,
 } from '@brisvan/contract';
 
+import { businessTimeZone } from './domain/format';
+
 export { isJsonObject, type JsonObject, type MarginStatus } from '@brisvan/contract';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -104,6 +106,8 @@ export interface SessionInit {
   organizations?: readonly Organization[];
   organization?: Organization | null;
   modules?: readonly string[];
+  /** The business calendar's IANA zone; absent, empty or unknown here: DEFAULT_TIME_ZONE. */
+  timeZone?: string;
 }
 
 export class Session {
@@ -113,6 +117,8 @@ export class Session {
   readonly organizations: readonly Organization[];
   readonly organization: Organization | null;
   readonly modules: readonly string[];
+  /** The zone every day and time the app reckons or shows is read in: the server's. */
+  readonly timeZone: string;
 
   constructor(init: SessionInit) {
     this.user = init.user;
@@ -120,6 +126,7 @@ export class Session {
     this.organizations = _frozenList(init.organizations);
     this.organization = init.organization ?? null;
     this.modules = _frozenList(init.modules);
+    this.timeZone = businessTimeZone(init.timeZone);
     Object.freeze(this);
   }
 
@@ -131,6 +138,7 @@ export class Session {
       organizations: s.organizations.map((o) => new Organization(o)),
       organization: s.organization === null ? null : new Organization(s.organization),
       modules: s.modules,
+      timeZone: s.timeZone,
     });
   }
 

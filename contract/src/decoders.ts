@@ -404,6 +404,7 @@ export function decodeSession(j: JsonObject): SessionDecoded {
     organizations: records(j.organizations, 'Session.organizations', decodeOrganization),
     organization: recordOrNull(j.organization, 'Session.organization', decodeOrganization),
     modules: texts(j.modules, 'Session.modules'),
+    timeZone: text(j.timeZone, 'Session.timeZone'),
   };
 }
 

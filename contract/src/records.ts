@@ -27,6 +27,11 @@ export const sessionRecord = record('Session', {
   organizations: m.list(organizationRecord),
   organization: m.recordOrNull(organizationRecord),
   modules: m.texts(),
+  /**
+   * The IANA zone of the business's calendar and clock (`BRISVAN_TZ`); servers from before it
+   * leave it out, read as "" (the app then takes America/Santiago).
+   */
+  timeZone: m.text(),
 });
 export type SessionJson = Wire<typeof sessionRecord>;
 export type SessionData = Decoded<typeof sessionRecord>;

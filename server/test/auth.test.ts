@@ -68,6 +68,30 @@ describe('login, me and logout', () => {
     expect(after.json()).toEqual({ error: 'Tu sesión expiró. Ingresa de nuevo.' });
   });
 
+  it.each([
+    ['the default zone', {}, 'America/Santiago'],
+    ['BRISVAN_TZ', { BRISVAN_TZ: 'Pacific/Easter' }, 'Pacific/Easter'],
+  ])('gives the business calendar of %s in the login answer and in me', async (_label, env, zone) => {
+    const app = await build({ env });
+    const org = await createOrg(app, 'Almacén Rosa');
+    await loginAs(app, 'owner', { orgs: [org], username: 'rosa' });
+    // a platform administrator's session has no business, and still the server's calendar
+    const { headers: adminHeaders } = await loginAs(app, 'admin_dev');
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: appHeaders(app),
+      payload: { username: 'rosa', password: TEST_PASSWORD },
+    });
+    expect(login.json().timeZone).toBe(zone);
+    const headers = { ...appHeaders(app), authorization: `Bearer ${login.json().token}` };
+    for (const h of [headers, adminHeaders]) {
+      const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: h });
+      expect(me.statusCode).toBe(200);
+      expect(decodeSession(me.json()).timeZone).toBe(zone);
+    }
+  });
+
   it('revokes only the token that logs out', async () => {
     const app = await build();
     const first = await loginAs(app, 'contador', { username: 'cata' });

@@ -1,4 +1,14 @@
-import { clp, formatDateCL, pctFmt, todayIso } from './format';
+import {
+  businessTimeZone,
+  clp,
+  dateTimeCL,
+  dayIso,
+  DEFAULT_TIME_ZONE,
+  formatDateCL,
+  pctFmt,
+  timeHM,
+  todayIso,
+} from './format';
 
 describe('clp', () => {
   it.each([
@@ -62,21 +72,101 @@ describe('formatDateCL', () => {
   });
 });
 
-describe('todayIso', () => {
-  afterEach(() => {
-    jest.useRealTimers();
+describe('the business calendar and clock', () => {
+  // The tests run with the process in UTC: a zone's day that differs from UTC's shows the zone is used.
+  it.each([
+    [
+      'Santiago in summer, the evening before (UTC−3)',
+      'America/Santiago',
+      '2026-12-21T02:30:00Z',
+      '2026-12-20',
+      '23:30',
+    ],
+    ['Santiago in summer, past midnight', 'America/Santiago', '2026-12-21T03:00:00Z', '2026-12-21', '00:00'],
+    ['Santiago in winter (UTC−4)', 'America/Santiago', '2026-07-01T03:59:00Z', '2026-06-30', '23:59'],
+    [
+      'the last minute of summer time in Santiago',
+      'America/Santiago',
+      '2026-04-05T02:59:00Z',
+      '2026-04-04',
+      '23:59',
+    ],
+    [
+      'the hour Santiago lives twice, its second pass',
+      'America/Santiago',
+      '2026-04-05T03:30:00Z',
+      '2026-04-04',
+      '23:30',
+    ],
+    [
+      'Santiago after its clocks went back',
+      'America/Santiago',
+      '2026-04-05T04:00:00Z',
+      '2026-04-05',
+      '00:00',
+    ],
+    [
+      'the last minute before Santiago skips an hour',
+      'America/Santiago',
+      '2026-09-06T03:59:00Z',
+      '2026-09-05',
+      '23:59',
+    ],
+    [
+      'Santiago skipping from 00:00 to 01:00',
+      'America/Santiago',
+      '2026-09-06T04:00:00Z',
+      '2026-09-06',
+      '01:00',
+    ],
+    [
+      'Easter Island, still yesterday while Santiago is past midnight',
+      'Pacific/Easter',
+      '2026-12-21T04:30:00Z',
+      '2026-12-20',
+      '23:30',
+    ],
+    [
+      'Easter Island just after its midnight',
+      'Pacific/Easter',
+      '2026-12-21T05:05:00Z',
+      '2026-12-21',
+      '00:05',
+    ],
+    ['Tokyo, a day ahead of Santiago', 'Asia/Tokyo', '2026-02-28T15:10:00Z', '2026-03-01', '00:10'],
+    ['UTC at new year', 'UTC', '2026-12-31T23:59:30Z', '2026-12-31', '23:59'],
+  ])('%s', (_label, zone, instant, day, time) => {
+    expect(todayIso(zone, new Date(instant))).toBe(day);
+    expect(dayIso(instant, zone)).toBe(day);
+    expect(timeHM(instant, zone)).toBe(time);
+    expect(dateTimeCL(instant, zone)).toBe(`${formatDateCL(day)} ${time}`);
   });
 
-  it.each([
-    ['a plain day', new Date(2025, 2, 5, 12, 0, 0), '2025-03-05'],
-    ['the last millisecond before local midnight', new Date(2025, 2, 5, 23, 59, 59, 999), '2025-03-05'],
-    ['local midnight', new Date(2025, 2, 6, 0, 0, 0, 0), '2025-03-06'],
-    ['new year’s eve, late', new Date(2024, 11, 31, 23, 59, 30), '2024-12-31'],
-    ['new year, just after midnight', new Date(2025, 0, 1, 0, 0, 30), '2025-01-01'],
-    ['a two-digit day and month', new Date(2025, 10, 23, 8, 0, 0), '2025-11-23'],
-    ['a year with fewer than four digits', new Date(987, 5, 9, 12, 0, 0), '987-06-09'],
-  ])('gives the local date on %s', (_name, now, iso) => {
-    jest.useFakeTimers({ now });
-    expect(todayIso()).toBe(iso);
+  it('reads today from the clock when not told', () => {
+    jest.useFakeTimers({ now: new Date('2026-12-21T04:30:00Z') });
+    try {
+      expect([todayIso('Pacific/Easter'), todayIso('America/Santiago')]).toEqual([
+        '2026-12-20',
+        '2026-12-21',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(['', 'no-es-una-fecha', '2026-13-45T00:00:00Z'])('writes nothing for %p', (text) => {
+    expect([dayIso(text, 'UTC'), timeHM(text, 'UTC'), dateTimeCL(text, 'UTC')]).toEqual(['', '', '']);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['Pacific/Easter', 'Pacific/Easter'],
+    ['Asia/Tokyo', 'Asia/Tokyo'],
+    // a server from before the zone was sent, a kept session without it, a zone this engine lacks
+    ['', DEFAULT_TIME_ZONE],
+    [null, DEFAULT_TIME_ZONE],
+    [undefined, DEFAULT_TIME_ZONE],
+    ['Marte/Olympus', DEFAULT_TIME_ZONE],
+  ])('takes %p as the zone %p', (given, zone) => {
+    expect(businessTimeZone(given)).toBe(zone);
   });
 });

@@ -1,4 +1,8 @@
-/** How the app writes money, ratios and dates for people, and today's date as the server takes it. */
+/**
+ * How the app writes money, ratios and dates for people, and today's date as the server takes it.
+ * Days and times are reckoned in the business's zone, which the caller passes (the session's
+ * `timeZone`), never the phone's own.
+ */
 
 /** Whole pesos: "$1.234.567", "−$25.000" (U+2212). */
 export function clp(value: number): string {
@@ -29,26 +33,21 @@ export function formatDateCL(text: string): string {
   return `${parts[2]}-${parts[1]}-${parts[0]}`;
 }
 
-/** Today's local date as "yyyy-mm-dd". */
-export function todayIso(): string {
-  const now = new Date();
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
-}
+/**
+ * The business calendar of a server that does not send its own and of a session kept by an older
+ * build: the server's default `BRISVAN_TZ`.
+ */
+export const DEFAULT_TIME_ZONE = 'America/Santiago';
 
-/** The business's calendar and clock, as the server's default. */
-export const BUSINESS_TIME_ZONE = 'America/Santiago';
+// One formatter per zone; null for a zone this engine cannot read.
+const _clocks = new Map<string, Intl.DateTimeFormat | null>();
 
-let _clock: Intl.DateTimeFormat | null | undefined;
-
-function _clockParts(iso: string): Record<string, string> | null {
-  const when = new Date(iso);
-  if (iso === '' || Number.isNaN(when.getTime())) return null;
-  if (_clock === undefined) {
+function _clock(timeZone: string): Intl.DateTimeFormat | null {
+  let clock = _clocks.get(timeZone);
+  if (clock === undefined) {
     try {
-      _clock = new Intl.DateTimeFormat('en-GB', {
-        timeZone: BUSINESS_TIME_ZONE,
+      clock = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
         year: 'numeric',
         month: '2-digit',
         day: '2-digit',
@@ -57,10 +56,28 @@ function _clockParts(iso: string): Record<string, string> | null {
         hourCycle: 'h23',
       });
     } catch {
-      _clock = null; // an engine without time zones: the device's clock
+      clock = null;
     }
+    _clocks.set(timeZone, clock);
   }
-  if (_clock === null) {
+  return clock;
+}
+
+/**
+ * The zone a session reckons in: `timeZone` when this engine knows it, else the default (a server
+ * from before the zone was sent answers none).
+ */
+export function businessTimeZone(timeZone: string | null | undefined): string {
+  return timeZone && _clock(timeZone) !== null ? timeZone : DEFAULT_TIME_ZONE;
+}
+
+type _Parts = { year: string; month: string; day: string; hour: string; minute: string };
+
+function _parts(when: Date, timeZone: string): _Parts | null {
+  if (Number.isNaN(when.getTime())) return null;
+  const clock = _clock(timeZone);
+  if (clock === null) {
+    // an engine without time zones: the device's clock
     const p = (n: number) => String(n).padStart(2, '0');
     return {
       year: String(when.getFullYear()),
@@ -70,17 +87,37 @@ function _clockParts(iso: string): Record<string, string> | null {
       minute: p(when.getMinutes()),
     };
   }
-  return Object.fromEntries(_clock.formatToParts(when).map((part) => [part.type, part.value]));
+  const out: _Parts = { year: '', month: '', day: '', hour: '', minute: '' };
+  for (const part of clock.formatToParts(when)) {
+    if (part.type in out) out[part.type as keyof _Parts] = part.value;
+  }
+  return out;
+}
+
+/** Today's date as "yyyy-mm-dd" in the business's calendar (`now` for a test). */
+export function todayIso(timeZone: string, now: Date = new Date()): string {
+  const p = _parts(now, timeZone);
+  return p === null ? '' : `${p.year}-${p.month}-${p.day}`;
+}
+
+function _instant(iso: string, timeZone: string): _Parts | null {
+  return iso === '' ? null : _parts(new Date(iso), timeZone);
+}
+
+/** The business day of an ISO instant, "yyyy-mm-dd"; "" when it is not one. */
+export function dayIso(iso: string, timeZone: string): string {
+  const p = _instant(iso, timeZone);
+  return p === null ? '' : `${p.year}-${p.month}-${p.day}`;
 }
 
 /** An ISO instant as "HH:mm" on the business's clock; "" when it is not one. */
-export function timeHM(iso: string): string {
-  const p = _clockParts(iso);
+export function timeHM(iso: string, timeZone: string): string {
+  const p = _instant(iso, timeZone);
   return p === null ? '' : `${p.hour}:${p.minute}`;
 }
 
 /** An ISO instant as "dd-mm-yyyy HH:mm" on the business's clock; "" when it is not one. */
-export function dateTimeCL(iso: string): string {
-  const p = _clockParts(iso);
+export function dateTimeCL(iso: string, timeZone: string): string {
+  const p = _instant(iso, timeZone);
   return p === null ? '' : `${p.day}-${p.month}-${p.year} ${p.hour}:${p.minute}`;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Api } from '../api';
+import { DEFAULT_TIME_ZONE } from '../domain/format';
 import { fakeApi, product } from '../testing/catalogue';
 import { renderInApp } from '../testing/render';
 import { DirtyGuardContext } from '../widgets/forms/dirty_guard';
@@ -32,7 +33,14 @@ function saleForm(): FormCase {
   return {
     open: () => {
       const createSale = jest.fn(async () => ({}));
-      renderInApp(<SaleForm api={{ createSale } as unknown as Api} products={[]} onSaved={jest.fn()} />);
+      renderInApp(
+        <SaleForm
+          api={{ createSale } as unknown as Api}
+          products={[]}
+          timeZone={DEFAULT_TIME_ZONE}
+          onSaved={jest.fn()}
+        />,
+      );
       return { sent: () => createSale.mock.calls.map((c: unknown[]) => c[0]) };
     },
     save: 'Registrar venta',
@@ -44,7 +52,12 @@ function expenseForm(): FormCase {
     open: () => {
       const createExpense = jest.fn(async () => ({}));
       renderInApp(
-        <ExpenseForm api={{ createExpense } as unknown as Api} category="operacional" onSaved={jest.fn()} />,
+        <ExpenseForm
+          api={{ createExpense } as unknown as Api}
+          category="operacional"
+          timeZone={DEFAULT_TIME_ZONE}
+          onSaved={jest.fn()}
+        />,
       );
       return { sent: () => createExpense.mock.calls.map((c: unknown[]) => c[0]) };
     },

@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { snackText } from '../testing/render';
 import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
-import { todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate } from '../widgets/ui';
 import { pickerProbe } from '../testing/picker_probe';
@@ -81,7 +81,7 @@ beforeEach(() => {
 
 describe('the cash register', () => {
   it("lists and totals only the sales whose date is exactly today's", async () => {
-    const today = todayIso();
+    const today = todayIso(DEFAULT_TIME_ZONE);
     const backend = new FakeBackend({
       products: [product({})],
       sales: [
@@ -110,7 +110,7 @@ describe('the cash register', () => {
   });
 
   it("asks only for today's sales, a page at a time as the list reaches its end, and the day's total from the server", async () => {
-    const today = todayIso();
+    const today = todayIso(DEFAULT_TIME_ZONE);
     const sales = Array.from({ length: 101 }, (_, k) =>
       sale({ id: `s${k}`, qty: 1, unitSalePrice: 10, soldAt: today }),
     );
@@ -177,7 +177,7 @@ describe('the cash register', () => {
     expect(tile('Gorro')).toBeTruthy();
   });
 
-  describe('just after midnight, while the UTC date is still yesterday', () => {
+  describe('just after the phone’s midnight, while the business’s date is still yesterday', () => {
     const realIso = Date.prototype.toISOString;
     beforeEach(() => {
       jest.useFakeTimers({
@@ -199,7 +199,7 @@ describe('the cash register', () => {
           'clearTimeout',
         ],
       });
-      // The device is two hours ahead of UTC.
+      // The phone is two hours ahead of UTC, at 00:20 of the 10th; Santiago (UTC−3 in March) is still on the 9th.
       jest.spyOn(Date.prototype, 'toISOString').mockImplementation(function (this: Date) {
         return realIso.call(new Date(this.getTime() - 2 * 3600_000));
       });
@@ -209,12 +209,12 @@ describe('the cash register', () => {
       jest.useRealTimers();
     });
 
-    it("keeps the local date's sales as today's and charges on the local date", async () => {
+    it("keeps the business's date as today and charges on it", async () => {
       const backend = new FakeBackend({
         products: [product({ id: 'p1', name: 'Gorro', stock: 4, salePrice: 2000 })],
         sales: [
-          sale({ id: 'hoy', productName: 'Bufanda', soldAt: '2026-03-10' }),
-          sale({ id: 'ayer', productName: 'Aros', soldAt: '2026-03-09' }),
+          sale({ id: 'hoy', productName: 'Bufanda', soldAt: '2026-03-09' }),
+          sale({ id: 'manana', productName: 'Aros', soldAt: '2026-03-10' }),
         ],
       });
       await renderCaja(backend);
@@ -224,7 +224,7 @@ describe('the cash register', () => {
       expect(sheet.getByText('Hoy')).toBeTruthy();
       fireEvent.press(chargeButton(sheet));
       await snackText('Venta registrada · $2.000');
-      expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2026-03-10' });
+      expect(backend.writes()[0]!.body).toMatchObject({ soldAt: '2026-03-09' });
     });
   });
 
@@ -412,7 +412,7 @@ describe('the charge sheet', () => {
     const sheet = await openSheet('Gorro');
     expect(sheet.getByText('Hoy')).toBeTruthy();
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
-    const today = todayIso();
+    const today = todayIso(DEFAULT_TIME_ZONE);
     const picker = pickerProbe.props!;
     expect(picker.visible).toBe(true);
     expect(picker.label).toBe('Fecha de la venta');
@@ -448,7 +448,7 @@ describe('charging', () => {
       ['variantId', null],
       ['qty', 3],
       ['unitSalePrice', 2500],
-      ['soldAt', todayIso()],
+      ['soldAt', todayIso(DEFAULT_TIME_ZONE)],
       ['note', ''],
       ['paymentMethod', 'efectivo'],
     ]);
@@ -531,7 +531,7 @@ describe('charging', () => {
     fireEvent.press(sheet.getByText('M · 4'));
     fireEvent.changeText(sheet.getByLabelText('Precio unitario'), '2000');
     fireEvent.press(sheet.getByTestId('cobro-fecha'));
-    const yesterday = daysFrom(todayIso(), -1);
+    const yesterday = daysFrom(todayIso(DEFAULT_TIME_ZONE), -1);
     act(() => pickerProbe.props!.onPick(yesterday));
     fireEvent.press(sheet.getByRole('radio', { name: 'Débito' }));
     fireEvent.press(sheet.getByRole('button', { name: 'Cobrar $2.000' }));
@@ -626,7 +626,15 @@ describe('charging', () => {
   it('opens on the catalogue of its last load when the server cannot be reached, and sells into the queue', async () => {
     const backend = new FakeBackend({
       products: [product({ id: 'p7', name: 'Gorro', stock: 9 })],
-      sales: [sale({ id: 's1', productName: 'Gorro', soldAt: todayIso(), qty: 1, unitSalePrice: 2500 })],
+      sales: [
+        sale({
+          id: 's1',
+          productName: 'Gorro',
+          soldAt: todayIso(DEFAULT_TIME_ZONE),
+          qty: 1,
+          unitSalePrice: 2500,
+        }),
+      ],
     });
     const platform = fakePlatform();
     await renderCaja(backend, platform, undefined, queueFor(backend, platform));
@@ -711,7 +719,7 @@ describe('cancelling a sale of today', () => {
   async function ask() {
     const backend = new FakeBackend({
       products: [product({})],
-      sales: [sale({ id: 's9', productName: 'Gorro', soldAt: todayIso() })],
+      sales: [sale({ id: 's9', productName: 'Gorro', soldAt: todayIso(DEFAULT_TIME_ZONE) })],
     });
     await renderCaja(backend);
     fireEvent.press(within(screen.getByTestId('venta-de-hoy')).getByRole('button', { name: 'Anular' }));

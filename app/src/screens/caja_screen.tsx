@@ -54,9 +54,9 @@ export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 const _none: readonly never[] = Object.freeze([]);
 
-/** Today's local calendar date, read afresh at each use. */
-function _hoy(): string {
-  return todayIso();
+/** Today's date in the business's calendar, read afresh at each use. */
+function _hoy(timeZone: string): string {
+  return todayIso(timeZone);
 }
 
 /** A row of the register's list: two tiles (a lone last one beside an empty cell), or of today's. */
@@ -128,7 +128,7 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const kept = usePlatform().kept;
   const caja = useLoad(
     async function _load() {
-      const hoy = _hoy();
+      const hoy = _hoy(session.timeZone);
       try {
         // The day's takings are the server's sum; its sales come a page at a time as they are scrolled to.
         const [products, first, day] = await Promise.all([
@@ -161,7 +161,7 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   const random = platform.random;
   const mounted = useMounted();
   const ticket = useCajaTicket(session);
-  const business = session.organization?.name ?? '';
+  const business = { name: session.organization?.name ?? '', timeZone: session.timeZone };
 
   const entries = useOutboxEntries(room?.box);
   // A sale that left the queue is in the server's stock now: read it again.
@@ -253,7 +253,7 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   }
 
   async function _cobrar(product: Product) {
-    const result = await showCobroSheet(product, _hoy());
+    const result = await showCobroSheet(product, _hoy(session.timeZone));
     if (result === undefined) return;
     if (result.action === 'agregar') {
       _agregar(product, result.variantId, result.qty, result.unitSalePrice);
@@ -302,7 +302,7 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   async function _verTicket() {
     const lines = ticket.current.current;
     if (lines.length === 0) return;
-    const result = await showTicketSheet(lines, _hoy(), (index) => {
+    const result = await showTicketSheet(lines, _hoy(session.timeZone), (index) => {
       const left = removeLine(ticket.current.current, index);
       ticket.setLines(left);
       return left;
@@ -351,12 +351,12 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   async function _cerrarCaja() {
     let day;
     try {
-      day = await api.cashDay(_hoy());
+      day = await api.cashDay(_hoy(session.timeZone));
     } catch (e) {
       snack(errorText(e));
       return;
     }
-    const saved = await showCashCloseSheet(api, day, mayManageCloses(session));
+    const saved = await showCashCloseSheet(api, day, mayManageCloses(session), session.timeZone);
     if (saved !== undefined) snack(`Cierre guardado · ${differenceText(saved.difference)}`);
   }
 
@@ -513,11 +513,16 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
               return g.ticketId !== null && g.number !== null ? (
                 <_TicketCard
                   group={g}
+                  timeZone={session.timeZone}
                   onComprobante={() => void _verComprobante(g.ticketId ?? '')}
                   onAnular={() => void _anularTicket(g)}
                 />
               ) : (
-                <_SaleRow sale={g.lines[0] as Sale} onAnular={() => void _anular(g.lines[0] as Sale)} />
+                <_SaleRow
+                  sale={g.lines[0] as Sale}
+                  timeZone={session.timeZone}
+                  onAnular={() => void _anular(g.lines[0] as Sale)}
+                />
               );
             }
           }
@@ -548,18 +553,20 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
 }
 
 /** The time, payment method and seller of a sale: "12:04 · Efectivo · Ana". */
-function _saleMeta(sale: Sale): string {
-  return [timeHM(sale.madeAt), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
+function _saleMeta(sale: Sale, timeZone: string): string {
+  return [timeHM(sale.madeAt, timeZone), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
     .filter((part) => part !== '')
     .join(' · ');
 }
 
 function _TicketCard({
   group,
+  timeZone,
   onComprobante,
   onAnular,
 }: {
   group: TicketGroup;
+  timeZone: string;
   onComprobante: () => void;
   onAnular: () => void;
 }) {
@@ -569,7 +576,7 @@ function _TicketCard({
       <View style={styles.saleRow}>
         <View style={styles.saleText}>
           <Text style={styles.saleName}>{`Ticket #${group.number} `}</Text>
-          <Text style={styles.saleDetail}>{`${_saleMeta(first)} `}</Text>
+          <Text style={styles.saleDetail}>{`${_saleMeta(first, timeZone)} `}</Text>
         </View>
         <Text style={styles.saleTotal}>{clp(group.total)}</Text>
       </View>
@@ -652,7 +659,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
   );
 };
 
-function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
+function _SaleRow({ sale, timeZone, onAnular }: { sale: Sale; timeZone: string; onAnular: () => void }) {
   const name = sale.variantLabel !== '' ? `${sale.productName} · ${sale.variantLabel}` : sale.productName;
   return (
     <AppCard padding={{ horizontal: 14, vertical: 10 }} style={styles.saleCard} testID="venta-de-hoy">
@@ -660,7 +667,7 @@ function _SaleRow({ sale, onAnular }: { sale: Sale; onAnular: () => void }) {
         <View style={styles.saleText}>
           <Text style={styles.saleName}>{name}</Text>
           <Text style={styles.saleDetail}>{`${sale.qty} × ${clp(sale.unitSalePrice)}`}</Text>
-          <Text style={styles.saleDetail}>{_saleMeta(sale)}</Text>
+          <Text style={styles.saleDetail}>{_saleMeta(sale, timeZone)}</Text>
         </View>
         <Text style={styles.saleTotal}>{clp(sale.total)}</Text>
         <Tooltip title="Anular">

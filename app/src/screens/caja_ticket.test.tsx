@@ -8,7 +8,7 @@ import { flat, snackText } from '../testing/render';
 import { FakeBackend, product, sale, ticketOf } from '../testing/sales_backend';
 import { layersClosed } from '../testing/layers';
 import { session } from '../testing/session_fixtures';
-import { todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { isoDate, UiProvider } from '../widgets/ui';
 import { pickerProbe } from '../testing/picker_probe';
@@ -144,7 +144,7 @@ describe('the ticket at the cash register', () => {
       discount: 970,
       paymentMethod: 'efectivo',
       tendered: 20000,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
       note: '',
     });
     expect(screen.queryByTestId('ticket-bar')).toBeNull();
@@ -169,7 +169,7 @@ describe('the ticket at the cash register', () => {
     await renderCaja(backend);
     await addToTicket('Gorro');
     const sheet = await openTicket();
-    const today = todayIso();
+    const today = todayIso(DEFAULT_TIME_ZONE);
     const [y, m, d] = today.split('-').map(Number) as [number, number, number];
     const dayBefore = (n: number) => isoDate(new Date(y, m - 1, d - n));
     const field = () => sheet.getByTestId('ticket-fecha');
@@ -199,7 +199,7 @@ describe('the ticket at the cash register', () => {
       discount: 0,
       paymentMethod: 'credito',
       tendered: null,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
     };
     backend.tickets.set('t1', ticketOf(body, 1, { g: 'Gorro' }));
     backend.replyOnce('POST /api/sales', { status: 201, body: { id: 't1-0', ticketId: 't1' } });
@@ -297,7 +297,7 @@ describe('the ticket at the cash register', () => {
 });
 
 describe("today's sales by ticket", () => {
-  const today = todayIso();
+  const today = todayIso(DEFAULT_TIME_ZONE);
   const line = (id: string, over: Record<string, unknown>) =>
     sale({
       id,
@@ -407,7 +407,7 @@ describe('the cash close', () => {
         await snackText('Cierre guardado · Sobran $100');
         expect(backend.writes().at(-1)).toMatchObject({
           method: 'PUT',
-          path: `/api/cash-closes/${todayIso()}`,
+          path: `/api/cash-closes/${todayIso(DEFAULT_TIME_ZONE)}`,
         });
       } else {
         expect(again).toBeDisabled();

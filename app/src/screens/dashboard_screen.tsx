@@ -43,7 +43,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
   // A later failure keeps the last summary on screen and says nothing; the restock count and the
   // best sellers are extras whose failure leaves them out.
   const loaded = useLoad(async () => {
-    const last30 = presetRange('thirty', todayIso());
+    const last30 = presetRange('thirty', todayIso(session.timeZone));
     const [summary, toRestock, top] = await Promise.all([
       api.dashboard(),
       seesStock ? _optional(async () => restockCount((await api.restock()).suppliers)) : null,
@@ -108,7 +108,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
           toRestock={extras.toRestock}
           top={extras.top}
           onRestock={() => void openRestock(api).then(reload)}
-          onTop={() => void openProductSales(api)}
+          onTop={() => void openProductSales(api, session.timeZone)}
           canDestroy={canDestroy}
           busy={busy}
           onClearAll={() => void _clearAll()}

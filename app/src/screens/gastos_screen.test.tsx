@@ -10,7 +10,7 @@ import type { Session } from '../models';
 import { fakeBackend, noConnection, type Answer, type Handler } from '../testing/fake_backend';
 import { listsDrawn } from '../testing/lists';
 import { roleSession, session } from '../testing/session_fixtures';
-import { todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { DatePickerDialog, isoDate, UiProvider } from '../widgets/ui';
 import { GastosScreen } from './gastos_screen';
@@ -265,7 +265,7 @@ describe('GastosScreen', () => {
         ['subcategory', ''],
         ['recurrence', 'unico'],
         ['saleId', null],
-        ['spentAt', todayIso()],
+        ['spentAt', todayIso(DEFAULT_TIME_ZONE)],
       ]);
     });
 

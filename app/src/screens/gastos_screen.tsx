@@ -9,7 +9,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
 import type { Expense, Session } from '../models';
-import { clp, formatDateCL } from '../domain/format';
+import { clp, DEFAULT_TIME_ZONE, formatDateCL } from '../domain/format';
 import { alpha, C, font, radius, space, touch, weight } from '../theme';
 import {
   ActionCard,
@@ -85,14 +85,20 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
       const saved = await showFormSheet<boolean>({
         title: expense ? 'Editar gasto' : 'Nuevo gasto',
         form: (close) => (
-          <ExpenseForm api={api} category={selected} expense={expense} onSaved={() => close(true)} />
+          <ExpenseForm
+            api={api}
+            category={selected}
+            expense={expense}
+            timeZone={session?.timeZone ?? DEFAULT_TIME_ZONE}
+            onSaved={() => close(true)}
+          />
         ),
       });
       if (saved !== true) return;
       snack(expense ? 'Gasto actualizado' : 'Gasto guardado');
       await reload();
     },
-    [api, selected, snack, reload],
+    [api, selected, session, snack, reload],
   );
 
   const waiting = firstLoadView(expenses);

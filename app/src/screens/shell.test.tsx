@@ -68,6 +68,7 @@ type SessionInput = {
   organization?: { id: string; name: string | null } | null;
   organizations?: { id: string; name: string }[];
   user?: { name: string; role: string };
+  timeZone?: string;
 };
 
 function makeSession(input: SessionInput = {}): Session {
@@ -79,6 +80,7 @@ function makeSession(input: SessionInput = {}): Session {
     modules: input.modules ?? ALL_MODULES,
     organization,
     organizations: input.organizations ?? (organization ? [organization] : []),
+    timeZone: input.timeZone,
   });
 }
 
@@ -463,13 +465,14 @@ describe('sales waiting on the device', () => {
   });
 
   /** Charges made while the server could not be reached, by user `uid` in business o1. */
-  async function keptOffline(uid: string, charges: { key: string; qty: number }[]) {
+  async function keptOffline(uid: string, charges: { key: string; qty: number }[], now?: () => Date) {
     const box = new Outbox({
       store: platform.kept,
       exclusive: platform.exclusive,
       scope: `${uid}.o1`,
       send: async () => Promise.reject(new TypeError('Failed to fetch')),
       setTimer: () => () => undefined,
+      ...(now && { now }),
     });
     for (const c of charges) await box.charge(sale('p1', c.qty), c.key, c.qty * 2500, `${c.qty} × Gorro`);
   }
@@ -506,6 +509,31 @@ describe('sales waiting on the device', () => {
     await waitFor(() => expect(screen.queryByTestId('pending-chip')).toBeNull());
     expect(await screen.findByText('No hay ventas por enviar.')).toBeTruthy();
   });
+
+  it.each([
+    // zones without summer time, so the day of the year does not matter
+    ['America/Bogota', -3, '22:30'],
+    ['Asia/Tokyo', -2, '12:30'],
+  ])(
+    'lists when a waiting sale was charged on the clock of a business in %s',
+    async (timeZone, day, time) => {
+      // 03:30 UTC two days ago: still the evening before in Bogotá (UTC−5), midday in Tokyo (UTC+9)
+      const midnight = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+      const charged = new Date(midnight - 2 * 86_400_000 + 3.5 * 3_600_000);
+      const shown = new Date(midnight + day * 86_400_000)
+        .toISOString()
+        .slice(0, 10)
+        .split('-')
+        .reverse()
+        .join('-');
+      await keptOffline('u1', [{ key: 'k1', qty: 1 }], () => charged);
+      const offline = jest.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+      await renderShell(makeSession({ timeZone }), { api: salesApi(offline) });
+      fireEvent.press(await screen.findByRole('button', { name: '1 venta por enviar' }));
+      const row = within(await screen.findByTestId('pending-sheet')).getByTestId('pending-row');
+      expect(within(row).getByText(`${shown} ${time}`)).toBeTruthy();
+    },
+  );
 
   it('puts a refused sale up for review with the server\'s text; "Descartar" asks first', async () => {
     await keptOffline('u1', [{ key: 'k1', qty: 3 }]);

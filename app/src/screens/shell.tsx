@@ -276,7 +276,7 @@ export function HomeShell({ api, session, onLogout, onSwitchOrg, onSessionStale,
         </View>
         <View style={styles.trailing} />
       </Appbar.Header>
-      {room !== null && <PendingChips box={room.box} />}
+      {room !== null && <PendingChips box={room.box} timeZone={session.timeZone} />}
       <View style={styles.body}>
         <OutboxProvider room={room}>
           {tabs.map((tab, i) => {

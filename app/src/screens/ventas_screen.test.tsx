@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { snackText } from '../testing/render';
 import { FakeBackend, product, sale, type FakeReply } from '../testing/sales_backend';
-import { formatDateCL, todayIso } from '../domain/format';
+import { DEFAULT_TIME_ZONE, formatDateCL, todayIso } from '../domain/format';
 import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate } from '../widgets/ui';
 import { pickerProbe } from '../testing/picker_probe';
@@ -306,7 +306,9 @@ describe('the sale form', () => {
     expect(screen.getByLabelText('Precio unitario')).toHaveDisplayValue('');
     expect(screen.queryByText(/^Disponible|^Elige una talla/)).toBeNull();
     expect(screen.queryByText('TOTAL DE LA VENTA')).toBeNull();
-    expect(screen.getByRole('button', { name: `Fecha: ${formatDateCL(todayIso())}` })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: `Fecha: ${formatDateCL(todayIso(DEFAULT_TIME_ZONE))}` }),
+    ).toBeTruthy();
   });
 
   it('offers only the products in stock, each with its stock', async () => {
@@ -361,7 +363,7 @@ describe('the sale form', () => {
       ['productId', 'p1'],
       ['qty', 5],
       ['unitSalePrice', 2500],
-      ['soldAt', todayIso()],
+      ['soldAt', todayIso(DEFAULT_TIME_ZONE)],
       ['note', ''],
     ]);
   });
@@ -377,7 +379,7 @@ describe('the sale form', () => {
       variantId: 'v38',
       qty: 1,
       unitSalePrice: 9990,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
       note: '',
     });
   });
@@ -391,7 +393,7 @@ describe('the sale form', () => {
       productId: '',
       qty: 0,
       unitSalePrice: 0,
-      soldAt: todayIso(),
+      soldAt: todayIso(DEFAULT_TIME_ZONE),
       note: '',
     });
   });

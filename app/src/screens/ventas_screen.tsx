@@ -9,7 +9,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
 import type { Product, Sale, Session } from '../models';
 import { usePlatform } from '../platform';
-import { clp } from '../domain/format';
+import { clp, DEFAULT_TIME_ZONE } from '../domain/format';
 import { C, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
@@ -47,6 +47,7 @@ function _inStock(products: readonly Product[]): Product[] {
 export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const snack = useSnack();
   const platform = usePlatform();
+  const timeZone = session?.timeZone ?? DEFAULT_TIME_ZONE;
   const filters = useSalesFilters(api, session?.can('data.export') ?? false);
   const ventas = useLoad(
     async () => {
@@ -109,7 +110,9 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
     const inStock = _inStock(products);
     const saved = await showFormSheet<boolean>({
       title: 'Registrar venta',
-      form: (close) => <SaleForm api={api} products={inStock} onSaved={() => close(true)} />,
+      form: (close) => (
+        <SaleForm api={api} products={inStock} timeZone={timeZone} onSaved={() => close(true)} />
+      ),
     });
     if (saved !== true) return;
     snack('Venta registrada');
@@ -142,7 +145,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
     });
   }
 
-  const business = session?.organization?.name ?? '';
+  const business = { name: session?.organization?.name ?? '', timeZone };
   const waiting = firstLoadView(ventas);
   if (waiting) return waiting;
 
@@ -166,7 +169,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
               mode="outlined"
               icon="cash-check"
               textColor={C.gold}
-              onPress={() => void showCashCloses(api, snack)}
+              onPress={() => void showCashCloses(api, snack, timeZone)}
               style={styles.closes}
               contentStyle={styles.closesContent}
             >
@@ -174,7 +177,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
             </Button>
           )}
           {products.length > 0 && (
-            <SalesFiltersBar api={api} filters={filters} totals={ventas.data?.totals} />
+            <SalesFiltersBar api={api} filters={filters} totals={ventas.data?.totals} timeZone={timeZone} />
           )}
         </>
       }
@@ -204,11 +207,16 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
         item.ticketId !== null && item.number !== null ? (
           <TicketCard
             group={item}
+            timeZone={timeZone}
             onComprobante={() => void openReceipt(api, item.ticketId ?? '', business, platform, snack)}
             onCancel={() => void _cancelTicket(item)}
           />
         ) : (
-          <_SaleCard sale={item.lines[0] as Sale} onCancel={() => void _cancel(item.lines[0] as Sale)} />
+          <_SaleCard
+            sale={item.lines[0] as Sale}
+            timeZone={timeZone}
+            onCancel={() => void _cancel(item.lines[0] as Sale)}
+          />
         )
       }
       onEndReached={() => void _loadMore()}
@@ -219,7 +227,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   );
 }
 
-function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
+function _SaleCard({ sale, timeZone, onCancel }: { sale: Sale; timeZone: string; onCancel: () => void }) {
   const name = sale.productName !== '' ? sale.productName : 'Producto';
   const title = sale.variantLabel !== '' ? `${name}  ·  ${sale.variantLabel}` : name;
   const profit = sale.total - sale.unitCost * sale.qty;
@@ -230,7 +238,9 @@ function _SaleCard({ sale, onCancel }: { sale: Sale; onCancel: () => void }) {
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.detail}>{`${sale.qty} × ${clp(sale.unitSalePrice)} · ${saleMeta(sale)}`}</Text>
+          <Text
+            style={styles.detail}
+          >{`${sale.qty} × ${clp(sale.unitSalePrice)} · ${saleMeta(sale, timeZone)}`}</Text>
           <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
         </View>
         <View style={styles.end}>

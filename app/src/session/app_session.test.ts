@@ -127,6 +127,20 @@ describe('restore', () => {
     expect(app.getState().offline).toBe(offline);
   });
 
+  it('keeps the business’s zone from an online start for the next start without the server', async () => {
+    const online = make({ prefs: seen, token: 't-1', me: [session(ORG_A, { timeZone: 'Pacific/Easter' })] });
+    await online.app.restore();
+    expect(online.app.getState().session?.timeZone).toBe('Pacific/Easter');
+    const offline = make({
+      prefs: online.platform.prefs.snapshot(),
+      token: 't-1',
+      me: [new TypeError('Failed to fetch')],
+    });
+    await offline.app.restore();
+    expect(offline.app.getState().offline).toBe(true);
+    expect(offline.app.getState().session?.timeZone).toBe('Pacific/Easter');
+  });
+
   it('stays on progress until the chosen view’s code is there', async () => {
     const code = deferred();
     const { app, ui, view } = make({

@@ -42,15 +42,26 @@ describe('the stored session on the device', () => {
     expect(s?.modules).toEqual(['caja', 'ventas']);
     expect(s?.organization).toMatchObject({ id: 'o1', name: 'Café Aurora' });
     expect(s?.organizations).toEqual([]);
+    // kept before the server sent its zone: the server's default until it is reached
+    expect(s?.timeZone).toBe('America/Santiago');
   });
 
-  it('writes the keys and formats earlier builds read, leaving the flags alone', async () => {
+  it('writes the keys and formats earlier builds read, and the zone, leaving the flags alone', async () => {
     await AsyncStorage.multiSet([
       ['seen_intro', 'true'],
       ['biometric_gate_offered', 'true'],
     ]);
-    await writeSession(await openPreferences(), session());
-    expect(await onDevice()).toEqual(ON_DEVICE);
+    await writeSession(await openPreferences(), session(undefined, { timeZone: 'Pacific/Easter' }));
+    expect(await onDevice()).toEqual({ ...ON_DEVICE, timeZone: 'Pacific/Easter' });
+  });
+
+  it.each([
+    ['the zone the server sent', 'Pacific/Easter', 'Pacific/Easter'],
+    ['the default for a zone this engine does not know', 'Marte/Olympus', 'America/Santiago'],
+    ['the default for an empty zone', '', 'America/Santiago'],
+  ])('keeps for an offline start %s', async (_label, stored, zone) => {
+    await AsyncStorage.multiSet(Object.entries({ ...ON_DEVICE, timeZone: stored }));
+    expect((await readStoredSession(await openPreferences()))?.timeZone).toBe(zone);
   });
 
   it('keeps the stored business when the session has none', async () => {

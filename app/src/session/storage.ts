@@ -1,9 +1,10 @@
 /**
  * The session as the device keeps it: the token in the protected store; in the preferences
- * `uid`, `username`, `name`, `role`, `caps` and `modules` (lists), `orgId`, `orgName`, and the
- * flags `seen_intro`, `biometric_gate_enabled` and `biometric_gate_offered`; `token` is where
- * older installations kept the token. Keys and formats are those every earlier build wrote, so an
- * installation updated in place restores what it had.
+ * `uid`, `username`, `name`, `role`, `caps` and `modules` (lists), `orgId`, `orgName`,
+ * `timeZone` (the business calendar), and the flags `seen_intro`, `biometric_gate_enabled` and
+ * `biometric_gate_offered`; `token` is where older installations kept the token. Keys and formats
+ * are those every earlier build wrote, so an installation updated in place restores what it had
+ * (one kept before `timeZone` reads the default zone until the server is reached).
  */
 import { AppUser, Organization, Session } from '../models';
 import type { Preferences, TokenStore } from '../platform';
@@ -47,6 +48,7 @@ export async function readStoredSession(store: Preferences): Promise<Session | n
     organization:
       orgId === null ? null : new Organization({ id: orgId, name: (await store.getString('orgName')) ?? '' }),
     organizations: [],
+    timeZone: (await store.getString('timeZone')) ?? undefined,
   });
 }
 
@@ -61,6 +63,7 @@ export async function writeSession(store: Preferences, s: Session): Promise<void
   await store.setString('role', s.user.role);
   await store.setStringList('caps', [...s.capabilities]);
   await store.setStringList('modules', s.modules);
+  await store.setString('timeZone', s.timeZone);
   if (s.organization) {
     await store.setString('orgId', s.organization.id);
     await store.setString('orgName', s.organization.name);

@@ -59,4 +59,5 @@ export const STORED_A: Record<string, PrefValue> = {
   modules: ['caja', 'ventas'],
   orgId: 'o1',
   orgName: 'Café Aurora',
+  timeZone: 'America/Santiago',
 };

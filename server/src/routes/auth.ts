@@ -38,7 +38,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (user.enabled !== 1) throw new HttpError(403, ACCOUNT_DISABLED);
 
     const token = await createSession(app.db, user.id);
-    return { token, user: userJson(user, await userOrganizationIds(app.db, user.id)) };
+    return {
+      token,
+      user: userJson(user, await userOrganizationIds(app.db, user.id)),
+      timeZone: app.config.timeZone,
+    };
   });
 
   app.get('/auth/me', { config: { session: 'first-business', modules: 'none' } }, async (request) => {
@@ -50,6 +54,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       organizations: auth.organizations.map(organizationJson),
       organization: auth.organization ? organizationJson(auth.organization) : null,
       modules: auth.modules,
+      timeZone: app.config.timeZone,
     };
   });
 

@@ -25,11 +25,15 @@ export function differenceText(difference: number): string {
   return 'Cuadra';
 }
 
-/** Opens the sheet on `day`'s figures; resolves with the stored close, or nothing when left. */
+/**
+ * Opens the sheet on `day`'s figures, a stored close's time on the clock of `timeZone`; resolves
+ * with the stored close, or nothing when left.
+ */
 export function showCashCloseSheet(
   api: Api,
   day: CashDay,
   mayReplace: boolean,
+  timeZone: string,
 ): Promise<CashClose | undefined> {
   return showSheet<CashClose>({
     label: 'Cerrar caja',
@@ -37,7 +41,9 @@ export function showCashCloseSheet(
     testID: 'cierre-sheet',
     surface: cardSheetStyle,
     contentStyle: cardSheetContent,
-    content: (close) => <_CashClose api={api} day={day} mayReplace={mayReplace} onDone={close} />,
+    content: (close) => (
+      <_CashClose api={api} day={day} mayReplace={mayReplace} timeZone={timeZone} onDone={close} />
+    ),
   });
 }
 
@@ -46,11 +52,13 @@ const _CashClose = function CashClose({
   api,
   day,
   mayReplace,
+  timeZone,
   onDone,
 }: {
   api: Api;
   day: CashDay;
   mayReplace: boolean;
+  timeZone: string;
   onDone: (close: CashClose) => void;
 }) {
   const [contado, setContado] = useState(() => (day.close !== null ? amountText(day.close.countedCash) : ''));
@@ -106,7 +114,7 @@ const _CashClose = function CashClose({
 
       {day.close !== null && (
         <Text style={[styles.muted, styles.gap]} testID="cierre-previo">
-          {`Caja cerrada${day.close.closedByName !== '' ? ` por ${day.close.closedByName}` : ''} a las ${timeHM(day.close.closedAt)}: contado ${clp(day.close.countedCash)}`}
+          {`Caja cerrada${day.close.closedByName !== '' ? ` por ${day.close.closedByName}` : ''} a las ${timeHM(day.close.closedAt, timeZone)}: contado ${clp(day.close.countedCash)}`}
         </Text>
       )}
 

@@ -10,7 +10,7 @@ import type { Ticket } from '../../models';
 import type { PlatformServices } from '../../platform';
 import { C, cardSheetContent, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
 import { showSheet } from '../../widgets/ui';
-import { receiptHtml, receiptRows, receiptText } from './receipt';
+import { receiptHtml, receiptRows, receiptText, type ReceiptBusiness } from './receipt';
 
 export type ComprobanteServices = Pick<PlatformServices, 'share' | 'printer' | 'urls'>;
 
@@ -18,7 +18,7 @@ export const COPIED = 'Comprobante copiado: pégalo en el mensaje que quieras en
 
 export function showComprobante(
   ticket: Ticket,
-  business: string,
+  business: ReceiptBusiness,
   services: ComprobanteServices,
 ): Promise<undefined> {
   return showSheet<undefined>({
@@ -55,7 +55,7 @@ const _Comprobante = function Comprobante({
   onClose,
 }: {
   ticket: Ticket;
-  business: string;
+  business: ReceiptBusiness;
   services: ComprobanteServices;
   onClose: () => void;
 }) {

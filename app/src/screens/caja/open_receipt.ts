@@ -2,12 +2,13 @@
 import { errorText, type Api } from '../../api';
 import type { Ticket } from '../../models';
 import type { PlatformServices } from '../../platform';
+import type { ReceiptBusiness } from './receipt';
 
 type _Services = Pick<PlatformServices, 'share' | 'printer' | 'urls'>;
 
 export async function showReceipt(
   ticket: Ticket,
-  business: string,
+  business: ReceiptBusiness,
   services: _Services,
   snack: (text: string) => void,
 ) {
@@ -23,7 +24,7 @@ export async function showReceipt(
 export async function openReceipt(
   api: Api,
   ticketId: string,
-  business: string,
+  business: ReceiptBusiness,
   services: _Services,
   snack: (text: string) => void,
 ) {

@@ -26,9 +26,11 @@ const ticket: Ticket = {
   ],
 };
 
+const SOL = { name: 'Tienda Sol', timeZone: 'America/Santiago' };
+
 describe('the receipt', () => {
   it('reads as text with the business, number, clock, lines, discount, method, cash and seller', () => {
-    expect(receiptText(ticket, 'Tienda Sol')).toBe(
+    expect(receiptText(ticket, SOL)).toBe(
       [
         'Tienda Sol',
         'Ticket #7',
@@ -52,8 +54,22 @@ describe('the receipt', () => {
 
   it('dates a ticket sent later from the queue by when it was charged', () => {
     const late = { ...ticket, createdAt: '2026-12-21T18:40:00.000Z' };
-    expect(receiptText(late, 'Tienda Sol')).toContain('\n21-12-2026 12:04\n');
-    expect(receiptText({ ...late, madeAt: '' }, 'Tienda Sol')).toContain('\n21-12-2026 15:40\n');
+    expect(receiptText(late, SOL)).toContain('\n21-12-2026 12:04\n');
+    expect(receiptText({ ...late, madeAt: '' }, SOL)).toContain('\n21-12-2026 15:40\n');
+  });
+
+  it.each([
+    // 05:05 UTC is 00:05 on Easter Island (UTC−5) and 02:05 in Santiago
+    ['Pacific/Easter', '2026-12-21T05:05:00.000Z', '2026-12-21', '21-12-2026 00:05'],
+    // still the evening before on the island, while Santiago is past midnight
+    ['Pacific/Easter', '2026-12-21T04:30:00.000Z', '2026-12-20', '20-12-2026 23:30'],
+    // the night Santiago's clocks go back from 00:00 to 23:00: 03:30 UTC is 23:30 of the 4th
+    ['America/Santiago', '2026-04-05T03:30:00.000Z', '2026-04-04', '04-04-2026 23:30'],
+    // the night they go forward from 00:00 to 01:00
+    ['America/Santiago', '2026-09-06T04:00:00.000Z', '2026-09-06', '06-09-2026 01:00'],
+  ])('reads the clock of the business in %s: %s on %s', (timeZone, madeAt, soldAt, when) => {
+    const text = receiptText({ ...ticket, madeAt, createdAt: madeAt, soldAt }, { ...SOL, timeZone });
+    expect(text.split('\n')[2]).toBe(when);
   });
 
   it('leaves out what a card payment without discount does not have, and dates a sale of another day by its day', () => {
@@ -66,14 +82,14 @@ describe('the receipt', () => {
       change: null,
       soldAt: '2026-12-19',
     };
-    const text = receiptText(card, 'Tienda Sol');
+    const text = receiptText(card, SOL);
     expect(text).toContain('19-12-2026\n');
     expect(text).toContain('Pago: Débito');
     expect(text).not.toMatch(/Descuento|Subtotal|Paga con|Vuelto/);
   });
 
   it('escapes what people typed in the printed page', () => {
-    const html = receiptHtml(ticket, 'Sol & <Luna>');
+    const html = receiptHtml(ticket, { ...SOL, name: 'Sol & <Luna>' });
     expect(html).toContain('Sol &#38; &#60;Luna&#62;');
     expect(html).toContain('Atendió: Ana &#60;Pérez&#62;');
     expect(html).not.toContain('<Luna>');

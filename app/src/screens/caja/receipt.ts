@@ -5,6 +5,9 @@ import type { Ticket } from '../../models';
 import { clp, dateTimeCL, formatDateCL } from '../../domain/format';
 import { lineName } from './ticket';
 
+/** Whose receipt it is: the business's name and the zone of its clock. */
+export type ReceiptBusiness = { name: string; timeZone: string };
+
 /** A ticket's figures for its receipt, in the order they are shown. */
 export type ReceiptRows = {
   business: string;
@@ -22,16 +25,16 @@ export type ReceiptRows = {
   seller: string;
 };
 
-export function receiptRows(ticket: Ticket, business: string): ReceiptRows {
+export function receiptRows(ticket: Ticket, business: ReceiptBusiness): ReceiptRows {
   // The clock of the charge (kept by the device when it was sent later); its sale date when it
   // was registered for another day.
-  const recorded = dateTimeCL(ticket.madeAt !== '' ? ticket.madeAt : ticket.createdAt);
+  const recorded = dateTimeCL(ticket.madeAt !== '' ? ticket.madeAt : ticket.createdAt, business.timeZone);
   const when =
     recorded !== '' && recorded.startsWith(formatDateCL(ticket.soldAt))
       ? recorded
       : formatDateCL(ticket.soldAt);
   return {
-    business,
+    business: business.name,
     when,
     number: `Ticket #${ticket.number}`,
     lines: ticket.lines.map((l) => ({
@@ -50,7 +53,7 @@ export function receiptRows(ticket: Ticket, business: string): ReceiptRows {
 }
 
 /** The receipt as plain text, one figure a line, for a chat or a message. */
-export function receiptText(ticket: Ticket, business: string): string {
+export function receiptText(ticket: Ticket, business: ReceiptBusiness): string {
   const r = receiptRows(ticket, business);
   const out = [r.business, r.number, r.when, ''];
   for (const l of r.lines) out.push(`${l.name}`, `  ${l.detail} = ${l.total}`);
@@ -68,7 +71,7 @@ function _esc(text: string): string {
 }
 
 /** The receipt as a page for the printer, narrow as a till roll. */
-export function receiptHtml(ticket: Ticket, business: string): string {
+export function receiptHtml(ticket: Ticket, business: ReceiptBusiness): string {
   const r = receiptRows(ticket, business);
   const row = (label: string, value: string, strong = false) =>
     `<tr${strong ? ' class="strong"' : ''}><td>${_esc(label)}</td><td class="r">${_esc(value)}</td></tr>`;

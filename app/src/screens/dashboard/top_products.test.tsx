@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Api } from '../../api';
-import { todayIso } from '../../domain/format';
+import { DEFAULT_TIME_ZONE, todayIso } from '../../domain/format';
 import { addDays } from '../../domain/ranges';
 import { renderInApp } from '../../testing/render';
 import { loadDatePicker } from '../../widgets/date_picker';
@@ -25,7 +25,7 @@ function show() {
       },
     ],
   }));
-  renderInApp(<ProductSalesList api={{ productReport } as unknown as Api} />);
+  renderInApp(<ProductSalesList api={{ productReport } as unknown as Api} timeZone={DEFAULT_TIME_ZONE} />);
   return productReport;
 }
 
@@ -36,7 +36,7 @@ const dmy = (iso: string) => iso.split('-').reverse().join('/');
 describe('the best sellers’ range', () => {
   it('starts on the last 30 days and asks again for a preset and for a picked first day', async () => {
     const productReport = show();
-    const today = todayIso();
+    const today = todayIso(DEFAULT_TIME_ZONE);
     expect(await screen.findByText('3 u. · $15.000 vendidos')).toBeTruthy();
     expect(productReport.mock.calls).toEqual([[addDays(today, -29), today]]);
 

@@ -79,17 +79,20 @@ export function TopProductsCard({
   );
 }
 
-export async function openProductSales(api: Api): Promise<void> {
-  await showFormSheet<boolean>({ title: 'Más vendidos', form: () => <ProductSalesList api={api} /> });
+export async function openProductSales(api: Api, timeZone: string): Promise<void> {
+  await showFormSheet<boolean>({
+    title: 'Más vendidos',
+    form: () => <ProductSalesList api={api} timeZone={timeZone} />,
+  });
 }
 
 const _PRESETS: readonly RangePreset[] = ['week', 'thirty', 'month', 'lastMonth'];
 const _FIRST_DAY = new Date(2020, 0, 1);
 
-/** Every product and size sold in the chosen days, by revenue. */
-export function ProductSalesList({ api }: { api: Api }) {
+/** Every product and size sold in the chosen days (of the business's calendar), by revenue. */
+export function ProductSalesList({ api, timeZone }: { api: Api; timeZone: string }) {
   const snack = useSnack();
-  const [today] = useState(todayIso);
+  const [today] = useState(() => todayIso(timeZone));
   const [preset, setPreset] = useState<RangePreset | null>('thirty');
   const [range, setRange] = useState<DayRange>(() => presetRange('thirty', today));
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);

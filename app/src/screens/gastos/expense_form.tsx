@@ -10,6 +10,7 @@ import { isExpenseCategory, wholeOr, type ExpenseCategory } from '@brisvan/contr
 import type { Api } from '../../api';
 import type { Expense } from '../../models';
 import { formatDateCL, todayIso } from '../../domain/format';
+import { addDays } from '../../domain/ranges';
 import { alpha, C, fieldProps, filledButton, font, radius, space, touch, weight } from '../../theme';
 import {
   AmountField,
@@ -17,6 +18,7 @@ import {
   amountsRefused,
   DateField,
   DatePickerDialog,
+  localDate,
   SwitchRow,
   useDirtyGuard,
   useFormSave,
@@ -31,7 +33,6 @@ const _subcategories: ReadonlyMap<string, readonly string[]> = new Map([
 ]);
 
 const _FIRST_DAY = new Date(2020, 0, 1);
-const _DAY_MS = 86_400_000;
 
 export type ExpenseFormProps = {
   api: Api;
@@ -40,11 +41,13 @@ export type ExpenseFormProps = {
   /** The stored expense the form changes; a new one without it. */
   expense?: Expense;
   onSaved: () => void;
+  /** The business's calendar: a new expense is for its today, and at most its tomorrow. */
+  timeZone: string;
 };
 
-export function ExpenseForm({ api, category: tabCategory, expense, onSaved }: ExpenseFormProps) {
+export function ExpenseForm({ api, category: tabCategory, expense, onSaved, timeZone }: ExpenseFormProps) {
   const { saving, error, save } = useFormSave(onSaved);
-  const [today] = useState(todayIso);
+  const [today] = useState(() => todayIso(timeZone));
   const [start] = useState(() => ({
     concept: expense?.concept ?? '',
     amount: expense ? amountText(expense.amount) : '',
@@ -162,7 +165,7 @@ export function ExpenseForm({ api, category: tabCategory, expense, onSaved }: Ex
       <DateField
         label="Fecha"
         value={formatDateCL(date)}
-        onPress={() => setLastDay(new Date(Date.now() + _DAY_MS))}
+        onPress={() => setLastDay(localDate(addDays(todayIso(timeZone), 1)) ?? new Date())}
         testID="expense-date"
       />
       <DatePickerDialog

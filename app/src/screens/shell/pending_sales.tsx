@@ -8,7 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
 import { NO_CONNECTION } from '../../api';
-import { clp, formatDateCL, todayIso } from '../../domain/format';
+import { clp, dayIso, formatDateCL, timeHM, todayIso } from '../../domain/format';
 import type { Outbox, OutboxEntry } from '../../offline/outbox';
 import { useOutboxEntries } from '../../offline/outbox_context';
 import { alpha, C, cardSheetStyle, font, radius, space, touch, weight } from '../../theme';
@@ -26,21 +26,20 @@ export function logoutWarning(n: number): string {
     : `Tienes ${n} ventas por enviar. Si cierras sesión se perderán.`;
 }
 
-function _when(iso: string): string {
-  const d = new Date(iso);
-  const pad = (x: number) => String(x).padStart(2, '0');
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return day === todayIso() ? `Hoy ${time}` : `${formatDateCL(day)} ${time}`;
+/** "Hoy 12:04" or "20-12-2026 23:50" on the business's clock. */
+function _when(iso: string, timeZone: string): string {
+  const day = dayIso(iso, timeZone);
+  const time = timeHM(iso, timeZone);
+  return day === todayIso(timeZone) ? `Hoy ${time}` : `${formatDateCL(day)} ${time}`;
 }
 
 /** The chips under the header; nothing while the queue is empty. */
-export function PendingChips({ box }: { box: Outbox }) {
+export function PendingChips({ box, timeZone }: { box: Outbox; timeZone: string }) {
   const entries = useOutboxEntries(box);
   const waiting = entries.filter((e) => e.state !== 'refused').length;
   const refused = entries.length - waiting;
   if (entries.length === 0) return null;
-  const open = () => void showPendingSales(box);
+  const open = () => void showPendingSales(box, timeZone);
   return (
     <View style={styles.chips}>
       {waiting > 0 && (
@@ -90,17 +89,17 @@ function _Chip({
   );
 }
 
-export function showPendingSales(box: Outbox): Promise<undefined> {
+export function showPendingSales(box: Outbox, timeZone: string): Promise<undefined> {
   return showSheet<undefined>({
     label: 'Ventas por enviar',
     testID: 'pending-sheet',
     surface: cardSheetStyle,
     contentStyle: styles.sheetContent,
-    content: () => <_PendingSheet box={box} />,
+    content: () => <_PendingSheet box={box} timeZone={timeZone} />,
   });
 }
 
-const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
+const _PendingSheet = function PendingSheet({ box, timeZone }: { box: Outbox; timeZone: string }) {
   const entries = useOutboxEntries(box);
   const mounted = useMounted();
   const [sending, setSending] = useState(false);
@@ -137,7 +136,7 @@ const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
         <>
           <Text style={styles.note}>Se envían solas cuando vuelve la conexión.</Text>
           {waiting.map((e) => (
-            <_Row key={e.key} entry={e} testID="pending-row" />
+            <_Row key={e.key} entry={e} timeZone={timeZone} testID="pending-row" />
           ))}
           {failed && !sending && <Text style={styles.error}>{NO_CONNECTION}</Text>}
           <Button
@@ -163,7 +162,7 @@ const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
             El servidor no las aceptó. Corrige la causa y reintenta, o descártalas.
           </Text>
           {refused.map((e) => (
-            <_Row key={e.key} entry={e} testID="review-row">
+            <_Row key={e.key} entry={e} timeZone={timeZone} testID="review-row">
               <Text style={styles.error}>{e.error}</Text>
               <View style={styles.reviewActions}>
                 <Button
@@ -194,10 +193,12 @@ const _PendingSheet = function PendingSheet({ box }: { box: Outbox }) {
 
 function _Row({
   entry,
+  timeZone,
   testID,
   children,
 }: {
   entry: OutboxEntry;
+  timeZone: string;
   testID: string;
   children?: React.ReactNode;
 }) {
@@ -207,7 +208,9 @@ function _Row({
         <View style={styles.rowText}>
           <Text style={styles.rowLabel}>{`${entry.label} `}</Text>
           <Text style={styles.rowWhen}>
-            {entry.state === 'sending' ? `${_when(entry.createdAt)} · enviando` : _when(entry.createdAt)}
+            {entry.state === 'sending'
+              ? `${_when(entry.createdAt, timeZone)} · enviando`
+              : _when(entry.createdAt, timeZone)}
           </Text>
         </View>
         <Text style={styles.rowTotal}>{clp(entry.total)}</Text>

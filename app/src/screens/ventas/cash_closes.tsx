@@ -5,17 +5,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText, type Api } from '../../api';
 import type { CashClose } from '../../models';
 import { clp, formatDateCL, timeHM, todayIso } from '../../domain/format';
+import { presetRange } from '../../domain/ranges';
 import { C, cardSheetContent, cardSheetStyle, font, space, weight } from '../../theme';
-import { EmptyView, isoDate, localDate, showSheet } from '../../widgets/ui';
+import { EmptyView, showSheet } from '../../widgets/ui';
 import { differenceText } from '../caja/cash_close_sheet';
 
-/** Loads the closes of the last 30 days and shows them in a sheet; a failure is said by `snack`. */
-export async function showCashCloses(api: Api, snack: (text: string) => void): Promise<void> {
-  const today = localDate(todayIso()) ?? new Date();
-  const from = isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 29));
+/**
+ * Loads the closes of the last 30 days of the business's calendar (`timeZone`) and shows them in a
+ * sheet; a failure is said by `snack`.
+ */
+export async function showCashCloses(
+  api: Api,
+  snack: (text: string) => void,
+  timeZone: string,
+): Promise<void> {
+  const { from, to } = presetRange('thirty', todayIso(timeZone));
   let closes: CashClose[];
   try {
-    closes = await api.listCashCloses(from, isoDate(today));
+    closes = await api.listCashCloses(from, to);
   } catch (e) {
     snack(errorText(e));
     return;
@@ -45,7 +52,7 @@ export async function showCashCloses(api: Api, snack: (text: string) => void): P
                   {`Esperado ${clp(c.expectedCash)} · Contado ${clp(c.countedCash)} `}
                 </Text>
                 <Text style={styles.muted}>
-                  {[c.closedByName, timeHM(c.closedAt)].filter((p) => p !== '').join(' · ')}
+                  {[c.closedByName, timeHM(c.closedAt, timeZone)].filter((p) => p !== '').join(' · ')}
                 </Text>
               </View>
               <Text

@@ -1,6 +1,6 @@
+import { todayIso } from '../../domain/format';
 import {
   NO_FILTER,
-  businessToday,
   filterOptions,
   presetRange,
   rangeText,
@@ -24,13 +24,83 @@ describe('the history presets', () => {
     expect(presetRange(key, today)).toEqual({ from, to });
   });
 
-  it('counts today in the business calendar, not the phone’s zone', () => {
-    // 02:30 UTC on 1 March is still 28 February in Santiago (UTC−3 in summer)
-    const at = new Date('2026-03-01T02:30:00Z');
-    expect(businessToday(at)).toBe('2026-02-28');
-    expect(businessToday(at, 'Asia/Tokyo')).toBe('2026-03-01');
-    const yesterday = withPreset(NO_FILTER, 'ayer', businessToday(at));
-    expect(filterOptions(yesterday)).toEqual({ from: '2026-02-27', to: '2026-02-27' });
+  // Each preset counted from today in the business's zone at one instant; the process runs in UTC.
+  it.each<[string, string, string, PresetKey, string, string]>([
+    // 04:30 UTC on 1 March: still 28 February on Easter Island (UTC−5), 1 March in Santiago (UTC−3)
+    ['Pacific/Easter', '2026-03-01T04:30:00Z', 'the eve of a month', 'hoy', '2026-02-28', '2026-02-28'],
+    ['Pacific/Easter', '2026-03-01T04:30:00Z', 'the eve of a month', 'ayer', '2026-02-27', '2026-02-27'],
+    ['Pacific/Easter', '2026-03-01T04:30:00Z', 'the eve of a month', 'semana', '2026-02-22', '2026-02-28'],
+    ['Pacific/Easter', '2026-03-01T04:30:00Z', 'the eve of a month', 'mes', '2026-02-01', '2026-02-28'],
+    [
+      'Pacific/Easter',
+      '2026-03-01T04:30:00Z',
+      'the eve of a month',
+      'mes_pasado',
+      '2026-01-01',
+      '2026-01-31',
+    ],
+    ['America/Santiago', '2026-03-01T04:30:00Z', 'the same instant', 'hoy', '2026-03-01', '2026-03-01'],
+    [
+      'America/Santiago',
+      '2026-03-01T04:30:00Z',
+      'the same instant',
+      'mes_pasado',
+      '2026-02-01',
+      '2026-02-28',
+    ],
+    // 03:30 UTC on 5 April: Santiago's clocks went back at its midnight, so it is 23:30 of the 4th
+    [
+      'America/Santiago',
+      '2026-04-05T03:30:00Z',
+      'the night summer time ends',
+      'hoy',
+      '2026-04-04',
+      '2026-04-04',
+    ],
+    [
+      'America/Santiago',
+      '2026-04-05T04:10:00Z',
+      'the night summer time ends',
+      'hoy',
+      '2026-04-05',
+      '2026-04-05',
+    ],
+    [
+      'America/Santiago',
+      '2026-04-05T04:10:00Z',
+      'the night summer time ends',
+      'ayer',
+      '2026-04-04',
+      '2026-04-04',
+    ],
+    // 04:00 UTC on 6 September: Santiago skips from 00:00 to 01:00, a day of 23 hours
+    [
+      'America/Santiago',
+      '2026-09-06T03:59:00Z',
+      'the night summer time starts',
+      'hoy',
+      '2026-09-05',
+      '2026-09-05',
+    ],
+    [
+      'America/Santiago',
+      '2026-09-06T04:00:00Z',
+      'the night summer time starts',
+      'semana',
+      '2026-08-31',
+      '2026-09-06',
+    ],
+    [
+      'America/Santiago',
+      '2026-09-06T04:00:00Z',
+      'the night summer time starts',
+      'mes_pasado',
+      '2026-08-01',
+      '2026-08-31',
+    ],
+  ])('in %s at %s (%s), %s covers %s to %s', (zone, instant, _when, key, from, to) => {
+    const today = todayIso(zone, new Date(instant));
+    expect(filterOptions(withPreset(NO_FILTER, key, today))).toEqual({ from, to });
   });
 });
 

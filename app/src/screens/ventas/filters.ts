@@ -1,12 +1,9 @@
 /**
- * The sales history's filters as plain values: the date presets counted in the business's
- * calendar, the chosen range, a part of the product's name, the seller and the payment method.
+ * The sales history's filters as plain values: the date presets counted from today in the
+ * business's calendar (`todayIso` with the session's zone), the chosen range, a part of the product's name, the seller and the payment method.
  */
 import type { SalesFilterOptions } from '../../api';
-import { formatDateCL, todayIso } from '../../domain/format';
-
-/** The business calendar: the backend's default zone; the phone's own clock may be in another. */
-export const BUSINESS_TIME_ZONE = 'America/Santiago';
+import { formatDateCL } from '../../domain/format';
 
 export type PresetKey = 'todo' | 'hoy' | 'ayer' | 'semana' | 'mes' | 'mes_pasado';
 export type RangeKey = PresetKey | 'rango';
@@ -40,23 +37,6 @@ export const NO_FILTER: SalesFilter = Object.freeze({
   sellerId: null,
   paymentMethod: null,
 });
-
-/** Today's date (yyyy-mm-dd) in `timeZone`; the phone's date where the zone cannot be read. */
-export function businessToday(now: Date = new Date(), timeZone: string = BUSINESS_TIME_ZONE): string {
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).formatToParts(now);
-    const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    const day = `${get('year')}-${get('month')}-${get('day')}`;
-    return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : todayIso();
-  } catch {
-    return todayIso();
-  }
-}
 
 function _parts(iso: string): [number, number, number] {
   const [y, m, d] = iso.split('-').map(Number);

@@ -11,11 +11,11 @@ import { session } from '../../testing/session_fixtures';
 import { buildTheme } from '../../theme';
 import { UiProvider } from '../../widgets/ui';
 import { VentasScreen } from '../ventas_screen';
-import { addDays, businessToday } from './filters';
+import { todayIso } from '../../domain/format';
+import { addDays } from './filters';
 
-const OWNER = session(undefined, {
-  capabilities: ['caja.use', 'sales.history.view', 'sales.cancel', 'data.export'],
-});
+const OWNER_JSON = { capabilities: ['caja.use', 'sales.history.view', 'sales.cancel', 'data.export'] };
+const OWNER = session(undefined, OWNER_JSON);
 const ACCOUNTANT = session(undefined, { capabilities: ['sales.history.view'] });
 
 async function renderVentas(backend: FakeBackend, who = OWNER, platform: FakePlatform = fakePlatform()) {
@@ -32,7 +32,7 @@ async function renderVentas(backend: FakeBackend, who = OWNER, platform: FakePla
   return platform;
 }
 
-const today = businessToday();
+const today = todayIso(OWNER.timeZone);
 const shop = () =>
   new FakeBackend({
     products: [product({})],
@@ -83,6 +83,34 @@ describe('the history filters', () => {
     await waitFor(() => expect(lastQuery(backend, '/api/sales')).toMatchObject({ from: today, to: today }));
     fireEvent.press(screen.getByTestId('range-todo'));
     await waitFor(() => expect(lastQuery(backend, '/api/sales')).toEqual({ limit: '100' }));
+  });
+
+  it('counts the presets and the sales’ times in the zone the session carries, not in Santiago', async () => {
+    // 04:30 UTC on 1 March: 23:30 of 28 February on Easter Island, 01:30 of 1 March in Santiago
+    jest.useFakeTimers({ now: new Date('2026-03-01T04:30:00Z'), advanceTimers: true });
+    try {
+      const backend = new FakeBackend({
+        products: [product({})],
+        sales: [
+          sale({ id: 'a', productName: 'Polera Niño', soldAt: '2026-02-28', madeAt: '2026-03-01T04:20:00Z' }),
+        ],
+      });
+      await renderVentas(backend, session(undefined, { ...OWNER_JSON, timeZone: 'Pacific/Easter' }));
+      expect(screen.getByTestId('venta')).toHaveTextContent(/28-02-2026 · 23:20/);
+      for (const [preset, from, to] of [
+        ['hoy', '2026-02-28', '2026-02-28'],
+        ['ayer', '2026-02-27', '2026-02-27'],
+        ['mes', '2026-02-01', '2026-02-28'],
+        ['mes_pasado', '2026-01-01', '2026-01-31'],
+      ] as const) {
+        fireEvent.press(screen.getByTestId(`range-${preset}`));
+        await waitFor(() => expect(lastQuery(backend, '/api/sales')).toMatchObject({ from, to }));
+      }
+    } finally {
+      // unmounted while its timers are still the fake ones
+      screen.unmount();
+      jest.useRealTimers();
+    }
   });
 
   it('searches by product once the typing pauses, and says when nothing is found', async () => {

@@ -9,19 +9,11 @@ import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { PAYMENT_METHODS, paymentMethodLabel, type SalesTotalsData } from '@brisvan/contract';
 
 import type { Api } from '../../api';
-import { clp, formatDateCL } from '../../domain/format';
+import { clp, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { AppCard, DateField, DatePickerDialog, localDate, showDropdown } from '../../widgets/ui';
 import { ExportButton } from './export_button';
-import {
-  PRESETS,
-  RANGE_LABEL,
-  businessToday,
-  rangeText,
-  withPreset,
-  withRangeEnd,
-  type SalesFilter,
-} from './filters';
+import { PRESETS, RANGE_LABEL, rangeText, withPreset, withRangeEnd, type SalesFilter } from './filters';
 import type { SalesFilters } from './use_sales_filters';
 
 const _FIRST_DAY = new Date(2020, 0, 1);
@@ -30,14 +22,17 @@ export function SalesFiltersBar({
   api,
   filters,
   totals,
+  timeZone,
 }: {
   api: Api;
   filters: SalesFilters;
   totals: SalesTotalsData | undefined;
+  /** The business's calendar, which the presets count in. */
+  timeZone: string;
 }) {
   const { filter, setFilter, owner, sellers, query } = filters;
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
-  const today = businessToday();
+  const today = todayIso(timeZone);
   const set = (patch: Partial<SalesFilter>) => setFilter({ ...filter, ...patch });
 
   const chip = (key: string, label: string, chosen: boolean, onPress: () => void) => (

@@ -11,6 +11,7 @@ import type { Api, SaleBody } from '../../api';
 import type { Product } from '../../models';
 import { usePlatform } from '../../platform';
 import { clp, formatDateCL, todayIso } from '../../domain/format';
+import { addDays } from '../../domain/ranges';
 import { alpha, C, filledButton, font, radius, space, weight } from '../../theme';
 import {
   AmountField,
@@ -19,7 +20,6 @@ import {
   DateField,
   DatePickerDialog,
   TotalBanner,
-  isoDate,
   localDate,
   useFormSave,
 } from '../../widgets/ui';
@@ -31,17 +31,20 @@ export type SaleFormProps = {
   products: readonly Product[];
   /** Called once the server has registered the sale. */
   onSaved: () => void;
+  /** The business's calendar: the date the sale is for starts on its today. */
+  timeZone: string;
 };
 
 const _firstDay = new Date(2020, 0, 1);
 
-export function SaleForm({ api, products, onSaved }: SaleFormProps) {
+export function SaleForm({ api, products, onSaved, timeZone }: SaleFormProps) {
   const { saving, error, save } = useFormSave(onSaved);
   const [productId, setProductId] = useState<string | null>(null);
   const [variantId, setVariantId] = useState<string | null>(null);
   const [qtyText, setQtyText] = useState('1');
   const [priceText, setPriceText] = useState('');
-  const [soldAt, setSoldAt] = useState(() => todayIso());
+  const [today] = useState(() => todayIso(timeZone));
+  const [soldAt, setSoldAt] = useState(today);
   const random = usePlatform().random;
   // One save at a time: a press is a new sale, or, unchanged after one that got no answer, its retry.
   const [keys] = useState(() => new ChargeKeys(random));
@@ -82,8 +85,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
     });
   };
 
-  const now = new Date();
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const tomorrow = localDate(addDays(today, 1)) ?? new Date();
 
   return (
     <View style={styles.column}>
@@ -200,7 +202,7 @@ export function SaleForm({ api, products, onSaved }: SaleFormProps) {
 
       <DatePickerDialog
         visible={picking}
-        value={localDate(soldAt) != null ? soldAt : isoDate(new Date())}
+        value={localDate(soldAt) != null ? soldAt : today}
         first={_firstDay}
         last={tomorrow}
         label="Fecha de la venta"

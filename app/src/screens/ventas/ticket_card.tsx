@@ -12,10 +12,10 @@ import type { TicketGroup } from '../caja/history';
 import { lineName } from '../caja/ticket';
 
 /** "21-12-2026 · 12:04 · Efectivo · Ana": what is known of when and how it was sold. */
-export function saleMeta(sale: Sale): string {
+export function saleMeta(sale: Sale, timeZone: string): string {
   return [
     formatDateCL(sale.soldAt),
-    timeHM(sale.madeAt),
+    timeHM(sale.madeAt, timeZone),
     paymentMethodLabel(sale.paymentMethod),
     sale.sellerName,
   ]
@@ -25,10 +25,12 @@ export function saleMeta(sale: Sale): string {
 
 export function TicketCard({
   group,
+  timeZone,
   onComprobante,
   onCancel,
 }: {
   group: TicketGroup;
+  timeZone: string;
   onComprobante: () => void;
   onCancel: () => void;
 }) {
@@ -39,7 +41,7 @@ export function TicketCard({
       <View style={styles.row}>
         <View style={styles.start}>
           <Text style={styles.title}>{`Ticket #${group.number} `}</Text>
-          <Text style={styles.detail}>{`${saleMeta(first)} `}</Text>
+          <Text style={styles.detail}>{`${saleMeta(first, timeZone)} `}</Text>
         </View>
         <Text style={styles.total}>{clp(group.total)}</Text>
       </View>
