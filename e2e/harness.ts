@@ -38,6 +38,19 @@ export interface ServerHandle {
   thaw(): void;
 }
 
+// Servers still running when the process ends (a throw outside any hook), stopped by pid there.
+const running = new Map<number, string>();
+process.on('exit', () => {
+  for (const [pid, dataDir] of running) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -93,10 +106,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     dataDir,
     async start() {
       const log = createWriteStream(join(outputDir, `server-${port}.log`), { flags: 'a' });
-      child = spawn(process.execPath, [serverJs], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-      child.stdout?.pipe(log);
-      child.stderr?.pipe(log);
-      await waitHealthy(url, child);
+      const c = spawn(process.execPath, [serverJs], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = c;
+      if (c.pid !== undefined) {
+        running.set(c.pid, dataDir);
+        c.once('exit', () => running.delete(c.pid!));
+      }
+      c.stdout?.pipe(log);
+      c.stderr?.pipe(log);
+      await waitHealthy(url, c);
     },
     freeze() {
       if (!child?.kill('SIGSTOP')) throw new Error('no server process to freeze');
@@ -132,8 +150,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       });
     },
   };
-  await handle.start();
+  try {
+    await handle.start();
+  } catch (err) {
+    await disposeServer(handle);
+    throw err;
+  }
   return handle;
+}
+
+/** A session token for `username`, logged in over the API. */
+export async function apiLogin(server: ServerHandle, username: string, password: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    body: JSON.stringify({ username, password }),
+  });
+  if (res.status !== 200) throw new Error(`login of ${username}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
 }
 
 /** Stops the server and removes its data directory. */

@@ -1,4 +1,4 @@
-/** Steps of the start and login flow that the app-core, shell and users browser tests share. */
+/** Steps the browser tests share: the start and login flow, and waiting for the page to be still. */
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { openApp, type ServerHandle } from './harness.ts';
@@ -34,4 +34,37 @@ export async function loggedIn(
   await logIn(opened.page, user.username, user.password);
   await opened.page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
   return opened;
+}
+
+/**
+ * Waits until nothing on the page moves: no CSS animation or transition running (a ripple, a
+ * modal's slide; endless ones such as a spinner left out) and no inline style changing over a few
+ * frames, where react-native's Animated writes its values. For what a picture or axe reads.
+ */
+export async function settled(page: Page, timeout = TIMEOUT): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // no named functions inside: the test's compiler would wrap them in a helper the page lacks
+    const still = await page.evaluate(async (frames) => {
+      let last = '';
+      for (let i = 0; i <= frames; i++) {
+        if (i > 0) await new Promise((r) => requestAnimationFrame(r));
+        const styles = Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join(
+          '\n',
+        );
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              (a.playState === 'running' || a.pending) &&
+              a.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        if (moving || (i > 0 && styles !== last)) return false;
+        last = styles;
+      }
+      return true;
+    }, 5);
+    if (still) return;
+    if (Date.now() > until) throw new Error(`the page was still moving after ${timeout} ms`);
+  }
 }
