@@ -1,7 +1,7 @@
 /** Steps the browser tests share: the start and login flow, and waiting for the page to be still. */
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { openApp, type ServerHandle } from './harness.ts';
+import { openApp, screenshot, type ServerHandle } from './harness.ts';
 
 export const TIMEOUT = 30_000;
 
@@ -38,8 +38,9 @@ export async function loggedIn(
 
 /**
  * Waits until nothing on the page moves: no CSS animation or transition running (a ripple, a
- * modal's slide; endless ones such as a spinner left out) and no inline style changing over a few
- * frames, where react-native's Animated writes its values. For what a picture or axe reads.
+ * modal's slide) and no inline style changing over a few frames, where react-native's Animated
+ * writes its values. What never ends is left out: an endless CSS animation, a spinner's loop.
+ * For what a picture or axe reads.
  */
 export async function settled(page: Page, timeout = TIMEOUT): Promise<void> {
   const until = Date.now() + timeout;
@@ -49,9 +50,9 @@ export async function settled(page: Page, timeout = TIMEOUT): Promise<void> {
       let last = '';
       for (let i = 0; i <= frames; i++) {
         if (i > 0) await new Promise((r) => requestAnimationFrame(r));
-        const styles = Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join(
-          '\n',
-        );
+        const styles = Array.from(document.querySelectorAll('[style]'), (e) =>
+          e.closest('[role="progressbar"]') ? '' : e.getAttribute('style'),
+        ).join('\n');
         const moving = document
           .getAnimations()
           .some(
@@ -66,5 +67,19 @@ export async function settled(page: Page, timeout = TIMEOUT): Promise<void> {
     }, 5);
     if (still) return;
     if (Date.now() > until) throw new Error(`the page was still moving after ${timeout} ms`);
+  }
+}
+
+/** A form sheet's panel, named by its title. */
+export function sheet(page: Page, title: string): Locator {
+  return page.locator(`div[aria-label="${title}"]:not([role])`);
+}
+
+/** Pictures of the page at each phone width, once it has laid itself out again. */
+export async function atWidths(page: Page, name: string, widths = [360, 412]) {
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: 860 });
+    await settled(page);
+    await screenshot(page, `${name}-${width}`);
   }
 }

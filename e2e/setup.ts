@@ -22,11 +22,11 @@ import { atLogin, loggedIn } from './session_steps.ts';
 
 export interface Account {
   username: string;
-  name: string;
   password: string;
 }
 
 export interface Member extends Account {
+  name: string;
   role: 'owner' | 'vendedor' | 'admin_dev';
   /** The businesses by name; all of the setup's when left out. */
   orgs?: string[];
@@ -40,6 +40,11 @@ export interface Setup {
   users?: Member[];
   /** Loads the example data into the first business, as this user. */
   seed?: Account;
+  /**
+   * What the file adds once all of the above is there (its products, a photo). Here rather than in
+   * a before hook of its own: node runs a file's top-level before hooks side by side.
+   */
+  ready?: () => Promise<void>;
   /** Settings of every page opened here (viewport, timezoneId), under each call's own. */
   page?: BrowserContextOptions;
   /** false: no server (the file starts its own). */
@@ -97,7 +102,7 @@ export function useE2E(setup: Setup = {}): E2E {
   let browser: Browser | null = null;
   let live: ServerHandle | null = null;
   const orgIds: string[] = [];
-  const tokens = new Map<string, string>();
+  const tokens = new Map<string, Promise<string>>();
 
   const running = (): ServerHandle => {
     if (!live) throw new Error('the server is started in a before hook: use it from a hook or a test');
@@ -120,11 +125,13 @@ export function useE2E(setup: Setup = {}): E2E {
     thaw: () => running().thaw(),
   };
 
-  const token = async (account: Account): Promise<string> => {
+  // the login's promise, so that requests sent side by side log in once
+  const token = (account: Account): Promise<string> => {
     let t = tokens.get(account.username);
     if (t === undefined) {
-      t = await apiLogin(server, account.username, account.password);
+      t = apiLogin(server, account.username, account.password);
       tokens.set(account.username, t);
+      t.catch(() => tokens.delete(account.username));
     }
     return t;
   };
@@ -173,6 +180,7 @@ export function useE2E(setup: Setup = {}): E2E {
       const seeded = await request(setup.seed, 'POST', '/api/dashboard/seed');
       assert.equal(seeded.status, 201, `the example data: ${await seeded.text()}`);
     }
+    await setup.ready?.();
   });
 
   // what a test left open, also when it failed half-way
