@@ -1,4 +1,6 @@
-/** Steps the browser tests share: the start and login flow, and waiting for the page to be still. */
+/** Steps the browser tests share: the start and login flow, the page being still, common parts. */
+import assert from 'node:assert/strict';
+
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { openApp, screenshot, type ServerHandle } from './harness.ts';
@@ -82,4 +84,17 @@ export async function atWidths(page: Page, name: string, widths = [360, 412]) {
     await settled(page);
     await screenshot(page, `${name}-${width}`);
   }
+}
+
+/** A product's tile on the cash register, by its name. */
+export function tile(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+}
+
+/** The stock a tile says, as its name reads it out. */
+export async function tileStock(page: Page, name: string): Promise<number> {
+  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
+  const m = / (\d+) en stock$/.exec(label);
+  assert.ok(m, `no stock in "${label}"`);
+  return Number(m[1]);
 }

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { screenshot } from '../harness.ts';
-import { settled, TIMEOUT } from '../session_steps.ts';
+import { png, screenshot } from '../harness.ts';
+import { settled, tile, tileStock, TIMEOUT } from '../session_steps.ts';
 import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
@@ -22,47 +21,16 @@ async function openTab(page: Page, label: string, subtitle: string) {
   await page.getByText(subtitle).waitFor({ timeout: TIMEOUT });
 }
 
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
-}
-
-async function tileStock(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  const m = / (\d+) en stock$/.exec(label);
-  assert.ok(m, `no stock in "${label}"`);
-  return Number(m[1]);
-}
-
 /** A small PNG with a diagonal gold-to-dark gradient, to stand for a product photo. */
 function gradientPng(size = 96): Buffer {
-  const raw = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * size);
-      raw[row + 1 + x * 3] = Math.round(0xd4 * (1 - t) + 0x12 * t);
-      raw[row + 2 + x * 3] = Math.round(0xaf * (1 - t) + 0x14 * t);
-      raw[row + 3 + x * 3] = Math.round(0x6a * (1 - t) + 0x19 * t);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return png(size, (x, y) => {
+    const t = (x + y) / (2 * size);
+    return [
+      Math.round(0xd4 * (1 - t) + 0x12 * t),
+      Math.round(0xaf * (1 - t) + 0x14 * t),
+      Math.round(0x6a * (1 - t) + 0x19 * t),
+    ];
+  });
 }
 
 describe('sales against a real server with example data', () => {

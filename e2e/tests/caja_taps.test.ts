@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { screenshot } from '../harness.ts';
-import { settled, TIMEOUT } from '../session_steps.ts';
+import { settled, tile, TIMEOUT } from '../session_steps.ts';
 import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Díaz', password: 'clave-de-rosa-1' };
@@ -44,10 +44,6 @@ async function atCaja(width: number): Promise<{ page: Page; errors: string[] }> 
   await opened.page.getByRole('tab', { name: 'Caja' }).click();
   await opened.page.getByText('Toca el producto que vendiste').waitFor({ timeout: TIMEOUT });
   return opened;
-}
-
-function tile(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
 }
 
 async function selectedTab(page: Page): Promise<string | null> {

@@ -8,11 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { describeViolations, seriousViolations, smallTargets } from '../axe.ts';
 import { repo } from '../harness.ts';
-import { settled, TIMEOUT } from '../session_steps.ts';
+import { settled, tile, tileStock, TIMEOUT } from '../session_steps.ts';
 import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
@@ -63,17 +63,6 @@ async function stockOf(name: string): Promise<number> {
   const p = body.products.find((x) => x.name === name);
   assert.ok(p, `no product ${name}`);
   return p.stock;
-}
-
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
-}
-
-async function tileStock(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  const m = / (\d+) en stock$/.exec(label);
-  assert.ok(m, `no stock in "${label}"`);
-  return Number(m[1]);
 }
 
 /** Taps the product and charges what the sheet offers. */

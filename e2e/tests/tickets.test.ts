@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness.ts';
-import { settled, TIMEOUT } from '../session_steps.ts';
+import { settled, tile, TIMEOUT } from '../session_steps.ts';
 import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Díaz', password: 'clave-de-rosa-1' };
@@ -24,10 +24,6 @@ async function picture(page: Page, name: string) {
     mkdirSync(SHOTS, { recursive: true });
     copyFileSync(path, `${SHOTS}/${name}.png`);
   }
-}
-
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
 }
 
 async function addToTicket(page: Page, name: string, shot?: string) {
