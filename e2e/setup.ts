@@ -47,8 +47,6 @@ export interface Setup {
   ready?: () => Promise<void>;
   /** Settings of every page opened here (viewport, timezoneId), under each call's own. */
   page?: BrowserContextOptions;
-  /** false: no server (the file starts its own). */
-  server?: boolean;
 }
 
 export interface Opened {
@@ -61,9 +59,6 @@ export interface E2E {
   server: ServerHandle;
   /** The ids of `orgs`, in their order, once the server is up. */
   orgIds: string[];
-  browser(): Browser;
-  /** A session token of `account`, logged in over the API once per server. */
-  token(account: Account): Promise<string>;
   /** A request to the API as `account`, in the first business unless `org` names another (null: none). */
   request(
     account: Account,
@@ -125,7 +120,8 @@ export function useE2E(setup: Setup = {}): E2E {
     thaw: () => running().thaw(),
   };
 
-  // the login's promise, so that requests sent side by side log in once
+  // a session token of `account`, logged in over the API once per server; the login's promise, so
+  // that requests sent side by side log in once
   const token = (account: Account): Promise<string> => {
     let t = tokens.get(account.username);
     if (t === undefined) {
@@ -159,7 +155,6 @@ export function useE2E(setup: Setup = {}): E2E {
 
   before(async () => {
     browser = await holdBrowser();
-    if (setup.server === false) return;
     live = await startServer(setup.env);
     for (const org of setup.orgs ?? []) {
       const [name, extra] = typeof org === 'string' ? [org, []] : [org.name, ['--modules', org.modules]];
@@ -198,8 +193,6 @@ export function useE2E(setup: Setup = {}): E2E {
   return {
     server,
     orgIds,
-    browser: browserOf,
-    token,
     request,
     openApp: (own = {}) => openPage(browserOf(), server, options(own)),
     atLogin: (own = {}) => atLogin(browserOf(), server, options(own)),
