@@ -39,33 +39,49 @@ export async function loggedIn(
 }
 
 /**
- * Waits until nothing on the page moves: no CSS animation or transition running (a ripple, a
- * modal's slide) and no inline style changing over a few frames, where react-native's Animated
- * writes its values. What never ends is left out: an endless CSS animation, a spinner's loop.
- * For what a picture or axe reads.
+ * Waits until nothing on the page moves for a few frames: no CSS animation or transition running
+ * (a ripple, a modal's slide), no change to the page (react-native's Animated writes its values
+ * into inline styles; a list draws its rows), no scrolling, and no closed dialog or sheet still
+ * waiting to be taken away (the dialog host's shield is up until then). What never ends is left out: an
+ * endless CSS animation, a spinner's loop. For what a picture or axe reads; what only comes after
+ * a load (a lazily loaded dialog) is waited for by its own element first.
  */
 export async function settled(page: Page, timeout = TIMEOUT): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
     // no named functions inside: the test's compiler would wrap them in a helper the page lacks
     const still = await page.evaluate(async (frames) => {
-      let last = '';
-      for (let i = 0; i <= frames; i++) {
-        if (i > 0) await new Promise((r) => requestAnimationFrame(r));
-        const styles = Array.from(document.querySelectorAll('[style]'), (e) =>
-          e.closest('[role="progressbar"]') ? '' : e.getAttribute('style'),
-        ).join('\n');
-        const moving = document
-          .getAnimations()
-          .some(
-            (a) =>
-              (a.playState === 'running' || a.pending) &&
-              a.effect?.getComputedTiming().iterations !== Infinity,
-          );
-        if (moving || (i > 0 && styles !== last)) return false;
-        last = styles;
+      let changed = false;
+      const watch = new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          if (!el?.closest('[role="progressbar"]')) changed = true;
+        }
+      });
+      watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const scrolls = new AbortController();
+      document.addEventListener('scroll', () => void (changed = true), {
+        capture: true,
+        signal: scrolls.signal,
+      });
+      try {
+        for (let i = 0; i < frames; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const moving = document
+            .getAnimations()
+            .some(
+              (a) =>
+                (a.playState === 'running' || a.pending) &&
+                a.effect?.getComputedTiming().iterations !== Infinity,
+            );
+          const closing = document.querySelector('[data-testid="closing-shield"]') != null;
+          if (moving || changed || closing) return false;
+        }
+        return true;
+      } finally {
+        watch.disconnect();
+        scrolls.abort();
       }
-      return true;
     }, 5);
     if (still) return;
     if (Date.now() > until) throw new Error(`the page was still moving after ${timeout} ms`);

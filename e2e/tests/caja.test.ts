@@ -174,10 +174,13 @@ describe('sales against a real server with example data', () => {
         .getByRole('button', { name: /^M · \d+$/ })
         .click();
       await page.getByTestId('cobro-fecha').click();
+      const pickerSave = page.getByText('Guardar', { exact: true });
+      await pickerSave.waitFor({ timeout: TIMEOUT });
       await settled(page);
       await screenshot(page, `cobro-fecha-${width}`);
       // Closed without a change: the sheet stays with what was chosen.
-      await page.getByText('Guardar', { exact: true }).click();
+      await pickerSave.click();
+      await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
       await settled(page);
       await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
@@ -186,7 +189,8 @@ describe('sales against a real server with example data', () => {
       if (day > 1) {
         await page.getByTestId('cobro-fecha').click();
         await page.getByText(String(day - 1), { exact: true }).click();
-        await page.getByText('Guardar', { exact: true }).click();
+        await pickerSave.click();
+        await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
         await settled(page);
         await screenshot(page, `cobro-ayer-${width}`);
       }
