@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
@@ -37,6 +38,19 @@ export interface ServerHandle {
   /** Lets a frozen process run again (SIGCONT). */
   thaw(): void;
 }
+
+// Servers still running when the process ends (a throw outside any hook), stopped by pid there.
+const running = new Map<number, string>();
+process.on('exit', () => {
+  for (const [pid, dataDir] of running) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -93,10 +107,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     dataDir,
     async start() {
       const log = createWriteStream(join(outputDir, `server-${port}.log`), { flags: 'a' });
-      child = spawn(process.execPath, [serverJs], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-      child.stdout?.pipe(log);
-      child.stderr?.pipe(log);
-      await waitHealthy(url, child);
+      const c = spawn(process.execPath, [serverJs], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = c;
+      if (c.pid !== undefined) {
+        running.set(c.pid, dataDir);
+        c.once('exit', () => running.delete(c.pid!));
+      }
+      c.stdout?.pipe(log);
+      c.stderr?.pipe(log);
+      await waitHealthy(url, c);
     },
     freeze() {
       if (!child?.kill('SIGSTOP')) throw new Error('no server process to freeze');
@@ -132,8 +151,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       });
     },
   };
-  await handle.start();
+  try {
+    await handle.start();
+  } catch (err) {
+    await disposeServer(handle);
+    throw err;
+  }
   return handle;
+}
+
+/** A session token for `username`, logged in over the API. */
+export async function apiLogin(server: ServerHandle, username: string, password: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
+    body: JSON.stringify({ username, password }),
+  });
+  if (res.status !== 200) throw new Error(`login of ${username}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
 }
 
 /** Stops the server and removes its data directory. */
@@ -182,4 +217,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(outputDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** A square PNG made here, so that a test needs no picture file: `colour` gives each pixel's RGB. */
+export function png(size: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
+  const raw = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) raw.set(colour(x, y), y * (size * 3 + 1) + 1 + x * 3);
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { describeViolations, seriousViolations, smallTargets, type AxeExclusion } from '../axe.ts';
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const BOSS = { username: 'jefa', name: 'Jefa Plataforma', password: 'clave-de-jefa-1' };
 const BUSINESS = 'Almacén La Esperanza del Sur';
@@ -31,49 +24,19 @@ const EXCLUSIONS: AxeExclusion[] = [
 // with no prop to change them.
 const PICKER = '[role="dialog"][aria-label="Fecha de la venta"]';
 
-let browser: Browser;
-let server: ServerHandle;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-  const orgId = await server.admin(['org', 'create', BUSINESS]);
-  const other = await server.admin(['org', 'create', OTHER]);
-  await server.admin(
-    ['user', 'create', BOSS.username, BOSS.name, 'admin_dev', '--orgs', `${orgId},${other}`],
-    {
-      BRISVAN_NEW_PASSWORD: BOSS.password,
-    },
-  );
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: BOSS.username, password: BOSS.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const seeded = await fetch(`${server.url}/api/dashboard/seed`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-  });
-  assert.equal(seeded.status, 201);
+const { openApp, loggedIn } = useE2E({
+  env: { BRISVAN_TZ: TIME_ZONE },
+  orgs: [BUSINESS, OTHER],
+  users: [{ ...BOSS, role: 'admin_dev' }],
+  seed: BOSS,
 });
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
-
-/** Lets an opening sheet, dialog or tab settle before it is checked. */
-async function settle(page: Page) {
-  await page.waitForTimeout(700);
-}
 
 /**
  * Runs axe on the page and measures every visible control; collects the faults under `where` so
  * one run reports every screen at once.
  */
 async function check(page: Page, where: string, faults: string[], targetsExcept?: string) {
-  await settle(page);
+  await settled(page);
   const violations = await seriousViolations(page, EXCLUSIONS);
   if (violations.length) faults.push(describeViolations(where, violations));
   if (process.env.A11Y_TRACE) console.log(faults.slice(-2).join('\n'));
@@ -90,13 +53,13 @@ async function escape(page: Page) {
   // A focused field would take the key for itself.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Escape');
-  await settle(page);
+  await settled(page);
 }
 
 describe('every screen, sheet and dialog at 360 wide', () => {
   test('has no serious or critical axe violation and no control under 48 points a side', async () => {
     const faults: string[] = [];
-    const { page, errors } = await openApp(browser, server, {
+    const { page, errors } = await openApp({
       viewport: { width: 360, height: 800 },
       timezoneId: TIME_ZONE,
     });
@@ -144,7 +107,7 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByTestId('comprobante-sheet').waitFor({ timeout: TIMEOUT });
     await check(page, 'receipt', faults);
     await page.getByRole('button', { name: 'Listo' }).click();
-    await settle(page);
+    await settled(page);
     await page.getByRole('button', { name: 'Cerrar caja' }).click();
     await page.getByTestId('cierre-sheet').waitFor({ timeout: TIMEOUT });
     await page.getByLabel('Efectivo contado').fill('1.000');
@@ -155,10 +118,12 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     await page.getByRole('button', { name: `Editar ${AROS}` }).waitFor({ timeout: TIMEOUT });
     await check(page, 'Productos', faults);
     await page.getByTestId('restock-chip').click();
+    await page.locator('[data-testid="restock-chip"][aria-pressed="true"]').waitFor({ timeout: TIMEOUT });
     await page.getByTestId('restock-open').waitFor({ timeout: TIMEOUT });
     await check(page, 'Productos to restock', faults);
     await page.getByTestId('restock-chip').click();
-    await settle(page);
+    await page.getByTestId('restock-open').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await settled(page);
     await page.getByRole('button', { name: `Editar ${AROS}` }).click();
     await page.getByRole('button', { name: 'Agregar talla' }).click();
     await page.getByLabel('Talla 1', { exact: true }).fill('Única');
@@ -167,12 +132,12 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     // A changed form asks before it closes; the prompt is a dialog like any other.
     const discard = page.getByRole('button', { name: 'Descartar' });
     if (await discard.isVisible()) await discard.click();
-    await settle(page);
+    await settled(page);
     await page.getByRole('button', { name: `Eliminar ${AROS}` }).click();
     await page.getByRole('alert').waitFor({ timeout: TIMEOUT });
     await check(page, 'confirm dialog', faults);
     await page.getByRole('alert').getByRole('button', { name: 'Cancelar' }).click();
-    await settle(page);
+    await settled(page);
 
     await page.getByRole('tab', { name: 'Ventas' }).click();
     await page.getByRole('button', { name: 'Vender' }).waitFor({ timeout: TIMEOUT });
@@ -193,7 +158,7 @@ describe('every screen, sheet and dialog at 360 wide', () => {
     // The picker keeps the focus it moved into its dialog: Escape as it comes, no blur first.
     await page.keyboard.press('Escape');
     await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     await escape(page);
 
     await page.getByRole('tab', { name: 'Proveed.' }).click();
@@ -261,16 +226,15 @@ describe('every screen, sheet and dialog at 360 wide', () => {
 
     assert.deepEqual(faults, [], faults.join('\n\n'));
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });
 
 describe('the business name on a narrow phone', () => {
   test('at 320 wide the whole business name can be read, on screen and by a screen reader', async () => {
-    const { page, errors } = await loggedIn(browser, server, BOSS, { viewport: { width: 320, height: 700 } });
+    const { page, errors } = await loggedIn(BOSS, { viewport: { width: 320, height: 700 } });
     const business = page.getByTestId('shell-business');
     await business.waitFor({ timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     // Two lines beside three header buttons hold about 14 letters: the header cuts this name.
     const cut = await business.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
     assert.equal(cut, true, 'the header shows the name whole; this case no longer tests the notice');
@@ -280,7 +244,7 @@ describe('the business name on a narrow phone', () => {
     await title.click();
     const notice = page.getByTestId('message-bar').getByText(BUSINESS, { exact: true });
     await notice.waitFor({ timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     const whole = await notice.evaluate(
       (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
     );
@@ -289,6 +253,5 @@ describe('the business name on a narrow phone', () => {
     assert.ok(box && box.x >= 0 && box.x + box.width <= 320, 'the name runs off the screen');
     await screenshot(page, 'a11y-shell-320-name');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

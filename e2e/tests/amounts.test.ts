@@ -1,78 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
+import { atWidths, sheet, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'ines', name: 'Inés Fuentes', password: 'clave-de-ines-1' };
 const ORG = 'Almacén Los Aromos';
 const PRODUCT = 'Té verde en hojas';
 const REFUSAL = 'Escribe solo números, por ejemplo 3.500';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-/** What the server holds at `path`, read as the owner without the browser. */
-async function stored<T>(server: ServerHandle, orgId: string, path: string): Promise<T> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${server.url}${path}`, {
-    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-  });
-  assert.equal(res.status, 200);
-  return (await res.json()) as T;
-}
-
-function sheet(page: Page, title: string): Locator {
-  return page.locator(`div[aria-label="${title}"]:not([role])`);
-}
-
-async function atWidths(page: Page, name: string) {
-  for (const width of [360, 412]) {
-    await page.setViewportSize({ width, height: 860 });
-    await page.waitForTimeout(400);
-    await screenshot(page, `${name}-${width}`);
-  }
-}
-
 describe('amounts written with thousands dots against a real server', () => {
-  let server: ServerHandle;
-  let orgId: string;
+  const { loggedIn, request } = useE2E({ orgs: [ORG], users: [{ ...OWNER, role: 'owner' }] });
 
-  before(async () => {
-    server = await startServer();
-    orgId = await server.admin(['org', 'create', ORG]);
-    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-      BRISVAN_NEW_PASSWORD: OWNER.password,
-    });
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
+  /** What the server holds at `path`, read as the owner without the browser. */
+  async function stored<T>(path: string): Promise<T> {
+    const res = await request(OWNER, 'GET', path);
+    assert.equal(res.status, 200);
+    return (await res.json()) as T;
+  }
 
   test('a product with cost "3.500" and price "7.990" is stored as 3500 and 7990', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, {
+    const { page, errors } = await loggedIn(OWNER, {
       viewport: { width: 412, height: 860 },
     });
     await page.getByRole('tab', { name: 'Productos' }).click();
@@ -102,20 +50,15 @@ describe('amounts written with thousands dots against a real server', () => {
     await form.getByRole('button', { name: 'Guardar producto' }).click();
     await page.getByTestId('message-bar').getByText('Producto creado').waitFor({ timeout: TIMEOUT });
 
-    const { products } = await stored<{ products: Record<string, unknown>[] }>(
-      server,
-      orgId,
-      '/api/products',
-    );
+    const { products } = await stored<{ products: Record<string, unknown>[] }>('/api/products');
     const saved = products.find((p) => p.name === PRODUCT);
     assert.ok(saved, 'the product is stored');
     assert.deepEqual([saved.costUnit, saved.salePrice, saved.stock], [3500, 7990, 12]);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('the cash register charges a price "4.990" and a quantity typed in as those numbers', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, {
+    const { page, errors } = await loggedIn(OWNER, {
       viewport: { width: 360, height: 800 },
     });
     await page.getByRole('tab', { name: 'Caja' }).click();
@@ -137,17 +80,16 @@ describe('amounts written with thousands dots against a real server', () => {
       .getByText('Venta registrada · $14.970')
       .waitFor({ timeout: TIMEOUT });
 
-    const { sales } = await stored<{ sales: Record<string, unknown>[] }>(server, orgId, '/api/sales');
+    const { sales } = await stored<{ sales: Record<string, unknown>[] }>('/api/sales');
     assert.deepEqual(
       sales.map((s) => [s.qty, s.unitSalePrice]),
       [[3, 4990]],
     );
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('an expense of "25.000" is recorded as 25000, and "25,5" is refused before it is sent', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, {
+    const { page, errors } = await loggedIn(OWNER, {
       viewport: { width: 412, height: 860 },
     });
     await page.getByRole('tab', { name: 'Gastos' }).click();
@@ -167,16 +109,11 @@ describe('amounts written with thousands dots against a real server', () => {
     await save.click();
     await page.getByTestId('message-bar').getByText('Gasto guardado').waitFor({ timeout: TIMEOUT });
 
-    const { expenses } = await stored<{ expenses: Record<string, unknown>[] }>(
-      server,
-      orgId,
-      '/api/expenses',
-    );
+    const { expenses } = await stored<{ expenses: Record<string, unknown>[] }>('/api/expenses');
     assert.deepEqual(
       expenses.map((e) => [e.concept, e.amount]),
       [['Arriendo del local', 25000]],
     );
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

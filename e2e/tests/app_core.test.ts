@@ -1,44 +1,18 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  adminPassword,
-  adminUsername,
-  appKey,
-  disposeServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startServer,
-  webDir,
-  type ServerHandle,
-} from '../harness.ts';
-import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
+import { adminPassword, adminUsername, appKey, screenshot, webDir } from '../harness.ts';
+import { logIn, settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'ana', name: 'Ana Pérez', password: 'clave-de-ana-1' };
 const SELLER = { username: 'luis', name: 'Luis Soto', password: 'clave-de-luis-1' };
 const FIRST_ORG = 'Café Aurora';
 const SECOND_ORG = 'Botillería Sur';
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function createUser(server: ServerHandle, user: typeof OWNER, role: string, orgIds: string[]) {
-  await server.admin(['user', 'create', user.username, user.name, role, '--orgs', orgIds.join(',')], {
-    BRISVAN_NEW_PASSWORD: user.password,
-  });
-}
 
 async function headerTexts(page: Page): Promise<{ business: string; user: string }> {
   const business = page.getByTestId('shell-business');
@@ -52,24 +26,16 @@ async function headerTexts(page: Page): Promise<{ business: string; user: string
 }
 
 describe('app core against a real server', () => {
-  let server: ServerHandle;
-  let firstOrg: string;
-  let secondOrg: string;
-
-  before(async () => {
-    server = await startServer();
-    firstOrg = await server.admin(['org', 'create', FIRST_ORG]);
-    secondOrg = await server.admin(['org', 'create', SECOND_ORG]);
-    await createUser(server, OWNER, 'owner', [firstOrg, secondOrg]);
-    await createUser(server, SELLER, 'vendedor', [firstOrg]);
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
+  const { server, orgIds, openApp, atLogin } = useE2E({
+    orgs: [FIRST_ORG, SECOND_ORG],
+    users: [
+      { ...OWNER, role: 'owner' },
+      { ...SELLER, role: 'vendedor', orgs: [FIRST_ORG] },
+    ],
   });
 
   test('a first start shows the intro, then the login screen with the version', async () => {
-    const { page, errors } = await openApp(browser, server);
+    const { page, errors } = await openApp();
     await page.getByText('Bajo control.').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Claro.', { exact: true }).count(), 1);
     await screenshot(page, 'intro');
@@ -79,11 +45,10 @@ describe('app core against a real server', () => {
     assert.match(await page.getByTestId('login-version').innerText(), /^v\d+\.\d+\.\d+$/);
     await screenshot(page, 'login');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test("a wrong password shows the server's own refusal text", async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     const refusal = await page.request.post(`${server.url}/api/auth/login`, {
       headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
       data: { username: OWNER.username, password: 'no-es-la-clave' },
@@ -98,11 +63,10 @@ describe('app core against a real server', () => {
     assert.equal(await box.innerText(), error);
     // Still on the login screen.
     assert.equal(await page.getByTestId('shell-business').count(), 0);
-    await page.context().close();
   });
 
   test('an owner reaches the shell with the business, the role and six tabs', async () => {
-    const { page, errors } = await atLogin(browser, server);
+    const { page, errors } = await atLogin();
     await logIn(page, `  ${OWNER.username} `, OWNER.password);
     assert.deepEqual(await headerTexts(page), { business: FIRST_ORG, user: `${OWNER.name} · Dueño` });
     const tabs = page.getByRole('tab');
@@ -120,11 +84,10 @@ describe('app core against a real server', () => {
     await page.getByText('Tu negocio de un vistazo').waitFor({ timeout: TIMEOUT });
     await screenshot(page, 'shell');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a seller sees only the cash register, without a bottom bar', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     // Hold the login request to see the button while it is under way.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -145,11 +108,10 @@ describe('app core against a real server', () => {
     assert.equal(await page.getByTestId('shell-tabs').count(), 0);
     // A single business: no switcher.
     assert.equal(await page.getByLabel('Cambiar de emprendimiento').count(), 0);
-    await page.context().close();
   });
 
   test('switching business shows the other business and survives a reload', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, OWNER.username, OWNER.password);
     assert.equal((await headerTexts(page)).business, FIRST_ORG);
     await page.getByLabel('Cambiar de emprendimiento').click();
@@ -170,16 +132,15 @@ describe('app core against a real server', () => {
 
     await page.reload();
     assert.equal((await headerTexts(page)).business, SECOND_ORG);
-    await page.context().close();
   });
 
   test('a refused switch keeps the shown business, in later requests too, and says why above the tabs', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, OWNER.username, OWNER.password);
     assert.equal((await headerTexts(page)).business, FIRST_ORG);
     const refusal = 'No perteneces a ese emprendimiento';
     await page.route('**/api/auth/me', (route) =>
-      route.request().headers()['x-brisvan-org'] === secondOrg
+      route.request().headers()['x-brisvan-org'] === orgIds[1]
         ? route.fulfill({
             status: 403,
             contentType: 'application/json',
@@ -201,12 +162,11 @@ describe('app core against a real server', () => {
     const next = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/auth/logout');
     await page.getByLabel('Cerrar sesión').click();
     await page.getByRole('alert').getByRole('button', { name: 'Cerrar sesión' }).click();
-    assert.equal((await next).headers()['x-brisvan-org'], firstOrg);
-    await page.context().close();
+    assert.equal((await next).headers()['x-brisvan-org'], orgIds[0]);
   });
 
   test('logout asks first, returns to login and keeps the intro seen', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, OWNER.username, OWNER.password);
     await headerTexts(page);
 
@@ -225,11 +185,10 @@ describe('app core against a real server', () => {
     await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByRole('button', { name: 'Continuar' }).count(), 0);
     assert.equal(await page.getByTestId('shell-business').count(), 0);
-    await page.context().close();
   });
 
   test('a reload with a stored session goes straight to the shell, also with the server stopped', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, SELLER.username, SELLER.password);
     await headerTexts(page);
 
@@ -271,11 +230,10 @@ describe('app core against a real server', () => {
     } finally {
       await server.start();
     }
-    await page.context().close();
   });
 
   test('the administrator logs in with the configured password and opens the users page', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, adminUsername, adminPassword);
     const { user } = await headerTexts(page);
     assert.match(user, / · Admin-dev$/);
@@ -286,37 +244,29 @@ describe('app core against a real server', () => {
     await back.click();
     await back.waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
-    await page.context().close();
   });
 });
 
 describe('update offer', () => {
-  let server: ServerHandle;
-
-  before(async () => {
-    server = await startServer({
+  const { openApp } = useE2E({
+    env: {
       BRISVAN_LATEST_VERSION: '99.0.0',
       BRISVAN_APK_URL: 'https://descargas.brisvan.test/brisvan-99.0.0.apk',
       BRISVAN_RELEASE_NOTES: 'Cobros más rápidos.',
-    });
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
+    },
   });
 
   test('a newer version on the server shows the update dialog at start', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp();
     await page.getByText('Nueva versión disponible').waitFor({ timeout: TIMEOUT });
     const text = page.getByText(/^Brisvan 99\.0\.0 ya está disponible\./);
     assert.equal(await text.innerText(), 'Brisvan 99.0.0 ya está disponible.\n\nCobros más rápidos.');
     // The picture is for people: let the dialog's fade-in end first.
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'update');
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await page.getByText('Nueva versión disponible').waitFor({ state: 'detached', timeout: TIMEOUT });
     // The intro is still there underneath.
     await page.getByRole('button', { name: 'Continuar' }).waitFor({ timeout: TIMEOUT });
-    await page.context().close();
   });
 });

@@ -1,40 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { disposeServer, launchBrowser, startServer, type ServerHandle } from '../harness.ts';
-import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
+import { logIn, TIMEOUT } from '../session_steps.ts';
 
 const BOSS = { username: 'jefa', name: 'Jefa Plataforma', password: 'clave-de-jefa-1' };
 const SELLER = { username: 'rosa', name: 'Rosa Medina', password: 'clave-de-rosa-1' };
 
-let browser: Browser;
-let server: ServerHandle;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  const org = await server.admin(['org', 'create', 'Almacén Norte']);
-  for (const [user, role] of [
-    [BOSS, 'admin_dev'],
-    [SELLER, 'vendedor'],
-  ] as const) {
-    await server.admin(['user', 'create', user.username, user.name, role, '--orgs', org], {
-      BRISVAN_NEW_PASSWORD: user.password,
-    });
-  }
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
+const { server, atLogin } = useE2E({
+  orgs: ['Almacén Norte'],
+  users: [
+    { ...BOSS, role: 'admin_dev' },
+    { ...SELLER, role: 'vendedor' },
+  ],
 });
 
 describe('a dialog opened from a menu entry', () => {
   for (const close of ['Escape', 'back'] as const) {
     test(`keeps its own history entry: ${close} closes it, then the users page, and the app stays`, async () => {
-      const { page, errors } = await atLogin(browser, server);
+      const { page, errors } = await atLogin();
       await logIn(page, BOSS.username, BOSS.password);
       await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
       const goBack = async () => {
@@ -65,7 +49,6 @@ describe('a dialog opened from a menu entry', () => {
       assert.equal(new URL(page.url()).origin, new URL(server.url).origin);
       assert.equal(await page.getByTestId('shell-business').isVisible(), true);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   }
 });

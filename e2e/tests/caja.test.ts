@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
-
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
+import { png, screenshot } from '../harness.ts';
+import { settled, tile, tileStock, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
 const ORG = 'Tienda Norte';
@@ -24,134 +16,53 @@ const POLERA = 'Polera algodón básica';
 const AROS = 'Aros de plata 925';
 const GORRO = 'Gorro de lana';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function apiLogin(server: ServerHandle): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  assert.equal(res.status, 200);
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function apiGet<T>(server: ServerHandle, token: string, orgId: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-  });
-  assert.equal(res.status, 200);
-  return (await res.json()) as T;
-}
-
-/** A fresh page at the given width, logged in as the owner, on the shell. */
-function loggedIn(server: ServerHandle, width: number): Promise<{ page: Page; errors: string[] }> {
-  return logInAs(browser, server, OWNER, { viewport: { width, height: 800 }, timezoneId: TIME_ZONE });
-}
-
 async function openTab(page: Page, label: string, subtitle: string) {
   await page.getByRole('tab', { name: label }).click();
   await page.getByText(subtitle).waitFor({ timeout: TIMEOUT });
 }
 
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
-}
-
-async function tileStock(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  const m = / (\d+) en stock$/.exec(label);
-  assert.ok(m, `no stock in "${label}"`);
-  return Number(m[1]);
-}
-
 /** A small PNG with a diagonal gold-to-dark gradient, to stand for a product photo. */
 function gradientPng(size = 96): Buffer {
-  const raw = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * size);
-      raw[row + 1 + x * 3] = Math.round(0xd4 * (1 - t) + 0x12 * t);
-      raw[row + 2 + x * 3] = Math.round(0xaf * (1 - t) + 0x14 * t);
-      raw[row + 3 + x * 3] = Math.round(0x6a * (1 - t) + 0x19 * t);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Lets a sheet's slide-in end before a picture is taken. */
-async function settle(page: Page) {
-  await page.waitForTimeout(600);
+  return png(size, (x, y) => {
+    const t = (x + y) / (2 * size);
+    return [
+      Math.round(0xd4 * (1 - t) + 0x12 * t),
+      Math.round(0xaf * (1 - t) + 0x14 * t),
+      Math.round(0x6a * (1 - t) + 0x19 * t),
+    ];
+  });
 }
 
 describe('sales against a real server with example data', () => {
-  let server: ServerHandle;
-  let orgId: string;
-  let token: string;
+  const { loggedIn, request } = useE2E({
+    env: { BRISVAN_TZ: TIME_ZONE },
+    orgs: [ORG],
+    users: [{ ...OWNER, role: 'owner' }],
+    seed: OWNER,
+    page: { timezoneId: TIME_ZONE },
+  });
+
+  async function apiGet<T>(path: string): Promise<T> {
+    const res = await request(OWNER, 'GET', path);
+    assert.equal(res.status, 200);
+    return (await res.json()) as T;
+  }
+
+  /** A fresh page at the given width, logged in as the owner, on the shell. */
+  const atWidth = (width: number) => loggedIn(OWNER, { viewport: { width, height: 800 } });
 
   before(async () => {
-    server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-    orgId = await server.admin(['org', 'create', ORG]);
-    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-      BRISVAN_NEW_PASSWORD: OWNER.password,
-    });
-    token = await apiLogin(server);
-    const seeded = await fetch(`${server.url}/api/dashboard/seed`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-    });
-    assert.equal(seeded.status, 201);
-
-    const { products } = await apiGet<{ products: { id: string; name: string }[] }>(
-      server,
-      token,
-      orgId,
-      '/api/products',
-    );
+    const { products } = await apiGet<{ products: { id: string; name: string }[] }>('/api/products');
     const aros = products.find((p) => p.name === AROS);
     assert.ok(aros);
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(gradientPng())], { type: 'image/png' }), 'aros.png');
-    const uploaded = await fetch(`${server.url}/api/products/${aros.id}/photo`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'x-brisvan-app': appKey },
-      body: form,
-    });
+    const uploaded = await request(OWNER, 'POST', `/api/products/${aros.id}/photo`, form, null);
     assert.equal(uploaded.status, 200);
   });
 
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
-
   test('a sale with a size from the cash register lowers the stock, and cancelling it gives it back', async () => {
-    const { page, errors } = await loggedIn(server, 412);
+    const { page, errors } = await atWidth(412);
     await openTab(page, 'Caja', 'Toca el producto que vendiste');
     await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
     const before = await tileStock(page, POLERA);
@@ -199,11 +110,10 @@ describe('sales against a real server with example data', () => {
     });
     await row.waitFor({ state: 'detached', timeout: TIMEOUT });
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a sale from the sales form shows its card with the profit', async () => {
-    const { page, errors } = await loggedIn(server, 412);
+    const { page, errors } = await atWidth(412);
     await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
     await page.getByRole('button', { name: 'Vender' }).click();
     await page.getByRole('heading', { name: 'Registrar venta' }).waitFor({ timeout: TIMEOUT });
@@ -219,12 +129,11 @@ describe('sales against a real server with example data', () => {
     await card.first().waitFor({ timeout: TIMEOUT });
     assert.match(await card.first().innerText(), /Ganancia \$[\d.]+/);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test("selling more than the stock from the form shows the server's refusal and registers nothing", async () => {
-    const { sales: before } = await apiGet<{ sales: unknown[] }>(server, token, orgId, '/api/sales');
-    const { page, errors } = await loggedIn(server, 412);
+    const { sales: before } = await apiGet<{ sales: unknown[] }>('/api/sales');
+    const { page, errors } = await atWidth(412);
     await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
     await page.getByRole('button', { name: 'Vender' }).click();
     await page.getByTestId('venta-producto').click();
@@ -240,15 +149,14 @@ describe('sales against a real server with example data', () => {
     await screenshot(page, 'venta-rechazada');
     // The form stays open with what was typed.
     assert.equal(await page.getByLabel('Cantidad').inputValue(), String(stock + 5));
-    const { sales: after } = await apiGet<{ sales: unknown[] }>(server, token, orgId, '/api/sales');
+    const { sales: after } = await apiGet<{ sales: unknown[] }>('/api/sales');
     assert.equal(after.length, before.length);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   for (const width of [360, 412]) {
     test(`pictures of the cash register, the charge sheet and the history at ${width} wide`, async () => {
-      const { page, errors } = await loggedIn(server, width);
+      const { page, errors } = await atWidth(width);
       await openTab(page, 'Caja', 'Toca el producto que vendiste');
       await tile(page, POLERA).waitFor({ timeout: TIMEOUT });
       // The photo in its tile; the placeholder in the tiles without one.
@@ -259,18 +167,21 @@ describe('sales against a real server with example data', () => {
 
       await tile(page, POLERA).click();
       await page.getByTestId('cobro-sheet').waitFor({ timeout: TIMEOUT });
-      await settle(page);
+      await settled(page);
       await screenshot(page, `cobro-${width}`);
       await page
         .getByTestId('cobro-sheet')
         .getByRole('button', { name: /^M · \d+$/ })
         .click();
       await page.getByTestId('cobro-fecha').click();
-      await settle(page);
+      const pickerSave = page.getByText('Guardar', { exact: true });
+      await pickerSave.waitFor({ timeout: TIMEOUT });
+      await settled(page);
       await screenshot(page, `cobro-fecha-${width}`);
       // Closed without a change: the sheet stays with what was chosen.
-      await page.getByText('Guardar', { exact: true }).click();
-      await settle(page);
+      await pickerSave.click();
+      await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
+      await settled(page);
       await page.getByTestId('cobro-sheet').getByText('Cobrar $9.990').waitFor({ timeout: TIMEOUT });
       await screenshot(page, `cobro-talla-${width}`);
       // Yesterday picked: the field shows the date in gold.
@@ -278,8 +189,9 @@ describe('sales against a real server with example data', () => {
       if (day > 1) {
         await page.getByTestId('cobro-fecha').click();
         await page.getByText(String(day - 1), { exact: true }).click();
-        await page.getByText('Guardar', { exact: true }).click();
-        await settle(page);
+        await pickerSave.click();
+        await pickerSave.waitFor({ state: 'hidden', timeout: TIMEOUT });
+        await settled(page);
         await screenshot(page, `cobro-ayer-${width}`);
       }
       await page.getByTestId('cobro-backdrop').click({ position: { x: 10, y: 10 } });
@@ -288,7 +200,7 @@ describe('sales against a real server with example data', () => {
       // Scrolled to the end: today's sales under the grid.
       await page.mouse.move(width / 2, 400);
       await page.mouse.wheel(0, 20_000);
-      await settle(page);
+      await settled(page);
       await screenshot(page, `caja-hoy-${width}`);
 
       await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
@@ -301,10 +213,9 @@ describe('sales against a real server with example data', () => {
       await page.getByRole('button', { name: 'Vender' }).click();
       await page.getByTestId('venta-producto').click();
       await page.getByRole('menuitem', { name: new RegExp(`^${POLERA} \\(`) }).click();
-      await settle(page);
+      await settled(page);
       await screenshot(page, `venta-form-${width}`);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   }
 });

@@ -1,34 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
-
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
+import { screenshot } from '../harness.ts';
+import { settled, tile, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Díaz', password: 'clave-de-rosa-1' };
 const ORG = 'Bazar Sur';
 const TIME_ZONE = 'America/Santiago';
 const CALCETINES = 'Calcetines pack x3';
 
-let browser: Browser;
-let server: ServerHandle;
-let orgId: string;
-let token: string;
+const { loggedIn, request } = useE2E({
+  env: { BRISVAN_TZ: TIME_ZONE },
+  orgs: [ORG],
+  users: [{ ...OWNER, role: 'owner' }],
+  seed: OWNER,
+  page: { timezoneId: TIME_ZONE },
+});
 
 async function api<T>(method: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-  });
+  const res = await request(OWNER, method, path);
   assert.ok(res.status < 300, `${method} ${path}: ${res.status}`);
   return (await res.json()) as T;
 }
@@ -44,7 +37,7 @@ async function soldToday(name: string): Promise<number> {
 }
 
 async function atCaja(width: number): Promise<{ page: Page; errors: string[] }> {
-  const opened = await logInAs(browser, server, OWNER, {
+  const opened = await loggedIn(OWNER, {
     viewport: { width, height: 800 },
     timezoneId: TIME_ZONE,
   });
@@ -53,39 +46,9 @@ async function atCaja(width: number): Promise<{ page: Page; errors: string[] }> 
   return opened;
 }
 
-function tile(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
-}
-
 async function selectedTab(page: Page): Promise<string | null> {
   return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 }
-
-/** Lets a sheet's slide-in end before a picture is taken. */
-async function settle(page: Page) {
-  await page.waitForTimeout(600);
-}
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-  orgId = await server.admin(['org', 'create', ORG]);
-  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-    BRISVAN_NEW_PASSWORD: OWNER.password,
-  });
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  token = ((await res.json()) as { token: string }).token;
-  await api('POST', '/api/dashboard/seed');
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
 
 describe('the cash register in Chromium', () => {
   test('a double tap on "Cobrar" over the tab bar charges once and stays on Caja', async () => {
@@ -97,7 +60,7 @@ describe('the cash register in Chromium', () => {
     await tile(page, CALCETINES).click();
     const charge = page.getByTestId('cobro-sheet').getByRole('button', { name: 'Cobrar $4.500' });
     await charge.waitFor({ timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     const box = await charge.boundingBox();
     assert.ok(box);
     const x = box.x + box.width / 2;
@@ -109,12 +72,12 @@ describe('the cash register in Chromium', () => {
     await page.mouse.click(x, y);
 
     await page.getByText('Venta registrada · $4.500').waitFor({ timeout: TIMEOUT });
-    await page.waitForTimeout(500);
+    // a tap that fell through to the tab bar would be switching tabs by now
+    await settled(page);
     assert.equal(await selectedTab(page), 'Caja');
     assert.equal(await page.getByText('Toca el producto que vendiste').isVisible(), true);
     assert.equal(await soldToday(CALCETINES), before + 1);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a search without a match says so with what was typed, and clears it', async () => {
@@ -123,7 +86,7 @@ describe('the cash register in Chromium', () => {
       await page.getByLabel('Buscar', { exact: true }).fill('zapatos rojos');
       await page.getByText('Sin resultados para "zapatos rojos"').waitFor({ timeout: TIMEOUT });
       assert.equal(await page.getByText('Nada con stock').count(), 0);
-      await settle(page);
+      await settled(page);
       await screenshot(page, `caja-sin-resultados-${width}`);
       await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
       await tile(page, CALCETINES).waitFor({ timeout: TIMEOUT });
@@ -167,6 +130,5 @@ describe('the cash register in Chromium', () => {
     assert.deepEqual(errors, []);
     release();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await page.context().close();
   });
 });

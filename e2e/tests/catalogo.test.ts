@@ -1,103 +1,30 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  openApp,
-  outputDir,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT } from '../session_steps.ts';
+import { outputDir, png, screenshot } from '../harness.ts';
+import { atWidths, settled, sheet, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Díaz', password: 'clave-de-marta-1' };
 const ORG = 'Tienda Mar Azul';
 const SUPPLIER = 'Importadora Andes';
 const PRODUCT = 'Polera básica';
-const WIDTHS = [360, 412] as const;
 
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-/** A square PNG of one colour, made here so the test needs no picture file. */
+/** A square PNG of one colour. */
 function tinyPng(size: number, rgb: [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, k) => rgb[k % 3] as number)]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function loggedIn(server: ServerHandle): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openApp(browser, server);
-  const { page } = opened;
-  await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
-  await page.getByLabel('Usuario').fill(OWNER.username);
-  await page.getByLabel('Contraseña').fill(OWNER.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
-  return opened;
+  return png(size, () => rgb);
 }
 
 async function snack(page: Page, text: string) {
   await page.getByTestId('message-bar').getByText(text, { exact: true }).waitFor({ timeout: TIMEOUT });
 }
 
-/** The form sheet's panel, named by its title. */
-function sheet(page: Page, title: string): Locator {
-  return page.locator(`div[aria-label="${title}"]:not([role])`);
-}
-
 async function closeSheet(page: Page, title: string) {
   await page.keyboard.press('Escape');
   await sheet(page, title).waitFor({ state: 'detached', timeout: TIMEOUT });
-}
-
-async function atWidths(page: Page, name: string) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 860 });
-    await page.waitForTimeout(400);
-    await screenshot(page, `${name}-${width}`);
-  }
 }
 
 async function bannerValue(form: Locator): Promise<string> {
@@ -115,35 +42,6 @@ async function suggestions(form: Locator): Promise<string[]> {
   return out;
 }
 
-/** The owner's request headers, for filling the business without the app. */
-async function ownerHeaders(server: ServerHandle, org: string): Promise<Record<string, string>> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return {
-    'content-type': 'application/json',
-    'x-brisvan-app': appKey,
-    authorization: `Bearer ${token}`,
-    'x-brisvan-org': org,
-  };
-}
-
-async function send(
-  server: ServerHandle,
-  headers: Record<string, string>,
-  method: string,
-  path: string,
-  body: unknown,
-): Promise<{ id: string }> {
-  const res = await fetch(`${server.url}${path}`, { method, headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as { id: string };
-}
-
 async function field(form: Locator, label: string): Promise<Locator> {
   const input = form.getByLabel(label, { exact: true });
   await input.waitFor({ timeout: TIMEOUT });
@@ -151,23 +49,18 @@ async function field(form: Locator, label: string): Promise<Locator> {
 }
 
 describe('catalogue against a real server', () => {
-  let server: ServerHandle;
-  let org: string;
+  const { loggedIn, request } = useE2E({ orgs: [ORG], users: [{ ...OWNER, role: 'owner' }] });
 
-  before(async () => {
-    server = await startServer();
-    org = await server.admin(['org', 'create', ORG]);
-    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', org], {
-      BRISVAN_NEW_PASSWORD: OWNER.password,
-    });
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
+  /** A record made as the owner without the app. */
+  async function send(method: string, path: string, body: unknown): Promise<{ id: string }> {
+    const res = await request(OWNER, method, path, body);
+    const text = await res.text();
+    assert.ok(res.ok, `${method} ${path}: ${res.status} ${text}`);
+    return JSON.parse(text) as { id: string };
+  }
 
   test('supplier, product with live cost and suggestions, photo, sizes, and a deleted supplier', async () => {
-    const { page, errors } = await loggedIn(server);
+    const { page, errors } = await loggedIn(OWNER);
 
     // A supplier.
     await page.getByRole('tab', { name: 'Proveed.' }).click();
@@ -205,7 +98,7 @@ describe('catalogue against a real server', () => {
     await page.setViewportSize({ width: 360, height: 860 });
     await form.getByTestId('supplier-picker').click();
     await page.getByRole('menuitem', { name: SUPPLIER }).waitFor({ timeout: TIMEOUT });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'catalogo-supplier-menu-360');
     await page.getByRole('menuitem', { name: SUPPLIER }).click();
     await form.getByText(SUPPLIER).waitFor({ timeout: TIMEOUT });
@@ -328,11 +221,9 @@ describe('catalogue against a real server', () => {
     await card.getByText('Sin proveedor', { exact: true }).waitFor({ timeout: TIMEOUT });
 
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('the cards of sold-out, unpriced, low-stock and sized products, at both widths', async () => {
-    const headers = await ownerHeaders(server, org);
     const base = { supplierId: null, costUnit: 800, batchShipping: 0, batchQty: 1, salePrice: 0 };
     const looks: [string, number][] = [
       ['Calcetines de lana merino con puño reforzado, pack familiar', 0],
@@ -341,9 +232,9 @@ describe('catalogue against a real server', () => {
     ];
     const ids: string[] = [];
     for (const [name, stock] of looks) {
-      ids.push((await send(server, headers, 'POST', '/api/products', { ...base, name, stock })).id);
+      ids.push((await send('POST', '/api/products', { ...base, name, stock })).id);
     }
-    await send(server, headers, 'PUT', `/api/products/${ids[2]}/variants`, {
+    await send('PUT', `/api/products/${ids[2]}/variants`, {
       variants: [
         { label: 'XS', stock: 0 },
         { label: 'S', stock: 2 },
@@ -354,7 +245,7 @@ describe('catalogue against a real server', () => {
       ],
     });
 
-    const { page, errors } = await loggedIn(server);
+    const { page, errors } = await loggedIn(OWNER);
     await page.getByRole('tab', { name: 'Productos' }).click();
     const card = (id: string | undefined) => page.getByTestId(`product-card-${id}`);
     await card(ids[2]).scrollIntoViewIfNeeded({ timeout: TIMEOUT });
@@ -375,19 +266,17 @@ describe('catalogue against a real server', () => {
     await page.getByTestId(`product-card-${ids[0]}`).scrollIntoViewIfNeeded();
     await atWidths(page, 'catalogo-looks');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a form opened before a sale refuses to save over it and leaves the stock alone', async () => {
-    const headers = await ownerHeaders(server, org);
     const base = { supplierId: null, costUnit: 5000, batchShipping: 0, batchQty: 1, salePrice: 9000 };
-    const { id } = await send(server, headers, 'POST', '/api/products', {
+    const { id } = await send('POST', '/api/products', {
       ...base,
       name: 'Chaqueta cortaviento',
       stock: 10,
     });
 
-    const { page, errors } = await loggedIn(server);
+    const { page, errors } = await loggedIn(OWNER);
     await page.getByRole('tab', { name: 'Productos' }).click();
     const card = page.getByTestId(`product-card-${id}`);
     await card.click({ timeout: TIMEOUT });
@@ -395,7 +284,7 @@ describe('catalogue against a real server', () => {
     await (await field(edit, 'Precio de venta')).fill('9500');
 
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-    await send(server, headers, 'POST', '/api/sales', {
+    await send('POST', '/api/sales', {
       productId: id,
       variantId: null,
       qty: 1,
@@ -409,42 +298,36 @@ describe('catalogue against a real server', () => {
       .getByText('El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.', { exact: true })
       .waitFor({ timeout: TIMEOUT });
     await atWidths(page, 'catalogo-stale-form');
-    const res = await fetch(`${server.url}/api/products`, { headers });
+    const res = await request(OWNER, 'GET', '/api/products');
     const { products } = (await res.json()) as {
       products: { id: string; stock: number; salePrice: number }[];
     };
     const stored = products.find((p) => p.id === id);
     assert.deepEqual([stored?.stock, stored?.salePrice], [9, 9000]);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a catalogue of 2000 products opens at once and scrolls with only a window drawn', async () => {
-    const headers = await ownerHeaders(server, org);
     const COUNT = 2000;
     const names = Array.from({ length: COUNT }, (_, k) => `Artículo ${String(k).padStart(4, '0')}`);
     for (let at = 0; at < COUNT; at += 50) {
       await Promise.all(
         names.slice(at, at + 50).map(async (name, k) => {
-          const res = await fetch(`${server.url}/api/products`, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({
-              name,
-              supplierId: null,
-              costUnit: 1000 + k,
-              batchShipping: 0,
-              batchQty: 1,
-              stock: k % 5,
-              salePrice: 1500,
-            }),
+          const res = await request(OWNER, 'POST', '/api/products', {
+            name,
+            supplierId: null,
+            costUnit: 1000 + k,
+            batchShipping: 0,
+            batchQty: 1,
+            stock: k % 5,
+            salePrice: 1500,
           });
           assert.equal(res.status, 201, await res.text());
         }),
       );
     }
 
-    const { page, errors } = await loggedIn(server);
+    const { page, errors } = await loggedIn(OWNER);
     const started = Date.now();
     await page.getByRole('tab', { name: 'Productos' }).click();
     await page.getByText('Artículo 0000', { exact: true }).waitFor({ timeout: TIMEOUT });
@@ -474,6 +357,5 @@ describe('catalogue against a real server', () => {
     assert.ok(drawnAfter < 400, `${drawnAfter} cards drawn after scrolling`);
     await atWidths(page, 'catalogo-many');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   realUnitCost,
@@ -8,30 +8,19 @@ import {
   type ProductJson,
   type SaleJson,
 } from '@brisvan/contract';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
 const NET_LABEL = 'GANANCIA NETA · ÚLTIMOS 30 DÍAS';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
+const { openApp, request } = useE2E({
+  env: { BRISVAN_TZ: 'UTC' },
+  orgs: ['Tienda Rosa'],
+  users: [{ ...OWNER, role: 'owner' }],
 });
 
 // --- the summary, computed here from the server's own records ----------------------------------
@@ -110,32 +99,24 @@ function clp(value: number): string {
 
 // --- the app ----------------------------------------------------------------------------------
 
-async function apiGet<T>(page: Page, server: ServerHandle, token: string, path: string): Promise<T> {
-  const res = await page.request.get(`${server.url}${path}`, {
-    headers: { 'x-brisvan-app': appKey, authorization: `Bearer ${token}` },
-  });
-  assert.equal(res.status(), 200, `${path} answered ${res.status()}`);
+async function apiGet<T>(path: string): Promise<T> {
+  const res = await request(OWNER, 'GET', path, undefined, null);
+  assert.equal(res.status, 200, `${path} answered ${res.status}`);
   return (await res.json()) as T;
 }
 
 async function logInAsOwner(
-  server: ServerHandle,
   before?: (page: Page) => Promise<void>,
   shown = 'Tu negocio de un vistazo',
-): Promise<{ page: Page; errors: string[]; token: string }> {
-  const { page, errors } = await openApp(browser, server);
+): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await openApp();
   await before?.(page);
   await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
   await page.getByLabel('Usuario').fill(OWNER.username);
   await page.getByLabel('Contraseña').fill(OWNER.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText(shown).waitFor({ timeout: TIMEOUT });
-  const res = await page.request.post(`${server.url}/api/auth/login`, {
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    data: { username: OWNER.username, password: OWNER.password },
-  });
-  const { token } = (await res.json()) as { token: string };
-  return { page, errors, token };
+  return { page, errors };
 }
 
 async function visibleText(page: Page, text: string): Promise<void> {
@@ -167,22 +148,8 @@ async function chart(page: Page) {
 }
 
 describe('dashboard against a real server', () => {
-  let server: ServerHandle;
-
-  before(async () => {
-    server = await startServer({ BRISVAN_TZ: 'UTC' });
-    const org = await server.admin(['org', 'create', 'Tienda Rosa']);
-    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', org], {
-      BRISVAN_NEW_PASSWORD: OWNER.password,
-    });
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
-
   test('demo data fills the summary with the figures of its sales and expenses, and a wipe empties it', async () => {
-    const { page, errors, token } = await logInAsOwner(server);
+    const { page, errors } = await logInAsOwner();
     await visibleText(page, 'Empieza tu negocio');
     await screenshot(page, 'dashboard-empty');
 
@@ -193,9 +160,9 @@ describe('dashboard against a real server', () => {
 
     const today = new Date().toISOString().slice(0, 10);
     const [{ sales }, { expenses }, { products }] = await Promise.all([
-      apiGet<{ sales: SaleJson[] }>(page, server, token, '/api/sales'),
-      apiGet<{ expenses: ExpenseJson[] }>(page, server, token, '/api/expenses'),
-      apiGet<{ products: ProductJson[] }>(page, server, token, '/api/products'),
+      apiGet<{ sales: SaleJson[] }>('/api/sales'),
+      apiGet<{ expenses: ExpenseJson[] }>('/api/expenses'),
+      apiGet<{ products: ProductJson[] }>('/api/products'),
     ]);
     const want = expected(today, sales, expenses, products);
     assert.ok(want.ventas > 0 && want.bars > 2, 'the demo data has sales and outflows in the window');
@@ -218,7 +185,7 @@ describe('dashboard against a real server', () => {
 
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 1500 });
-      await page.waitForTimeout(300);
+      await settled(page);
       const drawn = await chart(page);
       assert.equal(drawn.bars.length, want.bars);
       // a name and an amount per bar, in the page's sans-serif face, apart and inside the chart
@@ -260,22 +227,20 @@ describe('dashboard against a real server', () => {
     await visibleText(page, 'Datos borrados');
     await visibleText(page, 'Empieza tu negocio');
     assert.equal(await page.getByText(NET_LABEL).count(), 0);
-    const { sales: left } = await apiGet<{ sales: SaleJson[] }>(page, server, token, '/api/sales');
+    const { sales: left } = await apiGet<{ sales: SaleJson[] }>('/api/sales');
     assert.deepEqual(left, []);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a failed first load shows its message and "Reintentar" centred, as tall as they are', async () => {
     const offline = (route: { abort: () => Promise<void> }) => route.abort();
     const { page } = await logInAsOwner(
-      server,
       async (page) => void (await page.route('**/api/dashboard', offline)),
       'Sin conexión con el servidor',
     );
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(300);
+      await settled(page);
       const view = (await page.getByTestId('error-retry').boundingBox())!;
       const retry = (await page.getByRole('button', { name: 'Reintentar' }).boundingBox())!;
       assert.ok(view.height < 160, `the error view is ${view.height} high`);
@@ -289,6 +254,5 @@ describe('dashboard against a real server', () => {
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await visibleText(page, 'Tu negocio de un vistazo');
     assert.equal(await page.getByTestId('error-retry').count(), 0);
-    await page.context().close();
   });
 });

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
 const TIME_ZONE = 'America/Santiago';
@@ -19,37 +13,13 @@ const POLERA = 'Polera algodón básica';
 // The theme's gold, as the browser computes it.
 const GOLD = 'rgb(212, 175, 106)';
 
-let browser: Browser;
-let server: ServerHandle;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-  const orgId = await server.admin(['org', 'create', 'Tienda Norte']);
-  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-    BRISVAN_NEW_PASSWORD: OWNER.password,
-  });
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const seeded = await fetch(`${server.url}/api/dashboard/seed`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey },
-  });
-  assert.equal(seeded.status, 201);
+const { server, loggedIn } = useE2E({
+  env: { BRISVAN_TZ: TIME_ZONE },
+  orgs: ['Tienda Norte'],
+  users: [{ ...OWNER, role: 'owner' }],
+  seed: OWNER,
+  page: { viewport: { width: 412, height: 800 }, timezoneId: TIME_ZONE },
 });
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
-
-function loggedIn(): Promise<{ page: Page; errors: string[] }> {
-  return logInAs(browser, server, OWNER, { viewport: { width: 412, height: 800 }, timezoneId: TIME_ZONE });
-}
 
 type _Form = {
   name: string;
@@ -105,7 +75,7 @@ async function focusRing(page: Page, testID: string) {
 describe('Escape in a date picker', () => {
   for (const form of FORMS) {
     test(`closes only the picker over ${form.name}, then the form`, async () => {
-      const { page, errors } = await loggedIn();
+      const { page, errors } = await loggedIn(OWNER);
       await page.getByRole('tab', { name: form.tab }).click();
       const save = page.getByText('Guardar', { exact: true });
       // How long Escape is held: its key up (the picker's own close) before or after its back step.
@@ -117,8 +87,8 @@ describe('Escape in a date picker', () => {
 
         await page.keyboard.press('Escape', { delay: hold });
         await save.waitFor({ state: 'hidden', timeout: TIMEOUT });
-        // Time for a second back step, were one queued, to close the form as well.
-        await page.waitForTimeout(400);
+        // A second back step, were one queued, would be closing the form by now.
+        await settled(page);
         assert.equal(await open.isVisible(), true, `the form stays open (Escape held ${hold} ms)`);
 
         await page.keyboard.press('Escape', { delay: hold });
@@ -127,12 +97,11 @@ describe('Escape in a date picker', () => {
       await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
       assert.equal(new URL(page.url()).origin, new URL(server.url).origin);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   }
 
   test('gives the focus back to the date field with a gold ring, and no ring after a click', async () => {
-    const { page, errors } = await loggedIn();
+    const { page, errors } = await loggedIn(OWNER);
     await page.getByRole('tab', { name: 'Ventas' }).click();
     const open = await FORMS[1].open(page);
     await open.waitFor({ timeout: TIMEOUT });
@@ -163,6 +132,5 @@ describe('Escape in a date picker', () => {
     assert.equal(ring.isField, true);
     assert.equal(ring.style, 'none', 'a click leaves no ring');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

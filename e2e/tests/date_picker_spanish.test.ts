@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
 const TIME_ZONE = 'America/Santiago';
@@ -19,31 +13,11 @@ const AROS = 'Aros de plata 925';
 const ENGLISH =
   /\b(save|cancel|close|select|pick|type|previous|next|date|must|later|earlier|between|january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|apr|aug|oct|dec|monday|sunday|yyyy)\b|mm\/dd/i;
 
-let browser: Browser;
-let server: ServerHandle;
-let headers: Record<string, string>;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-  const orgId = await server.admin(['org', 'create', 'Tienda Norte']);
-  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-    BRISVAN_NEW_PASSWORD: OWNER.password,
-  });
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  headers = { authorization: `Bearer ${token}`, 'x-brisvan-org': orgId, 'x-brisvan-app': appKey };
-  const seeded = await fetch(`${server.url}/api/dashboard/seed`, { method: 'POST', headers });
-  assert.equal(seeded.status, 201);
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
+const { loggedIn, request } = useE2E({
+  env: { BRISVAN_TZ: TIME_ZONE },
+  orgs: ['Tienda Norte'],
+  users: [{ ...OWNER, role: 'owner' }],
+  seed: OWNER,
 });
 
 /** Today in the shop's calendar, as year, month (1-12) and day. */
@@ -60,7 +34,7 @@ function today(): { year: number; month: number; day: number } {
 }
 
 async function salesOn(day: string): Promise<number> {
-  const res = await fetch(`${server.url}/api/sales`, { headers });
+  const res = await request(OWNER, 'GET', '/api/sales');
   assert.equal(res.status, 200);
   const { sales } = (await res.json()) as { sales: { soldAt: string }[] };
   return sales.filter((s) => s.soldAt === day).length;
@@ -96,7 +70,7 @@ async function weekHeader(page: Page): Promise<string[]> {
 describe('the date picker of the sale form', () => {
   for (const width of [360, 412]) {
     test(`is Spanish, starts the week on Monday and takes a typed day first at ${width} wide`, async () => {
-      const { page, errors } = await logInAs(browser, server, OWNER, {
+      const { page, errors } = await loggedIn(OWNER, {
         viewport: { width, height: 800 },
         timezoneId: TIME_ZONE,
       });
@@ -119,7 +93,7 @@ describe('the date picker of the sale form', () => {
       assert.deepEqual(await weekHeader(page), ['L', 'M', 'X', 'J', 'V', 'S', 'D']);
       assert.ok(await page.getByRole('button', { name: 'Cancelar', exact: true }).isVisible());
       assert.deepEqual(await englishOnPage(page), []);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `fecha-calendario-${width}`);
 
       await page.getByRole('button', { name: 'Escribir la fecha', exact: true }).click();
@@ -135,7 +109,7 @@ describe('the date picker of the sale form', () => {
         .waitFor({ timeout: TIMEOUT });
       assert.deepEqual(await englishOnPage(page), []);
       // The calendar's fade-out ends before the picture.
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `fecha-escrita-rechazada-${width}`);
 
       // 3 November, of this year once it has passed.
@@ -156,7 +130,6 @@ describe('the date picker of the sale form', () => {
       await page.getByText('Venta registrada', { exact: true }).waitFor({ timeout: TIMEOUT });
       assert.equal(await salesOn(`${year}-11-03`), before + 1);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   }
 });

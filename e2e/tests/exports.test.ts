@@ -2,48 +2,18 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { SaleJson } from '@brisvan/contract';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
 const HOSTILE = 'Polera "Niño"; talla especial ñandú';
 const SHOTS = process.env['BRISVAN_SHOTS_DIR'];
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function api(server: ServerHandle, token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-brisvan-app': appKey,
-      authorization: `Bearer ${token}`,
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert.ok(res.status < 300, `${method} ${path} answered ${res.status}`);
-  return res.json() as Promise<any>;
-}
 
 /** A CSV of ";" fields, quoted where needed, CRLF lines. */
 function parseCsv(text: string): string[][] {
@@ -81,27 +51,21 @@ async function shot(page: Page, name: string) {
 }
 
 describe('the books from the app', () => {
-  let server: ServerHandle;
-  let token: string;
+  const { loggedIn, request } = useE2E({ orgs: ['Tienda Rosa'], users: [{ ...OWNER, role: 'owner' }] });
+
+  async function api(method: string, path: string, body?: unknown) {
+    const res = await request(OWNER, method, path, body, null);
+    assert.ok(res.status < 300, `${method} ${path} answered ${res.status}`);
+    return res.json() as Promise<any>;
+  }
 
   before(async () => {
-    server = await startServer();
-    const org = await server.admin(['org', 'create', 'Tienda Rosa']);
-    await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', org], {
-      BRISVAN_NEW_PASSWORD: OWNER.password,
-    });
-    const res = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-      body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-    });
-    token = ((await res.json()) as { token: string }).token;
     const base = { supplierId: null, costUnit: 2000, batchShipping: 0, batchQty: 1, salePrice: 4990 };
-    const hostile = await api(server, token, 'POST', '/api/products', { ...base, name: HOSTILE, stock: 40 });
-    const gorro = await api(server, token, 'POST', '/api/products', { ...base, name: 'Gorro', stock: 40 });
+    const hostile = await api('POST', '/api/products', { ...base, name: HOSTILE, stock: 40 });
+    const gorro = await api('POST', '/api/products', { ...base, name: 'Gorro', stock: 40 });
     const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Santiago' });
     const sale = (productId: string, qty: number, unitSalePrice: number, paymentMethod = 'efectivo') =>
-      api(server, token, 'POST', '/api/sales', {
+      api('POST', '/api/sales', {
         productId,
         variantId: null,
         qty,
@@ -115,13 +79,9 @@ describe('the books from the app', () => {
     await sale(hostile.id, 3, 4500, 'transferencia');
   });
 
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
-
   for (const width of [360, 412]) {
     test(`at ${width}: "Exportar" → "CSV" downloads the day's sales as the history lists them`, async () => {
-      const { page, errors } = await loggedIn(browser, server, OWNER, {
+      const { page, errors } = await loggedIn(OWNER, {
         viewport: { width, height: 800 },
         acceptDownloads: true,
       });
@@ -144,7 +104,7 @@ describe('the books from the app', () => {
       const [header, ...rows] = parseCsv(bytes.subarray(3).toString('utf8'));
       assert.deepEqual(header!.slice(0, 4), ['Fecha', 'Hora', 'Ticket', 'Producto']);
 
-      const listed = (await api(server, token, 'GET', '/api/sales')).sales as SaleJson[];
+      const listed = (await api('GET', '/api/sales')).sales as SaleJson[];
       const line = (s: { productName: string; qty: number; unitSalePrice: number; paymentMethod: string }) =>
         `${s.productName}|${s.qty}|${s.unitSalePrice}`;
       assert.deepEqual(rows.map((r) => `${r[3]}|${r[5]}|${r[6]}`).sort(), listed.map(line).sort());
@@ -163,7 +123,6 @@ describe('the books from the app', () => {
       await page.getByTestId('totals-sales').getByText('2', { exact: true }).waitFor({ timeout: TIMEOUT });
       await shot(page, `ventas-rango-${width}`);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   }
 });

@@ -1,33 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  adminPassword,
-  adminUsername,
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
+import { adminPassword, adminUsername, appKey, screenshot } from '../harness.ts';
+import { logIn, settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const BUSINESS = 'Tienda Lumen';
 const SELLER = { username: 'rosa', name: 'Rosa Medina', password: 'clave-de-rosa-1' };
 const WIDTHS = [360, 412] as const;
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
 
 async function logOut(page: Page) {
   await page.getByLabel('Cerrar sesión', { exact: true }).click();
@@ -36,32 +18,12 @@ async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: TIMEOUT });
 }
 
-/** What the server answers to a request of the app, read without the browser. */
-async function answer(
-  server: ServerHandle,
-  method: string,
-  path: string,
-  body: unknown,
-  token?: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-brisvan-app': appKey,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
-
 /** Screenshots at each phone width; the page goes back to 412 wide afterwards. */
 async function atWidths(page: Page, name: string, whole?: string) {
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
     // Let the layout settle at the new width before the picture.
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `${name}-${width}`);
     if (whole) await assertWholeTexts(page, whole);
   }
@@ -86,19 +48,29 @@ async function assertNoSidewaysOverflow(page: Page) {
 }
 
 describe('expenses and users against a real server', () => {
-  let server: ServerHandle;
+  const { server, atLogin } = useE2E({ orgs: [BUSINESS] });
 
-  before(async () => {
-    server = await startServer();
-    await server.admin(['org', 'create', BUSINESS]);
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
+  /** What the server answers to a request of the app, read without the browser. */
+  async function answer(
+    method: string,
+    path: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-brisvan-app': appKey,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
 
   test('records a monthly sales expense with a subcategory, shows it summed, and deletes it', async () => {
-    const { page, errors } = await atLogin(browser, server);
+    const { page, errors } = await atLogin();
     await logIn(page, adminUsername, adminPassword);
     // The users page lifts messages over its add button; back on the tabs they sit above the bar.
     await page.getByLabel('Usuarios').click();
@@ -156,11 +128,10 @@ describe('expenses and users against a real server', () => {
     await page.getByText('Sin gastos de venta').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByTestId('expenses-total').count(), 0);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('an administrator creates a seller, who sees only the cash register until disabled', async () => {
-    const { page, errors } = await atLogin(browser, server);
+    const { page, errors } = await atLogin();
     await logIn(page, adminUsername, adminPassword);
     const current = await page.getByTestId('shell-business').innerText();
     assert.notEqual(current, BUSINESS);
@@ -185,7 +156,8 @@ describe('expenses and users against a real server', () => {
     assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 1);
     await page.getByRole('checkbox', { name: current }).click();
     await page.getByRole('checkbox', { name: BUSINESS }).click();
-    await page.waitForTimeout(300);
+    await page.getByRole('checkbox', { name: BUSINESS, checked: true }).waitFor({ timeout: TIMEOUT });
+    await settled(page);
     await screenshot(page, 'usuarios-nuevo');
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
@@ -238,7 +210,7 @@ describe('expenses and users against a real server', () => {
     await page.getByLabel('Volver').click();
     await logOut(page);
 
-    const refused = await answer(server, 'POST', '/api/auth/login', {
+    const refused = await answer('POST', '/api/auth/login', {
       username: SELLER.username,
       password: SELLER.password,
     });
@@ -248,17 +220,15 @@ describe('expenses and users against a real server', () => {
     await box.waitFor({ timeout: TIMEOUT });
     assert.equal(await box.innerText(), refused.json.error);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test("a password shorter than 8 is refused with the server's text in the dialog, which keeps every field", async () => {
-    const login = await answer(server, 'POST', '/api/auth/login', {
+    const login = await answer('POST', '/api/auth/login', {
       username: adminUsername,
       password: adminPassword,
     });
     const token = String(login.json.token);
     const refused = await answer(
-      server,
       'POST',
       '/api/users',
       { username: 'corto', name: 'Corto', role: 'vendedor', password: 'corta', organizationIds: [] },
@@ -266,7 +236,7 @@ describe('expenses and users against a real server', () => {
     );
     assert.equal(refused.status, 400);
 
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await logIn(page, adminUsername, adminPassword);
     await page.getByLabel('Usuarios').click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
@@ -289,6 +259,5 @@ describe('expenses and users against a real server', () => {
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByTestId('message-bar').getByText('Usuario creado').waitFor({ timeout: TIMEOUT });
     await page.getByTestId('user-corto').waitFor({ timeout: TIMEOUT });
-    await page.context().close();
   });
 });

@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  adminPassword,
-  adminUsername,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
+import { adminPassword, adminUsername, screenshot } from '../harness.ts';
+import { logIn, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 // The lists the tabs and the users page load first.
 const LISTS = /\/api\/(products|sales|suppliers|expenses|dashboard|users|organizations)(\?|$)/;
@@ -27,35 +20,16 @@ const TABS: [string, string][] = [
   ['Gastos', 'Sin gastos de operación'],
 ];
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
 /** The retry view of the page on screen (tabs that are not shown keep theirs hidden). */
 function retry(page: Page) {
   return page.locator('[data-testid="error-retry"]:visible');
 }
 
 describe('a failed first load', () => {
-  let server: ServerHandle;
-
-  before(async () => {
-    server = await startServer();
-    await server.admin(['org', 'create', 'Bazar Aurora']);
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-  });
+  const { atLogin } = useE2E({ orgs: ['Bazar Aurora'] });
 
   test('shows "Reintentar" on every tab and the users page, and pressing it loads', async () => {
-    const { page } = await atLogin(browser, server);
+    const { page } = await atLogin();
     await page.setViewportSize({ width: 360, height: 780 });
     let down = true;
     await page.route(LISTS, (route) =>
@@ -90,6 +64,5 @@ describe('a failed first load', () => {
     await retry(page).getByRole('button', { name: 'Reintentar' }).click();
     await page.getByTestId(`user-${adminUsername}`).waitFor({ timeout: TIMEOUT });
     assert.equal(await retry(page).count(), 0);
-    await page.context().close();
   });
 });

@@ -6,14 +6,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { describeViolations, seriousViolations, smallTargets } from '../axe.ts';
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
-
-import { appKey, disposeServer, launchBrowser, repo, startServer, type ServerHandle } from '../harness.ts';
+import { repo } from '../harness.ts';
+import { settled, tile, tileStock, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
 const ORG = 'Almacén Doña Rosa';
@@ -27,22 +27,15 @@ const shots = process.env.BRISVAN_SHOTS_DIR ?? join(repo, 'e2e', 'output', 'offl
 type Sale = { id: string; productName: string; soldAt: string; createdAt: string; madeAt: string };
 type Product = { id: string; name: string; stock: number };
 
-let browser: Browser;
-let server: ServerHandle;
-let orgId: string;
-let token: string;
+const { server, loggedIn, request } = useE2E({
+  env: { BRISVAN_TZ: TIME_ZONE },
+  orgs: [{ name: ORG, modules: 'dashboard,caja,productos,ventas' }],
+  users: [{ ...OWNER, role: 'owner' }],
+  ready: addProducts,
+});
 
 async function api<T>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      'x-brisvan-org': orgId,
-      'x-brisvan-app': appKey,
-      ...(body !== undefined && { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await request(OWNER, method, path, body);
   return { status: res.status, body: (await res.json()) as T };
 }
 
@@ -72,17 +65,6 @@ async function stockOf(name: string): Promise<number> {
   return p.stock;
 }
 
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
-}
-
-async function tileStock(page: Page, name: string): Promise<number> {
-  const label = (await tile(page, name).getAttribute('aria-label')) ?? '';
-  const m = / (\d+) en stock$/.exec(label);
-  assert.ok(m, `no stock in "${label}"`);
-  return Number(m[1]);
-}
-
 /** Taps the product and charges what the sheet offers. */
 async function charge(page: Page, name: string) {
   await tile(page, name).click();
@@ -97,7 +79,7 @@ async function shot(page: Page, name: string, faults: string[]) {
   const size = page.viewportSize();
   for (const width of [360, 412]) {
     await page.setViewportSize({ width, height: size?.height ?? 780 });
-    await page.waitForTimeout(600);
+    await settled(page);
     const where = `${name}-${width}`;
     await page.screenshot({ path: join(shots, `${where}.png`) });
     const violations = await seriousViolations(page);
@@ -114,19 +96,8 @@ async function offlineReady(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: TIMEOUT });
 }
 
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-  orgId = await server.admin(['org', 'create', ORG, '--modules', 'dashboard,caja,productos,ventas']);
-  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-    BRISVAN_NEW_PASSWORD: OWNER.password,
-  });
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  token = ((await login.json()) as { token: string }).token;
+/** The two products the tests sell. */
+async function addProducts() {
   for (const [name, stock, price] of [
     [GORRO, 6, 2500],
     [TAZA, 2, 4990],
@@ -142,16 +113,11 @@ before(async () => {
     });
     assert.equal(made.status, 201);
   }
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+}
 
 describe('selling without the server', () => {
   test('keeps charges without an answer, sends each once when the server is back, and opens with the server down', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, {
+    const { page, errors } = await loggedIn(OWNER, {
       viewport: { width: 360, height: 780 },
       timezoneId: TIME_ZONE,
     });

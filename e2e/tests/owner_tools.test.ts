@@ -1,60 +1,36 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  adminPassword,
-  adminUsername,
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
+import { adminPassword, adminUsername, screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Pérez', password: 'clave-de-rosa-1' };
 const PHONE = { width: 360, height: 800 };
 
-let browser: Browser;
-let server: ServerHandle;
-let orgId: string;
+const { loggedIn, request } = useE2E({
+  env: { BRISVAN_TZ: 'UTC' },
+  orgs: ['Tienda Rosa'],
+  users: [{ ...OWNER, role: 'owner' }],
+  ready: addRecords,
+  page: { viewport: PHONE },
+});
 
 /** The owner's API, for the records the test sets up around what it does in the app. */
 async function api(path: string, body?: unknown): Promise<any> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-brisvan-app': appKey,
-      'x-brisvan-org': orgId,
-      authorization: `Bearer ${token}`,
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  const res = await request(OWNER, body === undefined ? 'GET' : 'POST', path, body);
   assert.ok(res.status < 300, `${path} answered ${res.status}: ${await res.clone().text()}`);
   return res.json();
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: 'UTC' });
-  orgId = await server.admin(['org', 'create', 'Tienda Rosa']);
-  await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-    BRISVAN_NEW_PASSWORD: OWNER.password,
-  });
+/** A supplier, products and today's sales for the owner's tools to show. */
+async function addRecords() {
   const supplier = await api('/api/suppliers', {
     name: 'Textiles Sur',
     contact: '+56 9 8765 4321',
@@ -92,12 +68,7 @@ before(async () => {
       soldAt: today(),
       note: '',
     });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+}
 
 /** Saves the screenshot beside the test's output and under the branch's folder of screenshots. */
 async function shot(page: Page, name: string) {
@@ -109,13 +80,9 @@ async function shot(page: Page, name: string) {
   }
 }
 
-async function settle(page: Page) {
-  await page.waitForTimeout(600);
-}
-
 describe('the owner’s tools at 360 wide', () => {
   test('a product saved with "Avisar con" 5 and stock 3 shows under "Por reponer", and the summary shows what sells', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, { viewport: PHONE });
+    const { page, errors } = await loggedIn(OWNER);
     let ordered = '';
     await page.context().route('https://wa.me/**', async (route) => {
       ordered = route.request().url();
@@ -128,7 +95,7 @@ describe('the owner’s tools at 360 wide', () => {
     await page.getByLabel('Stock', { exact: true }).fill('3');
     await page.getByLabel('Avisar con', { exact: true }).fill('5');
     await page.getByLabel('Precio de venta', { exact: true }).fill('6.990');
-    await settle(page);
+    await settled(page);
     await shot(page, 'product-form-min-stock-360');
     await page.getByText('Guardar producto').click();
     await page.getByText('Producto creado').first().waitFor({ timeout: TIMEOUT });
@@ -138,7 +105,7 @@ describe('the owner’s tools at 360 wide', () => {
     await chip.click();
     await page.getByRole('button', { name: 'Editar Vela aromática' }).waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByRole('button', { name: 'Editar Taza de greda' }).count(), 0);
-    await settle(page);
+    await settled(page);
     await shot(page, 'productos-restock-chip-360');
 
     await page.getByTestId('restock-open').click();
@@ -149,12 +116,15 @@ describe('the owner’s tools at 360 wide', () => {
     assert.equal(await textiles.getByText('Textiles Sur').count(), 1);
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 800 });
-      await settle(page);
+      await settled(page);
       await shot(page, `por-reponer-${width}`);
     }
     await page.setViewportSize(PHONE);
+    const answered = page
+      .context()
+      .waitForEvent('response', { predicate: (r) => r.url().startsWith('https://wa.me/'), timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Pedir por WhatsApp a Textiles Sur' }).click();
-    await page.waitForTimeout(1000);
+    await answered;
     assert.match(ordered, /^https:\/\/wa\.me\/56987654321\?text=/);
     assert.equal(
       decodeURIComponent(ordered.split('?text=')[1]!),
@@ -162,7 +132,7 @@ describe('the owner’s tools at 360 wide', () => {
     );
     await page.bringToFront();
     await page.keyboard.press('Escape');
-    await settle(page);
+    await settled(page);
 
     await page.getByRole('tab', { name: 'Resumen' }).click();
     const card = page.getByTestId('dashboard-top-products');
@@ -177,22 +147,21 @@ describe('the owner’s tools at 360 wide', () => {
     await page.getByTestId('dashboard-restock').getByText('2 productos por reponer').waitFor();
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 1400 });
-      await settle(page);
+      await settled(page);
       await shot(page, `resumen-owner-tools-${width}`);
     }
     await page.setViewportSize(PHONE);
     await card.getByText('Ver todos').click();
     await page.getByTestId('product-sales').waitFor({ timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Últimos 7 días', exact: true }).click();
-    await settle(page);
+    await settled(page);
     await page.getByTestId('product-sales').getByText('Taza de greda').waitFor();
     for (const width of [360, 412]) {
       await page.setViewportSize({ width, height: 800 });
-      await settle(page);
+      await settled(page);
       await shot(page, `mas-vendidos-${width}`);
     }
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('an expense opens filled and saves its change', async () => {
@@ -205,13 +174,13 @@ describe('the owner’s tools at 360 wide', () => {
       saleId: null,
       spentAt: today(),
     });
-    const { page, errors } = await loggedIn(browser, server, OWNER, { viewport: PHONE });
+    const { page, errors } = await loggedIn(OWNER);
     await page.getByRole('tab', { name: 'Gastos' }).click();
     await page.getByRole('button', { name: 'Editar Arriendo local' }).click();
     await page.getByText('Editar gasto').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByLabel('Monto', { exact: true }).inputValue(), '350.000');
     await page.getByLabel('Monto', { exact: true }).fill('365.000');
-    await settle(page);
+    await settled(page);
     await shot(page, 'editar-gasto-360');
     await page.getByText('Guardar gasto').click();
     await page.getByText('Gasto actualizado').first().waitFor({ timeout: TIMEOUT });
@@ -219,34 +188,28 @@ describe('the owner’s tools at 360 wide', () => {
     assert.deepEqual(expenses, [{ ...expense, amount: 365000 }]);
     await page.getByText('Editar gasto').waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByTestId('expense-card').getByText('$365.000').waitFor({ timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     await shot(page, 'gastos-360');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('a business made on the users page appears in the switcher at once', async () => {
-    const { page, errors } = await loggedIn(
-      browser,
-      server,
-      { username: adminUsername, password: adminPassword },
-      { viewport: PHONE },
-    );
+    const { page, errors } = await loggedIn({ username: adminUsername, password: adminPassword });
     await page.getByLabel('Usuarios', { exact: true }).click();
     await page.getByRole('tab', { name: 'Emprendimientos' }).click();
     await page.getByText('Tienda Rosa').waitFor({ timeout: TIMEOUT });
-    await settle(page);
+    await settled(page);
     await shot(page, 'emprendimientos-360');
     await page.getByLabel('Nuevo emprendimiento').click();
     await page.getByLabel('Nombre', { exact: true }).fill('Bazar Ñuñoa');
     await page.getByRole('switch', { name: 'Gastos' }).click();
-    await settle(page);
+    await settled(page);
     await shot(page, 'nuevo-emprendimiento-360');
     await page.getByRole('button', { name: 'Crear' }).click();
     await page.getByText('Emprendimiento creado').first().waitFor({ timeout: TIMEOUT });
     await page.getByText('Bazar Ñuñoa').waitFor({ timeout: TIMEOUT });
     await page.setViewportSize({ width: 412, height: 915 });
-    await settle(page);
+    await settled(page);
     await shot(page, 'emprendimientos-412');
     await page.setViewportSize(PHONE);
 
@@ -259,6 +222,5 @@ describe('the owner’s tools at 360 wide', () => {
     assert.equal(await page.getByRole('tab', { name: 'Gastos' }).count(), 0);
     assert.equal(await page.getByRole('tab', { name: 'Caja' }).count(), 1);
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

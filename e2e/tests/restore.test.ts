@@ -1,49 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  adminPassword,
-  adminUsername,
-  appKey,
-  disposeServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
+import { adminPassword, adminUsername, appKey, screenshot } from '../harness.ts';
 import { TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'marta', name: 'Marta Díaz', password: 'clave-de-marta-1' };
 const FIRST_ORG = 'Panadería Norte';
 const SECOND_ORG = 'Kiosco Centro';
 
 describe('restoring a stored session', () => {
-  let browser: Browser;
-  let server: ServerHandle;
-  let firstOrg: string;
-  let secondOrg: string;
-
-  before(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-    firstOrg = await server.admin(['org', 'create', FIRST_ORG]);
-    secondOrg = await server.admin(['org', 'create', SECOND_ORG]);
-    await server.admin(
-      ['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', `${firstOrg},${secondOrg}`],
-      { BRISVAN_NEW_PASSWORD: OWNER.password },
-    );
-  });
-
-  after(async () => {
-    if (server) await disposeServer(server);
-    await browser?.close();
+  const { server, orgIds, openApp } = useE2E({
+    orgs: [FIRST_ORG, SECOND_ORG],
+    users: [{ ...OWNER, role: 'owner' }],
   });
 
   test('a stored business taken from the user gives way to their first one, still logged in', async () => {
-    const { page, errors } = await openApp(browser, server);
+    const { page, errors } = await openApp();
     await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
     await page.getByLabel('Usuario').fill(OWNER.username);
     await page.getByLabel('Contraseña').fill(OWNER.password);
@@ -67,7 +40,7 @@ describe('restoring a stored session', () => {
     const owner = users.find((u) => u.username === OWNER.username)!;
     const patched = await page.request.patch(api(`/users/${owner.id}`), {
       headers: admin,
-      data: { organizationIds: [firstOrg] },
+      data: { organizationIds: [orgIds[0]] },
     });
     assert.equal(patched.status(), 200);
 
@@ -80,6 +53,5 @@ describe('restoring a stored session', () => {
     await page.reload();
     await business.getByText(FIRST_ORG, { exact: true }).waitFor({ timeout: TIMEOUT });
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 });

@@ -1,42 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  disposeServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { atLogin, logIn, TIMEOUT } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { settled, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'carla', name: 'Carla Rojas', password: 'clave-de-carla-1' };
 const BOSS = { username: 'jefa', name: 'Jefa Plataforma', password: 'clave-de-jefa-1' };
 
-let browser: Browser;
-let server: ServerHandle;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  const first = await server.admin(['org', 'create', 'Almacén Norte']);
-  const second = await server.admin(['org', 'create', 'Feria Sur']);
-  for (const [user, role] of [
-    [OWNER, 'owner'],
-    [BOSS, 'admin_dev'],
-  ] as const) {
-    await server.admin(['user', 'create', user.username, user.name, role, '--orgs', `${first},${second}`], {
-      BRISVAN_NEW_PASSWORD: user.password,
-    });
-  }
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
+const { openApp, loggedIn } = useE2E({
+  orgs: ['Almacén Norte', 'Feria Sur'],
+  users: [
+    { ...OWNER, role: 'owner' },
+    { ...BOSS, role: 'admin_dev' },
+  ],
 });
 
 /** The focused element's accessible name (its aria-label) and whether it sits inside `selector`. */
@@ -50,13 +29,6 @@ async function focused(page: Page, within?: string): Promise<{ label: string | n
   }, within ?? null);
 }
 
-async function inShell(user: typeof OWNER): Promise<{ page: Page; errors: string[] }> {
-  const opened = await atLogin(browser, server);
-  await logIn(opened.page, user.username, user.password);
-  await opened.page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
-  return opened;
-}
-
 /** Presses Tab until `label` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, label: string, limit = 30) {
   for (let i = 0; i < limit; i++) {
@@ -68,7 +40,7 @@ async function tabTo(page: Page, label: string, limit = 30) {
 
 describe('the shell by keyboard and screen reader', () => {
   test('the page is Spanish and the login form is ready for typing and for password managers', async () => {
-    const { page, errors } = await openApp(browser, server);
+    const { page, errors } = await openApp();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
     await page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
     await page.getByLabel('Usuario').waitFor({ timeout: TIMEOUT });
@@ -90,11 +62,10 @@ describe('the shell by keyboard and screen reader', () => {
     assert.notEqual(await ring('Contraseña'), 'none');
     await screenshot(page, 'a11y-login-focus');
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('each header action is one tab stop with a Spanish name, and the selected tab is announced', async () => {
-    const { page } = await inShell(BOSS);
+    const { page } = await loggedIn(BOSS);
     const stops = await page
       .getByTestId('appbar-header')
       .evaluate((header) =>
@@ -123,11 +94,10 @@ describe('the shell by keyboard and screen reader', () => {
       [['Ventas', 'true']],
     );
     assert.equal((await selected()).filter(([, s]) => s === 'false').length, 5);
-    await page.context().close();
   });
 
   test('Escape and the browser back close the logout dialog, focus going in and back out', async () => {
-    const { page, errors } = await inShell(OWNER);
+    const { page, errors } = await loggedIn(OWNER);
     const url = page.url();
     for (const close of ['Escape', 'back'] as const) {
       await tabTo(page, 'Cerrar sesión');
@@ -157,17 +127,19 @@ describe('the shell by keyboard and screen reader', () => {
     await page.getByLabel('Cerrar sesión').click();
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('alert').waitFor({ state: 'detached', timeout: TIMEOUT });
-    await page.waitForTimeout(200);
+    // a dialog's entry is dropped by history.back(), which lands a moment later
+    await page
+      .waitForFunction(() => (history.state as { brisvanLayer?: number } | null)?.brisvanLayer === undefined)
+      .catch(() => undefined);
     assert.equal(
       await page.evaluate(() => (history.state as { brisvanLayer?: number } | null)?.brisvanLayer),
       undefined,
     );
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   test('Escape and the browser back close the business switcher without switching', async () => {
-    const { page } = await inShell(OWNER);
+    const { page } = await loggedIn(OWNER);
     const business = await page.getByTestId('shell-business').innerText();
     for (const close of ['Escape', 'back'] as const) {
       await tabTo(page, 'Cambiar de emprendimiento');
@@ -188,11 +160,10 @@ describe('the shell by keyboard and screen reader', () => {
       );
       assert.equal(await page.getByTestId('shell-business').innerText(), business);
     }
-    await page.context().close();
   });
 
   test('Escape and the browser back close the users page, back to the shell', async () => {
-    const { page } = await inShell(BOSS);
+    const { page } = await loggedIn(BOSS);
     for (const close of ['Escape', 'back'] as const) {
       await page.getByLabel('Usuarios', { exact: true }).click();
       const title = page.getByText('Usuarios', { exact: true });
@@ -202,11 +173,10 @@ describe('the shell by keyboard and screen reader', () => {
       await title.waitFor({ state: 'detached', timeout: TIMEOUT });
       assert.equal(await page.getByTestId('shell-business').isVisible(), true);
     }
-    await page.context().close();
   });
 
   test("on the users page Escape and the browser back close a card's menu or a dialog, not the page", async () => {
-    const { page } = await inShell(BOSS);
+    const { page } = await loggedIn(BOSS);
     await page.getByLabel('Usuarios', { exact: true }).click();
     const title = page.getByText('Usuarios', { exact: true });
     await title.waitFor({ timeout: TIMEOUT });
@@ -246,18 +216,18 @@ describe('the shell by keyboard and screen reader', () => {
     await page.goBack();
     await title.waitFor({ state: 'detached', timeout: TIMEOUT });
     assert.equal(await page.getByTestId('shell-business').isVisible(), true);
-    await page.context().close();
   });
 });
 
 describe('the shell on a narrow phone', () => {
   for (const width of [320, 360]) {
     test(`at ${width} wide no tab label is cut and the highlight stays inside its tab`, async () => {
-      const { page } = await inShell(OWNER);
+      const { page } = await loggedIn(OWNER);
       await page.setViewportSize({ width, height: 740 });
       for (const name of ['Resumen', 'Gastos']) {
         await page.getByRole('tab', { name }).click();
-        await page.waitForTimeout(300);
+        await page.getByRole('tab', { name, selected: true }).waitFor({ timeout: TIMEOUT });
+        await settled(page);
         const report = await page.getByRole('tab').evaluateAll((tabs) =>
           tabs.map((tab) => {
             const box = tab.getBoundingClientRect();
@@ -290,7 +260,6 @@ describe('the shell on a narrow phone', () => {
       const role = page.getByTestId('shell-user').getByText('Dueño', { exact: false });
       assert.equal(await role.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
       await screenshot(page, `a11y-shell-${width}`);
-      await page.context().close();
     });
   }
 });

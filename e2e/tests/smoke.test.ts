@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { useE2E } from '../setup.ts';
 
-import { disposeServer, launchBrowser, openApp, startServer, type ServerHandle } from '../harness.ts';
-
-let server: ServerHandle;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+const { server, openApp } = useE2E();
 
 test('the web app served by the server renders its root without page errors', async () => {
-  const { page, errors } = await openApp(browser, server);
+  const { page, errors } = await openApp();
   await page.waitForFunction(
     () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
     null,

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { TIMEOUT, loggedIn as logInAs } from '../session_steps.ts';
-
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
+import { screenshot } from '../harness.ts';
+import { settled, tile, TIMEOUT } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
 const OWNER = { username: 'rosa', name: 'Rosa Díaz', password: 'clave-de-rosa-1' };
 const ORG = 'Almacén Rosa';
@@ -23,49 +16,14 @@ const GORRO = 'Gorro de lana';
 // Kept outside the repository, to be looked at.
 const SHOTS = process.env.BRISVAN_SHOTS_DIR;
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
 async function picture(page: Page, name: string) {
   // a sheet's slide-in ends first
-  await page.waitForTimeout(600);
+  await settled(page);
   const path = await screenshot(page, name);
   if (SHOTS !== undefined) {
     mkdirSync(SHOTS, { recursive: true });
     copyFileSync(path, `${SHOTS}/${name}.png`);
   }
-}
-
-async function api(
-  server: ServerHandle,
-  token: string,
-  orgId: string,
-  method: string,
-  path: string,
-  body?: object,
-) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      'x-brisvan-org': orgId,
-      'x-brisvan-app': appKey,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-function tile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
 }
 
 async function addToTicket(page: Page, name: string, shot?: string) {
@@ -79,25 +37,19 @@ async function addToTicket(page: Page, name: string, shot?: string) {
 
 for (const width of [360, 412]) {
   describe(`a ticket of two products at ${width} wide`, () => {
-    let server: ServerHandle;
+    const { loggedIn, request } = useE2E({
+      env: { BRISVAN_TZ: TIME_ZONE },
+      orgs: [ORG],
+      users: [{ ...OWNER, role: 'owner' }],
+      page: { viewport: { width, height: 800 }, timezoneId: TIME_ZONE },
+    });
 
     before(async () => {
-      server = await startServer({ BRISVAN_TZ: TIME_ZONE });
-      const orgId = await server.admin(['org', 'create', ORG]);
-      await server.admin(['user', 'create', OWNER.username, OWNER.name, 'owner', '--orgs', orgId], {
-        BRISVAN_NEW_PASSWORD: OWNER.password,
-      });
-      const login = await fetch(`${server.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-        body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-      });
-      const { token } = (await login.json()) as { token: string };
       for (const [name, salePrice] of [
         [POLERA, 9990],
         [GORRO, 4990],
       ] as const) {
-        const made = await api(server, token, orgId, 'POST', '/api/products', {
+        const made = await request(OWNER, 'POST', '/api/products', {
           name,
           supplierId: null,
           costUnit: 3000,
@@ -110,14 +62,8 @@ for (const width of [360, 412]) {
       }
     });
 
-    after(async () => {
-      if (server) await disposeServer(server);
-    });
-
     test('is charged in cash with its change, its receipt shared, shown in the history and closed with a difference', async () => {
-      const { page, errors } = await logInAs(browser, server, OWNER, {
-        viewport: { width, height: 800 },
-        timezoneId: TIME_ZONE,
+      const { page, errors } = await loggedIn(OWNER, {
         permissions: ['clipboard-read', 'clipboard-write'],
       });
       await page.getByRole('tab', { name: 'Caja' }).click();
@@ -212,7 +158,6 @@ for (const width of [360, 412]) {
       await closes.getByText('Faltan $500').waitFor({ timeout: TIMEOUT });
       await picture(page, `cierres-${width}`);
       assert.deepEqual(errors, []);
-      await page.context().close();
     });
   });
 }
