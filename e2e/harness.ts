@@ -195,16 +195,20 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh page (own storage) at a phone-like size that records page errors. */
+/** A page's settings, and `clockAt`: the time its clock starts at, running on from there. */
+export type PageOptions = BrowserContextOptions & { clockAt?: number };
+
 export async function openApp(
   browser: Browser,
   server: ServerHandle,
-  options: BrowserContextOptions = {},
+  { clockAt, ...options }: PageOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'es-CL',
     ...options,
   });
+  if (clockAt !== undefined) await context.clock.install({ time: clockAt });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,9 +1,9 @@
 /** Steps the browser tests share: the start and login flow, the page being still, common parts. */
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
-import { openApp, screenshot, type ServerHandle } from './harness.ts';
+import { openApp, screenshot, type PageOptions, type ServerHandle } from './harness.ts';
 
 export const TIMEOUT = 30_000;
 
@@ -11,7 +11,7 @@ export const TIMEOUT = 30_000;
 export async function atLogin(
   browser: Browser,
   server: ServerHandle,
-  options: BrowserContextOptions = {},
+  options: PageOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const opened = await openApp(browser, server, options);
   await opened.page.getByRole('button', { name: 'Continuar' }).click({ timeout: TIMEOUT });
@@ -30,7 +30,7 @@ export async function loggedIn(
   browser: Browser,
   server: ServerHandle,
   user: { username: string; password: string },
-  options: BrowserContextOptions = {},
+  options: PageOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const opened = await atLogin(browser, server, options);
   await logIn(opened.page, user.username, user.password);

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   apiLogin,
@@ -15,6 +15,7 @@ import {
   disposeServer,
   launchBrowser,
   openApp as openPage,
+  type PageOptions,
   startServer,
   type ServerHandle,
 } from './harness.ts';
@@ -46,7 +47,7 @@ export interface Setup {
    */
   ready?: () => Promise<void>;
   /** Settings of every page opened here (viewport, timezoneId), under each call's own. */
-  page?: BrowserContextOptions;
+  page?: PageOptions;
 }
 
 export interface Opened {
@@ -68,11 +69,11 @@ export interface E2E {
     org?: string | null,
   ): Promise<Response>;
   /** A fresh page on the app. */
-  openApp(options?: BrowserContextOptions): Promise<Opened>;
+  openApp(options?: PageOptions): Promise<Opened>;
   /** A fresh page past the intro, on the login screen. */
-  atLogin(options?: BrowserContextOptions): Promise<Opened>;
+  atLogin(options?: PageOptions): Promise<Opened>;
   /** A fresh page logged in as `account`, on the shell. */
-  loggedIn(account: Account, options?: BrowserContextOptions): Promise<Opened>;
+  loggedIn(account: Account, options?: PageOptions): Promise<Opened>;
 }
 
 // One Chromium for all the scopes of a file that are running; closed when the last one ends.
@@ -151,7 +152,7 @@ export function useE2E(setup: Setup = {}): E2E {
     if (!browser) throw new Error('Chromium is started in a before hook: use it from a hook or a test');
     return browser;
   };
-  const options = (own: BrowserContextOptions) => ({ ...setup.page, ...own });
+  const options = (own: PageOptions) => ({ ...setup.page, ...own });
 
   before(async () => {
     browser = await holdBrowser();
