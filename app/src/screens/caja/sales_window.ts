@@ -188,7 +188,9 @@ function _withFirst(
   if (s.restart || s.scope !== scope || s.pages.length === 0)
     return { ...next, pages: [_page(null, first.nextCursor, first.sales.filter(keep), null)] };
   const pages = s.pages.map((p) => (p.sales !== null ? { ...p, stale: true, cont: null, readsOn: 0 } : p));
-  pages[0] = _fitPage({ ...pages[0]!, readsOn: 0, cont: null }, [], first, pages[1], keep);
+  // a first page let go stays so, its rows where they are, until the list is back near it
+  if (pages[0]!.sales !== null)
+    pages[0] = _fitPage({ ...pages[0]!, readsOn: 0, cont: null }, [], first, pages[1], keep);
   return { ...next, pages };
 }
 

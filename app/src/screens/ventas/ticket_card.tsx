@@ -40,7 +40,14 @@ export type TicketCardProps = {
   testID: string;
 };
 
-export function TicketCard({ group, onComprobante, onCancel, showProfit, showDate, testID }: TicketCardProps) {
+export function TicketCard({
+  group,
+  onComprobante,
+  onCancel,
+  showProfit,
+  showDate,
+  testID,
+}: TicketCardProps) {
   const first = group.lines[0] as Sale;
   const profit = group.lines.reduce((sum, l) => sum + l.total - l.unitCost * l.qty, 0);
   return (
