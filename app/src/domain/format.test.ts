@@ -1,4 +1,13 @@
-import { clp, formatDateCL, pctFmt, todayIso } from './format';
+import { clp, countFmt, formatDateCL, pctFmt, todayIso } from './format';
+
+describe('countFmt', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [999, '999'],
+    [10_000, '10.000'],
+    [1_234_567, '1.234.567'],
+  ])('writes %d as "%s"', (value, text) => expect(countFmt(value)).toBe(text));
+});
 
 describe('clp', () => {
   it.each([
