@@ -55,10 +55,8 @@ type _Page = {
   /** null while it is let go (or not read yet) */
   sales: readonly Sale[] | null;
   ids: readonly string[];
-  /** the group (ticket) of each of its sales, for the blank rows */
-  keys: readonly string[];
-  /** while let go, the height of each sale's row as last drawn */
-  heights: readonly number[];
+  /** while let go, its rows' blanks, at the heights they were last drawn at; made once, kept */
+  blanks: readonly SalesRow[];
   /** the id its last sale had, which ends it when read again */
   lastId: string | null;
   /** read again from its start before it is shown as current */
@@ -83,8 +81,7 @@ function _page(
     next,
     sales,
     ids: sales.map((s) => s.id),
-    keys: sales.map(_groupKey),
-    heights: [],
+    blanks: [],
     lastId: sales.length > 0 ? sales[sales.length - 1]!.id : lastId,
     stale: false,
     cont: null,
@@ -132,26 +129,25 @@ function _fitPage(
 
 /** The rows of the pages: a ticket whose lines are all held is drawn, else its blank. */
 function _rowsOf(pages: readonly _Page[]): SalesRow[] {
-  type G = { key: string; page: number; lines: Sale[]; hole: boolean; height: number };
+  type G = { key: string; page: number; lines: Sale[]; hole: boolean; blank: SalesRow | null };
   const order: G[] = [];
   const byKey = new Map<string, G>();
+  const add = (key: string, page: number, blank: SalesRow | null) => {
+    let g = byKey.get(key);
+    if (g === undefined) {
+      g = { key, page, lines: [], hole: blank !== null, blank };
+      byKey.set(key, g);
+      order.push(g);
+    } else if (blank !== null) g.hole = true;
+    return g;
+  };
   pages.forEach((p, k) => {
-    const n = p.sales !== null ? p.sales.length : p.keys.length;
-    for (let i = 0; i < n; i++) {
-      const sale = p.sales !== null ? p.sales[i]! : null;
-      const key = sale !== null ? _groupKey(sale) : p.keys[i]!;
-      let g = byKey.get(key);
-      if (g === undefined) {
-        g = { key, page: k, lines: [], hole: false, height: p.heights[i] ?? ROW_HEIGHT };
-        byKey.set(key, g);
-        order.push(g);
-      }
-      if (sale !== null) g.lines.push(sale);
-      else g.hole = true;
-    }
+    if (p.sales === null) for (const b of p.blanks) add(b.key, k, b);
+    else for (const sale of p.sales) add(_groupKey(sale), k, null).lines.push(sale);
   });
   return order.map((g): SalesRow => {
-    if (g.hole || g.lines.length === 0) return { kind: 'hueco', key: g.key, page: g.page, height: g.height };
+    if (g.hole || g.lines.length === 0)
+      return g.blank ?? { kind: 'hueco', key: g.key, page: g.page, height: ROW_HEIGHT };
     const first = g.lines[0]!;
     const group: TicketGroup = {
       key: g.key,
@@ -207,7 +203,9 @@ function _letGo(s: _State, lo: number, hi: number, heights: ReadonlyMap<string, 
     return {
       ...p,
       sales: null,
-      heights: p.keys.map((key) => heights.get(key) ?? guess),
+      blanks: [...new Set(p.sales.map(_groupKey))].map(
+        (key): SalesRow => ({ kind: 'hueco', key, page: k, height: heights.get(key) ?? guess }),
+      ),
       stale: false,
       cont: null,
       readsOn: 0,
