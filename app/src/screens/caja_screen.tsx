@@ -16,7 +16,7 @@ import { keepCatalogue, keptCatalogue } from '../offline/catalogue_cache';
 import type { ChargeOutcome, Outbox, OutboxEntry } from '../offline/outbox';
 import { useOutbox, useOutboxEntries } from '../offline/outbox_context';
 import { usePlatform } from '../platform';
-import { clp, todayIso } from '../domain/format';
+import { clp, countFmt, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
@@ -558,7 +558,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
       borderless
       style={styles.tile}
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${clp(product.salePrice)}, ${product.stock} en stock`}
+      accessibilityLabel={`${product.name}, ${clp(product.salePrice)}, ${countFmt(product.stock)} en stock`}
     >
       <View style={styles.tileInner}>
         <View style={styles.photo}>
@@ -581,7 +581,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
             {`${product.name} `}
           </Text>
           <Text style={styles.tilePrice}>{`${clp(product.salePrice)} `}</Text>
-          <Text style={styles.tileStock}>{`${product.stock} en stock`}</Text>
+          <Text style={styles.tileStock}>{`${countFmt(product.stock)} en stock`}</Text>
         </View>
       </View>
     </TouchableRipple>
