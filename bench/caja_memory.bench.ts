@@ -1,9 +1,9 @@
 // The JavaScript heap of the web app on Caja: a business with 10,000 sales today (tickets of one
 // line), against a business of the same server with none, in the same run.
 // The web export is served by the server itself (WEB_DIR), in headless Chromium; each measure in a
-// fresh browser context: log in, open Caja, scroll today's list down PAGES pages, then collect the
-// garbage and read the heap through the DevTools protocol (performance.memory is rounded).
-// Goal: under 30 MB of heap at 10,000 sales today.
+// fresh browser context: log in, open Caja, read the heap, scroll today's list down PAGES pages and
+// read it again; each read after collecting the garbage, through the DevTools protocol
+// (performance.memory is rounded). Goal: under 30 MB of heap at 10,000 sales today, after the scroll.
 // Run: server/node_modules/.bin/tsx bench/caja_memory.bench.ts   (or `npm run bench -- caja_memory`)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,9 +31,11 @@ const SALES = Number(process.env['BENCH_CAJA_SALES'] ?? 10_000);
 const GOAL_MB = 30;
 const RUNS = Number(process.env['BENCH_CAJA_RUNS'] ?? 3);
 /** pages of today's list (SALES_PAGE tickets each) scrolled to before the heap is read */
-const PAGES = Number(process.env['BENCH_CAJA_PAGES'] ?? 3);
+const PAGES = Number(process.env['BENCH_CAJA_PAGES'] ?? 30);
 const SALES_PAGE = 100;
 const TIMEOUT = 60_000;
+/** the wheel goes down a few thousand tickets: each page read on the way */
+const SCROLL_TIMEOUT = Math.max(TIMEOUT, PAGES * 6_000);
 const TIME_ZONE = 'America/Santiago';
 
 const BUSY = { username: 'duena', name: 'Dueña', business: 'Tienda llena' };
@@ -135,6 +137,9 @@ async function seed(dataDir: string): Promise<void> {
 }
 
 interface Measure {
+  /** on Caja just opened */
+  openMB: number;
+  /** after the scroll */
   heapMB: number;
   /** tickets of today the list went down through */
   passed: number;
@@ -170,23 +175,28 @@ async function measure(
     await page.getByTestId('shell-business').waitFor({ timeout: TIMEOUT });
     await page.getByRole('tab', { name: 'Caja' }).click();
     await page.getByTestId('caja-vendido-hoy').waitFor({ timeout: TIMEOUT });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    const heapMB = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return heap.usedSize / 1e6;
+    };
+    const openMB = await heapMB();
     // down the list with the wheel until PAGES pages of tickets have gone by (or all there are)
     const want = Math.min(sales, PAGES * SALES_PAGE);
     let passed = 0;
-    const until = Date.now() + TIMEOUT;
+    const until = Date.now() + SCROLL_TIMEOUT;
     await page.mouse.move(206, 430);
     while (passed < want) {
       if (Date.now() > until) throw new Error(`the list went down ${passed} of ${want} tickets`);
-      await page.mouse.wheel(0, 2000);
+      await page.mouse.wheel(0, 3000);
       await page.waitForTimeout(100);
       const lowest = await lowestTicket(page);
       if (lowest !== null) passed = Math.max(passed, sales - lowest + 1);
     }
     await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { heapMB: heap.usedSize / 1e6, passed, drawn: await page.getByTestId('ticket-de-hoy').count() };
+    return { openMB, heapMB: await heapMB(), passed, drawn: await page.getByTestId('ticket-de-hoy').count() };
   } finally {
     await context.close();
   }
@@ -240,6 +250,12 @@ async function main(): Promise<void> {
     const runs = (list: Measure[]) => list.map((m) => m.heapMB.toFixed(1)).join(', ');
     const full = mb(busy);
     const empty = mb(quiet);
+    const opened = median(busy.map((m) => m.openMB));
+    console.log(
+      `JS heap on Caja after collecting garbage (median of ${RUNS}): ${SALES} sales today, just opened ` +
+        `${opened.toFixed(1)} MB [${busy.map((m) => m.openMB.toFixed(1)).join(', ')}]; ` +
+        `after the scroll ${full.toFixed(1)} MB, +${(full - opened).toFixed(1)} MB`,
+    );
     console.log(
       `JS heap on Caja after collecting garbage (median of ${RUNS}), the list scrolled down ` +
         `${busy[0]!.passed} tickets (${busy[0]!.drawn} drawn then): ` +

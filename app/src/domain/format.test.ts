@@ -1,6 +1,7 @@
 import {
   businessTimeZone,
   clp,
+  countFmt,
   dateTimeCL,
   dayIso,
   DEFAULT_TIME_ZONE,
@@ -9,6 +10,15 @@ import {
   timeHM,
   todayIso,
 } from './format';
+
+describe('countFmt', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [999, '999'],
+    [10_000, '10.000'],
+    [1_234_567, '1.234.567'],
+  ])('writes %d as "%s"', (value, text) => expect(countFmt(value)).toBe(text));
+});
 
 describe('clp', () => {
   it.each([

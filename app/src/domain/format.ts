@@ -18,6 +18,11 @@ export function clp(value: number): string {
   return `${negative ? '\u2212' : ''}$${grouped}`;
 }
 
+/** A count grouped as pesos are, without the sign: "10.000". */
+export function countFmt(value: number): string {
+  return clp(value).replace('$', '');
+}
+
 /** A ratio as a whole percentage: 0.256 → "26%"; not finite → "—". */
 export function pctFmt(ratio: number): string {
   if (!Number.isFinite(ratio)) return '\u2014';

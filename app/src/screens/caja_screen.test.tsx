@@ -130,11 +130,45 @@ describe('the cash register', () => {
     const asked = backend.requests.filter((r) => r.path === '/api/sales').map((r) => r.query);
     expect(asked).toEqual([
       { from: today, to: today, limit: '100' },
-      { from: today, to: today, limit: '100', cursor: '100' },
+      { from: today, to: today, limit: '100', cursor: 's99' },
     ]);
     expect(backend.requests.filter((r) => r.path === '/api/cash-close').map((r) => r.query)).toEqual([
       { day: today },
     ]);
+  });
+
+  it("shows a sale charged while the list is scrolled down first once back at the top, each of the day's sales once", async () => {
+    const today = todayIso(DEFAULT_TIME_ZONE);
+    const day = (n: number) =>
+      Array.from({ length: n }, (_, k) => sale({ id: `s${k}`, qty: 1, unitSalePrice: 10, soldAt: today }));
+    const backend = new FakeBackend({ products: [product({ name: 'Gorro', stock: 9 })], sales: day(250) });
+    await renderCaja(backend);
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    type Row = { kind: string; key: string; page?: number };
+    const today_ = () => (list().props.data as Row[]).filter((r) => r.kind === 'group' || r.kind === 'hueco');
+    for (const n of [200, 250]) {
+      await act(async () => list().props.onEndReached());
+      await waitFor(() => expect(today_().filter((r) => r.kind === 'group')).toHaveLength(n));
+    }
+    const viewableItems = today_()
+      .filter((r) => r.page === 2)
+      .map((item, index) => ({ item, key: item.key, index, isViewable: true }));
+    await act(async () => list().props.onViewableItemsChanged({ viewableItems, changed: [] }));
+    expect(today_()[0]).toMatchObject({ kind: 'hueco', key: 's0' });
+    // the charge is recorded on the server, newest first, and the register reads its first page again
+    backend.sales = [sale({ id: 'nueva', qty: 1, unitSalePrice: 2500, soldAt: today }), ...backend.sales];
+    const sheet = await openSheet('Gorro');
+    fireEvent.press(chargeButton(sheet));
+    await snackText('Venta registrada · $2.500');
+    // far above the screen the rows stay where they were; back at the top, it is first
+    expect(today_().map((r) => r.key)).toEqual(day(250).map((s) => s.id));
+    const top = today_()
+      .filter((r) => r.page === 0)
+      .slice(0, 2)
+      .map((item, index) => ({ item, key: item.key, index, isViewable: true }));
+    await act(async () => list().props.onViewableItemsChanged({ viewableItems: top, changed: [] }));
+    await waitFor(() => expect(today_()[0]).toMatchObject({ kind: 'group', key: 'nueva' }));
+    expect(today_().map((r) => r.key)).toEqual(['nueva', ...day(250).map((s) => s.id)]);
   });
 
   it('reads $0 and shows no list of today when nothing was sold today', async () => {

@@ -7,7 +7,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { paymentMethodLabel, type TicketBody } from '@brisvan/contract';
+import type { TicketBody } from '@brisvan/contract';
 
 import { ApiException, errorText, SALES_PAGE, type Api, type SaleBody, type SalesPage } from '../api';
 import { productPhotoUrl } from '../config';
@@ -16,7 +16,7 @@ import { keepCatalogue, keptCatalogue } from '../offline/catalogue_cache';
 import type { ChargeOutcome, Outbox, OutboxEntry } from '../offline/outbox';
 import { useOutbox, useOutboxEntries } from '../offline/outbox_context';
 import { usePlatform } from '../platform';
-import { clp, timeHM, todayIso } from '../domain/format';
+import { clp, countFmt, todayIso } from '../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../theme';
 import {
   AppCard,
@@ -34,7 +34,7 @@ import {
 } from '../widgets/ui';
 import { differenceText, mayManageCloses, showCashCloseSheet } from './caja/cash_close_sheet';
 import { showCobroSheet } from './caja/cobro_sheet';
-import { groupTickets, type TicketGroup } from './caja/history';
+import type { TicketGroup } from './caja/history';
 import { openReceipt, showReceipt } from './caja/open_receipt';
 import {
   addLine,
@@ -49,6 +49,8 @@ import {
   type TicketLines,
 } from './caja/ticket';
 import { showTicketSheet } from './caja/ticket_sheet';
+import { useSalesWindow, type SalesRow } from './caja/sales_window';
+import { saleMeta, TicketCard } from './ventas/ticket_card';
 
 export type CajaScreenProps = { api: Api; session: Session } & ReloadableRef;
 
@@ -64,10 +66,7 @@ type _Row =
   | { kind: 'tiles'; key: string; tiles: [Product, Product | null] }
   | { kind: 'empty'; key: string }
   | { kind: 'caption'; key: string }
-  | { kind: 'group'; key: string; group: TicketGroup };
-
-/** The pages of today's sales after the first; they belong to one first page and go with it. */
-type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
+  | SalesRow;
 
 /**
  * The ticket of this user in this business: loaded from the device once, saved at every change.
@@ -155,7 +154,6 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     (e) => snack(errorText(e)),
   );
   useReloadable(ref, caja.reload);
-  const refreshControl = usePullRefresh(caja.reload);
   const [query, setQuery] = useState('');
   const platform = usePlatform();
   const random = platform.random;
@@ -173,12 +171,20 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     waitingBefore.current = waiting;
   }, [entries, reload]);
 
-  const [more, setMore] = useState<_More | null>(null);
-  const fetching = useRef<SalesPage | null>(null);
-  const first = caja.data?.first;
-  const own = more !== null && more.of === first ? more : null;
-  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
   const hoy = caja.data?.hoy;
+  // Today's tickets near the screen; the pages far from it are read again when scrolled back to.
+  const today = useSalesWindow({
+    first: caja.data?.first,
+    scope: hoy,
+    read: (cursor) => api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE, cursor }),
+    keep: (s) => s.soldAt === hoy,
+    onError: (e) => snack(errorText(e)),
+  });
+  const startOver = today.startOver;
+  const refreshControl = usePullRefresh(() => {
+    startOver();
+    return caja.reload();
+  });
 
   const box = room?.box;
   const read = caja.data?.products;
@@ -188,14 +194,8 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the entries change what waits
     [read, box, entries],
   );
-  const today: readonly Sale[] = useMemo(() => {
-    if (first === undefined) return _none;
-    const sales = own === null ? first.sales : [...first.sales, ...own.sales];
-    return sales.filter((s) => s.soldAt === hoy);
-  }, [first, own, hoy]);
   // What the tiles and the charge sheet show: the stock less what the ticket holds.
   const products = useMemo(() => loaded.map((p) => withoutHeld(p, ticket.lines)), [loaded, ticket.lines]);
-  const groups = useMemo(() => groupTickets(today), [today]);
 
   const sellable = useMemo(() => products.filter((p) => p.stock >= 1).length, [products]);
   const visible = useMemo(() => {
@@ -209,10 +209,10 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
     if (visible.length === 0) out.push({ kind: 'empty', key: 'vacio' });
     for (let i = 0; i < visible.length; i += 2)
       out.push({ kind: 'tiles', key: visible[i]!.id, tiles: [visible[i]!, visible[i + 1] ?? null] });
-    if (groups.length > 0) out.push({ kind: 'caption', key: 'ventas-de-hoy' });
-    for (const group of groups) out.push({ kind: 'group', key: `venta-${group.key}`, group });
+    if (today.rows.length > 0) out.push({ kind: 'caption', key: 'ventas-de-hoy' });
+    out.push(...today.rows);
     return out;
-  }, [visible, groups]);
+  }, [visible, today.rows]);
 
   /**
    * Sends one charge under a new Idempotency-Key through the queue: kept on the device first, so
@@ -390,23 +390,6 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
 
   const vendido = caja.data?.vendido ?? 0;
 
-  async function _loadMore() {
-    if (first === undefined || hoy === undefined || cursor === null || fetching.current === first) return;
-    fetching.current = first;
-    try {
-      const page = await api.listSales({ from: hoy, to: hoy, limit: SALES_PAGE, cursor });
-      if (!mounted.current) return;
-      setMore((m) => {
-        const before = m !== null && m.of === first ? m.sales : [];
-        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
-      });
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (fetching.current === first) fetching.current = null;
-    }
-  }
-
   function _empty() {
     return products.length === 0 ? (
       <EmptyView
@@ -446,14 +429,16 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
       <FlatList
         style={styles.list}
         data={rows}
-        keyExtractor={(row) => row.key}
+        // a ticket's key is the ticket's id, apart from the products' ids of the tiles
+        keyExtractor={(row) => (row.kind === 'group' || row.kind === 'hueco' ? `venta-${row.key}` : row.key)}
         contentContainerStyle={styles.content}
         // a few screens drawn around the one shown, not the default ten each way
         windowSize={5}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
-        onEndReached={() => void _loadMore()}
+        onEndReached={today.onEndReached}
         onEndReachedThreshold={0.5}
+        onViewableItemsChanged={today.onViewableItemsChanged}
         ListHeaderComponent={
           <View style={styles.head}>
             <PageHead title="Caja" subtitle="Toca el producto que vendiste" />
@@ -508,21 +493,30 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
               return _empty();
             case 'caption':
               return <Text style={styles.todayCaption}>Ventas de hoy</Text>;
+            case 'hueco':
+              return <View style={{ height: item.height }} testID="venta-por-leer" />;
             case 'group': {
               const g = item.group;
-              return g.ticketId !== null && g.number !== null ? (
-                <_TicketCard
-                  group={g}
-                  timeZone={session.timeZone}
-                  onComprobante={() => void _verComprobante(g.ticketId ?? '')}
-                  onAnular={() => void _anularTicket(g)}
-                />
-              ) : (
-                <_SaleRow
-                  sale={g.lines[0] as Sale}
-                  timeZone={session.timeZone}
-                  onAnular={() => void _anular(g.lines[0] as Sale)}
-                />
+              return (
+                <View onLayout={(e) => today.measured(item.key, e.nativeEvent.layout.height)}>
+                  {g.ticketId !== null && g.number !== null ? (
+                    <TicketCard
+                      group={g}
+                      timeZone={session.timeZone}
+                      onComprobante={() => void _verComprobante(g.ticketId ?? '')}
+                      onCancel={() => void _anularTicket(g)}
+                      showProfit={false}
+                      showDate={false}
+                      testID="ticket-de-hoy"
+                    />
+                  ) : (
+                    <_SaleRow
+                      sale={g.lines[0] as Sale}
+                      timeZone={session.timeZone}
+                      onAnular={() => void _anular(g.lines[0] as Sale)}
+                    />
+                  )}
+                </View>
               );
             }
           }
@@ -552,66 +546,6 @@ export function CajaScreen({ api, session, ref }: CajaScreenProps) {
   );
 }
 
-/** The time, payment method and seller of a sale: "12:04 · Efectivo · Ana". */
-function _saleMeta(sale: Sale, timeZone: string): string {
-  return [timeHM(sale.madeAt, timeZone), paymentMethodLabel(sale.paymentMethod), sale.sellerName]
-    .filter((part) => part !== '')
-    .join(' · ');
-}
-
-function _TicketCard({
-  group,
-  timeZone,
-  onComprobante,
-  onAnular,
-}: {
-  group: TicketGroup;
-  timeZone: string;
-  onComprobante: () => void;
-  onAnular: () => void;
-}) {
-  const first = group.lines[0] as Sale;
-  return (
-    <AppCard padding={{ horizontal: 14, vertical: 10 }} style={styles.saleCard} testID="ticket-de-hoy">
-      <View style={styles.saleRow}>
-        <View style={styles.saleText}>
-          <Text style={styles.saleName}>{`Ticket #${group.number} `}</Text>
-          <Text style={styles.saleDetail}>{`${_saleMeta(first, timeZone)} `}</Text>
-        </View>
-        <Text style={styles.saleTotal}>{clp(group.total)}</Text>
-      </View>
-      {group.lines.map((l) => (
-        <View key={l.id} style={styles.ticketLine}>
-          <Text style={styles.ticketLineName}>{`${lineName(l)} `}</Text>
-          <Text style={styles.saleDetail}>{`${l.qty} × ${clp(l.unitSalePrice)} `}</Text>
-        </View>
-      ))}
-      <View style={styles.ticketActions}>
-        <Button
-          mode="text"
-          icon="receipt-text-outline"
-          textColor={C.gold}
-          onPress={onComprobante}
-          contentStyle={styles.clearSearchContent}
-          accessibilityLabel={`Comprobante del ticket #${group.number}`}
-        >
-          Comprobante
-        </Button>
-        <Button
-          mode="text"
-          icon="trash-can-outline"
-          textColor={C.muted}
-          onPress={onAnular}
-          contentStyle={styles.clearSearchContent}
-          accessibilityLabel={`Anular el ticket #${group.number}`}
-        >
-          Anular
-        </Button>
-      </View>
-    </AppCard>
-  );
-}
-
 function _sinFoto() {
   return (
     <View style={styles.sinFoto} testID="sin-foto">
@@ -629,7 +563,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
       borderless
       style={styles.tile}
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${clp(product.salePrice)}, ${product.stock} en stock`}
+      accessibilityLabel={`${product.name}, ${clp(product.salePrice)}, ${countFmt(product.stock)} en stock`}
     >
       <View style={styles.tileInner}>
         <View style={styles.photo}>
@@ -652,7 +586,7 @@ const _ProductoTile = function ProductoTile({ product, onPress }: { product: Pro
             {`${product.name} `}
           </Text>
           <Text style={styles.tilePrice}>{`${clp(product.salePrice)} `}</Text>
-          <Text style={styles.tileStock}>{`${product.stock} en stock`}</Text>
+          <Text style={styles.tileStock}>{`${countFmt(product.stock)} en stock`}</Text>
         </View>
       </View>
     </TouchableRipple>
@@ -667,7 +601,7 @@ function _SaleRow({ sale, timeZone, onAnular }: { sale: Sale; timeZone: string; 
         <View style={styles.saleText}>
           <Text style={styles.saleName}>{name}</Text>
           <Text style={styles.saleDetail}>{`${sale.qty} × ${clp(sale.unitSalePrice)}`}</Text>
-          <Text style={styles.saleDetail}>{_saleMeta(sale, timeZone)}</Text>
+          <Text style={styles.saleDetail}>{saleMeta(sale, timeZone, false)}</Text>
         </View>
         <Text style={styles.saleTotal}>{clp(sale.total)}</Text>
         <Tooltip title="Anular">
@@ -704,9 +638,6 @@ const styles = StyleSheet.create({
   barLabel: { color: C.white, fontSize: font.body, fontWeight: weight.semibold },
   barTotal: { color: C.gold, fontSize: font.title, fontWeight: weight.bold },
   barButtonLabel: { fontSize: font.bodyLarge, fontWeight: weight.bold },
-  ticketLine: { marginTop: space.xs },
-  ticketLineName: { color: C.white, fontSize: font.body },
-  ticketActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.xs },
   head: { marginBottom: space.lg },
   takings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   takingsLabel: { color: C.muted, fontSize: font.body, fontWeight: weight.semibold, letterSpacing: 0.6 },

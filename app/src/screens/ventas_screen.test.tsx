@@ -88,8 +88,8 @@ describe('the sales history', () => {
       expect(list().props.data.map((g: { key: string }) => g.key)).toEqual(many(230).map((s) => s.id));
       expect(asked(backend)).toEqual([
         { limit: '100' },
-        { limit: '100', cursor: '100' },
-        { limit: '100', cursor: '200' },
+        { limit: '100', cursor: 's99' },
+        { limit: '100', cursor: 's199' },
       ]);
     });
 
@@ -136,6 +136,78 @@ describe('the sales history', () => {
       await act(async () => release(reply));
       await waitFor(() => expect(spinner().props.refreshing).toBe(false));
       expect(list().props.data[0].key).toBe(reply === 'offline' ? 's0' : 's20');
+    });
+
+    describe('holding only the pages near the screen', () => {
+      type Row = { kind: 'group' | 'hueco'; key: string; page: number; height?: number };
+      const rows = () => list().props.data as Row[];
+      const keys = () => rows().map((r) => r.key);
+      const held = (page: number) => rows().filter((r) => r.page === page && r.kind === 'group').length;
+      /** The list says which rows are on screen: two of `page`. */
+      const see = async (page: number) => {
+        const viewableItems = rows()
+          .filter((r) => r.page === page)
+          .slice(0, 2)
+          .map((item, index) => ({ item, key: item.key, index, isViewable: true }));
+        await act(async () => list().props.onViewableItemsChanged({ viewableItems, changed: [] }));
+      };
+      /** 350 sales read down to the last of their four pages, the first row drawn 137 high. */
+      async function scrolled(backend: FakeBackend) {
+        await renderVentas(backend);
+        fireEvent(screen.getAllByTestId('venta')[0]!, 'layout', { nativeEvent: { layout: { height: 137 } } });
+        for (const n of [200, 300, 350]) {
+          await act(async () => list().props.onEndReached());
+          await waitFor(() => expect(rows().filter((r) => r.kind === 'group')).toHaveLength(n));
+        }
+        await see(3);
+      }
+
+      it('lets the far pages go as blanks of their rows, and reads them again when scrolled back to', async () => {
+        const backend = new FakeBackend({ products: [product({})], sales: many(350) });
+        await scrolled(backend);
+        // pages 0 and 1 let go: the same rows in the same places, blank, the first at its height
+        expect(keys()).toEqual(many(350).map((s) => s.id));
+        expect([held(0), held(1), held(2), held(3)]).toEqual([0, 0, 100, 50]);
+        expect(rows()[0]).toMatchObject({ kind: 'hueco', height: 137 });
+        expect(asked(backend)).toHaveLength(4);
+        await see(0);
+        await waitFor(() => expect([held(0), held(1), held(2), held(3)]).toEqual([100, 100, 0, 0]));
+        expect(keys()).toEqual(many(350).map((s) => s.id));
+        expect(asked(backend).slice(4)).toEqual([{ limit: '100' }, { limit: '100', cursor: 's99' }]);
+      });
+
+      it('fits a page read again between its neighbours after sales were recorded and cancelled meanwhile', async () => {
+        const backend = new FakeBackend({ products: [product({})], sales: many(350) });
+        await scrolled(backend);
+        // elsewhere: two sales recorded (newest first) and one of the second page cancelled
+        backend.sales = [sale({ id: 'n1' }), sale({ id: 'n2' }), ...backend.sales];
+        await act(async () => backend.api.deleteSale('s150'));
+        await see(0);
+        await waitFor(() => expect([held(0), held(1)]).toEqual([102, 99]));
+        expect(keys()).toEqual(['n1', 'n2', ...many(350).map((s) => s.id)].filter((k) => k !== 's150'));
+        await see(3);
+        await waitFor(() => expect([held(2), held(3)]).toEqual([100, 50]));
+        expect(keys()).toEqual(['n1', 'n2', ...many(350).map((s) => s.id)].filter((k) => k !== 's150'));
+      });
+
+      it('keeps the pages after a sale cancelled from the list, without it, each sale once', async () => {
+        const backend = new FakeBackend({ products: [product({})], sales: many(350) });
+        await scrolled(backend);
+        await see(0);
+        await waitFor(() => expect(held(1)).toBe(100));
+        const drawn = screen.getAllByTestId('venta');
+        fireEvent.press(within(drawn[5]!).getByRole('button', { name: 'Anular venta' }));
+        fireEvent.press(await screen.findByText('Anular'));
+        await snackText('Venta anulada, stock devuelto');
+        await waitFor(() => expect([held(0), held(1)]).toEqual([99, 100]));
+        expect(keys()).toEqual(
+          many(350)
+            .map((s) => s.id)
+            .filter((k) => k !== 's5'),
+        );
+        // the pages let go are still there, where they were, to be read when reached
+        expect(rows().filter((r) => r.page >= 2 && r.kind === 'hueco')).toHaveLength(150);
+      });
     });
 
     it('keeps the sales shown and says so when the next page fails', async () => {

@@ -2,11 +2,11 @@
  * VentasScreen({ api, ref }): the sales history tab. One card per sale with its total and profit,
  * cancellation, and the sale form for registering a sale without the cash register.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { errorText, SALES_PAGE, type Api, type SalesPage } from '../api';
+import { errorText, SALES_PAGE, type Api } from '../api';
 import type { Product, Sale, Session } from '../models';
 import { usePlatform } from '../platform';
 import { clp, DEFAULT_TIME_ZONE } from '../domain/format';
@@ -26,8 +26,9 @@ import {
   type ReloadableRef,
 } from '../widgets/ui';
 import { mayManageCloses } from './caja/cash_close_sheet';
-import { groupTickets, type TicketGroup } from './caja/history';
+import type { TicketGroup } from './caja/history';
 import { openReceipt } from './caja/open_receipt';
+import { useSalesWindow, type SalesRow } from './caja/sales_window';
 import { showCashCloses } from './ventas/cash_closes';
 import { SaleForm } from './ventas/sale_form';
 import { saleMeta, TicketCard } from './ventas/ticket_card';
@@ -35,8 +36,6 @@ import { SalesFiltersBar } from './ventas/filters_bar';
 import { useSalesFilters } from './ventas/use_sales_filters';
 
 export type VentasScreenProps = { api: Api; session?: Session } & ReloadableRef;
-
-type _More = { of: SalesPage; sales: Sale[]; cursor: string | null };
 
 const _none: readonly never[] = Object.freeze([]);
 
@@ -51,12 +50,14 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const filters = useSalesFilters(api, session?.can('data.export') ?? false);
   const ventas = useLoad(
     async () => {
+      const { query, key } = filters;
       const [first, products, totals] = await Promise.all([
-        api.listSales({ limit: SALES_PAGE, ...filters.query }),
+        api.listSales({ limit: SALES_PAGE, ...query }),
         api.listProducts(),
-        api.salesTotals(filters.query),
+        api.salesTotals(query),
       ]);
-      return { first, products, totals };
+      // the pages after the first are read with the same filters
+      return { first, products, totals, query, key };
     },
     (e) => snack(errorText(e)),
   );
@@ -67,44 +68,20 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
     shownKey.current = filters.key;
     void ventas.reload();
   }, [filters.key, ventas]);
-  const refreshControl = usePullRefresh(ventas.reload);
-  // the pages after the first; they belong to one first page and are dropped with it
-  const [more, setMore] = useState<_More | null>(null);
-  const fetching = useRef<SalesPage | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const first = ventas.data?.first;
-  const own = more !== null && more.of === first ? more : null;
-  const sales: readonly Sale[] = useMemo(
-    () => (first === undefined ? _none : own === null ? first.sales : [...first.sales, ...own.sales]),
-    [first, own],
-  );
-  const groups = useMemo(() => groupTickets(sales), [sales]);
-  const cursor = own !== null ? own.cursor : (first?.nextCursor ?? null);
+  const query = ventas.data?.query;
+  // the tickets near the screen; the pages far from it are read again when scrolled back to
+  const history = useSalesWindow({
+    first: ventas.data?.first,
+    scope: ventas.data?.key,
+    read: (cursor) => api.listSales({ limit: SALES_PAGE, cursor, ...query }),
+    onError: (e) => snack(errorText(e)),
+  });
+  const startOver = history.startOver;
+  const refreshControl = usePullRefresh(() => {
+    startOver();
+    return ventas.reload();
+  });
   const products: readonly Product[] = ventas.data?.products ?? _none;
-
-  async function _loadMore() {
-    if (first === undefined || cursor === null || fetching.current === first) return;
-    fetching.current = first;
-    try {
-      const page = await api.listSales({ limit: SALES_PAGE, cursor, ...filters.query });
-      if (!mounted.current) return;
-      setMore((m) => {
-        const before = m !== null && m.of === first ? m.sales : [];
-        return { of: first, sales: [...before, ...page.sales], cursor: page.nextCursor };
-      });
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (fetching.current === first) fetching.current = null;
-    }
-  }
 
   async function _openForm() {
     const inStock = _inStock(products);
@@ -152,9 +129,9 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const openForm = _inStock(products).length > 0 ? () => void _openForm() : undefined;
 
   return (
-    <FlatList
-      data={products.length === 0 ? _none : groups}
-      keyExtractor={(g) => g.key}
+    <FlatList<SalesRow>
+      data={products.length === 0 ? _none : history.rows}
+      keyExtractor={(row) => row.key}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       ListHeaderComponent={
@@ -203,24 +180,34 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
           />
         )
       }
-      renderItem={({ item }) =>
-        item.ticketId !== null && item.number !== null ? (
-          <TicketCard
-            group={item}
-            timeZone={timeZone}
-            onComprobante={() => void openReceipt(api, item.ticketId ?? '', business, platform, snack)}
-            onCancel={() => void _cancelTicket(item)}
-          />
-        ) : (
-          <_SaleCard
-            sale={item.lines[0] as Sale}
-            timeZone={timeZone}
-            onCancel={() => void _cancel(item.lines[0] as Sale)}
-          />
-        )
-      }
-      onEndReached={() => void _loadMore()}
+      renderItem={({ item: row }) => {
+        if (row.kind === 'hueco') return <View style={{ height: row.height }} testID="venta-por-leer" />;
+        const item = row.group;
+        return (
+          <View onLayout={(e) => history.measured(row.key, e.nativeEvent.layout.height)}>
+            {item.ticketId !== null && item.number !== null ? (
+              <TicketCard
+                group={item}
+                timeZone={timeZone}
+                onComprobante={() => void openReceipt(api, item.ticketId ?? '', business, platform, snack)}
+                onCancel={() => void _cancelTicket(item)}
+                showProfit
+                showDate
+                testID="ticket"
+              />
+            ) : (
+              <_SaleCard
+                sale={item.lines[0] as Sale}
+                timeZone={timeZone}
+                onCancel={() => void _cancel(item.lines[0] as Sale)}
+              />
+            )}
+          </View>
+        );
+      }}
+      onEndReached={history.onEndReached}
       onEndReachedThreshold={0.5}
+      onViewableItemsChanged={history.onViewableItemsChanged}
       initialNumToRender={12}
       windowSize={7}
     />

@@ -24,6 +24,8 @@ export class FakeBackend {
   readonly requests: SeenRequest[];
   readonly api: Api;
   private readonly once = new Map<string, (FakeReply | Promise<FakeReply>)[]>();
+  /** A cancelled sale's id and the id before it, so that a cursor naming it still finds its place. */
+  private readonly gone = new Map<string, string | null>();
 
   constructor(init: { products?: JsonObject[]; sales?: JsonObject[] } = {}) {
     this.products = init.products ?? [];
@@ -69,7 +71,11 @@ export class FakeBackend {
       const t = this.tickets.get(decodeURIComponent(path.slice('/api/tickets/'.length)));
       return t ? { status: 200, body: { ticket: t } } : { status: 404, body: { error: 'No encontrado' } };
     }
-    if (method === 'DELETE' && path.startsWith('/api/tickets/')) return { status: 200, body: { ok: true } };
+    if (method === 'DELETE' && path.startsWith('/api/tickets/')) {
+      const id = decodeURIComponent(path.slice('/api/tickets/'.length));
+      this.cancel((s) => s.ticketId === id);
+      return { status: 200, body: { ok: true } };
+    }
     if (method === 'GET' && path === '/api/cash-close')
       return { status: 200, body: this.cashDay ?? this.dayOf(query?.day ?? '') };
     if (
@@ -98,7 +104,11 @@ export class FakeBackend {
     if (method === 'GET' && path === '/api/sales' && query !== undefined) return this.page(query);
     if (method === 'GET' && path === '/api/sales') return { status: 200, body: { sales: this.sales } };
     if (method === 'POST' && path === '/api/sales') return { status: 201, body: { sale: { id: 'nueva' } } };
-    if (method === 'DELETE' && path.startsWith('/api/sales/')) return { status: 200, body: { ok: true } };
+    if (method === 'DELETE' && path.startsWith('/api/sales/')) {
+      const id = decodeURIComponent(path.slice('/api/sales/'.length));
+      this.cancel((s) => s.id === id);
+      return { status: 200, body: { ok: true } };
+    }
     return { status: 404, body: { error: 'No encontrado' } };
   }
 
@@ -140,13 +150,32 @@ export class FakeBackend {
     return { status: 200, body: { sales: found.length, revenue, profit: revenue - cost } };
   }
 
-  /** A page of `sales` in their order; the cursor is where the next page starts. */
+  /** Takes cancelled sales out of the lists. */
+  private cancel(which: (s: JsonObject) => boolean): void {
+    this.sales.forEach((s, k) => {
+      if (which(s)) this.gone.set(String(s.id), k > 0 ? String(this.sales[k - 1]!.id) : null);
+    });
+    this.sales = this.sales.filter((s) => !which(s));
+  }
+
+  /**
+   * A page of `sales` in their order. As the server's, the cursor names the page's last sale, so
+   * the next page starts after it wherever it now is, even once it is cancelled.
+   */
   private page(query: Record<string, string>): FakeReply {
     const within = this.found(query);
-    const start = query.cursor === undefined ? 0 : Number(query.cursor);
+    let start = 0;
+    if (query.cursor !== undefined) {
+      let after: string | null | undefined = query.cursor;
+      let at = -1;
+      while (after != null && (at = within.findIndex((s) => s.id === after)) < 0)
+        after = this.gone.get(after);
+      start = at + 1;
+    }
     const end = start + Number(query.limit ?? 100);
-    const nextCursor = end < within.length ? String(end) : null;
-    return { status: 200, body: { sales: within.slice(start, end), nextCursor } };
+    const sales = within.slice(start, end);
+    const nextCursor = end < within.length ? String(sales.at(-1)!.id) : null;
+    return { status: 200, body: { sales, nextCursor } };
   }
 }
 

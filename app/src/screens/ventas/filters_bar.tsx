@@ -9,7 +9,7 @@ import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { PAYMENT_METHODS, paymentMethodLabel, type SalesTotalsData } from '@brisvan/contract';
 
 import type { Api } from '../../api';
-import { clp, formatDateCL, todayIso } from '../../domain/format';
+import { clp, countFmt, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
 import { AppCard, DateField, DatePickerDialog, localDate, showDropdown } from '../../widgets/ui';
 import { ExportButton } from './export_button';
@@ -140,7 +140,7 @@ export function SalesFiltersBar({
         <View style={styles.figures}>
           <Figure
             label="Ventas"
-            value={totals === undefined ? '—' : String(totals.sales)}
+            value={totals === undefined ? '—' : countFmt(totals.sales)}
             testID="totals-sales"
           />
           <Figure

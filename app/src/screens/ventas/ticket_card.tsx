@@ -1,4 +1,7 @@
-/** One ticket of the sales history: its number, time, payment method and seller, its lines and total. */
+/**
+ * One ticket, in the sales history and in Caja's list of today: its number, when, how it was paid
+ * and who sold it, its lines and total, and the ticket's profit for whoever sees costs.
+ */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,10 +14,13 @@ import { AppCard } from '../../widgets/ui';
 import type { TicketGroup } from '../caja/history';
 import { lineName } from '../caja/ticket';
 
-/** "21-12-2026 · 12:04 · Efectivo · Ana": what is known of when and how it was sold. */
-export function saleMeta(sale: Sale, timeZone: string): string {
+/**
+ * "21-12-2026 · 12:04 · Efectivo · Ana": what is known of when and how it was sold; without the
+ * date ("12:04 · Efectivo · Ana") in a list of one day.
+ */
+export function saleMeta(sale: Sale, timeZone: string, withDate = true): string {
   return [
-    formatDateCL(sale.soldAt),
+    withDate ? formatDateCL(sale.soldAt) : '',
     timeHM(sale.madeAt, timeZone),
     paymentMethodLabel(sale.paymentMethod),
     sale.sellerName,
@@ -23,25 +29,35 @@ export function saleMeta(sale: Sale, timeZone: string): string {
     .join(' · ');
 }
 
+export type TicketCardProps = {
+  group: TicketGroup;
+  timeZone: string;
+  onComprobante: () => void;
+  onCancel: () => void;
+  /** Off for a user who is given no costs. */
+  showProfit: boolean;
+  /** Off in a list of one day. */
+  showDate: boolean;
+  testID: string;
+};
+
 export function TicketCard({
   group,
   timeZone,
   onComprobante,
   onCancel,
-}: {
-  group: TicketGroup;
-  timeZone: string;
-  onComprobante: () => void;
-  onCancel: () => void;
-}) {
+  showProfit,
+  showDate,
+  testID,
+}: TicketCardProps) {
   const first = group.lines[0] as Sale;
   const profit = group.lines.reduce((sum, l) => sum + l.total - l.unitCost * l.qty, 0);
   return (
-    <AppCard padding={space.lg} style={styles.card} testID="ticket">
+    <AppCard padding={space.lg} style={styles.card} testID={testID}>
       <View style={styles.row}>
         <View style={styles.start}>
           <Text style={styles.title}>{`Ticket #${group.number} `}</Text>
-          <Text style={styles.detail}>{`${saleMeta(first, timeZone)} `}</Text>
+          <Text style={styles.detail}>{`${saleMeta(first, timeZone, showDate)} `}</Text>
         </View>
         <Text style={styles.total}>{clp(group.total)}</Text>
       </View>
@@ -54,7 +70,9 @@ export function TicketCard({
           <Text style={styles.detail}>{`${l.qty} × ${clp(l.unitSalePrice)} `}</Text>
         </View>
       ))}
-      <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
+      {showProfit && (
+        <Text style={[styles.profit, profit < 0 && styles.loss]}>{`Ganancia ${clp(profit)}`}</Text>
+      )}
       <View style={styles.actions}>
         <Button
           mode="text"

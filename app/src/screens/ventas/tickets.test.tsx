@@ -52,7 +52,7 @@ describe('the history by ticket', () => {
     const list = () => screen.UNSAFE_getByType(FlatList);
     await act(async () => list().props.onEndReached());
     await waitFor(() => expect(list().props.data).toHaveLength(100));
-    const last = list().props.data.at(-1);
+    const last = list().props.data.at(-1).group;
     expect([last.key, last.number, last.lines.map((l: { id: string }) => l.id), last.total]).toEqual([
       'T7',
       7,
