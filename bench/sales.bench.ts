@@ -453,7 +453,7 @@ function pgSaleScript(b: number, products: number, hot: boolean): string[] {
 
 /**
  * A ticket's transaction as the server sends it (sales/ticket.ts): the session, then each line's
- * product in the order of their ids, the count of live sales, and the number, the ticket and its
+ * product in the order of their ids, and the count of live sales, the number, the ticket and its
  * lines in one statement, the lines' members as arrays.
  */
 function pgTicketScript(b: number, products: number): string[] {
@@ -467,7 +467,6 @@ function pgTicketScript(b: number, products: number): string[] {
     ...lines.map(
       (l) => `${forPgbench(TAKE_LINE_PRODUCT.pg, [':qty', PG_PRODUCT(b, l), `:org${b}`])} \\gset ${l}_`,
     ),
-    `${forPgbench(ADJUST_LIVE_SALES.pg, [`:org${b}`, ':lines'])};`,
     // storeTicketParams' order
     `${forPgbench(STORE_TICKET_PG, [
       PG_NEW_ID,
@@ -527,7 +526,6 @@ async function pgReference(
     method: 'efectivo',
     seller: 'Caja',
     hash: bodyHash(randomUUID()),
-    lines: TICKET_LINES,
     subtotal: TICKET_LINES * TICKET.price,
     discount: TICKET.discount,
     total,
@@ -693,16 +691,15 @@ async function main(): Promise<void> {
     // BENCH_SALES_CASES=businesses measures only the cases whose name holds that text
     const only = process.env['BENCH_SALES_CASES'];
     const cases = Object.entries(allCases).filter(([name]) => !only || name.includes(only));
-    const scripts = new Map<Case, string>();
-    const serve = (c: Case) => {
-      let lua = scripts.get(c);
-      if (lua === undefined) {
-        lua = keyedScript(
-          c.url,
-          c.businesses.map((b) => ({ headers: b.headers, bodies: c.bodies(b) })),
-        );
-        scripts.set(c, lua);
+    const senders = new Map<Case, { headers: Record<string, string>; bodies: string[] }[]>();
+    const serve = (c: Case, warmUp = false) => {
+      let from = senders.get(c);
+      if (from === undefined) {
+        from = c.businesses.map((b) => ({ headers: b.headers, bodies: c.bodies(b) }));
+        senders.set(c, from);
       }
+      // a script of its own each time: its keys must not be those of an earlier load
+      const lua = keyedScript(c.url, from);
       return load({
         url: `http://127.0.0.1:${port}${c.url}`,
         connections: CONNECTIONS,
@@ -713,9 +710,11 @@ async function main(): Promise<void> {
         body: c.bodies(c.businesses[0]!)[0]!,
         lua,
         serverPid: server!.pid!,
+        // a cold server may let some requests of the warm-up time out
+        ...(warmUp ? { maxErrorShare: 1 } : {}),
       });
     };
-    for (const [, c] of cases) await serve(c); // warm-up
+    for (const [, c] of cases) await serve(c, true);
     console.log(
       `sales (${dialect}): each request with an Idempotency-Key of its own, ${CONNECTIONS} connections from ` +
         `${loadMethod()}, median of ${RUNS} × ${SECONDS} s` +

@@ -229,10 +229,10 @@ export interface LoadResult {
 /** The share of requests a measure may lose to socket errors and time-outs before it fails. */
 export const TOLERATED_ERRORS = 0.001;
 
-/** Throws when more than TOLERATED_ERRORS of the requests failed; a few are reported beside the rate. */
-function checkErrors(url: string, errors: number, requests: number): void {
-  if (errors > TOLERATED_ERRORS * Math.max(requests, 1))
-    throw new Error(`${url}: ${errors} socket errors or time-outs in ${requests} requests`);
+/** Throws when more than the tolerated share of the requests failed; a few are reported beside the rate. */
+function checkErrors(o: LoadOptions, errors: number, requests: number): void {
+  if (errors > (o.maxErrorShare ?? TOLERATED_ERRORS) * Math.max(requests, 1))
+    throw new Error(`${o.url}: ${errors} socket errors or time-outs in ${requests} requests`);
 }
 
 /** What the benchmarks read of autocannon (it has no types of its own). */
@@ -272,6 +272,8 @@ export interface LoadOptions {
    */
   lua?: string;
   serverPid?: number;
+  /** the share of requests that may be lost to socket errors and time-outs; TOLERATED_ERRORS unless given */
+  maxErrorShare?: number;
 }
 
 /**
@@ -350,7 +352,7 @@ async function wrkLoad(wrk: string, o: LoadOptions): Promise<Loaded> {
     const requests = /(\d+) requests in/.exec(out);
     const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
     if (!rate || !requests) throw new Error(`wrk said: ${out}`);
-    checkErrors(o.url, errors, Number(requests[1]));
+    checkErrors(o, errors, Number(requests[1]));
     return { rate: Number(rate[1]), clientCpu: cpu, errors, requests: Number(requests[1]) };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -377,7 +379,7 @@ async function autocannonLoad(o: LoadOptions): Promise<Loaded> {
   const wrong = o.expect < 300 ? result.non2xx : result['2xx'] + result['4xx'] + result['5xx'];
   if (wrong > 0) throw new Error(`${o.url}: ${wrong} answers were not ${o.expect}`);
   const errors = result.errors + result.timeouts;
-  checkErrors(o.url, errors, result.requests.total + errors);
+  checkErrors(o, errors, result.requests.total + errors);
   return {
     rate: result.requests.total / o.seconds,
     clientCpu: (used.user + used.system) / 1e6,
