@@ -226,6 +226,9 @@ export interface LoadResult {
   serverCores: number | null;
 }
 
+/** wrk's time-out of a request, in seconds. */
+const WRK_TIMEOUT_S = 10;
+
 /** The share of requests a measure may lose to socket errors and time-outs before it fails. */
 export const TOLERATED_ERRORS = 0.001;
 
@@ -330,7 +333,17 @@ async function wrkLoad(wrk: string, o: LoadOptions): Promise<Loaded> {
     ].join('\n'),
   );
   const threads = Math.min(LOAD_WORKERS, o.connections);
-  const args = [`-t${threads}`, `-c${o.connections}`, `-d${o.seconds}s`, '-s', script];
+  // wrk counts an answer slower than its time-out (2 s unless told) as lost; on a machine whose disk
+  // others keep busy a commit can take that long, and the answer still comes
+  const args = [
+    `-t${threads}`,
+    `-c${o.connections}`,
+    `-d${o.seconds}s`,
+    `--timeout`,
+    `${WRK_TIMEOUT_S}s`,
+    '-s',
+    script,
+  ];
   for (const [k, v] of Object.entries(o.headers ?? {})) args.push('-H', `${k}: ${v}`);
   args.push(o.url);
   const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
