@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '../e2e/node_modules/playwright-core/index.mjs';
+import { chromium, type Browser } from '../e2e/node_modules/playwright-core/index.js';
 import { quietExpo, root, webExportEnv } from '../scripts/lib.mjs';
 import { findChromium } from '../scripts/tools.mjs';
 import { attributeBundle } from './sourcemap_sizes';
@@ -166,7 +166,7 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
     await page.addInitScript(WATCH_BUTTON);
     await page.goto(url, { waitUntil: 'commit' });
     return await page.evaluate(
-      () => (window as unknown as { __interactive: Promise<number> }).__interactive,
+      () => (globalThis as unknown as { __interactive: Promise<number> }).__interactive,
       undefined,
     );
   } finally {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { instanceEnv, NGINX, startInstances, startNginx } from '../server/test/cluster.ts';
 import { createDatabase, startPgCluster, type PgCluster } from '../server/test/pg.ts';
-import { APP_KEY, openApp, ownerSession, runMain, tempDir } from './support.ts';
+import { APP_KEY, loadAutocannon, openApp, ownerSession, runMain, tempDir } from './support.ts';
 
 const PRODUCTS = 200;
 const CONNECTIONS = 64;
@@ -60,7 +60,7 @@ async function measure(
   bodies: string[],
   pids: { instances: number[]; nginx: number; postgres: number | null },
 ): Promise<Measured> {
-  const { default: autocannon } = await import('../server/node_modules/autocannon/autocannon.js');
+  const autocannon = await loadAutocannon();
   let next = 0;
   const request = {
     method: 'POST' as const,

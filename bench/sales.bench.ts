@@ -1,19 +1,25 @@
 // The sale path and the sales list over HTTP, each against a reference measured in the same run:
 // - POST /api/sales from 50 keep-alive connections, each sale with its own Idempotency-Key as the
 //   app sends it, over many products and on one hot product; then POST /api/tickets of 3 lines,
-//   each with its own key, over many products. The load comes from wrk (a Lua script makes each
-//   request's key and body); every row prints the CPU of the client and the server.
+//   each with its own key, over many products. Then both again spread over 16 businesses, each with
+//   its own products, user and session: every sale of a business takes that business's next ticket
+//   number and holds its row until it commits, so one business's sales commit one after another;
+//   spread, that row is no longer what limits them. The load comes from wrk (a Lua script makes each
+//   request's key, business and body); every row prints the CPU of the client and the server.
 //   References run the server's own statements (auth/context.ts, db/sales/statements.ts), so they
 //   stay the same SQL, the key kept on the ticket's row as the server keeps it: on SQLite in this
 //   process on the server's database file, the sales (tickets) grouped 50 to a commit in
 //   savepoints as the server groups those that arrive together (and, for information, each
 //   committed alone); on PostgreSQL pgbench -M prepared at the server's pool size and at 50
-//   connections. Goal: ≥ 0.6× the reference (grouped; pgbench at the pool's size), and ≥ 1,500/s
-//   on SQLite, ≥ 800/s on one hot product on PostgreSQL.
+//   connections, each transaction one business's script (one script file each). The references
+//   spread over the same businesses as the requests. Goal: ≥ 0.6× the reference (grouped; pgbench
+//   at the pool's size), and for one business's sales ≥ 1,500/s on SQLite, ≥ 800/s on one hot
+//   product on PostgreSQL.
 // - GET /api/sales with 10,000 and 100,000 sales: one page (and the cash register's today) against
 //   GET /api/auth/me, and a `me` sent while an unparameterised list is being answered.
 // Each figure is the median of RUNS runs. The server runs in a child process (tsx).
-// Run: server/node_modules/.bin/tsx bench/sales.bench.ts   (or `npm run bench -- sales`)
+// Run: server/node_modules/.bin/tsx bench/sales.bench.ts   (or `npm run bench -- sales`);
+// BENCH_SALES_CASES=<text> for the cases whose name holds it, BENCH_SALES_LISTS=0 without the lists.
 // With DATABASE_URL set to an empty PostgreSQL database it runs there instead of SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
@@ -71,6 +77,10 @@ import {
 
 const CONNECTIONS = 50;
 const PRODUCTS = 1000;
+// the many-businesses case: sales spread over this many, each with its own products, user and
+// session, so that no one business's ticket number orders the commits
+const BUSINESSES = 16;
+const PRODUCTS_EACH = 250;
 const TICKET_LINES = 3;
 const SECONDS = 3;
 const RUNS = 3;
@@ -125,19 +135,26 @@ class Client {
 interface Seeded {
   orgId: string;
   userId: string;
+  username: string;
   productIds: string[];
+}
+
+/** A seeded business once its user logged in to the server. */
+interface Business extends Seeded {
+  tokenHash: string;
+  /** the headers of its requests */
+  headers: Record<string, string>;
 }
 
 const productId = (orgId: string, k: number) => `${orgId}-p${String(k).padStart(4, '0')}`;
 
-async function seed(db: Db): Promise<Seeded> {
-  const org = await createOrganization(db, 'Tienda de prueba');
-  await createOrganization(db, 'Vecina');
-  const user = await addOwner(db, [org.id], { username: 'caja', name: 'Caja' });
+async function seed(db: Db, name: string, username: string, count: number): Promise<Seeded> {
+  const org = await createOrganization(db, name);
+  const user = await addOwner(db, [org.id], { username, name: 'Caja' });
   const now = new Date().toISOString();
   // ids pgbench can name: the business's id, "-p" and the product's number in 4 digits, so that
   // their order (the order a ticket locks its products in) is the numbers'
-  const products = Array.from({ length: PRODUCTS }, (_, k) => ({
+  const products = Array.from({ length: count }, (_, k) => ({
     id: productId(org.id, k),
     org_id: org.id,
     supplier_id: null,
@@ -161,7 +178,7 @@ async function seed(db: Db): Promise<Seeded> {
       .insertInto('products')
       .values(products.slice(i, i + 100))
       .execute();
-  return { orgId: org.id, userId: user.id, productIds: products.map((p) => p.id) };
+  return { orgId: org.id, userId: user.id, username, productIds: products.map((p) => p.id) };
 }
 
 /** Sales written straight into the table, spread over a year, for the list measures. */
@@ -220,6 +237,7 @@ function saleDraft(s: Seeded, productId: string, today: string): SaleDraft {
     sellerName: 'Caja',
     requestKey,
     requestHash: bodyHash(SALE_BODY(productId, today)),
+    madeAt: null,
   };
 }
 
@@ -268,6 +286,7 @@ function ticketDraft(s: Seeded, productIds: readonly string[], today: string): T
     note: '',
     key,
     hash: bodyHash(ticketBody(productIds, today)),
+    madeAt: null,
   };
 }
 
@@ -293,8 +312,7 @@ type Measure = 'sale' | 'ticket';
  */
 function sqliteReference(
   dataDir: string,
-  s: Seeded,
-  tokenHash: string,
+  businesses: readonly Business[],
   measure: Measure,
   hot: boolean,
   today: string,
@@ -313,10 +331,10 @@ function sqliteReference(
     'savepoint sale',
     'release sale',
   ].map((q) => db.prepare(q));
-  const session = () => {
-    if (st(SESSION_USER).all(tokenHash, Date.now()).length === 0) throw new Error('no session');
+  const session = (s: Business) => {
+    if (st(SESSION_USER).all(s.tokenHash, Date.now()).length === 0) throw new Error('no session');
   };
-  const sale = () => {
+  const sale = (s: Business) => {
     const d = saleDraft(s, hot ? s.productIds[0]! : pickProduct(s.productIds), today);
     return () => {
       const p = st(TAKE_PRODUCT.sqlite).get(...bind(TAKE_PRODUCT.sqlite, takeProductParams(d))) as
@@ -330,7 +348,7 @@ function sqliteReference(
       st(ADJUST_LIVE_SALES.sqlite).run(...bind(ADJUST_LIVE_SALES.sqlite, [s.orgId, 1]));
     };
   };
-  const ticket = () => {
+  const ticket = (s: Business) => {
     const products = ticketProducts(s.productIds);
     const t = ticketDraft(s, products, today);
     return () => {
@@ -353,8 +371,9 @@ function sqliteReference(
   let done = 0;
   while (performance.now() - started < SECONDS * 1000) {
     const batch = Array.from({ length: together }, () => {
-      session();
-      return measure === 'sale' ? sale() : ticket();
+      const s = businesses[Math.floor(Math.random() * businesses.length)]!;
+      session(s);
+      return measure === 'sale' ? sale(s) : ticket(s);
     });
     begin!.run();
     for (const work of batch) {
@@ -368,7 +387,13 @@ function sqliteReference(
   const wall = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   db.close();
-  return { rate: done / wall, clientCores: (used.user + used.system) / 1e6 / wall, serverCores: null };
+  return {
+    rate: done / wall,
+    errors: 0,
+    requests: done,
+    clientCores: (used.user + used.system) / 1e6 / wall,
+    serverCores: null,
+  };
 }
 
 const PGBENCH = '/usr/lib/postgresql/15/bin/pgbench';
@@ -379,60 +404,73 @@ const PGBENCH = '/usr/lib/postgresql/15/bin/pgbench';
  * for what must differ on every run (ids, keys, times), an expression.
  */
 function forPgbench(st: Statement, values: readonly string[]): string {
-  return st.pg.replace(/\$(\d+)/g, (_, n: string) => `(${values[Number(n) - 1]!})`).replace(/\s+/g, ' ');
+  const text = st.pg.replace(/\$(\d+)/g, (_, n: string) => {
+    const value = values[Number(n) - 1];
+    if (value === undefined) throw new Error(`pgbench: nothing in the place of $${n} of ${st.name}`);
+    return `(${value})`;
+  });
+  return text.replace(/\s+/g, ' ');
 }
 
-// pgbench's variables go untyped, as the server's do; an expression of them is cast
-const PG_PRODUCT = (v: string) => `cast(:org as text) || '-p' || lpad(cast(:${v} as text), 4, '0')`;
+// pgbench's variables go untyped, as the server's do; an expression of them is cast. Each
+// business's own are named with its number after them (:org0, :tok0, :user0).
+const PG_PRODUCT = (b: number, v: string) =>
+  `cast(:org${b} as text) || '-p' || lpad(cast(:${v} as text), 4, '0')`;
 const PG_NEW_ID = 'gen_random_uuid()::text';
 const PG_NOW = 'clock_timestamp()::text';
-// pgbench has no variable of an empty text
+// pgbench has no variable of an empty text, nor of null: a body without madeAt sends null
 const PG_NOTE = "''";
+const PG_MADE_AT = 'null';
 
-/** pgbench's script of one sale with its key, as the server sends it: the session, then one statement. */
-function pgSaleScript(hot: boolean): string[] {
+/**
+ * pgbench's script of one sale with its key in business `b` of `products`, as the server sends it:
+ * the session, then one statement.
+ */
+function pgSaleScript(b: number, products: number, hot: boolean): string[] {
   return [
-    `\\set p ${hot ? '0' : `random(0, ${PRODUCTS - 1})`}`,
-    `${forPgbench(SESSION_USER, [':tok', ':now_ms'])};`,
+    `\\set p ${hot ? '0' : `random(0, ${products - 1})`}`,
+    `${forPgbench(SESSION_USER, [`:tok${b}`, ':now_ms'])};`,
     // sellUnsizedParams' order
     `${forPgbench(SELL_UNSIZED_PG, [
       PG_NEW_ID,
-      ':org',
-      PG_PRODUCT('p'),
+      `:org${b}`,
+      PG_PRODUCT(b, 'p'),
       ':qty',
       ':price',
       ':today',
       PG_NOTE,
       PG_NOW,
-      ':user',
+      `:user${b}`,
       PG_NEW_ID,
       ':method',
       ':seller',
       PG_NEW_ID,
       ':hash',
+      PG_MADE_AT,
     ])};`,
   ];
 }
 
 /**
  * A ticket's transaction as the server sends it (sales/ticket.ts): the session, then each line's
- * product in the order of their ids, the count of live sales, and the number, the ticket and its
+ * product in the order of their ids, and the count of live sales, the number, the ticket and its
  * lines in one statement, the lines' members as arrays.
  */
-function pgTicketScript(): string[] {
-  const third = Math.floor(PRODUCTS / TICKET_LINES);
+function pgTicketScript(b: number, products: number): string[] {
+  const third = Math.floor(products / TICKET_LINES);
   const lines = Array.from({ length: TICKET_LINES }, (_, i) => `l${i}`);
   const each = (f: (l: string) => string) => `array[${lines.map(f).join(', ')}]`;
   return [
     ...lines.map((l, i) => `\\set ${l} random(${i * third}, ${(i + 1) * third - 1})`),
-    `${forPgbench(SESSION_USER, [':tok', ':now_ms'])};`,
+    `${forPgbench(SESSION_USER, [`:tok${b}`, ':now_ms'])};`,
     'begin;',
-    ...lines.map((l) => `${forPgbench(TAKE_LINE_PRODUCT.pg, [':qty', PG_PRODUCT(l), ':org'])} \\gset ${l}_`),
-    `${forPgbench(ADJUST_LIVE_SALES.pg, [':org', ':lines'])};`,
+    ...lines.map(
+      (l) => `${forPgbench(TAKE_LINE_PRODUCT.pg, [':qty', PG_PRODUCT(b, l), `:org${b}`])} \\gset ${l}_`,
+    ),
     // storeTicketParams' order
     `${forPgbench(STORE_TICKET_PG, [
       PG_NEW_ID,
-      ':org',
+      `:org${b}`,
       ':today',
       PG_NOW,
       ':subtotal',
@@ -441,13 +479,13 @@ function pgTicketScript(): string[] {
       ':method',
       ':tendered',
       ':change',
-      ':user',
+      `:user${b}`,
       ':seller',
       PG_NOTE,
       PG_NEW_ID,
       ':hash',
       each(() => PG_NEW_ID),
-      each((l) => PG_PRODUCT(l)),
+      each((l) => PG_PRODUCT(b, l)),
       each(() => 'null'),
       each((l) => `:${l}_name`),
       each(() => `''`),
@@ -456,36 +494,38 @@ function pgTicketScript(): string[] {
       each((l) => `:${l}_unit_cost_real`),
       each(() => PG_NOW),
       each(() => ':line_discount'),
+      PG_MADE_AT,
     ])};`,
     'commit;',
   ];
 }
 
-/** The server's statements from pgbench -M prepared, `connections` of them. */
+/**
+ * The server's statements from pgbench -M prepared, `connections` of them: each transaction the
+ * script of one of the businesses, picked at random (`script(b)` for the b-th).
+ */
 async function pgReference(
   url: string,
-  s: Seeded,
-  tokenHash: string,
-  script: string[],
+  businesses: readonly Business[],
+  script: (b: number) => string[],
   today: string,
   connections: number,
 ): Promise<LoadResult> {
   const dir = tempDir('brisvan-pgbench-');
-  const file = path.join(dir, 'sale.sql');
-  fs.writeFileSync(file, [...script, ''].join('\n'));
+  const files = businesses.map((_, b) => {
+    const file = path.join(dir, `sale${b}.sql`);
+    fs.writeFileSync(file, [...script(b), ''].join('\n'));
+    return file;
+  });
   const total = TICKET_LINES * TICKET.price - TICKET.discount;
-  const vars = {
-    org: s.orgId,
-    tok: tokenHash,
+  const vars: Record<string, string | number> = {
     now_ms: Date.now(),
     today,
-    user: s.userId,
     qty: 1,
     price: TICKET.price,
     method: 'efectivo',
     seller: 'Caja',
     hash: bodyHash(randomUUID()),
-    lines: TICKET_LINES,
     subtotal: TICKET_LINES * TICKET.price,
     discount: TICKET.discount,
     total,
@@ -493,7 +533,12 @@ async function pgReference(
     change: TICKET.tendered - total,
     line_discount: TICKET.lineDiscount,
   };
-  const args = ['-n', '-M', 'prepared', '-f', file, '-c', String(connections)];
+  businesses.forEach((s, b) => {
+    vars[`org${b}`] = s.orgId;
+    vars[`tok${b}`] = s.tokenHash;
+    vars[`user${b}`] = s.userId;
+  });
+  const args = ['-n', '-M', 'prepared', ...files.flatMap((f) => ['-f', f]), '-c', String(connections)];
   args.push('-j', String(Math.min(connections, 4)), '-T', String(SECONDS));
   for (const [k, v] of Object.entries(vars)) args.push('-D', `${k}=${v}`);
   args.push(url);
@@ -509,26 +554,41 @@ async function pgReference(
   fs.rmSync(dir, { recursive: true, force: true });
   const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(out);
   const failed = /number of failed transactions: (\d+)/.exec(out);
+  const done = /number of transactions actually processed: (\d+)/.exec(out);
   if (code !== 0 || !tps || Number(failed?.[1] ?? 0) > 0) throw new Error(`pgbench: ${out}`);
   return {
     rate: Number(tps[1]),
+    errors: 0,
+    requests: Number(done?.[1] ?? 0),
     clientCores: cpu / ((performance.now() - started) / 1000),
     serverCores: null,
   };
 }
 
-/** wrk's script: each request one of `bodies` to `url` under a key of its own. */
-function keyedScript(url: string, bodies: readonly string[]): string {
+/**
+ * wrk's script: each request to `url` from one of the businesses at random, under its session, one
+ * of its `bodies`, under a key of its own.
+ */
+function keyedScript(url: string, senders: readonly { headers: Record<string, string>; bodies: string[] }[]) {
+  const lua = (v: unknown) => JSON.stringify(v);
+  const senderTable = senders.map(
+    (s) =>
+      `{ auth = ${lua(s.headers['authorization'])}, org = ${lua(s.headers['x-brisvan-org'])},` +
+      ` bodies = { ${s.bodies.map(lua).join(', ')} } }`,
+  );
   return `
-local bodies = { ${bodies.map((b) => JSON.stringify(b)).join(', ')} }
+local senders = { ${senderTable.join(',\n')} }
 local run = "${randomUUID()}"
 local n = 0
 request = function()
   n = n + 1
+  local s = senders[math.random(#senders)]
   local headers = {}
   for k, v in pairs(wrk.headers) do headers[k] = v end
+  headers["authorization"] = s.auth
+  headers["x-brisvan-org"] = s.org
   headers["Idempotency-Key"] = run .. "-" .. thread_id .. "-" .. n
-  return wrk.format("POST", "${url}", headers, bodies[math.random(#bodies)])
+  return wrk.format("POST", "${url}", headers, s.bodies[math.random(#s.bodies)])
 end`;
 }
 
@@ -549,7 +609,11 @@ async function main(): Promise<void> {
   const client = new Client(port);
   try {
     await migrateToLatest(db);
-    const seeded = await seed(db);
+    const seeded = await seed(db, 'Tienda de prueba', 'caja', PRODUCTS);
+    await createOrganization(db, 'Vecina');
+    const many: Seeded[] = [];
+    for (let b = 0; b < BUSINESSES; b++)
+      many.push(await seed(db, `Tienda ${b + 1}`, `caja${b + 1}`, PRODUCTS_EACH));
     server = await startServer({
       DATA_DIR: dataDir,
       PORT: String(port),
@@ -558,80 +622,126 @@ async function main(): Promise<void> {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     });
     client.headers = { 'x-brisvan-app': appKey };
-    const login = await client.send('POST', '/api/auth/login', {
-      username: 'caja',
-      password: OWNER.password,
-    });
-    if (login.status !== 200) throw new Error(`login: ${login.status} ${login.body}`);
-    const token = (JSON.parse(login.body) as { token: string }).token;
-    client.headers = {
-      'x-brisvan-app': appKey,
-      authorization: `Bearer ${token}`,
-      'x-brisvan-org': seeded.orgId,
+    const logIn = async (s: Seeded): Promise<Business> => {
+      const login = await client.send('POST', '/api/auth/login', {
+        username: s.username,
+        password: OWNER.password,
+      });
+      if (login.status !== 200) throw new Error(`login: ${login.status} ${login.body}`);
+      const token = (JSON.parse(login.body) as { token: string }).token;
+      const headers = { 'x-brisvan-app': appKey, authorization: `Bearer ${token}`, 'x-brisvan-org': s.orgId };
+      return { ...s, tokenHash: hashToken(token), headers };
     };
+    const one = await logIn(seeded);
+    const spread: Business[] = [];
+    for (const s of many) spread.push(await logIn(s));
+    client.headers = one.headers;
 
     if (WRK === null) throw new Error('the sale measures need wrk (apt-get install wrk)');
     const pool = Number(process.env['BRISVAN_DB_POOL_SIZE'] ?? defaultPoolSize());
-    const tokenHash = hashToken(token);
     const byRate = (runs: LoadResult[]) =>
       [...runs].sort((x, y) => x.rate - y.rate)[Math.floor(runs.length / 2)]!;
-    const ids = seeded.productIds;
-    const cases: Record<string, { url: string; bodies: string[]; measure: Measure; hot: boolean }> = {
+    interface Case {
+      url: string;
+      businesses: Business[];
+      bodies: (b: Business) => string[];
+      measure: Measure;
+      hot: boolean;
+    }
+    const saleBodies = (b: Business) => b.productIds.map((id) => SALE_BODY(id, today));
+    const ticketBodies = (b: Business) =>
+      b.productIds.map(() => ticketBody(ticketProducts(b.productIds), today));
+    const allCases: Record<string, Case> = {
       'POST /api/sales, many products': {
         url: '/api/sales',
-        bodies: ids.map((id) => SALE_BODY(id, today)),
+        businesses: [one],
+        bodies: saleBodies,
         measure: 'sale',
         hot: false,
       },
       'POST /api/sales, one hot product': {
         url: '/api/sales',
-        bodies: [SALE_BODY(ids[0]!, today)],
+        businesses: [one],
+        bodies: (b) => [SALE_BODY(b.productIds[0]!, today)],
         measure: 'sale',
         hot: true,
       },
       [`POST /api/tickets, ${TICKET_LINES} lines, many products`]: {
         url: '/api/tickets',
-        bodies: Array.from({ length: PRODUCTS }, () => ticketBody(ticketProducts(ids), today)),
+        businesses: [one],
+        bodies: ticketBodies,
+        measure: 'ticket',
+        hot: false,
+      },
+      [`POST /api/sales, ${BUSINESSES} businesses of ${PRODUCTS_EACH} products`]: {
+        url: '/api/sales',
+        businesses: spread,
+        bodies: saleBodies,
+        measure: 'sale',
+        hot: false,
+      },
+      [`POST /api/tickets, ${TICKET_LINES} lines, ${BUSINESSES} businesses`]: {
+        url: '/api/tickets',
+        businesses: spread,
+        bodies: ticketBodies,
         measure: 'ticket',
         hot: false,
       },
     };
-    const serve = (url: string, bodies: string[]) =>
-      load({
-        url: `http://127.0.0.1:${port}${url}`,
+    // BENCH_SALES_CASES=businesses measures only the cases whose name holds that text
+    const only = process.env['BENCH_SALES_CASES'];
+    const cases = Object.entries(allCases).filter(([name]) => !only || name.includes(only));
+    const senders = new Map<Case, { headers: Record<string, string>; bodies: string[] }[]>();
+    const serve = (c: Case, warmUp = false) => {
+      let from = senders.get(c);
+      if (from === undefined) {
+        from = c.businesses.map((b) => ({ headers: b.headers, bodies: c.bodies(b) }));
+        senders.set(c, from);
+      }
+      // a script of its own each time: its keys must not be those of an earlier load
+      const lua = keyedScript(c.url, from);
+      return load({
+        url: `http://127.0.0.1:${port}${c.url}`,
         connections: CONNECTIONS,
         seconds: SECONDS,
         expect: 201,
         method: 'POST',
-        headers: { ...client.headers, 'content-type': 'application/json' },
-        body: bodies[0]!,
-        lua: keyedScript(url, bodies),
+        headers: { ...c.businesses[0]!.headers, 'content-type': 'application/json' },
+        body: c.bodies(c.businesses[0]!)[0]!,
+        lua,
         serverPid: server!.pid!,
+        // a cold server may let some requests of the warm-up time out
+        ...(warmUp ? { maxErrorShare: 1 } : {}),
       });
-    for (const { url, bodies } of Object.values(cases)) await serve(url, bodies); // warm-up
+    };
+    for (const [, c] of cases) await serve(c, true);
     console.log(
       `sales (${dialect}): each request with an Idempotency-Key of its own, ${CONNECTIONS} connections from ` +
         `${loadMethod()}, median of ${RUNS} × ${SECONDS} s` +
         (databaseUrl ? `; the server's pool: ${pool} connections` : ''),
     );
-    for (const [name, { url, bodies, measure, hot }] of Object.entries(cases)) {
+    for (const [name, c] of cases) {
       const served: LoadResult[] = [];
       const refs: Record<string, LoadResult[]> = {};
       const refNames = databaseUrl
         ? [`pgbench -M prepared, ${pool} connections`, `pgbench -M prepared, ${CONNECTIONS} connections`]
-        : [`in-process, ${CONNECTIONS} to a commit`, `in-process, each ${measure} its own commit`];
-      const script = measure === 'sale' ? pgSaleScript(hot) : pgTicketScript();
+        : [`in-process, ${CONNECTIONS} to a commit`, `in-process, each ${c.measure} its own commit`];
+      const products = c.businesses[0]!.productIds.length;
+      const script = (b: number) =>
+        c.measure === 'sale' ? pgSaleScript(b, products, c.hot) : pgTicketScript(b, products);
       for (let r = 0; r < RUNS; r++) {
-        served.push(await serve(url, bodies));
+        served.push(await serve(c));
         for (const [i, refName] of refNames.entries()) {
           const ref = databaseUrl
-            ? await pgReference(databaseUrl, seeded, tokenHash, script, today, i === 0 ? pool : CONNECTIONS)
-            : sqliteReference(dataDir, seeded, tokenHash, measure, hot, today, i === 0 ? CONNECTIONS : 1);
+            ? await pgReference(databaseUrl, c.businesses, script, today, i === 0 ? pool : CONNECTIONS)
+            : sqliteReference(dataDir, c.businesses, c.measure, c.hot, today, i === 0 ? CONNECTIONS : 1);
           (refs[refName] ??= []).push(ref);
         }
       }
       const s = byRate(served);
-      const floor = measure === 'ticket' ? 0 : databaseUrl ? (hot ? 800 : 0) : 1500;
+      // the floors are those of one business's sales; the spread ones have the ratio's goal only
+      const floor =
+        c.measure === 'ticket' || c.businesses.length > 1 ? 0 : databaseUrl ? (c.hot ? 800 : 0) : 1500;
       const goalRef = byRate(refs[refNames[0]!]!);
       const met = s.rate / goalRef.rate >= GOAL_RATIO && s.rate >= floor;
       console.log(`  ${name}: ${fmt(s.rate)}/s (${cpuNote(s)})`);
@@ -645,6 +755,7 @@ async function main(): Promise<void> {
         `    goal ≥ ${GOAL_RATIO}× the ${refNames[0]}${floor ? ` and ≥ ${fmt(floor)}/s` : ''}: ${met ? 'met' : 'NOT met'}`,
       );
     }
+    if (process.env['BENCH_SALES_LISTS'] === '0') return;
 
     // the list measures start from a known number of sales
     await db.deleteFrom('sales').execute();

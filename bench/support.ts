@@ -217,10 +217,43 @@ export function processCpuSeconds(pid: number): number | null {
 export interface LoadResult {
   /** requests per second */
   rate: number;
+  /** socket errors and time-outs (wrk) or errors and time-outs (autocannon), of `requests` sent */
+  errors: number;
+  requests: number;
   /** cores the load generator used on average (its worker threads included) */
   clientCores: number;
   /** cores the server's process used on average, when its pid was given */
   serverCores: number | null;
+}
+
+/** wrk's time-out of a request, in seconds. */
+const WRK_TIMEOUT_S = 10;
+
+/** The share of requests a measure may lose to socket errors and time-outs before it fails. */
+export const TOLERATED_ERRORS = 0.001;
+
+/** Throws when more than the tolerated share of the requests failed; a few are reported beside the rate. */
+function checkErrors(o: LoadOptions, errors: number, requests: number): void {
+  if (errors > (o.maxErrorShare ?? TOLERATED_ERRORS) * Math.max(requests, 1))
+    throw new Error(`${o.url}: ${errors} socket errors or time-outs in ${requests} requests`);
+}
+
+/** What the benchmarks read of autocannon (it has no types of its own). */
+export interface AutocannonResult {
+  requests: { total: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  '2xx': number;
+  '4xx': number;
+  '5xx': number;
+}
+export type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+
+export async function loadAutocannon(): Promise<Autocannon> {
+  // a name in a variable: TypeScript does not look for the module's (missing) types
+  const file = '../server/node_modules/autocannon/autocannon.js';
+  return ((await import(file)) as { default: Autocannon }).default;
 }
 
 export const LOAD_WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
@@ -242,6 +275,8 @@ export interface LoadOptions {
    */
   lua?: string;
   serverPid?: number;
+  /** the share of requests that may be lost to socket errors and time-outs; TOLERATED_ERRORS unless given */
+  maxErrorShare?: number;
 }
 
 /**
@@ -259,11 +294,14 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     throw new Error(`${options.url}: ${probe.status}, not ${options.expect}`);
   const serverCpu = options.serverPid === undefined ? null : processCpuSeconds(options.serverPid);
   const started = performance.now();
-  const { rate, clientCpu } = WRK !== null ? await wrkLoad(WRK, options) : await autocannonLoad(options);
+  const { rate, clientCpu, errors, requests } =
+    WRK !== null ? await wrkLoad(WRK, options) : await autocannonLoad(options);
   const wall = (performance.now() - started) / 1000;
   const serverAfter = options.serverPid === undefined ? null : processCpuSeconds(options.serverPid);
   return {
     rate,
+    errors,
+    requests,
     clientCores: clientCpu / wall,
     serverCores: serverCpu === null || serverAfter === null ? null : (serverAfter - serverCpu) / wall,
   };
@@ -273,7 +311,14 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
 export const loadMethod = () =>
   WRK !== null ? `wrk, ${LOAD_WORKERS} threads` : `autocannon in ${LOAD_WORKERS} worker threads`;
 
-async function wrkLoad(wrk: string, o: LoadOptions): Promise<{ rate: number; clientCpu: number }> {
+interface Loaded {
+  rate: number;
+  clientCpu: number;
+  errors: number;
+  requests: number;
+}
+
+async function wrkLoad(wrk: string, o: LoadOptions): Promise<Loaded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-wrk-'));
   const script = path.join(dir, 'load.lua');
   const method = o.method ?? 'GET';
@@ -288,7 +333,17 @@ async function wrkLoad(wrk: string, o: LoadOptions): Promise<{ rate: number; cli
     ].join('\n'),
   );
   const threads = Math.min(LOAD_WORKERS, o.connections);
-  const args = [`-t${threads}`, `-c${o.connections}`, `-d${o.seconds}s`, '-s', script];
+  // wrk counts an answer slower than its time-out (2 s unless told) as lost; on a machine whose disk
+  // others keep busy a commit can take that long, and the answer still comes
+  const args = [
+    `-t${threads}`,
+    `-c${o.connections}`,
+    `-d${o.seconds}s`,
+    `--timeout`,
+    `${WRK_TIMEOUT_S}s`,
+    '-s',
+    script,
+  ];
   for (const [k, v] of Object.entries(o.headers ?? {})) args.push('-H', `${k}: ${v}`);
   args.push(o.url);
   const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -301,23 +356,25 @@ async function wrkLoad(wrk: string, o: LoadOptions): Promise<{ rate: number; cli
   clearInterval(sample);
   try {
     if (code !== 0) throw new Error(`wrk exited (${code}): ${out}`);
-    // wrk counts the answers of status 400 and over; the one expected is checked before (probe)
+    // wrk counts the answers of status 400 and over; the one expected is checked before (probe).
+    // A wrong answer is a fault of the server; a socket error or time-out may be the loaded machine.
     const wrong = /Non-2xx or 3xx responses: (\d+)/.exec(out);
-    const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-    const failed = errors ? errors.slice(1).reduce((n, x) => n + Number(x), 0) : 0;
-    if (Number(wrong?.[1] ?? 0) + failed > 0)
-      throw new Error(`${o.url}: ${wrong?.[1] ?? 0} answers of 400 or more, ${failed} socket errors`);
+    if (Number(wrong?.[1] ?? 0) > 0) throw new Error(`${o.url}: ${wrong![1]} answers of 400 or more`);
+    const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+    const errors = socket ? socket.slice(1).reduce((n, x) => n + Number(x), 0) : 0;
+    const requests = /(\d+) requests in/.exec(out);
     const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
-    if (!rate) throw new Error(`wrk said: ${out}`);
-    return { rate: Number(rate[1]), clientCpu: cpu };
+    if (!rate || !requests) throw new Error(`wrk said: ${out}`);
+    checkErrors(o, errors, Number(requests[1]));
+    return { rate: Number(rate[1]), clientCpu: cpu, errors, requests: Number(requests[1]) };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function autocannonLoad(o: LoadOptions): Promise<{ rate: number; clientCpu: number }> {
+async function autocannonLoad(o: LoadOptions): Promise<Loaded> {
   if (o.lua !== undefined) throw new Error('this measure needs wrk (apt-get install wrk)');
-  const { default: autocannon } = await import('../server/node_modules/autocannon/autocannon.js');
+  const autocannon = await loadAutocannon();
   const cpu = process.cpuUsage();
   // autocannon splits the connections evenly, rounding down: a divisor loses none
   let workers = Math.min(LOAD_WORKERS, o.connections);
@@ -332,16 +389,22 @@ async function autocannonLoad(o: LoadOptions): Promise<{ rate: number; clientCpu
     ...(o.body === undefined ? {} : { body: o.body }),
   });
   const used = process.cpuUsage(cpu);
-  const wrong =
-    result.errors +
-    result.timeouts +
-    (o.expect < 300 ? result.non2xx : result['2xx'] + result['4xx'] + result['5xx']);
+  const wrong = o.expect < 300 ? result.non2xx : result['2xx'] + result['4xx'] + result['5xx'];
   if (wrong > 0) throw new Error(`${o.url}: ${wrong} answers were not ${o.expect}`);
-  return { rate: result.requests.total / o.seconds, clientCpu: (used.user + used.system) / 1e6 };
+  const errors = result.errors + result.timeouts;
+  checkErrors(o, errors, result.requests.total + errors);
+  return {
+    rate: result.requests.total / o.seconds,
+    clientCpu: (used.user + used.system) / 1e6,
+    errors,
+    requests: result.requests.total + errors,
+  };
 }
 
-/** "client 1.3 cores, server 1.0 core": the CPU behind a measured rate. */
+/** "client 1.3 cores, server 1.0 core": the CPU behind a measured rate, and the requests lost if any. */
 export function cpuNote(r: LoadResult): string {
   const server = r.serverCores === null ? '' : `, server ${r.serverCores.toFixed(2)} cores`;
-  return `client ${r.clientCores.toFixed(2)} cores${server}`;
+  const lost =
+    r.errors > 0 ? `; ${r.errors} of ${r.requests} requests lost to socket errors or time-outs` : '';
+  return `client ${r.clientCores.toFixed(2)} cores${server}${lost}`;
 }

@@ -32,6 +32,7 @@ const steps = {
     await run('npx', ['tsc', '--noEmit'], { cwd: server, label: 'typecheck: server' });
     await run('npx', ['tsc', '--noEmit'], { cwd: join(root, 'e2e'), label: 'typecheck: e2e' });
     await run('npm', ['run', 'typecheck'], { cwd: contract, label: 'typecheck: contract' });
+    await run('npm', ['run', 'typecheck'], { cwd: join(root, 'bench'), label: 'typecheck: bench' });
   },
   contract: async () => {
     await run('npm', ['test'], { cwd: contract, label: 'contract tests' });

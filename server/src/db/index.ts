@@ -12,7 +12,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations.js';
-import { registerPool } from './raw.js';
+import { queryNamed, registerPool, statementName } from './raw.js';
 import type { Database } from './schema.js';
 import { SQLITE_FOLD, fold } from '../domain/fold.js';
 
@@ -156,7 +156,11 @@ function postgresPool(
     // closed, so the pool opens a new one rather than sending more on this one.
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
-      const result = query(...args);
+      // a statement written once, sent by Kysely inside a transaction: named, as outside one
+      const [text, params] = args;
+      const name = typeof text === 'string' && args.length === 2 ? statementName(text) : undefined;
+      const result =
+        name === undefined ? query(...args) : queryNamed(client, text as string, name, params as unknown[]);
       if (result instanceof Promise)
         result.catch((err: unknown) => {
           if (err instanceof Error && err.message === QUERY_TIMED_OUT) client.connection.stream.destroy();

@@ -15,6 +15,9 @@ function nameOf(text: string): string {
   return `brisvan_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
 }
 
+// the PostgreSQL text of every statement written once, to its name
+const _names = new Map<string, string>();
+
 /** A statement written with $1…$n: as is on PostgreSQL, with ? placeholders on SQLite. */
 export function statement(text: string) {
   const order: number[] = [];
@@ -22,7 +25,14 @@ export function statement(text: string) {
     order.push(Number(n) - 1);
     return '?';
   });
-  return { pg: text, sqlite, order, name: nameOf(text) };
+  const name = nameOf(text);
+  _names.set(text, name);
+  return { pg: text, sqlite, order, name };
+}
+
+/** The name of a statement written once, from its PostgreSQL text; undefined for any other text. */
+export function statementName(text: string): string | undefined {
+  return _names.get(text);
 }
 export type Statement = ReturnType<typeof statement>;
 
@@ -58,17 +68,27 @@ export async function runBuilt<R>(
   return _runNamed<R>(pool, compiled.sql, nameOf(compiled.sql), compiled.parameters);
 }
 
+/** `text` as the named statement `name` on `client`: parsed once per connection, then only bound. */
+export function queryNamed(
+  client: pg.ClientBase,
+  text: string,
+  name: string,
+  params: readonly unknown[],
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    // made from the text, then named: a query made from a config object copies it property by property
+    const query: pg.Query & { name?: string } = new pg.Query(text, [...params], (err, res) =>
+      err ? reject(err) : resolve(res),
+    );
+    query.name = name;
+    client.query(query);
+  });
+}
+
 async function _runNamed<R>(pool: pg.Pool, text: string, name: string, params: readonly unknown[]) {
   const client = await pool.connect();
   try {
-    return await new Promise<R[]>((resolve, reject) => {
-      // made from the text, then named: a query made from a config object copies it property by property
-      const query: pg.Query & { name?: string } = new pg.Query(text, [...params], (err, res) =>
-        err ? reject(err) : resolve(res.rows as R[]),
-      );
-      query.name = name;
-      client.query(query);
-    });
+    return (await queryNamed(client, text, name, params)).rows as R[];
   } finally {
     client.release();
   }

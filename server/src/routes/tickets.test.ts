@@ -199,6 +199,8 @@ describe('POST /api/tickets', () => {
     expect((await stockOf(c, a.id)).stock).toBe(98);
     expect((await stockOf(c, b.id)).stock).toBe(99);
     expect((await c.get('/api/sales')).body.sales).toHaveLength(2);
+    // the repeats that failed on the key counted no sale
+    expect((await c.get('/api/dashboard')).body.counts.sales).toBe(2);
 
     // a later retry replays it; another ticket under the key is refused
     const retry = await c.postWith('/api/tickets', body, { 'idempotency-key': key });

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { SaleInput } from '@brisvan/contract';
 import { migrateToLatest, openSqlite, reusingStatements } from '../index.js';
 import { createOrganization } from '../organizations.js';
 import { createProduct, setVariants } from '../products.js';
 import type { Database } from '../schema.js';
-import { SaleRecorder } from './record.js';
+import { CommitGroups, SaleRecorder } from './record.js';
 import {
   ADJUST_LIVE_SALES,
   INSERT_SALE,
@@ -104,5 +104,35 @@ describe('a sale on SQLite', () => {
     await db.updateTable('products').set({ unit_cost_real: 4321 }).where('id', '=', product.id).execute();
     const sold = await new SaleRecorder(db).record(orgId, seller, sale(product.id));
     expect(sold.ok && sold.value.unitCost).toBe(4321);
+  });
+});
+
+describe('the commit groups on SQLite', () => {
+  it('put the sales of one turn together, and wait a little for as many as the last group held', async () => {
+    const { db, sent } = await recordingDb();
+    const groups = new CommitGroups(db, 300);
+    const sell = () =>
+      groups.run(async (trx) => {
+        await sql`select 1`.execute(trx);
+      });
+    const commits = () => sent.filter((t) => t === 'commit').length;
+    sent.length = 0;
+    await Promise.all(Array.from({ length: 5 }, sell));
+    expect(commits()).toBe(1);
+
+    // 3 sales, and 2 more a moment later: one commit, as the last group held 5
+    const early = Array.from({ length: 3 }, sell);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(commits()).toBe(1);
+    await Promise.all([...early, ...Array.from({ length: 2 }, sell)]);
+    expect(commits()).toBe(2);
+
+    // a lone sale waits for the others no longer than the wait
+    const started = performance.now();
+    await sell();
+    const waited = performance.now() - started;
+    expect(commits()).toBe(3);
+    expect(waited).toBeGreaterThanOrEqual(250);
+    expect(waited).toBeLessThan(3000);
   });
 });

@@ -64,6 +64,9 @@ class SaleRefused extends Error {}
 export const KEEP_REQUESTS_MS = 7 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const MAX_TOGETHER = 64;
+// how long a group may wait for more sales, and over how many groups it remembers their sizes
+const MAX_WAIT_MS = 10;
+const REMEMBERED_GROUPS = 8;
 
 interface Waiting {
   work: (trx: Db) => Promise<unknown>;
@@ -74,25 +77,49 @@ interface Waiting {
  * SQLite runs one transaction at a time, and its commit costs more than a sale's statements: the
  * sales that arrive together share one transaction, each in a savepoint of its own, so that a
  * refused one takes back only its own changes. Each is answered once that transaction committed.
+ *
+ * The sales of one turn of the event loop go together, and a group also waits (at most
+ * MAX_WAIT_MS) until it is as large as the largest of the last groups: the sellers just answered
+ * send their next sales a moment later, and without the wait the sales would settle into cohorts
+ * that each pay a commit (groups of 12 to 28 under 50 connections, against 50).
  */
 export class CommitGroups {
   private waiting: Waiting[] | null = null;
+  private deadline: NodeJS.Timeout | null = null;
+  private soon = false;
+  /** the sizes of the last groups */
+  private readonly sizes: number[] = [];
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxWaitMs = MAX_WAIT_MS,
+  ) {}
 
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.waiting === null) {
-        const group: Waiting[] = [];
-        this.waiting = group;
-        // the sales that arrive in the same turn of the event loop go together
-        setImmediate(() => {
-          this.waiting = null;
-          void this.commit(group);
-        });
+      const group = (this.waiting ??= []);
+      group.push({ work, done: (o) => ('error' in o ? reject(o.error) : resolve(o.value as T)) });
+      if (group.length >= Math.min(MAX_TOGETHER, Math.max(1, ...this.sizes))) {
+        // the sales that arrive in the same turn of the event loop still join
+        if (!this.soon) {
+          this.soon = true;
+          setImmediate(() => this.flush(group));
+        }
+      } else if (this.deadline === null) {
+        this.deadline = setTimeout(() => this.flush(group), this.maxWaitMs);
       }
-      this.waiting.push({ work, done: (o) => ('error' in o ? reject(o.error) : resolve(o.value as T)) });
     });
+  }
+
+  private flush(group: Waiting[]): void {
+    if (this.waiting !== group) return;
+    this.waiting = null;
+    this.soon = false;
+    if (this.deadline !== null) clearTimeout(this.deadline);
+    this.deadline = null;
+    this.sizes.push(group.length);
+    if (this.sizes.length > REMEMBERED_GROUPS) this.sizes.shift();
+    void this.commit(group);
   }
 
   private async commit(waiting: readonly Waiting[]): Promise<void> {

@@ -107,8 +107,9 @@ export function insertLines(n: number): Statement {
 }
 
 /**
- * PostgreSQL: the number, the ticket and all its lines in one statement of fixed text, the lines'
- * members as arrays: the number's row is held only while it runs and commits.
+ * PostgreSQL: the number, the ticket, all its lines and their count in one statement of fixed
+ * text, the lines' members as arrays: the number's row is held only while it runs and commits,
+ * and the ticket's transaction makes one round trip fewer.
  */
 export const STORE_TICKET_PG = statement(
   `with num as (
@@ -129,6 +130,10 @@ export const STORE_TICKET_PG = statement(
        $22::bigint[], $23::bigint[], $24::text[], $25::bigint[])
        as l(id, product_id, variant_id, product_name, variant_label, qty, unit_sale_price, unit_cost,
          created_at, discount)
+   ), counted as (
+     insert into sale_count_shards (org_id, shard, live_sales)
+     select $2, pg_backend_pid() % 64, cardinality($16::text[]) from ticket
+     on conflict (org_id, shard) do update set live_sales = sale_count_shards.live_sales + excluded.live_sales
    )
    select number from ticket`,
 );

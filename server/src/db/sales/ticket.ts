@@ -128,7 +128,7 @@ const byLockOrder = (a: LineDraft, b: LineDraft) =>
 
 /**
  * Takes every line's stock and stores the ticket and its lines inside `trx`, in statements written
- * once (statements.ts): per line the product (and its size), the count of live sales, and last the
+ * once (statements.ts): per line the product (and its size), then the count of live sales, the
  * number, the ticket and all its lines (one statement on PostgreSQL). The key is not looked up
  * first: a repeat of a stored ticket fails on the key's unique index (or on stock the first one
  * took) and is rolled back whole, and only then is the stored ticket read.
@@ -164,12 +164,12 @@ async function sellTicket(trx: Db, t: TicketDraft): Promise<TicketJson> {
       discount: line.discount,
     };
   }
-  await adjustLiveSales(trx, t.orgId, rows.length);
   // the key is kept by the ticket's own row: its unique index turns a second one away
   if (isPostgres(trx)) {
     const [stored] = await run<{ number: number }>(trx, STORE_TICKET_PG, storeTicketParams(t, rows));
     return answerOf(t, Number(stored!.number), rows);
   }
+  await adjustLiveSales(trx, t.orgId, rows.length);
   const [numbered] = await run<{ last_number: number }>(trx, NEXT_TICKET_NUMBER, [t.orgId]);
   const number = Number(numbered!.last_number);
   await run(trx, INSERT_TICKET, insertTicketParams(t, number));
