@@ -2,17 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { ApiException } from '../api';
-import type { Supplier } from '../models';
+import type { Session, Supplier } from '../models';
 import { fakeApi, supplier } from '../testing/catalogue';
 import { deferred } from '../testing/deferred';
 import { renderInApp } from '../testing/render';
+import { roleSession } from '../testing/session_fixtures';
 import { ProveedoresScreen } from './proveedores_screen';
 import { layersClosed } from '../testing/layers';
 
-async function show(suppliers: Supplier[]) {
+async function show(suppliers: Supplier[], who: Session = roleSession('owner')) {
   const { api, mock } = fakeApi();
   mock.listSuppliers.mockResolvedValue(suppliers);
-  renderInApp(<ProveedoresScreen api={api} />);
+  renderInApp(<ProveedoresScreen api={api} session={who} />);
   await screen.findByText('Proveedores');
   return mock;
 }
@@ -47,11 +48,49 @@ describe('supplier cards', () => {
     ).toEqual(['Textiles Sur']);
   });
 
-  it('shows the empty state without suppliers', async () => {
-    await show([]);
-    expect(screen.getByText('Sin proveedores aún')).toBeTruthy();
-    expect(screen.getByText('Agrega a quién le compras para llevar el control de tus costos.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Agregar proveedor' })).toBeTruthy();
+  it.each<[string, string, boolean, Session]>([
+    [
+      'an owner',
+      'Agrega a quién le compras para llevar el control de tus costos.',
+      true,
+      roleSession('owner'),
+    ],
+    [
+      'a contador',
+      'Aquí verás a quién le compra el negocio, con su contacto y sus notas.',
+      false,
+      roleSession('contador'),
+    ],
+  ])(
+    'shows %s without suppliers the empty state %p, with its button: %p',
+    async (_who, message, offered, who) => {
+      await show([], who);
+      expect(screen.getByText('Sin proveedores aún')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Agregar proveedor' }) != null).toBe(offered);
+    },
+  );
+});
+
+describe('what a session may change', () => {
+  it.each<[string, boolean, Session]>([
+    ['an owner', true, roleSession('owner')],
+    ['a contador', false, roleSession('contador')],
+    // decided by what the session may do, not by the role's name
+    ['a contador granted suppliers.write', true, roleSession('contador', ['suppliers.write'])],
+  ])('for %s, creating, editing and deleting are offered: %s', async (_who, writes, who) => {
+    await show([supplier('s1', 'Importadora Andes', '+56 9 1234 5678', 'Despacha los martes.')], who);
+    expect(
+      card('s1')
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(['Importadora Andes', '+56 9 1234 5678', 'Despacha los martes.']);
+    const offered = ['Nuevo', 'Editar Importadora Andes', 'Eliminar Importadora Andes'].filter(
+      (name) => screen.queryByRole('button', { name }) != null,
+    );
+    expect(offered).toEqual(
+      writes ? ['Nuevo', 'Editar Importadora Andes', 'Eliminar Importadora Andes'] : [],
+    );
   });
 });
 

@@ -46,7 +46,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', costUnit: 3000 })]);
-        renderInApp(<ProductosScreen api={api} />);
+        renderInApp(<ProductosScreen api={api} session={owner} />);
         const card = await screen.findByTestId('product-card-p1-open');
         await act(async () => fireEvent.press(card));
         await screen.findByText('Editar producto');
@@ -65,7 +65,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listSuppliers.mockResolvedValue([supplier('s1', 'Importadora Andes')]);
-        await openWith(<ProveedoresScreen api={api} />, 'Nuevo', 'Nuevo proveedor');
+        await openWith(<ProveedoresScreen api={api} session={owner} />, 'Nuevo', 'Nuevo proveedor');
         return { save: mock.createSupplier };
       },
       title: 'Nuevo proveedor',
@@ -121,7 +121,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', minStock: 4 })]);
-        renderInApp(<ProductosScreen api={api} />);
+        renderInApp(<ProductosScreen api={api} session={owner} />);
         const card = await screen.findByTestId('product-card-p1-open');
         await act(async () => fireEvent.press(card));
         await screen.findByText('Editar producto');
