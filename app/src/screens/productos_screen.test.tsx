@@ -12,6 +12,7 @@ import { roleSession } from '../testing/session_fixtures';
 import { C } from '../theme';
 import type { ReloadableState } from '../widgets/ui';
 import { ProductosScreen } from './productos_screen';
+import { settled } from '../testing/lists';
 
 const owner = roleSession('owner');
 
@@ -29,6 +30,8 @@ const card = (id = 'p1') => within(screen.getByTestId(`product-card-${id}`));
 const bar = () => screen.getByTestId('message-bar');
 
 describe('product cards', () => {
+  afterEach(settled);
+
   it('names the supplier, or "Sin proveedor" when there is none or it is not loaded', async () => {
     await show(
       [
@@ -126,6 +129,8 @@ describe('product cards', () => {
 });
 
 describe('what a session may change', () => {
+  afterEach(settled);
+
   it.each<[string, boolean, Session]>([
     ['an owner', true, owner],
     ['a contador', false, roleSession('contador')],
@@ -167,6 +172,8 @@ describe('what a session may change', () => {
 });
 
 describe('deleting', () => {
+  afterEach(settled);
+
   it('asks first and never opens the form; cancel keeps the product', async () => {
     const { mock } = await show([product({ name: 'Polera' })]);
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Polera')));
@@ -201,6 +208,8 @@ describe('deleting', () => {
 });
 
 describe('the form sheet and loading', () => {
+  afterEach(settled);
+
   it('reloads after the sheet is dismissed, without a message', async () => {
     const { mock } = await show([product()]);
     await act(async () => fireEvent.press(screen.getByTestId('product-card-p1-open')));

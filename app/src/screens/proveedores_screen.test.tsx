@@ -9,6 +9,7 @@ import { renderInApp } from '../testing/render';
 import { roleSession } from '../testing/session_fixtures';
 import { ProveedoresScreen } from './proveedores_screen';
 import { layersClosed } from '../testing/layers';
+import { settled } from '../testing/lists';
 
 async function show(suppliers: Supplier[], who: Session = roleSession('owner')) {
   const { api, mock } = fakeApi();
@@ -22,6 +23,8 @@ const card = (id: string) => within(screen.getByTestId(`supplier-card-${id}`));
 const bar = () => screen.getByTestId('message-bar');
 
 describe('supplier cards', () => {
+  afterEach(settled);
+
   it('shows the contact beside a telephone icon and the notes on at most two lines', async () => {
     await show([
       supplier(
@@ -73,6 +76,8 @@ describe('supplier cards', () => {
 });
 
 describe('what a session may change', () => {
+  afterEach(settled);
+
   it.each<[string, boolean, Session]>([
     ['an owner', true, roleSession('owner')],
     ['a contador', false, roleSession('contador')],
@@ -95,6 +100,8 @@ describe('what a session may change', () => {
 });
 
 describe('deleting', () => {
+  afterEach(settled);
+
   it('asks first, never opens the form, and deletes on confirmation', async () => {
     const mock = await show([supplier('s1', 'Importadora Andes')]);
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Importadora Andes')));
@@ -126,6 +133,8 @@ describe('deleting', () => {
 });
 
 describe('supplier form', () => {
+  afterEach(settled);
+
   it('sends three trimmed texts, empty ones as "", and says "Proveedor creado"', async () => {
     const mock = await show([]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));

@@ -9,6 +9,7 @@ import { fakeApi, product, supplier } from '../testing/catalogue';
 import { renderInApp } from '../testing/render';
 import { roleSession } from '../testing/session_fixtures';
 import { Expense } from '../models';
+import { settled } from '../testing/lists';
 
 const owner = roleSession('owner');
 
@@ -152,6 +153,8 @@ const cases = forms.flatMap(([name, form]) =>
 const prompt = () => screen.queryByText('¿Descartar los cambios?');
 
 describe('closing a form sheet', () => {
+  afterEach(settled);
+
   it.each(cases)('%s closes at once by %s while unchanged', async (_name, _way, form, close) => {
     await form.open();
     await act(async () => close());
@@ -214,6 +217,8 @@ describe('closing a form sheet', () => {
 });
 
 describe('a stored expense', () => {
+  afterEach(settled);
+
   it('opens filled with its values and sends the change as the same expense', async () => {
     const { api, more } = fakes();
     more.listExpenses!.mockResolvedValue([

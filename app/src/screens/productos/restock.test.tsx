@@ -8,6 +8,7 @@ import { renderInApp } from '../../testing/render';
 import { roleSession } from '../../testing/session_fixtures';
 import { ProductosScreen } from '../productos_screen';
 import { RestockView } from './restock_view';
+import { settled } from '../../testing/lists';
 
 const restock: RestockData = {
   suppliers: [
@@ -67,6 +68,8 @@ async function show(who: Session = roleSession('owner')) {
 const names = () => screen.queryAllByTestId(/^product-card-p\d$/).map((c) => c.props.testID);
 
 describe('Por reponer', () => {
+  afterEach(settled);
+
   it('counts the products at or below their level and filters the list to them', async () => {
     await show();
     // an exhausted product without a level (Llavero) is not counted
