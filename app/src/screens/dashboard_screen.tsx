@@ -107,7 +107,7 @@ export function DashboardScreen({ api, session, ref }: DashboardScreenProps) {
           data={data}
           toRestock={extras.toRestock}
           top={extras.top}
-          onRestock={() => void openRestock(api).then(reload)}
+          onRestock={() => void openRestock(api, session.can('inventory.edit')).then(reload)}
           onTop={() => void openProductSales(api, session.timeZone)}
           canDestroy={canDestroy}
           busy={busy}

@@ -48,8 +48,8 @@ const EMPTY: Record<string, unknown> = {
 // Each screen, and the text its loaded (empty) content shows: never seen after a failed load.
 const screens: [string, (api: Api) => ReactNode, string][] = [
   ['Caja', (api) => <CajaScreen api={api} session={session} />, 'Sin productos'],
-  ['Productos', (api) => <ProductosScreen api={api} />, 'Sin productos aún'],
-  ['Proveedores', (api) => <ProveedoresScreen api={api} />, 'Sin proveedores aún'],
+  ['Productos', (api) => <ProductosScreen api={api} session={session} />, 'Sin productos aún'],
+  ['Proveedores', (api) => <ProveedoresScreen api={api} session={session} />, 'Sin proveedores aún'],
   ['Ventas', (api) => <VentasScreen api={api} />, 'Primero agrega productos'],
   ['Gastos', (api) => <GastosScreen api={api} session={session} />, 'Gastos'],
   ['Resumen', (api) => <DashboardScreen api={api} session={session} />, 'Empieza tu negocio'],

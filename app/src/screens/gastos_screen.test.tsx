@@ -204,6 +204,14 @@ describe('GastosScreen', () => {
       expect(offered).toEqual(writes ? ['Nuevo', 'Editar Luz', 'Eliminar Luz'] : []);
       fireEvent.press(screen.getByRole('tab', { name: 'Venta' }));
       expect(screen.getByText('Sin gastos de venta')).toBeTruthy();
+      // a hint to categorise would ask a reader for what it may not do
+      expect(
+        screen.getByText(
+          writes
+            ? 'Categoriza tus gastos para conocer tu ganancia neta real.'
+            : 'Aquí verás los gastos de esta categoría.',
+        ),
+      ).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Agregar gasto' }) != null).toBe(writes);
     });
   });

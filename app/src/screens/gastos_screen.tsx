@@ -224,7 +224,11 @@ export function GastosScreen({ api, session, ref }: GastosScreenProps) {
         <EmptyView
           icon="wallet-outline"
           title={`Sin gastos de ${label.toLocaleLowerCase('es-CL')}`}
-          message="Categoriza tus gastos para conocer tu ganancia neta real."
+          message={
+            mayWrite
+              ? 'Categoriza tus gastos para conocer tu ganancia neta real.'
+              : 'Aquí verás los gastos de esta categoría.'
+          }
           action={mayWrite ? <HeadButton label="Agregar gasto" onPress={openForm} /> : undefined}
         />
       }

@@ -4,20 +4,24 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../api';
 import { productPhotoUrl } from '../config';
-import type { Product, Supplier } from '../models';
+import type { Product, Session, Supplier } from '../models';
 import { fakeApi, product, sizes, supplier } from '../testing/catalogue';
 import { deferred } from '../testing/deferred';
 import { flat, renderInApp } from '../testing/render';
+import { roleSession } from '../testing/session_fixtures';
 import { C } from '../theme';
 import type { ReloadableState } from '../widgets/ui';
 import { ProductosScreen } from './productos_screen';
+import { settled } from '../testing/lists';
 
-async function show(products: Product[], suppliers: Supplier[] = []) {
+const owner = roleSession('owner');
+
+async function show(products: Product[], suppliers: Supplier[] = [], who: Session = owner) {
   const { api, mock } = fakeApi();
   mock.listProducts.mockResolvedValue(products);
   mock.listSuppliers.mockResolvedValue(suppliers);
   const ref = createRef<ReloadableState>();
-  renderInApp(<ProductosScreen api={api} ref={ref} />);
+  renderInApp(<ProductosScreen api={api} session={who} ref={ref} />);
   await screen.findByText('Productos');
   return { mock, ref };
 }
@@ -26,6 +30,8 @@ const card = (id = 'p1') => within(screen.getByTestId(`product-card-${id}`));
 const bar = () => screen.getByTestId('message-bar');
 
 describe('product cards', () => {
+  afterEach(settled);
+
   it('names the supplier, or "Sin proveedor" when there is none or it is not loaded', async () => {
     await show(
       [
@@ -122,7 +128,52 @@ describe('product cards', () => {
   });
 });
 
+describe('what a session may change', () => {
+  afterEach(settled);
+
+  it.each<[string, boolean, Session]>([
+    ['an owner', true, owner],
+    ['a contador', false, roleSession('contador')],
+    // decided by what the session may do, not by the role's name
+    ['a contador granted inventory.edit', true, roleSession('contador', ['inventory.edit'])],
+  ])('for %s, creating, editing and deleting are offered: %s', async (_who, edits, who) => {
+    const { mock, ref } = await show(
+      [product({ supplierId: 's1', stock: 2, minStock: 3, salePrice: 1000, costUnit: 700 })],
+      [supplier('s1', 'Importadora Andes')],
+      who,
+    );
+    expect(card().getByText('Polera')).toBeTruthy();
+    expect(card().getByText('Importadora Andes')).toBeTruthy();
+    expect(card().getByText('2 u.')).toBeTruthy();
+    expect(card().getByText('30%')).toBeTruthy();
+    const offered = ['Nuevo', 'Editar Polera', 'Eliminar Polera'].filter(
+      (name) => screen.queryByRole('button', { name }) != null,
+    );
+    expect(offered).toEqual(edits ? ['Nuevo', 'Editar Polera', 'Eliminar Polera'] : []);
+    // what is to restock is read by both; ordering it is for whoever keeps the stock
+    fireEvent.press(screen.getByTestId('restock-chip'));
+    expect(within(screen.getByTestId('restock-open')).getByText(/./).props.children).toBe(
+      edits ? 'Pedir a proveedores' : 'Ver por proveedor',
+    );
+
+    fireEvent.press(screen.getByTestId('restock-chip'));
+    mock.listProducts.mockResolvedValue([]);
+    await act(async () => ref.current!.reload());
+    expect(screen.getByText('Sin productos aún')).toBeTruthy();
+    expect(
+      screen.getByText(
+        edits
+          ? 'Agrega tus productos con su costo y stock para calcular precios y márgenes.'
+          : 'Aquí verás el costo, el stock y el margen de cada producto del negocio.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Agregar producto' }) != null).toBe(edits);
+  });
+});
+
 describe('deleting', () => {
+  afterEach(settled);
+
   it('asks first and never opens the form; cancel keeps the product', async () => {
     const { mock } = await show([product({ name: 'Polera' })]);
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Polera')));
@@ -157,6 +208,8 @@ describe('deleting', () => {
 });
 
 describe('the form sheet and loading', () => {
+  afterEach(settled);
+
   it('reloads after the sheet is dismissed, without a message', async () => {
     const { mock } = await show([product()]);
     await act(async () => fireEvent.press(screen.getByTestId('product-card-p1-open')));
@@ -206,7 +259,7 @@ describe('the form sheet and loading', () => {
     const { api, mock } = fakeApi();
     const held = deferred<Product[]>();
     mock.listProducts.mockReturnValue(held.promise);
-    renderInApp(<ProductosScreen api={api} />);
+    renderInApp(<ProductosScreen api={api} session={owner} />);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => held.reject(new ApiException('Sin permiso', 403)));
     expect(screen.getByText('Reintentar')).toBeTruthy();

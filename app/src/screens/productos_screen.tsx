@@ -1,18 +1,20 @@
 /**
- * ProductosScreen({ api }): the products tab, with cost, price, margin, stock and sizes per card;
- * exposes `reload()` through its ref.
+ * ProductosScreen({ api, session }): the products tab, with cost, price, margin, stock and sizes per
+ * card; exposes `reload()` through its ref. Creating, editing (stock and photo included) and
+ * deleting are offered only to a session that may edit the inventory.
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
-import type { MarginStatus, Product, ProductVariant, Supplier } from '../models';
+import type { MarginStatus, Product, ProductVariant, Session, Supplier } from '../models';
 import { clp, pctFmt } from '../domain/format';
 import { C, font, radius, space, textButton, touch, weight } from '../theme';
 import {
   ActionCard,
   ActionCardRoom,
+  AppCard,
   confirmThen,
   EmptyView,
   FilterChip,
@@ -32,14 +34,16 @@ import { ProductForm } from './productos/product_form';
 import { ProductPhoto } from './productos/product_photo';
 import { openRestock } from './productos/restock_view';
 
-export type ProductosScreenProps = { api: Api } & ReloadableRef;
+export type ProductosScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 type _Lists = { products: Product[]; suppliers: Supplier[] };
 
 const _NONE: _Lists = { products: [], suppliers: [] };
 
-export function ProductosScreen({ api, ref }: ProductosScreenProps) {
+export function ProductosScreen({ api, session, ref }: ProductosScreenProps) {
   const snack = useSnack();
+  // A read-only role (the accountant's) sees the same cards without the controls the server refuses.
+  const mayEdit = session.can('inventory.edit');
   const lists = useLoad<_Lists>(
     async () => {
       const [products, suppliers] = await Promise.all([api.listProducts(), api.listSuppliers()]);
@@ -56,9 +60,9 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
   const toRestock = useMemo(() => products.filter((p) => p.toRestock), [products]);
   const shown = onlyRestock ? toRestock : products;
   const showRestock = useCallback(async () => {
-    await openRestock(api);
+    await openRestock(api, mayEdit);
     await reload();
-  }, [api, reload]);
+  }, [api, mayEdit, reload]);
 
   // The first supplier with an id wins, as in a search of the list in its order.
   const supplierNames = useMemo(() => {
@@ -105,11 +109,11 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
       <_ProductCard
         product={item}
         supplierName={item.supplierId == null ? undefined : supplierNames.get(item.supplierId)}
-        onOpen={_openForm}
+        onOpen={mayEdit ? _openForm : undefined}
         onDelete={_delete}
       />
     ),
-    [supplierNames, _openForm, _delete],
+    [supplierNames, mayEdit, _openForm, _delete],
   );
 
   const waiting = firstLoadView(lists);
@@ -126,7 +130,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
           <PageHead
             title="Productos"
             subtitle="Costos, stock y precio de venta"
-            action={<HeadButton label="Nuevo" onPress={openNew} />}
+            action={mayEdit ? <HeadButton label="Nuevo" onPress={openNew} /> : undefined}
           />
           {(toRestock.length > 0 || onlyRestock) && (
             <View style={styles.filters}>
@@ -140,7 +144,7 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
               />
               {onlyRestock && (
                 <Button mode="text" {...textButton} onPress={() => void showRestock()} testID="restock-open">
-                  Pedir a proveedores
+                  {mayEdit ? 'Pedir a proveedores' : 'Ver por proveedor'}
                 </Button>
               )}
             </View>
@@ -158,8 +162,12 @@ export function ProductosScreen({ api, ref }: ProductosScreenProps) {
           <EmptyView
             icon="package-variant-closed"
             title="Sin productos aún"
-            message="Agrega tus productos con su costo y stock para calcular precios y márgenes."
-            action={<HeadButton label="Agregar producto" onPress={openNew} />}
+            message={
+              mayEdit
+                ? 'Agrega tus productos con su costo y stock para calcular precios y márgenes.'
+                : 'Aquí verás el costo, el stock y el margen de cada producto del negocio.'
+            }
+            action={mayEdit ? <HeadButton label="Agregar producto" onPress={openNew} /> : undefined}
           />
         )
       }
@@ -184,15 +192,23 @@ const _ProductCard = memo(function _ProductCard({
 }: {
   product: Product;
   supplierName: string | undefined;
-  onOpen: (p: Product) => Promise<void>;
+  /** Absent for a session that may not edit: the card is then only read. */
+  onOpen: ((p: Product) => Promise<void>) | undefined;
   onDelete: (p: Product) => Promise<void>;
 }) {
-  const priced = product.salePrice >= 1;
+  const testID = `product-card-${product.id}`;
+  const content = <_ProductCardContent product={product} supplierName={supplierName} room={onOpen != null} />;
+  if (onOpen == null)
+    return (
+      <AppCard testID={testID} padding={space.lg}>
+        {content}
+      </AppCard>
+    );
   return (
     <ActionCard
       onPress={() => void onOpen(product)}
       label={`Editar ${product.name}`}
-      testID={`product-card-${product.id}`}
+      testID={testID}
       padding={space.lg}
       aside={
         <IconButton
@@ -205,6 +221,24 @@ const _ProductCard = memo(function _ProductCard({
         />
       }
     >
+      {content}
+    </ActionCard>
+  );
+});
+
+function _ProductCardContent({
+  product,
+  supplierName,
+  room,
+}: {
+  product: Product;
+  supplierName: string | undefined;
+  /** Leaves room for the delete button at the first row's end. */
+  room: boolean;
+}) {
+  const priced = product.salePrice >= 1;
+  return (
+    <>
       <View style={styles.head}>
         <_ProductThumb imageUrl={product.imageUrl} />
         <View style={styles.titleColumn}>
@@ -216,7 +250,7 @@ const _ProductCard = memo(function _ProductCard({
           </Text>
         </View>
         {_stockBadge(product)}
-        <ActionCardRoom />
+        {room && <ActionCardRoom />}
       </View>
       {product.hasVariants && (
         <View style={styles.chips}>
@@ -237,9 +271,9 @@ const _ProductCard = memo(function _ProductCard({
           />
         </View>
       </View>
-    </ActionCard>
+    </>
   );
-});
+}
 
 function _marginColor(status: MarginStatus): string {
   switch (status) {

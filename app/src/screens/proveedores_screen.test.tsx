@@ -2,17 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { ApiException } from '../api';
-import type { Supplier } from '../models';
+import type { Session, Supplier } from '../models';
 import { fakeApi, supplier } from '../testing/catalogue';
 import { deferred } from '../testing/deferred';
 import { renderInApp } from '../testing/render';
+import { roleSession } from '../testing/session_fixtures';
 import { ProveedoresScreen } from './proveedores_screen';
 import { layersClosed } from '../testing/layers';
+import { settled } from '../testing/lists';
 
-async function show(suppliers: Supplier[]) {
+async function show(suppliers: Supplier[], who: Session = roleSession('owner')) {
   const { api, mock } = fakeApi();
   mock.listSuppliers.mockResolvedValue(suppliers);
-  renderInApp(<ProveedoresScreen api={api} />);
+  renderInApp(<ProveedoresScreen api={api} session={who} />);
   await screen.findByText('Proveedores');
   return mock;
 }
@@ -21,6 +23,8 @@ const card = (id: string) => within(screen.getByTestId(`supplier-card-${id}`));
 const bar = () => screen.getByTestId('message-bar');
 
 describe('supplier cards', () => {
+  afterEach(settled);
+
   it('shows the contact beside a telephone icon and the notes on at most two lines', async () => {
     await show([
       supplier(
@@ -47,15 +51,57 @@ describe('supplier cards', () => {
     ).toEqual(['Textiles Sur']);
   });
 
-  it('shows the empty state without suppliers', async () => {
-    await show([]);
-    expect(screen.getByText('Sin proveedores aún')).toBeTruthy();
-    expect(screen.getByText('Agrega a quién le compras para llevar el control de tus costos.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Agregar proveedor' })).toBeTruthy();
+  it.each<[string, string, boolean, Session]>([
+    [
+      'an owner',
+      'Agrega a quién le compras para llevar el control de tus costos.',
+      true,
+      roleSession('owner'),
+    ],
+    [
+      'a contador',
+      'Aquí verás a quién le compra el negocio, con su contacto y sus notas.',
+      false,
+      roleSession('contador'),
+    ],
+  ])(
+    'shows %s without suppliers the empty state %p, with its button: %p',
+    async (_who, message, offered, who) => {
+      await show([], who);
+      expect(screen.getByText('Sin proveedores aún')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Agregar proveedor' }) != null).toBe(offered);
+    },
+  );
+});
+
+describe('what a session may change', () => {
+  afterEach(settled);
+
+  it.each<[string, boolean, Session]>([
+    ['an owner', true, roleSession('owner')],
+    ['a contador', false, roleSession('contador')],
+    // decided by what the session may do, not by the role's name
+    ['a contador granted suppliers.write', true, roleSession('contador', ['suppliers.write'])],
+  ])('for %s, creating, editing and deleting are offered: %s', async (_who, writes, who) => {
+    await show([supplier('s1', 'Importadora Andes', '+56 9 1234 5678', 'Despacha los martes.')], who);
+    expect(
+      card('s1')
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(['Importadora Andes', '+56 9 1234 5678', 'Despacha los martes.']);
+    const offered = ['Nuevo', 'Editar Importadora Andes', 'Eliminar Importadora Andes'].filter(
+      (name) => screen.queryByRole('button', { name }) != null,
+    );
+    expect(offered).toEqual(
+      writes ? ['Nuevo', 'Editar Importadora Andes', 'Eliminar Importadora Andes'] : [],
+    );
   });
 });
 
 describe('deleting', () => {
+  afterEach(settled);
+
   it('asks first, never opens the form, and deletes on confirmation', async () => {
     const mock = await show([supplier('s1', 'Importadora Andes')]);
     await act(async () => fireEvent.press(screen.getByLabelText('Eliminar Importadora Andes')));
@@ -87,6 +133,8 @@ describe('deleting', () => {
 });
 
 describe('supplier form', () => {
+  afterEach(settled);
+
   it('sends three trimmed texts, empty ones as "", and says "Proveedor creado"', async () => {
     const mock = await show([]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nuevo' })));

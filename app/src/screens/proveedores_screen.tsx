@@ -1,17 +1,19 @@
 /**
- * ProveedoresScreen({ api }): the suppliers tab, with their contact and notes; exposes `reload()`
- * through its ref.
+ * ProveedoresScreen({ api, session }): the suppliers tab, with their contact and notes; exposes
+ * `reload()` through its ref. Creating, editing and deleting are offered only to a session that
+ * may write suppliers.
  */
 import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { errorText, type Api } from '../api';
-import type { Supplier } from '../models';
+import type { Session, Supplier } from '../models';
 import { C, fieldProps, font, space, touch, weight } from '../theme';
 import {
   ActionCard,
   ActionCardRoom,
+  AppCard,
   confirmThen,
   EmptyView,
   firstLoadView,
@@ -30,12 +32,14 @@ import {
 } from '../widgets/ui';
 import { ListGap, listStyles } from './productos/list_parts';
 
-export type ProveedoresScreenProps = { api: Api } & ReloadableRef;
+export type ProveedoresScreenProps = { api: Api; session: Session } & ReloadableRef;
 
 const _NONE: Supplier[] = [];
 
-export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
+export function ProveedoresScreen({ api, session, ref }: ProveedoresScreenProps) {
   const snack = useSnack();
+  // A read-only role (the accountant's) sees the same cards without the controls the server refuses.
+  const mayWrite = session.can('suppliers.write');
   const list = useLoad(
     () => api.listSuppliers(),
     (e) => snack(errorText(e)),
@@ -88,20 +92,28 @@ export function ProveedoresScreen({ api, ref }: ProveedoresScreenProps) {
         <PageHead
           title="Proveedores"
           subtitle="A quién le compras tus productos"
-          action={<HeadButton label="Nuevo" onPress={openNew} />}
+          action={mayWrite ? <HeadButton label="Nuevo" onPress={openNew} /> : undefined}
         />
       }
       ListEmptyComponent={
         <EmptyView
           icon="truck-outline"
           title="Sin proveedores aún"
-          message="Agrega a quién le compras para llevar el control de tus costos."
-          action={<HeadButton label="Agregar proveedor" onPress={openNew} />}
+          message={
+            mayWrite
+              ? 'Agrega a quién le compras para llevar el control de tus costos.'
+              : 'Aquí verás a quién le compra el negocio, con su contacto y sus notas.'
+          }
+          action={mayWrite ? <HeadButton label="Agregar proveedor" onPress={openNew} /> : undefined}
         />
       }
       ItemSeparatorComponent={ListGap}
       renderItem={({ item }) => (
-        <_SupplierCard supplier={item} onOpen={(s) => void _openForm(s)} onDelete={(s) => void _delete(s)} />
+        <_SupplierCard
+          supplier={item}
+          onOpen={mayWrite ? (s) => void _openForm(s) : undefined}
+          onDelete={(s) => void _delete(s)}
+        />
       )}
     />
   );
@@ -113,14 +125,23 @@ function _SupplierCard({
   onDelete,
 }: {
   supplier: Supplier;
-  onOpen: (s: Supplier) => void;
+  /** Absent for a session that may not write: the card is then only read. */
+  onOpen: ((s: Supplier) => void) | undefined;
   onDelete: (s: Supplier) => void;
 }) {
+  const testID = `supplier-card-${supplier.id}`;
+  const content = <_SupplierCardContent supplier={supplier} room={onOpen != null} />;
+  if (onOpen == null)
+    return (
+      <AppCard testID={testID} padding={space.lg}>
+        {content}
+      </AppCard>
+    );
   return (
     <ActionCard
       onPress={() => onOpen(supplier)}
       label={`Editar ${supplier.name}`}
-      testID={`supplier-card-${supplier.id}`}
+      testID={testID}
       padding={space.lg}
       aside={
         <IconButton
@@ -133,30 +154,36 @@ function _SupplierCard({
         />
       }
     >
-      <View style={styles.row}>
-        <View style={styles.column}>
-          <Text style={styles.name} numberOfLines={1}>
-            {supplier.name}
-          </Text>
-          {supplier.contact !== '' && (
-            <View style={styles.contactRow}>
-              <View testID="contact-icon">
-                <Icon source="phone-outline" size={13} color={C.muted} />
-              </View>
-              <Text style={styles.contact} numberOfLines={1}>
-                {supplier.contact}
-              </Text>
-            </View>
-          )}
-          {supplier.notes !== '' && (
-            <Text style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
-              {supplier.notes}
-            </Text>
-          )}
-        </View>
-        <ActionCardRoom />
-      </View>
+      {content}
     </ActionCard>
+  );
+}
+
+function _SupplierCardContent({ supplier, room }: { supplier: Supplier; room: boolean }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.column}>
+        <Text style={styles.name} numberOfLines={1}>
+          {supplier.name}
+        </Text>
+        {supplier.contact !== '' && (
+          <View style={styles.contactRow}>
+            <View testID="contact-icon">
+              <Icon source="phone-outline" size={13} color={C.muted} />
+            </View>
+            <Text style={styles.contact} numberOfLines={1}>
+              {supplier.contact}
+            </Text>
+          </View>
+        )}
+        {supplier.notes !== '' && (
+          <Text style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
+            {supplier.notes}
+          </Text>
+        )}
+      </View>
+      {room && <ActionCardRoom />}
+    </View>
   );
 }
 

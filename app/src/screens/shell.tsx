@@ -77,7 +77,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Productos',
     icon: 'archive-outline',
     selectedIcon: 'archive',
-    build: (ref, api) => <ProductosScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <ProductosScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'ventas',
@@ -93,7 +93,7 @@ const _TABLE: readonly _Tab[] = [
     label: 'Proveed.',
     icon: 'truck-outline',
     selectedIcon: 'truck',
-    build: (ref, api) => <ProveedoresScreen ref={ref} api={api} />,
+    build: (ref, api, session) => <ProveedoresScreen ref={ref} api={api} session={session} />,
   },
   {
     module: 'gastos',

@@ -9,6 +9,7 @@ import { fakeApi, product, supplier } from '../testing/catalogue';
 import { renderInApp } from '../testing/render';
 import { roleSession } from '../testing/session_fixtures';
 import { Expense } from '../models';
+import { settled } from '../testing/lists';
 
 const owner = roleSession('owner');
 
@@ -46,7 +47,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', costUnit: 3000 })]);
-        renderInApp(<ProductosScreen api={api} />);
+        renderInApp(<ProductosScreen api={api} session={owner} />);
         const card = await screen.findByTestId('product-card-p1-open');
         await act(async () => fireEvent.press(card));
         await screen.findByText('Editar producto');
@@ -65,7 +66,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listSuppliers.mockResolvedValue([supplier('s1', 'Importadora Andes')]);
-        await openWith(<ProveedoresScreen api={api} />, 'Nuevo', 'Nuevo proveedor');
+        await openWith(<ProveedoresScreen api={api} session={owner} />, 'Nuevo', 'Nuevo proveedor');
         return { save: mock.createSupplier };
       },
       title: 'Nuevo proveedor',
@@ -121,7 +122,7 @@ const forms: [string, Form][] = [
       open: async () => {
         const { api, mock } = fakes();
         mock.listProducts.mockResolvedValue([product({ id: 'p1', name: 'Polera', minStock: 4 })]);
-        renderInApp(<ProductosScreen api={api} />);
+        renderInApp(<ProductosScreen api={api} session={owner} />);
         const card = await screen.findByTestId('product-card-p1-open');
         await act(async () => fireEvent.press(card));
         await screen.findByText('Editar producto');
@@ -152,6 +153,8 @@ const cases = forms.flatMap(([name, form]) =>
 const prompt = () => screen.queryByText('¿Descartar los cambios?');
 
 describe('closing a form sheet', () => {
+  afterEach(settled);
+
   it.each(cases)('%s closes at once by %s while unchanged', async (_name, _way, form, close) => {
     await form.open();
     await act(async () => close());
@@ -214,6 +217,8 @@ describe('closing a form sheet', () => {
 });
 
 describe('a stored expense', () => {
+  afterEach(settled);
+
   it('opens filled with its values and sends the change as the same expense', async () => {
     const { api, more } = fakes();
     more.listExpenses!.mockResolvedValue([

@@ -13,6 +13,7 @@ import { buildTheme, C } from '../theme';
 import { UiProvider, isoDate } from '../widgets/ui';
 import { pickerProbe } from '../testing/picker_probe';
 import { VentasScreen } from './ventas_screen';
+import { settled } from '../testing/lists';
 
 jest.mock('../widgets/date_picker', () => jest.requireActual('../testing/picker_probe').probedDatePicker());
 
@@ -42,6 +43,8 @@ beforeEach(() => {
 });
 
 describe('the sales history', () => {
+  afterEach(settled);
+
   it('shows each sale with its total and its profit in green, a sale below cost as a loss in red', async () => {
     const backend = new FakeBackend({
       products: [product({})],
@@ -248,6 +251,8 @@ describe('the sales history', () => {
 });
 
 describe('cancelling a sale', () => {
+  afterEach(settled);
+
   async function ask() {
     const backend = new FakeBackend({
       products: [product({})],
@@ -289,6 +294,8 @@ describe('cancelling a sale', () => {
 });
 
 describe('the sale form', () => {
+  afterEach(settled);
+
   const catalogue = [
     product({ id: 'p1', name: 'Gorro', stock: 2, salePrice: 2500 }),
     product({ id: 'p2', name: 'Polera', stock: 3, salePrice: 0, variants: sizes(['S', 0], ['M', 3]) }),
@@ -367,6 +374,8 @@ describe('the sale form', () => {
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Producto' })).toBeNull());
       const keys = backend.writes().map((w) => w.headers?.['Idempotency-Key']);
       expect(keys).toEqual([platform.random.made[0], platform.random.made[0]]);
+      // the closed sheet leaves on a timer of this clock, which the real one would never run
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
     } finally {
       jest.useRealTimers();
     }

@@ -1,5 +1,5 @@
 /** A client for the session's tests, and the session and stored keys they start from. */
-import { capabilitiesFor, MODULES, type Role } from '@brisvan/contract';
+import { capabilitiesFor, MODULES, type Capability, type Role } from '@brisvan/contract';
 
 import { Session } from '../models';
 import type { PrefValue } from './fake_platform';
@@ -40,11 +40,14 @@ export function session(
   });
 }
 
-/** A session of `role` in ORG_A, every module on, with what the contract lets that role do. */
-export function roleSession(role: Role): Session {
+/**
+ * A session of `role` in ORG_A, every module on, with what the contract lets that role do and the
+ * `granted` capabilities besides.
+ */
+export function roleSession(role: Role, granted: readonly Capability[] = []): Session {
   return session(ORG_A, {
     user: { id: 'u1', username: 'ana', name: 'Ana Pérez', role },
-    capabilities: [...capabilitiesFor(role)],
+    capabilities: [...capabilitiesFor(role), ...granted],
     modules: [...MODULES],
   });
 }

@@ -5,6 +5,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../theme';
 import { useBackAction } from './back';
+import { settled } from '../testing/lists';
 import { DatePickerDialog, loadDatePicker } from './date_picker';
 
 type _Range = { first: Date; last: Date; value: string };
@@ -124,51 +125,55 @@ it.each([
   expect(screen.getByText(picked)).toBeTruthy();
 });
 
-it('refuses a day out of the range in Spanish, naming the range day first', async () => {
-  render(<Form onPick={jest.fn()} />);
-  await openPicker();
-  typeDate('21/03/2025');
-  expect(screen.getByText('Elige una fecha entre el 01/03/2025 y el 20/03/2025')).toBeTruthy();
-});
+describe('DatePickerDialog', () => {
+  afterEach(settled);
 
-it('speaks Spanish only: names, Monday first, buttons and labels, in both modes', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  render(<Form onPick={jest.fn()} />);
-  await openPicker();
+  it('refuses a day out of the range in Spanish, naming the range day first', async () => {
+    render(<Form onPick={jest.fn()} />);
+    await openPicker();
+    typeDate('21/03/2025');
+    expect(screen.getByText('Elige una fecha entre el 01/03/2025 y el 20/03/2025')).toBeTruthy();
+  });
 
-  const calendar = shownTexts();
-  const days = calendar.indexOf('L');
-  expect(calendar.slice(days, days + 7)).toEqual(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
-  expect(calendar).toEqual(
-    expect.arrayContaining([
-      'Guardar',
-      'Cancelar',
-      'Escribir la fecha',
-      'Mes anterior',
-      'Mes siguiente',
-      'marzo',
-      'marzo 2025',
-      '10 mar',
-    ]),
-  );
-  expect(calendar.filter((t) => ENGLISH.test(t))).toEqual([]);
+  it('speaks Spanish only: names, Monday first, buttons and labels, in both modes', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<Form onPick={jest.fn()} />);
+    await openPicker();
 
-  typeDate('');
-  const typed = shownTexts();
-  expect(typed).toEqual(expect.arrayContaining(['Elegir en el calendario', 'DD/MM/AAAA']));
-  expect(typed.filter((t) => ENGLISH.test(t))).toEqual([]);
-  // every text the toolkit asked for was registered
-  expect(warn).not.toHaveBeenCalled();
-  warn.mockRestore();
-});
+    const calendar = shownTexts();
+    const days = calendar.indexOf('L');
+    expect(calendar.slice(days, days + 7)).toEqual(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
+    expect(calendar).toEqual(
+      expect.arrayContaining([
+        'Guardar',
+        'Cancelar',
+        'Escribir la fecha',
+        'Mes anterior',
+        'Mes siguiente',
+        'marzo',
+        'marzo 2025',
+        '10 mar',
+      ]),
+    );
+    expect(calendar.filter((t) => ENGLISH.test(t))).toEqual([]);
 
-it('is a back layer of its own: the back action closes it and not the sheet under it', async () => {
-  const onBack = jest.fn();
-  render(<Form onPick={jest.fn()} onBack={onBack} />);
-  await openPicker();
-  act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
-  expect(screen.queryByText('Guardar')).toBeNull();
-  expect(onBack).not.toHaveBeenCalled();
-  act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
-  expect(onBack).toHaveBeenCalledTimes(1);
+    typeDate('');
+    const typed = shownTexts();
+    expect(typed).toEqual(expect.arrayContaining(['Elegir en el calendario', 'DD/MM/AAAA']));
+    expect(typed.filter((t) => ENGLISH.test(t))).toEqual([]);
+    // every text the toolkit asked for was registered
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('is a back layer of its own: the back action closes it and not the sheet under it', async () => {
+    const onBack = jest.fn();
+    render(<Form onPick={jest.fn()} onBack={onBack} />);
+    await openPicker();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByText('Guardar')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
 });

@@ -253,7 +253,8 @@ const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.lg },
   aside: { position: 'absolute' },
   asideRoom: { width: touch.min, height: touch.min },
-  pageHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },
+  // the gap keeps a long subtitle off the button beside it
+  pageHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, marginBottom: space.lg },
   pageHeadText: { flex: 1 },
   pageTitle: { color: C.white, fontSize: font.display, fontWeight: weight.bold, letterSpacing: -0.3 },
   pageSubtitle: { color: C.muted, fontSize: font.body, marginTop: space.xxs },

@@ -209,7 +209,8 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: alpha(C.gold, 0.16), borderColor: C.gold },
   chipText: { color: C.white },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  step: { width: touch.min, height: touch.min },
+  // Without Paper's own margin: at 360 wide the row then keeps "Disponible: 22" on one line.
+  step: { width: touch.min, height: touch.min, margin: 0 },
   // Two touch targets wide: room for "1.000" between − and +.
   qty: { width: touch.min * 2, marginHorizontal: space.md },
   qtyField: { fontSize: font.display, fontWeight: weight.bold, textAlign: 'center' },

@@ -11,6 +11,10 @@ import { flat, renderInApp } from '../../testing/render';
 import { C } from '../../theme';
 import { ProductForm } from './product_form';
 import { layersClosed } from '../../testing/layers';
+import { iconFontLoaded } from '../../testing/icons';
+import { settled } from '../../testing/lists';
+
+beforeAll(iconFontLoaded);
 
 const SUPPLIERS = [supplier('s1', 'Importadora Andes'), supplier('s2', 'Textiles Sur')];
 
@@ -32,6 +36,8 @@ function suggestionTexts(): string[] {
 }
 
 describe('real cost and suggested prices', () => {
+  afterEach(settled);
+
   it.each([
     ['1000', '5000', '3', '$2.667'],
     ['1000', '500', '4', '$1.125'],
@@ -81,6 +87,8 @@ describe('real cost and suggested prices', () => {
 });
 
 describe('start values and saving', () => {
+  afterEach(settled);
+
   it('starts a new product with one unit per batch, empty fields, $0, the photo note and no sizes', () => {
     open();
     expect(field('Unidades del lote').props.value).toBe('1');
@@ -191,6 +199,8 @@ describe('start values and saving', () => {
 });
 
 describe('photo', () => {
+  afterEach(settled);
+
   const PATH = 'file:///cache/picked.jpg';
 
   it('shows the camera icon and "Agregar foto" without "Quitar" for a product without photo', () => {
@@ -282,6 +292,8 @@ describe('photo', () => {
 });
 
 describe('sizes', () => {
+  afterEach(settled);
+
   const withSizes = () => product({ stock: 2, variants: sizes(['v1', 'S', 2], ['v2', 'M', 0]) });
 
   it('shows the sum as the stock, not typed by hand, and follows the typed sizes', () => {
@@ -405,6 +417,8 @@ describe('sizes', () => {
 });
 
 describe('a product changed since the form opened', () => {
+  afterEach(settled);
+
   const STALE = 'El producto cambió mientras lo editabas. Ciérralo y vuelve a abrirlo.';
   function openOnBackend(p: Product, handle: (req: Sent) => Answer) {
     const backend = fakeBackend(handle);

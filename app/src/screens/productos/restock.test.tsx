@@ -2,9 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import type { RestockData } from '@brisvan/contract';
 
+import type { Session } from '../../models';
 import { fakeApi, product, sizes, supplier } from '../../testing/catalogue';
 import { renderInApp } from '../../testing/render';
+import { roleSession } from '../../testing/session_fixtures';
 import { ProductosScreen } from '../productos_screen';
+import { RestockView } from './restock_view';
+import { settled } from '../../testing/lists';
 
 const restock: RestockData = {
   suppliers: [
@@ -40,7 +44,7 @@ const restock: RestockData = {
   ],
 };
 
-async function show() {
+async function show(who: Session = roleSession('owner')) {
   const { api, mock } = fakeApi();
   mock.listProducts.mockResolvedValue([
     product({ id: 'p1', name: 'Tazón', stock: 3, minStock: 5 }),
@@ -56,7 +60,7 @@ async function show() {
   ]);
   mock.listSuppliers.mockResolvedValue([supplier('s1', 'Textiles Sur', 'WhatsApp +56 9 8765 4321')]);
   Object.assign(mock, { restock: jest.fn(async () => restock) });
-  const app = renderInApp(<ProductosScreen api={api} />);
+  const app = renderInApp(<ProductosScreen api={api} session={who} />);
   await screen.findByText('Productos');
   return { ...app, mock };
 }
@@ -64,6 +68,8 @@ async function show() {
 const names = () => screen.queryAllByTestId(/^product-card-p\d$/).map((c) => c.props.testID);
 
 describe('Por reponer', () => {
+  afterEach(settled);
+
   it('counts the products at or below their level and filters the list to them', async () => {
     await show();
     // an exhausted product without a level (Llavero) is not counted
@@ -100,5 +106,30 @@ describe('Por reponer', () => {
     await waitFor(() => expect(platform.urls.opened).toHaveLength(2));
     expect(platform.urls.opened[1]!.startsWith('https://wa.me/?text=Hola%2C%20quiero')).toBe(true);
     await act(async () => undefined);
+  });
+
+  it.each<[string, boolean, Session]>([
+    ['an owner', true, roleSession('owner')],
+    ['a contador', false, roleSession('contador')],
+    ['a contador granted inventory.edit', true, roleSession('contador', ['inventory.edit'])],
+  ])('for %s, the view offers the WhatsApp orders: %s', async (_who, orders, who) => {
+    await show(who);
+    fireEvent.press(screen.getByTestId('restock-chip'));
+    fireEvent.press(screen.getByTestId('restock-open'));
+    const group = within(await screen.findByTestId('restock-s1'));
+    expect(group.getByText('Polerón · talla S')).toBeTruthy();
+    expect(group.queryByLabelText('Pedir por WhatsApp a Textiles Sur') != null).toBe(orders);
+    expect(screen.queryAllByText('Pedir por WhatsApp')).toHaveLength(orders ? 2 : 0);
+  });
+
+  it.each([
+    [true, 'Ningún producto está en su nivel de aviso. Ajusta «Avisar con» en cada producto.'],
+    [false, 'Ningún producto está en su nivel de aviso.'],
+  ])('with nothing to restock, tells a session that may order (%p): %p', async (mayOrder, message) => {
+    const { api } = fakeApi();
+    Object.assign(api, { restock: jest.fn(async () => ({ suppliers: [] })) });
+    renderInApp(<RestockView api={api} mayOrder={mayOrder} />);
+    expect(await screen.findByText('Nada por reponer')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
   });
 });

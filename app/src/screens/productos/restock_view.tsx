@@ -1,6 +1,7 @@
 /**
  * The "Por reponer" view: what is at or below its "Avisar con", by supplier, each with its
- * WhatsApp order. Opened from the products' chip and from the summary's line.
+ * WhatsApp order. Opened from the products' chip and from the summary's line. Ordering and the
+ * hint to adjust a product's level are for a session that keeps the stock (`inventory.edit`).
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,8 +15,11 @@ import { C, filledButton, font, space, weight } from '../../theme';
 import { AppCard, EmptyView, firstLoadView, showFormSheet, useLoad, useSnack } from '../../widgets/ui';
 
 /** Opens the view in a sheet; resolves when it is closed. */
-export async function openRestock(api: Api): Promise<void> {
-  await showFormSheet<boolean>({ title: 'Por reponer', form: () => <RestockView api={api} /> });
+export async function openRestock(api: Api, mayOrder: boolean): Promise<void> {
+  await showFormSheet<boolean>({
+    title: 'Por reponer',
+    form: () => <RestockView api={api} mayOrder={mayOrder} />,
+  });
 }
 
 /** How many products (not sizes) the answer names. */
@@ -23,7 +27,7 @@ export function restockCount(groups: readonly RestockSupplierData[]): number {
   return new Set(groups.flatMap((g) => g.items.map((i) => i.productId))).size;
 }
 
-export function RestockView({ api }: { api: Api }) {
+export function RestockView({ api, mayOrder }: { api: Api; mayOrder: boolean }) {
   const snack = useSnack();
   const urls = usePlatform().urls;
   const lists = useLoad(
@@ -43,7 +47,11 @@ export function RestockView({ api }: { api: Api }) {
       <EmptyView
         icon="check-circle-outline"
         title="Nada por reponer"
-        message="Ningún producto está en su nivel de aviso. Ajusta «Avisar con» en cada producto."
+        message={
+          mayOrder
+            ? 'Ningún producto está en su nivel de aviso. Ajusta «Avisar con» en cada producto.'
+            : 'Ningún producto está en su nivel de aviso.'
+        }
       />
     );
 
@@ -74,16 +82,18 @@ export function RestockView({ api }: { api: Api }) {
               </Text>
             </View>
           ))}
-          <Button
-            mode="contained"
-            icon="whatsapp"
-            {...filledButton}
-            style={[filledButton.style, styles.order]}
-            onPress={() => order(group)}
-            accessibilityLabel={`Pedir por WhatsApp a ${group.supplierName}`}
-          >
-            Pedir por WhatsApp
-          </Button>
+          {mayOrder && (
+            <Button
+              mode="contained"
+              icon="whatsapp"
+              {...filledButton}
+              style={[filledButton.style, styles.order]}
+              onPress={() => order(group)}
+              accessibilityLabel={`Pedir por WhatsApp a ${group.supplierName}`}
+            >
+              Pedir por WhatsApp
+            </Button>
+          )}
         </AppCard>
       ))}
     </View>
