@@ -28,7 +28,7 @@ export interface Account {
 
 export interface Member extends Account {
   name: string;
-  role: 'owner' | 'vendedor' | 'admin_dev';
+  role: 'owner' | 'vendedor' | 'contador' | 'admin_dev';
   /** The businesses by name; all of the setup's when left out. */
   orgs?: string[];
 }

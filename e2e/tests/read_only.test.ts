@@ -1,107 +1,62 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appKey,
-  disposeServer,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type ServerHandle,
-} from '../harness.ts';
-import { TIMEOUT, loggedIn } from '../session_steps.ts';
+import { screenshot } from '../harness.ts';
+import { TIMEOUT, atWidths, settled } from '../session_steps.ts';
+import { useE2E } from '../setup.ts';
 
-const OWNER = { username: 'marta', name: 'Marta Rojas', password: 'clave-de-marta-1' };
-const ACCOUNTANT = { username: 'hugo', name: 'Hugo Vera', password: 'clave-de-hugo-1' };
+const OWNER = {
+  username: 'marta',
+  name: 'Marta Rojas',
+  password: 'clave-de-marta-1',
+  role: 'owner' as const,
+};
+const ACCOUNTANT = {
+  username: 'hugo',
+  name: 'Hugo Vera',
+  password: 'clave-de-hugo-1',
+  role: 'contador' as const,
+};
 const WIDTHS = [360, 412] as const;
 
-let browser: Browser;
-let server: ServerHandle;
-let orgId: string;
+const { request, loggedIn } = useE2E({
+  env: { BRISVAN_TZ: 'UTC' },
+  orgs: ['Bazar La Hormiga'],
+  users: [OWNER, ACCOUNTANT],
+  ready: async () => {
+    const supplier = await api('/api/suppliers', {
+      name: 'Distribuidora Norte',
+      contact: '+56 9 5555 1234',
+      notes: 'Despacha los jueves.',
+    });
+    await api('/api/products', {
+      name: 'Cuaderno universitario',
+      supplierId: supplier.id,
+      costUnit: 1200,
+      batchShipping: 0,
+      batchQty: 1,
+      stock: 22,
+      minStock: 25,
+      salePrice: 2490,
+    });
+    await api('/api/expenses', {
+      concept: 'Arriendo del local',
+      amount: 350000,
+      category: 'operacional',
+      subcategory: 'Arriendo',
+      recurrence: 'mensual',
+      spentAt: new Date().toISOString().slice(0, 10),
+    });
+  },
+});
 
 /** The owner's API, for the records the test sets up. */
 async function api(path: string, body: unknown): Promise<any> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-brisvan-app': appKey },
-    body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-brisvan-app': appKey,
-      'x-brisvan-org': orgId,
-      authorization: `Bearer ${token}`,
-    },
-    body: JSON.stringify(body),
-  });
+  const res = await request(OWNER, 'POST', path, body);
   assert.ok(res.status < 300, `${path} answered ${res.status}: ${await res.clone().text()}`);
   return res.json();
-}
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer({ BRISVAN_TZ: 'UTC' });
-  orgId = await server.admin(['org', 'create', 'Bazar La Hormiga']);
-  for (const [user, role] of [
-    [OWNER, 'owner'],
-    [ACCOUNTANT, 'contador'],
-  ] as const)
-    await server.admin(['user', 'create', user.username, user.name, role, '--orgs', orgId], {
-      BRISVAN_NEW_PASSWORD: user.password,
-    });
-  const supplier = await api('/api/suppliers', {
-    name: 'Distribuidora Norte',
-    contact: '+56 9 5555 1234',
-    notes: 'Despacha los jueves.',
-  });
-  await api('/api/products', {
-    name: 'Cuaderno universitario',
-    supplierId: supplier.id,
-    costUnit: 1200,
-    batchShipping: 0,
-    batchQty: 1,
-    stock: 22,
-    minStock: 25,
-    salePrice: 2490,
-  });
-  await api('/api/expenses', {
-    concept: 'Arriendo del local',
-    amount: 350000,
-    category: 'operacional',
-    subcategory: 'Arriendo',
-    recurrence: 'mensual',
-    spentAt: new Date().toISOString().slice(0, 10),
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
-
-/** Saves the screenshot beside the test's output and, when asked, under a folder of screenshots. */
-async function shot(page: Page, name: string) {
-  const path = await screenshot(page, name);
-  const shots = process.env.SHOTS_DIR;
-  if (shots) {
-    mkdirSync(shots, { recursive: true });
-    copyFileSync(path, join(shots, `${name}.png`));
-  }
-}
-
-async function atWidths(page: Page, name: string) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(500);
-    await shot(page, `${name}-${width}`);
-  }
 }
 
 async function openTab(page: Page, label: string, subtitle: string) {
@@ -119,7 +74,7 @@ async function offered(page: Page, names: string[]): Promise<string[]> {
 
 describe('a contador against a real server', () => {
   test('reads products, suppliers and expenses without the buttons that would change them', async () => {
-    const { page, errors } = await loggedIn(browser, server, ACCOUNTANT, {
+    const { page, errors } = await loggedIn(ACCOUNTANT, {
       viewport: { width: 360, height: 800 },
     });
 
@@ -159,7 +114,7 @@ describe('a contador against a real server', () => {
 
 describe('the owner at 360 and 412 wide', () => {
   test('the charge sheet keeps "Disponible: 22" on one line, and the Gastos head keeps its subtitle off "Nuevo"', async () => {
-    const { page, errors } = await loggedIn(browser, server, OWNER, {
+    const { page, errors } = await loggedIn(OWNER, {
       viewport: { width: 360, height: 800 },
     });
 
@@ -167,12 +122,12 @@ describe('the owner at 360 and 412 wide', () => {
     await page.getByText('Arriendo del local').waitFor({ timeout: TIMEOUT });
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(500);
+      await settled(page);
       const subtitle = await page.getByText('Operación, venta, financieros e impuestos').boundingBox();
       const button = await page.getByRole('button', { name: 'Nuevo', exact: true }).boundingBox();
       assert.ok(subtitle && button);
       assert.ok(subtitle.x + subtitle.width <= button.x - 8, `at ${width}: the subtitle reaches the button`);
-      await shot(page, `gastos-head-${width}`);
+      await screenshot(page, `gastos-head-${width}`);
     }
 
     await page.setViewportSize({ width: 360, height: 800 });
@@ -183,14 +138,14 @@ describe('the owner at 360 and 412 wide', () => {
     await hint.waitFor({ timeout: TIMEOUT });
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(500);
+      await settled(page);
       const lineHeight = await hint.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 0);
       const box = await hint.boundingBox();
       assert.ok(box);
       // one line: no taller than a line and a half of its own text
       const fontSize = await hint.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
       assert.ok(box.height < Math.max(lineHeight, fontSize * 1.2) * 1.5, `at ${width}: ${box.height} high`);
-      await shot(page, `cobro-disponible-${width}`);
+      await screenshot(page, `cobro-disponible-${width}`);
     }
     assert.deepEqual(errors, []);
     await page.context().close();
