@@ -494,7 +494,10 @@ describe('GET /api/products, its bytes and headers', () => {
 
     // a server that is stopping tells the client not to send more on this connection
     app.readiness.draining = true;
-    for (const headers of [{}, { 'accept-encoding': 'gzip' }, { 'if-none-match': etag }])
+    for (const headers of [{}, { 'accept-encoding': 'gzip' }, { 'if-none-match': etag }] as Record<
+      string,
+      string
+    >[])
       expect((await get(headers)).headers.connection).toBe('close');
   });
 });
