@@ -47,6 +47,8 @@ export interface AuthContext {
   capabilities: ReadonlySet<string>;
   /** Organizations the user may work in; a platform administrator: all of them. */
   organizations: readonly OrganizationRow[];
+  /** The ids of the organizations the user is assigned to, in their order (read with the session). */
+  memberOf: readonly string[];
   /** The organization of the request, or null when the user has none. */
   orgId: string | null;
   organization: OrganizationRow | null;
@@ -176,12 +178,14 @@ async function resolve(request: FastifyRequest, mode: OrgMode, catalogue = false
   const user: AuthUser = { id: first.id, username: first.username, name: first.name, role: first.role };
 
   const capabilities = capabilitySet(user.role);
+  const memberOf = rows.flatMap((r) => (r.org_id === null ? [] : [r.org_id]));
   if (mode === 'none') {
     return {
       user,
       token,
       capabilities,
       organizations: [],
+      memberOf,
       orgId: null,
       organization: null,
       modules: [],
@@ -213,6 +217,7 @@ async function resolve(request: FastifyRequest, mode: OrgMode, catalogue = false
     token,
     capabilities,
     organizations,
+    memberOf,
     orgId: organization?.id ?? null,
     organization,
     modules: organization ? modulesOf(organization.modules) : [],
