@@ -75,20 +75,25 @@ async function seedBusiness(bench: BenchApp, count: number): Promise<Record<stri
   return headers;
 }
 
-/** The bare route in this process: the bytes of `dir` from memory, and a 304 for its ETag. */
+/**
+ * The bare route in this process: the server's bytes from memory with the server's own headers
+ * (ETag, Vary, Cache-Control, type, encoding), and its 304 with its headers; no session, no
+ * hooks, nothing read.
+ */
 async function serveReference(dir: string, port: number): Promise<void> {
   const { default: Fastify } = await import('../server/node_modules/fastify/fastify.js');
   const plain = fs.readFileSync(path.join(dir, 'plain'));
   const gzip = fs.readFileSync(path.join(dir, 'gzip'));
   const etag = fs.readFileSync(path.join(dir, 'etag'), 'utf8');
+  const headers = JSON.parse(fs.readFileSync(path.join(dir, 'headers.json'), 'utf8')) as Record<
+    'plain' | 'gzip' | 'notModified',
+    Record<string, string>
+  >;
   const ref = Fastify();
   ref.get('/api/products', async (request, reply) => {
-    reply.header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (request.headers['accept-encoding'] === 'gzip')
-      return reply.header('content-encoding', 'gzip').send(gzip);
-    return reply.send(plain);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).headers(headers.notModified).send();
+    if (request.headers['accept-encoding'] === 'gzip') return reply.headers(headers.gzip).send(gzip);
+    return reply.headers(headers.plain).send(plain);
   });
   await ref.listen({ port, host: '127.0.0.1' });
   process.stdout.write(`http://127.0.0.1:${port}\n`);
@@ -113,6 +118,10 @@ async function startReference(dir: string): Promise<{ child: ChildProcess; url: 
   });
   return { child, url };
 }
+
+/** The server's CPU per answer: on a machine busy with other work, a steadier measure than the rate. */
+const perAnswer = (r: LoadResult) =>
+  r.serverCores === null ? '' : `, ${((1e6 * r.serverCores) / r.rate).toFixed(0)} µs of CPU an answer`;
 
 function medianOf(results: LoadResult[]): LoadResult {
   const byRate = [...results].sort((a, b) => a.rate - b.rate);
@@ -149,6 +158,22 @@ async function main(): Promise<void> {
       fs.writeFileSync(path.join(refDir, 'plain'), plain.rawPayload);
       fs.writeFileSync(path.join(refDir, 'gzip'), gzip.rawPayload);
       fs.writeFileSync(path.join(refDir, 'etag'), etags[CATALOGUES[0]!]!);
+      const notModified = await bench.app.inject({
+        method: 'GET',
+        url: '/api/products',
+        headers: { ...main, 'if-none-match': etags[CATALOGUES[0]!]! },
+      });
+      // what the server sends beside the body; the length, date and connection Node adds itself
+      const own = (res: { headers: Record<string, unknown> }) =>
+        Object.fromEntries(
+          Object.entries(res.headers)
+            .filter(([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name))
+            .map(([name, value]) => [name, String(value)]),
+        );
+      fs.writeFileSync(
+        path.join(refDir, 'headers.json'),
+        JSON.stringify({ plain: own(plain), gzip: own(gzip), notModified: own(notModified) }),
+      );
       console.log(
         `products: ${CATALOGUES[0]} (a third with 4 sizes), answer ${(plain.rawPayload.length / 1000).toFixed(0)} kB, ` +
           `gzip ${(gzip.rawPayload.length / 1000).toFixed(0)} kB; ${CONNECTIONS} connections from ${loadMethod()}, median of ${ROUNDS} × ${SECONDS} s; server and bare route each in its own process`,
@@ -195,12 +220,14 @@ async function main(): Promise<void> {
       const ratio = app.rate / ref.rate;
       worst = Math.min(worst, ratio);
       console.log(
-        `GET /api/products, ${label}: ${app.rate.toFixed(0)} req/s (${cpuNote(app)}); the same bytes from memory: ` +
-          `${ref.rate.toFixed(0)} req/s (${cpuNote(ref)}): ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+        `GET /api/products, ${label}: ${app.rate.toFixed(0)} req/s (${cpuNote(app)}${perAnswer(app)}); the same bytes from memory: ` +
+          `${ref.rate.toFixed(0)} req/s (${cpuNote(ref)}${perAnswer(ref)}): ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
       );
     }
     const bare = await measure(reference.url, refPid, { 'if-none-match': etags[CATALOGUES[0]!]! }, 304);
-    console.log(`a bare route answering 304: ${bare.rate.toFixed(0)} req/s (${cpuNote(bare)})`);
+    console.log(
+      `a bare route answering 304: ${bare.rate.toFixed(0)} req/s (${cpuNote(bare)}${perAnswer(bare)})`,
+    );
     // every authenticated request reads its session from the database: `me` is the floor of any
     const me = await load({
       url: `${appUrl}/api/auth/me`,
@@ -216,7 +243,7 @@ async function main(): Promise<void> {
       const r = await measure(appUrl, serverPid, { ...headers[count]!, 'if-none-match': etags[count]! }, 304);
       revalidated.push(r.rate);
       console.log(
-        `GET /api/products with If-None-Match, ${count} products: ${r.rate.toFixed(0)} req/s (${cpuNote(r)}), ` +
+        `GET /api/products with If-None-Match, ${count} products: ${r.rate.toFixed(0)} req/s (${cpuNote(r)}${perAnswer(r)}), ` +
           `${(r.rate / bare.rate).toFixed(2)}× the bare 304, ${(r.rate / me.rate).toFixed(2)}× me`,
       );
     }

@@ -3,7 +3,12 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { registerAuthContext } from './auth/context.js';
 import { registerRouteAccess } from './auth/route_access.js';
 import { LoginLimiter } from './auth/login_limiter.js';
@@ -85,8 +90,9 @@ export async function buildApp(
   app.decorate('sales', new SaleRecorder(database));
   app.decorate('readiness', new Readiness(database, options.started ?? true));
   // an answer sent while stopping tells the client (a proxy's kept connection) not to send more on it
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.readiness.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   if (options.started === false) {
     app.addHook('onRequest', async (request, reply) => {
@@ -105,9 +111,12 @@ export async function buildApp(
   });
   registerAuthContext(app, config.appKey);
   // A request for no route is answered before its body is read (the 404 handler would read it).
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD')
-      return reply.status(404).send({ error: NOT_FOUND });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+      reply.status(404).send({ error: NOT_FOUND });
+      return;
+    }
+    done();
   });
   registerRouteAccess(app);
   // Answers of a few KB and more (lists, the web app's scripts) go compressed when the client accepts.
@@ -150,7 +159,7 @@ export async function buildApp(
   return app;
 }
 
-async function refuseNulInput(request: FastifyRequest): Promise<void> {
+function refuseNulInput(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const params = request.params as Record<string, unknown> | undefined;
   if (params && Object.values(params).some((v) => typeof v === 'string' && v.includes('\u0000'))) {
     throw new HttpError(404, NOT_FOUND);
@@ -166,6 +175,7 @@ async function refuseNulInput(request: FastifyRequest): Promise<void> {
         );
     }
   }
+  done();
 }
 
 const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);

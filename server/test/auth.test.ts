@@ -92,6 +92,24 @@ describe('login, me and logout', () => {
     }
   });
 
+  it('answers me with the businesses in the order they were given, an administrator its assigned ones apart', async () => {
+    const app = await build();
+    const [a, b, c] = [
+      await createOrg(app, 'Alfa'),
+      await createOrg(app, 'Beta'),
+      await createOrg(app, 'Gamma'),
+    ];
+    const me = async (headers: Record<string, string>) =>
+      decodeSession((await app.inject({ method: 'GET', url: '/api/auth/me', headers })).json());
+    const owner = await me((await loginAs(app, 'owner', { orgs: [c, a, b] })).headers);
+    expect(owner.user.organizationIds).toEqual([c, a, b]);
+    expect(owner.organizations.map((o) => o.id)).toEqual([c, a, b]);
+    expect(owner.organization?.id).toBe(c);
+    const admin = await me((await loginAs(app, 'admin_dev', { orgs: [b] })).headers);
+    expect(admin.user.organizationIds).toEqual([b]);
+    expect(admin.organizations.map((o) => o.name)).toEqual(['Alfa', 'Beta', 'Gamma']);
+  });
+
   it('revokes only the token that logs out', async () => {
     const app = await build();
     const first = await loginAs(app, 'contador', { username: 'cata' });

@@ -1,10 +1,12 @@
 /** Dates and amounts a shop cannot mean are refused before they reach the books. */
 import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { MAX_PRODUCTS, realUnitCost } from '@brisvan/contract';
 import { nameKey } from '../src/domain/name_key.js';
-import { business, createProduct, expenseBody, productBody, saleBody } from './business.js';
-import { build } from './helpers.js';
+import { business, createProduct, expenseBody, productBody, saleBody, type Client } from './business.js';
+import { build, usesPostgres } from './helpers.js';
 
 describe('sane dates and totals', () => {
   it.each([
@@ -57,6 +59,37 @@ describe('sane dates and totals', () => {
   });
 });
 
+/** `count` products written straight to the table, each with `values`. */
+async function fillWith(
+  app: FastifyInstance,
+  shop: Client,
+  count: number,
+  values: { costUnit: number; batchShipping: number; batchQty: number; stock: number },
+) {
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: randomUUID(),
+    org_id: shop.orgId,
+    supplier_id: null,
+    name: `Producto ${i}`,
+    name_key: nameKey(`Producto ${i}`),
+    cost_unit: values.costUnit,
+    batch_shipping: values.batchShipping,
+    batch_qty: values.batchQty,
+    unit_cost_real: realUnitCost(values),
+    stock: values.stock,
+    sale_price: 1,
+    photo_id: null,
+    size_count: 0,
+    created_at: now,
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await app.db
+      .insertInto('products')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
 describe('the worth of the stock', () => {
   it.each([
     [{ costUnit: 1_000_001 }, 'Costo de compra'],
@@ -72,28 +105,7 @@ describe('the worth of the stock', () => {
     const app = await build();
     const shop = await business(app);
     const most = { costUnit: 1_000_000, batchShipping: 1_000_000, batchQty: 1, stock: 1_000_000 };
-    const now = new Date().toISOString();
-    const rows = Array.from({ length: MAX_PRODUCTS - 1 }, (_, i) => ({
-      id: randomUUID(),
-      org_id: shop.orgId,
-      supplier_id: null,
-      name: `Producto ${i}`,
-      name_key: nameKey(`Producto ${i}`),
-      cost_unit: most.costUnit,
-      batch_shipping: most.batchShipping,
-      batch_qty: 1,
-      unit_cost_real: realUnitCost(most),
-      stock: most.stock,
-      sale_price: 1,
-      photo_id: null,
-      size_count: 0,
-      created_at: now,
-    }));
-    for (let i = 0; i < rows.length; i += 500)
-      await app.db
-        .insertInto('products')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await fillWith(app, shop, MAX_PRODUCTS - 1, most);
     expect((await shop.post('/api/products', productBody({ ...most, name: 'La última' }))).status).toBe(201);
     expect(await shop.post('/api/products', productBody({ name: 'Una más' }))).toMatchObject({
       status: 409,
@@ -104,4 +116,43 @@ describe('the worth of the stock', () => {
     const dashboard = await shop.get('/api/dashboard');
     expect(dashboard.body.metrics.inversionStock).toBe(Number(worth));
   });
+
+  // PostgreSQL runs them side by side: while the business's row is held for update, each creation
+  // waits at it, and without the writers' lock on that row each would count the products, then
+  // wait to insert (the business's key), and all would be made once it is let go.
+  it.runIf(usesPostgres())(
+    'makes one of several products created at once when there is room for one',
+    { timeout: 60_000 },
+    async () => {
+      const app = await build();
+      const shop = await business(app);
+      await fillWith(app, shop, MAX_PRODUCTS - 1, { costUnit: 100, batchShipping: 0, batchQty: 1, stock: 1 });
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      const holder = app.db.transaction().execute(async (trx) => {
+        await sql`select id from organizations where id = ${shop.orgId} for update`.execute(trx);
+        holding();
+        await released;
+      });
+      await held;
+      const made = Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          shop.post('/api/products', productBody({ name: `A la vez ${i}` })),
+        ),
+      );
+      const waiting = async () => {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(app.db);
+        return rows[0]!.n;
+      };
+      for (let tries = 0; (await waiting()) < 6 && tries < 200; tries++)
+        await new Promise((r) => setTimeout(r, 10));
+      release();
+      await holder;
+      expect((await made).map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+      expect((await shop.get('/api/products')).body.products).toHaveLength(MAX_PRODUCTS);
+    },
+  );
 });

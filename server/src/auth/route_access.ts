@@ -9,11 +9,18 @@
  * A route of /api without `modules` does not start: `modules: 'none'` is said out loud (session,
  * users, app version), so no business route is open to every business by omission.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { ModuleKey } from '@brisvan/contract';
 import { MODULE_OFF, anyModuleOn, grantsAny } from '../domain/access.js';
 import { HttpError } from '../http/errors.js';
-import { FORBIDDEN, requireAuth, requireAuthFirstOrg, requireOrg, requireSession } from './context.js';
+import {
+  FORBIDDEN,
+  requireAuth,
+  requireAuthFirstOrg,
+  requireAuthWithCatalogue,
+  requireOrg,
+  requireSession,
+} from './context.js';
 
 /**
  * - `business` (the default): a session, in the business of x-brisvan-org (403 when not the user's)
@@ -42,10 +49,14 @@ declare module 'fastify' {
      */
     capabilityLast?: boolean;
     modules?: RouteModules;
+    /** The session's read also reads the business's catalogue validator (`auth.catalogueVersion`). */
+    catalogueVersion?: boolean;
   }
 }
 
 type Hook = (request: FastifyRequest) => Promise<void>;
+/** A check that needs no database: callback style, so it costs no promise per request. */
+type Check = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 
 const SESSION_HOOKS: Record<Exclude<RouteSession, 'public'>, Hook> = {
   business: requireAuth,
@@ -69,29 +80,36 @@ function capabilityCheck(session: Hook, wanted: readonly string[]): Hook {
   };
 }
 
-function moduleCheck(modules: readonly ModuleKey[]): Hook {
-  return async function checkModules(request) {
+function moduleCheck(modules: readonly ModuleKey[]): Check {
+  return function checkModules(request, _reply, done) {
     // a user without a business is answered by the route (requireOrg)
-    if (request.auth.orgId === null) return;
-    modulesOn(request.auth.modules, modules);
+    if (request.auth.orgId !== null) modulesOn(request.auth.modules, modules);
+    done();
   };
 }
 
-function lateCapabilityCheck(wanted: readonly string[]): Hook {
-  return async function checkCapabilityLast(request) {
+function lateCapabilityCheck(wanted: readonly string[]): Check {
+  return function checkCapabilityLast(request, _reply, done) {
     requireOrg(request);
     if (!grantsAny(request.auth.capabilities, wanted)) throw new HttpError(403, FORBIDDEN);
+    done();
   };
 }
 
-const prepend = (own: RouteOptions['onRequest'], hooks: Hook[]) =>
+const prepend = (own: RouteOptions['onRequest'], hooks: (Hook | Check)[]) =>
   own === undefined ? hooks : [...hooks, ...[own].flat()];
 
 /** The hook that turns each /api route's declaration into its checks; app.ts installs it once. */
 export function registerRouteAccess(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     if (!isApiRoute(route.url)) return;
-    const { session = 'business', capability, capabilityLast = false, modules } = route.config ?? {};
+    const {
+      session = 'business',
+      capability,
+      capabilityLast = false,
+      modules,
+      catalogueVersion = false,
+    } = route.config ?? {};
     const name = `${String(route.method)} ${route.url}`;
     if (modules === undefined) {
       throw new Error(`La ruta ${name} no declara su módulo (config.modules, o 'none' si no es de ninguno)`);
@@ -100,12 +118,14 @@ export function registerRouteAccess(app: FastifyInstance): void {
       if (capability !== undefined) throw new Error(`La ruta ${name} es pública y pide una capacidad`);
       return;
     }
-    const resolve = SESSION_HOOKS[session];
+    if (catalogueVersion && session !== 'business')
+      throw new Error(`La ruta ${name} lee el catálogo sin un emprendimiento`);
+    const resolve = catalogueVersion ? requireAuthWithCatalogue : SESSION_HOOKS[session];
     const arrival =
       capability !== undefined && !capabilityLast ? capabilityCheck(resolve, capability) : resolve;
     route.onRequest = prepend(route.onRequest, [arrival]) as RouteOptions['onRequest'];
 
-    const before: Hook[] = [];
+    const before: Check[] = [];
     if (Array.isArray(modules)) before.push(moduleCheck(modules));
     if (capability !== undefined && capabilityLast) before.push(lateCapabilityCheck(capability));
     if (before.length > 0) route.preHandler = prepend(route.preHandler, before) as RouteOptions['preHandler'];

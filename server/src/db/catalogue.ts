@@ -11,10 +11,12 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-// every catalogue request runs it: at most 64 rows of the primary key
-const VALIDATOR = statement(
-  'select coalesce(sum(version), 0) as v from catalogue_versions where org_id = $1',
-);
+/** The validator of the business whose id is the SQL expression `orgId`: at most 64 rows of the primary key. */
+export const CATALOGUE_VERSION_OF = (orgId: string) =>
+  `select coalesce(sum(cv.version), 0) from catalogue_versions cv where cv.org_id = ${orgId}`;
+
+// the session's read carries it on the catalogue's requests (auth/context.ts); this one serves the rest
+const VALIDATOR = statement(`select (${CATALOGUE_VERSION_OF('$1')}) as v`);
 
 export async function catalogueValidator(db: Db, orgId: string): Promise<string> {
   const [row] = await run<{ v: unknown }>(db, VALIDATOR, [orgId]);

@@ -12,7 +12,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations.js';
-import { queryNamed, registerPool, statementName } from './raw.js';
+import { queryNamed, registerFile, registerPool, statementName } from './raw.js';
 import type { Database } from './schema.js';
 import { SQLITE_FOLD, fold } from '../domain/fold.js';
 
@@ -42,9 +42,10 @@ export function createDb(
     registerPool(db, pool);
     return db;
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(openSqlite(config.dataDir)) }),
-  });
+  const file = openSqlite(config.dataDir);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  registerFile(db, file);
+  return db;
 }
 
 /** DATA_DIR's SQLite file with the settings the server runs it with. */

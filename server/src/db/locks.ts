@@ -7,16 +7,18 @@
  * - Sales hold the business's row in key-share mode (sales/statements.ts): the
  *   wipe and the example data take it for update (`lockBusiness`), so they run
  *   strictly before or after every sale, while the catalogue's writers
- *   (`bumpCatalogue`) never wait for a sale there. A shared lock on that row
+ *   (`takeBusiness`) never wait for a sale there. A shared lock on that row
  *   would let every new sale past a writer waiting for it: under sales without
  *   pause the writer waited for ever.
  * - `holdBusiness` first, in every other writer that locks more than one row:
  *   the wipe and the example data run strictly before or after those writers.
  * - `lockProduct` before reading or changing the product's sizes or stock.
- * - `bumpCatalogue` instead of `holdBusiness` in the rare writers whose change the product
- *   versions do not show (a product created or deleted, a photo, a supplier's deletion): it takes
- *   the business's row like `lockBusiness`, so it comes first too. Sales never take it. (The
- *   catalogue's validator is kept by triggers now, m014_catalogue_version.ts.)
+ * - `takeBusiness` instead of `holdBusiness` in the rare writers that change the business's set
+ *   of products, photos or suppliers (a product created or deleted, a photo, a supplier's
+ *   deletion): they run one at a time, so a product created counts the business's products with no
+ *   other creation between its count and its insert (at most 4.000). It comes first too. Sales
+ *   never wait for it. (What the catalogue's validator needs, the triggers of
+ *   m014_catalogue_version.ts raise; no writer keeps it.)
  * - `shareSupplier` last, so a supplier cannot vanish under the product naming it.
  * - Deleting a supplier is the one writer that takes the supplier first
  *   (`lockSupplier`): then no product can be given that supplier meanwhile, and
@@ -59,26 +61,27 @@ async function waitingAtMost(trx: Db, take: () => Promise<unknown>): Promise<voi
   await sql`set local lock_timeout = default`.execute(trx);
 }
 
-/** Takes the business's row for update, also against sales: the wipe and the example data run alone in it. */
+/**
+ * Takes the business's row for update, also against sales: the wipe and the example data run alone
+ * in it (PostgreSQL; SQLite runs one transaction at a time).
+ */
 export async function lockBusiness(trx: Db, orgId: string): Promise<void> {
-  await waitingAtMost(trx, async () => {
-    if (isPostgres(trx))
-      await trx.selectFrom('organizations').select('id').where('id', '=', orgId).forUpdate().execute();
-    await bumpEpoch(trx, orgId);
-  });
+  if (!isPostgres(trx)) return;
+  await waitingAtMost(trx, () =>
+    trx.selectFrom('organizations').select('id').where('id', '=', orgId).forUpdate().execute(),
+  );
 }
 
-/** Holds the business's row for update until commit, raising its catalogue epoch. */
-export async function bumpCatalogue(trx: Db, orgId: string): Promise<void> {
-  await waitingAtMost(trx, () => bumpEpoch(trx, orgId));
-}
-
-function bumpEpoch(trx: Db, orgId: string) {
-  return trx
-    .updateTable('organizations')
-    .set((eb) => ({ catalogue_epoch: eb('catalogue_epoch', '+', 1) }))
-    .where('id', '=', orgId)
-    .execute();
+/**
+ * Takes the business's row until commit in no-key-update mode (PostgreSQL): one such writer at a
+ * time, and none while a writer holds it in share mode (`holdBusiness`) or the wipe has it; a sale,
+ * which holds it in key-share mode, neither waits for it nor makes it wait.
+ */
+export async function takeBusiness(trx: Db, orgId: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await waitingAtMost(trx, () =>
+    trx.selectFrom('organizations').select('id').where('id', '=', orgId).forNoKeyUpdate().execute(),
+  );
 }
 
 /**

@@ -15,6 +15,7 @@ import { m013_username_key } from './m013_username_key.js';
 import { m014_catalogue_version } from './m014_catalogue_version.js';
 import { m016_daily_sales } from './m016_daily_sales.js';
 import { m017_made_at } from './m017_made_at.js';
+import { m018_drop_catalogue_epoch } from './m018_drop_catalogue_epoch.js';
 
 const m001_initial: Migration = {
   async up(db: Kysely<any>) {
@@ -207,4 +208,5 @@ export const migrations: Record<string, Migration> = {
   '014_catalogue_version': m014_catalogue_version,
   '016_daily_sales': m016_daily_sales,
   '017_made_at': m017_made_at,
+  '018_drop_catalogue_epoch': m018_drop_catalogue_epoch,
 };

@@ -1,7 +1,7 @@
 /** Product photos: stored in the database under a random name, served without the app's headers. */
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { bumpCatalogue, lockProduct } from './locks.js';
+import { takeBusiness, lockProduct } from './locks.js';
 import { NOT_FOUND_REFUSAL, ok, refused, refusing, type Result } from './refusal.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
@@ -35,7 +35,7 @@ export function setPhoto(
   const photoId = randomBytes(16).toString('hex');
   return refusing(async () => {
     await transact(db, async (trx) => {
-      await bumpCatalogue(trx, orgId);
+      await takeBusiness(trx, orgId);
       await lockProduct(trx, orgId, productId);
       await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
       await trx
@@ -58,7 +58,7 @@ export function setPhoto(
 export function removePhoto(db: Db, orgId: string, productId: string): Promise<Result<void>> {
   return refusing(() =>
     transact(db, async (trx) => {
-      await bumpCatalogue(trx, orgId);
+      await takeBusiness(trx, orgId);
       await lockProduct(trx, orgId, productId);
       await trx.deleteFrom('photos').where('product_id', '=', productId).execute();
       await trx.updateTable('products').set({ photo_id: null }).where('id', '=', productId).execute();

@@ -11,7 +11,7 @@ import {
 import { nameKey } from '../domain/name_key.js';
 import { productJson } from '../domain/records.js';
 import { TOO_MANY_PRODUCTS, UNKNOWN_SUPPLIER, sizeNotOfProduct, stockIsSumOfSizes } from '../domain/texts.js';
-import { bumpCatalogue, holdBusiness, lockProduct, shareSupplier } from './locks.js';
+import { takeBusiness, holdBusiness, lockProduct, shareSupplier } from './locks.js';
 import { isPostgres } from './dialect.js';
 import { NOT_FOUND_REFUSAL, Refused, refusing, type Result } from './refusal.js';
 import { transact } from './transact.js';
@@ -115,10 +115,10 @@ export function createProduct(db: Db, orgId: string, body: ProductInput): Promis
   return refusing(async () => {
     const id = randomUUID();
     await transact(db, async (trx) => {
-      await bumpCatalogue(trx, orgId);
+      await takeBusiness(trx, orgId);
       checkStockOfSizes(body);
       await checkSupplier(trx, orgId, body.supplierId);
-      // counted after the catalogue's row is held: two creations cannot both see room for one
+      // counted after the business's row is taken: two creations cannot both see room for one
       const { n } = await trx
         .selectFrom('products')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -201,7 +201,7 @@ export function updateProduct(
 export function deleteProduct(db: Db, orgId: string, id: string): Promise<Result<void>> {
   return refusing(() =>
     transact(db, async (trx) => {
-      await bumpCatalogue(trx, orgId);
+      await takeBusiness(trx, orgId);
       // sizes and the photo go with the product (ON DELETE CASCADE); sales keep their name
       const result = await trx
         .deleteFrom('products')

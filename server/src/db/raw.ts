@@ -1,10 +1,11 @@
 /**
  * Statements on the hot paths, written once as SQL: no query building per
  * request. On PostgreSQL each is a named statement that a connection parses
- * once and then only binds; on SQLite the same text finds its prepared
- * statement again (db/index.ts).
+ * once and then only binds; on SQLite each is prepared once and, outside a
+ * transaction, run on the file straight away, without Kysely's queue.
  */
 import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
 import { isPostgres } from './dialect.js';
@@ -43,10 +44,22 @@ export function registerPool(db: Kysely<Database>, pool: pg.Pool): void {
   _pools.set(db, pool);
 }
 
+// the SQLite file under each Kysely instance made by createDb, with its statements prepared once
+const _files = new WeakMap<object, { file: SQLite.Database; prepared: Map<Statement, SQLite.Statement> }>();
+
+export function registerFile(db: Kysely<Database>, file: SQLite.Database): void {
+  _files.set(db, { file, prepared: new Map() });
+}
+
 export async function run<R>(db: Kysely<Database>, s: Statement, params: readonly unknown[]): Promise<R[]> {
   // outside a transaction the statement goes straight to a pooled connection, without Kysely
   const pool = _pools.get(db);
   if (pool !== undefined) return _runNamed<R>(pool, s.pg, s.name, params);
+  const sqlite = _files.get(db);
+  // Outside a transaction a statement runs whole before anything else can (better-sqlite3 is
+  // synchronous), so it needs no turn in Kysely's queue; during one it waits for the commit there,
+  // or it would read what the transaction has not committed yet.
+  if (sqlite !== undefined && !sqlite.file.inTransaction) return _runOnFile<R>(sqlite, s, params);
   const query = isPostgres(db)
     ? CompiledQuery.raw(s.pg, [...params])
     : CompiledQuery.raw(
@@ -54,6 +67,22 @@ export async function run<R>(db: Kysely<Database>, s: Statement, params: readonl
         s.order.map((i) => params[i]),
       );
   return (await db.executeQuery<R>(query)).rows;
+}
+
+function _runOnFile<R>(
+  { file, prepared }: { file: SQLite.Database; prepared: Map<Statement, SQLite.Statement> },
+  s: Statement,
+  params: readonly unknown[],
+): R[] {
+  let statement = prepared.get(s);
+  if (statement === undefined) {
+    statement = file.prepare(s.sqlite);
+    prepared.set(s, statement);
+  }
+  const values = s.order.map((i) => params[i]);
+  if (statement.reader) return statement.all(values) as R[];
+  statement.run(values);
+  return [];
 }
 
 /** A query Kysely built, run like the statements written once: named by its text on PostgreSQL. */

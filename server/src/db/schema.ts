@@ -17,8 +17,6 @@ export interface OrganizationsTable {
   name: string;
   modules: ModuleList;
   created_at: string;
-  /** Bumped by the catalogue writes that product versions do not capture (catalogue.ts). */
-  catalogue_epoch: ColumnType<number, number | undefined, number>;
 }
 
 export interface UsersTable {
@@ -170,7 +168,7 @@ export interface Database {
   daily_sales: DailySalesTable;
 }
 
-export type OrganizationRow = Omit<Selectable<OrganizationsTable>, 'catalogue_epoch'>;
+export type OrganizationRow = Selectable<OrganizationsTable>;
 export type UserRow = Selectable<UsersTable>;
 export type SupplierRow = Selectable<SuppliersTable>;
 export type ProductRow = Selectable<ProductsTable>;

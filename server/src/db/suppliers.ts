@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SupplierInput } from '@brisvan/contract';
 import { byName, supplierJson } from '../domain/records.js';
-import { bumpCatalogue, lockSupplier } from './locks.js';
+import { takeBusiness, lockSupplier } from './locks.js';
 import { NOT_FOUND_REFUSAL, Refused, ok, refused, refusing, type Result } from './refusal.js';
 import { transact } from './transact.js';
 import type { Database } from './schema.js';
@@ -45,7 +45,7 @@ export async function updateSupplier(
 export function deleteSupplier(db: Db, orgId: string, id: string): Promise<Result<void>> {
   return refusing(() =>
     transact(db, async (trx) => {
-      await bumpCatalogue(trx, orgId);
+      await takeBusiness(trx, orgId);
       // The supplier before its products (see locks.ts): once it is taken no product can be
       // given it, so the products cleared below are all that name it.
       if (!(await lockSupplier(trx, orgId, id))) throw new Refused(NOT_FOUND_REFUSAL);

@@ -1,5 +1,8 @@
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build } from '../../test/helpers.js';
+import { build, usesPostgres } from '../../test/helpers.js';
+import { openSqlite } from './index.js';
 import { transact } from './transact.js';
 
 describe('transact', () => {
@@ -19,6 +22,29 @@ describe('transact', () => {
         return 'hecho';
       }).catch((e: Error) => e.message);
       expect([settled, attempts]).toEqual([outcome, runs]);
+    },
+  );
+
+  it.runIf(!usesPostgres())(
+    'runs again a SQLite transaction whose write meets a commit another process made after it read',
+    async () => {
+      const app = await build();
+      const other: SQLite.Database = openSqlite(app.config.dataDir);
+      try {
+        other.exec('create table probe (id text primary key)');
+        let attempts = 0;
+        const name = await transact(app.db, async (trx) => {
+          attempts++;
+          const row = await sql<{ n: number }>`select count(*) as n from probe`.execute(trx);
+          // the other process commits between this read and this write, on the first run only
+          if (attempts === 1) other.prepare("insert into probe (id) values ('otra')").run();
+          await sql`insert into probe (id) values (${`p${attempts}`})`.execute(trx);
+          return `${row.rows[0]?.n}`;
+        });
+        expect([attempts, name]).toEqual([2, '1']);
+      } finally {
+        other.close();
+      }
     },
   );
 });

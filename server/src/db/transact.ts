@@ -2,8 +2,10 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 // PostgreSQL's serialization_failure and deadlock_detected: the transaction was
-// rolled back whole and may simply run again.
-const RETRYABLE = new Set(['40001', '40P01']);
+// rolled back whole and may simply run again. SQLite's busy snapshot: another
+// process (the admin command) wrote after this transaction read, so its write
+// cannot go on from what it read; waiting would not help, running again does.
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY_SNAPSHOT']);
 const ATTEMPTS = 4;
 // lock_not_available: a lock waited longer than its lock_timeout (locks.ts); tried once more
 export const LOCK_NOT_AVAILABLE = '55P03';

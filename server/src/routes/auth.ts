@@ -45,9 +45,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/auth/me', { config: { session: 'first-business', modules: 'none' } }, async (request) => {
+  app.get('/auth/me', { config: { session: 'first-business', modules: 'none' } }, (request) => {
     const auth = request.auth;
-    const user = userJson({ ...auth.user, enabled: 1 }, await userOrganizationIds(app.db, auth.user.id));
+    // the memberships were read with the session
+    const user = userJson({ ...auth.user, enabled: 1 }, [...auth.memberOf]);
     return {
       user,
       capabilities: [...auth.capabilities],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { decodeProduct, realUnitCost } from '@brisvan/contract';
 import {
   business,
@@ -449,5 +450,54 @@ describe('a product saved with its sizes in one request', () => {
     const c = await business(app);
     expect((await c.post('/api/products', productBody(over))).status).toBe(status);
     expect((await c.get('/api/products')).body.products).toEqual([]);
+  });
+});
+
+describe('GET /api/products, its bytes and headers', () => {
+  it('answers plain, gzip and br with one ETag and body, and 304 without a body, HEAD without one either', async () => {
+    const app = await build();
+    const c = await business(app);
+    for (let k = 0; k < 30; k++) await createProduct(c, { name: `Polera ${k}` });
+    const get = (headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+      app.inject({ method, url: '/api/products', headers: { ...c.headers, ...headers } });
+    const plain = await get();
+    expect(plain.statusCode).toBe(200);
+    const etag = plain.headers.etag as string;
+    const shared = { etag, vary: 'accept-encoding', 'cache-control': 'no-cache' };
+    expect(plain.headers).toMatchObject({ ...shared, 'content-type': 'application/json; charset=utf-8' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+    expect(plain.json().products).toHaveLength(30);
+    for (const [accept, encoding, decode] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      for (let twice = 0; twice < 2; twice++) {
+        const res = await get({ 'accept-encoding': accept });
+        expect(res.headers).toMatchObject({ ...shared, 'content-encoding': encoding });
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+    }
+    const head = await get({}, 'HEAD');
+    expect(head.statusCode).toBe(200);
+    expect(head.headers.etag).toBe(etag);
+    expect(head.rawPayload.length).toBe(0);
+    for (const ifNoneMatch of [etag, `"x", ${etag}`, etag.slice(2)]) {
+      const revalidated = await get({ 'if-none-match': ifNoneMatch, 'accept-encoding': 'gzip' });
+      expect(revalidated.statusCode).toBe(304);
+      expect(revalidated.headers).toMatchObject(shared);
+      expect(revalidated.rawPayload.length).toBe(0);
+    }
+    expect((await get({ 'if-none-match': 'W/"otro"' })).statusCode).toBe(200);
+
+    // a server that is stopping tells the client not to send more on this connection
+    app.readiness.draining = true;
+    for (const headers of [{}, { 'accept-encoding': 'gzip' }, { 'if-none-match': etag }] as Record<
+      string,
+      string
+    >[])
+      expect((await get(headers)).headers.connection).toBe('close');
   });
 });

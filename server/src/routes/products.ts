@@ -90,20 +90,25 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     '/products',
     {
       // the cash register and the sales history read the catalogue too
-      config: { capability: ['inventory.view', 'caja.use'], modules: ['caja', 'productos', 'ventas'] },
+      config: {
+        capability: ['inventory.view', 'caja.use'],
+        modules: ['caja', 'productos', 'ventas'],
+        catalogueVersion: true,
+      },
       schema: { response: { 200: productsAnswerSchema } },
-      // compressed once per answer by sendCatalogue, not on every send
+      // compressed once per answer by sendCatalogue, not on every send; a GET has no body to inflate
       compress: false,
+      decompress: false,
     },
     async (request, reply) => {
       const orgId = requireOrg(request);
-      const validator = await catalogueValidator(app.db, orgId);
+      const validator = request.auth.catalogueVersion ?? (await catalogueValidator(app.db, orgId));
       // a seller's catalogue has no costs: its own bytes and ETag, kept beside the owner's
       const costs = seesCosts(request);
-      const answer = await app.catalogue.get(
-        `${orgId}:${costs ? 'owner' : 'seller'}`,
-        validator,
-        async () => {
+      const key = costs ? `${orgId}:owner` : `${orgId}:seller`;
+      const answer =
+        app.catalogue.current(key, validator) ??
+        (await app.catalogue.get(key, validator, async () => {
           const read = await atOneValidator(app.db, orgId, (trx) => listProducts(trx, orgId));
           const body = costs
             ? reply.serializeInput({ products: read.value }, '200')
@@ -112,9 +117,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
                 sellerProductsSchema,
               );
           return { validator: read.validator, body: String(body) };
-        },
-      );
-      return sendCatalogue(request, reply, answer);
+        }));
+      return sendCatalogue(request, reply, app.catalogue, answer);
     },
   );
 
