@@ -1,5 +1,6 @@
 // Every test suite: `npm test`, or `npm test -- <step> ...` for some of them. The steps run side by
 // side within the machine's cores (BRISVAN_JOBS to choose how many), each printed whole when it ends.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,11 +40,17 @@ const cores = Number(process.env.BRISVAN_JOBS) || availableParallelism();
  */
 const share = (part) => (wanted.length === 1 ? cores : Math.max(1, Math.round(cores * part)));
 
-/** Metro's cache of each export in a folder of its own: the web export clears its cache, the other's stays. */
-function metroCache(name) {
-  const dir = join(tmpdir(), `brisvan-metro-${name}`);
+/**
+ * The settings of an export with Metro's cache in a folder of its own, named by the values Metro
+ * writes into the code it caches (EXPO_PUBLIC_*, the bundling flags): a cached module never holds
+ * the app key of another build, so the cache needs no clearing, and one export beside another never
+ * clears or half-writes the other's.
+ */
+function withMetroCache(name, env) {
+  const values = createHash('sha256').update(JSON.stringify(env)).digest('hex').slice(0, 12);
+  const dir = join(tmpdir(), `brisvan-metro-${name}-${values}`);
   mkdirSync(dir, { recursive: true });
-  return { TMPDIR: dir };
+  return { ...env, TMPDIR: dir };
 }
 
 const steps = {
@@ -74,10 +81,11 @@ const steps = {
     });
   },
   server: async () => {
-    const workers = share(0.15);
+    // its files wait on their commits and on servers they start: half a core each
+    const workers = share(0.3);
     await run('npm', ['test', '--', `--maxWorkers=${workers}`], {
       cwd: server,
-      cores: workers,
+      cores: workers / 2,
       label: 'server tests (SQLite)',
     });
   },
@@ -89,10 +97,11 @@ const steps = {
       console.warn(`\n⚠ skipped: ${msg}`);
       return;
     }
-    const workers = share(0.15);
+    // its files wait on PostgreSQL: half a core each
+    const workers = share(0.3);
     await run('npm', ['run', 'test:pg', '--', `--maxWorkers=${workers}`], {
       cwd: server,
-      cores: workers,
+      cores: workers / 2,
       label: 'server tests (PostgreSQL)',
     });
   },
@@ -112,7 +121,7 @@ const steps = {
       ],
       {
         cwd: app,
-        env: { ...quietExpo, ...metroCache('android') },
+        env: withMetroCache('android', quietExpo),
         cores: workers,
         label: 'Android bundle (Hermes)',
       },
@@ -128,29 +137,17 @@ const steps = {
         run('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: server, label: 'server build' }),
       ),
       inStep('e2e: web export', async () => {
-        // --clear: Metro's transform cache would keep the app key of an earlier build.
         await run(
           'npx',
-          [
-            'expo',
-            'export',
-            '--platform',
-            'web',
-            '--output-dir',
-            'dist-e2e',
-            '--clear',
-            '--max-workers',
-            `${workers}`,
-          ],
+          ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--max-workers', `${workers}`],
           {
             cwd: app,
-            env: {
+            env: withMetroCache('web', {
               ...quietExpo,
               ...webExportEnv,
-              ...metroCache('web'),
               EXPO_PUBLIC_BRISVAN_APP_KEY: E2E_APP_KEY,
               EXPO_PUBLIC_BRISVAN_API_URL: '',
-            },
+            }),
             cores: workers,
             label: 'web export for the browser tests',
           },
