@@ -11,6 +11,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { isMainThread } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -136,4 +137,33 @@ export async function loginAs(
   const headers: Record<string, string> = { ...appHeaders(app), authorization: `Bearer ${token}` };
   if (orgs[0] !== undefined) headers['x-brisvan-org'] = orgs[0];
   return { headers, token, user: userJson(row, [...orgs]) };
+}
+
+/** CPU time this thread has run, in ms (Linux: the main thread's task id is the process id). */
+function threadCpuMs(): number {
+  return Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+
+/**
+ * Watches how long the event loop is held, counted in this thread's CPU time between two ticks of a
+ * 2 ms timer rather than in the time between them: work that holds the loop spends its CPU there,
+ * a machine busy with other work only spreads the ticks apart. `stop` gives the longest hold and
+ * all the CPU time spent meanwhile.
+ */
+export function watchLoop(): { stop(): { worst: number; spent: number } } {
+  if (!isMainThread) throw new Error('watchLoop reads the main thread, and runs on a worker thread');
+  const first = threadCpuMs();
+  let last = first;
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = threadCpuMs();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }, 2);
+  return {
+    stop() {
+      clearInterval(timer);
+      return { worst, spent: threadCpuMs() - first };
+    },
+  };
 }

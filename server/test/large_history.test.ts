@@ -1,13 +1,11 @@
 /** A business with a long sales history: lookups use indexes, the list comes in bounded pieces. */
-import { readFileSync } from 'node:fs';
-import { isMainThread } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { SESSION_USER } from '../src/auth/context.js';
 import { listSales, salePages } from '../src/db/sales/index.js';
 import { saleJson } from '../src/domain/records.js';
 import { business, createProduct, type Client } from './business.js';
-import { build, usesPostgres } from './helpers.js';
+import { build, usesPostgres, watchLoop } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>;
 
@@ -71,28 +69,14 @@ describe('a long sales history', () => {
     'keeps the event loop free while it reads 150,000 sales',
     { timeout: 60_000 },
     async () => {
-      // Counted in the CPU time of this thread between two ticks, not in the time between them: a
-      // read that holds the loop spends its CPU there, a machine busy with other work only spreads the
-      // ticks apart. The test runs on the process's main thread, whose task id is the process id.
-      expect(isMainThread).toBe(true);
-      const onCpu = () =>
-        Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
       const app = await build();
       const shop = await business(app);
       const product = await createProduct(shop);
       await manySales(app, shop, product.id, 150_000);
 
-      const first = onCpu();
-      let last = first;
-      let worst = 0;
-      const timer = setInterval(() => {
-        const now = onCpu();
-        worst = Math.max(worst, now - last);
-        last = now;
-      }, 2);
+      const loop = watchLoop();
       const res = await app.inject({ method: 'GET', url: '/api/sales', headers: shop.headers });
-      clearInterval(timer);
-      const spent = onCpu() - first;
+      const { worst, spent } = loop.stop();
       expect(res.statusCode).toBe(200);
       expect(res.json().sales).toHaveLength(150_000 - Math.ceil(150_000 / 17));
       // the read is real work, done in pieces: none of them alone holds the loop long
