@@ -42,7 +42,12 @@ function writeIconSubset(projectRoot) {
   const text =
     `import { subsetIconSet } from ${JSON.stringify(iconSet)};\n` +
     `export default subsetIconSet(${JSON.stringify(usedGlyphs(projectRoot))});\n`;
-  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) {
+    // whole or not at all: the Android and the web export load this config at the same time
+    const part = `${file}.${process.pid}`;
+    fs.writeFileSync(part, text);
+    fs.renameSync(part, file);
+  }
   return file;
 }
 

@@ -9,4 +9,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|@material|color|color-.*))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/dist-e2e/'],
+  // the exports' output, which an export beside the tests may be writing, is not crawled
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/', '<rootDir>/dist-e2e/'],
 };

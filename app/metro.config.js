@@ -8,6 +8,11 @@ const config = getDefaultConfig(__dirname);
 // The contract (../contract, linked as @brisvan/contract) is bundled from its sources; it has no
 // packages of its own, so what its code needs is found here.
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '..', 'contract')];
+// The exports' own output (written by another export running beside this one) is never source.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${path.resolve(__dirname).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/dist(-android|-e2e)?/`),
+];
 config.resolver.nodeModulesPaths = [
   ...(config.resolver.nodeModulesPaths ?? []),
   path.resolve(__dirname, 'node_modules'),

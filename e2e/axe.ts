@@ -21,13 +21,47 @@ export interface AxeViolation {
   html: string[];
 }
 
-/** Violations of serious or critical impact on the page as it is now. */
+/**
+ * Violations of serious or critical impact on the page as it is now. What axe finds while the page
+ * moves (React Native Web animates by rewriting inline styles: a snackbar fading out has white text
+ * on a half-transparent ground) is looked at again once it has stood still: a violation counts when
+ * it is found on a page that did not change while axe looked.
+ */
 export async function seriousViolations(
   page: Page,
   exclusions: AxeExclusion[] = [],
 ): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const found = await page.evaluate(async () => {
+  const grave = (v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical';
+  let found = await axeRun(page);
+  for (let tries = 0; found.moved && found.violations.some(grave) && tries < 5; tries++) {
+    await stillFor(page, 300);
+    found = await axeRun(page);
+  }
+  return withoutExclusions(page, found.violations.filter(grave), exclusions);
+}
+
+/** Waits until nothing in the page has changed for `ms` (at most 5 s). */
+async function stillFor(page: Page, ms: number): Promise<void> {
+  await page.evaluate(async (quiet) => {
+    let last = performance.now();
+    const watch = new MutationObserver(() => (last = performance.now()));
+    watch.observe(document.documentElement, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
+    const until = last + 5000;
+    while (performance.now() - last < quiet && performance.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    watch.disconnect();
+  }, ms);
+}
+
+/** axe's violations, and whether anything in the page changed while it ran. */
+async function axeRun(page: Page): Promise<{ violations: AxeViolation[]; moved: boolean }> {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: {
@@ -37,15 +71,34 @@ export async function seriousViolations(
         nodes: { target: unknown[]; html: string }[];
       }[];
     }
+    let moved = false;
+    const watch = new MutationObserver(() => (moved = true));
+    watch.observe(document.documentElement, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
     const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-      html: v.nodes.map((n) => n.html.slice(0, 300)),
-    }));
+    watch.disconnect();
+    return {
+      moved,
+      violations: results.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        html: v.nodes.map((n) => n.html.slice(0, 300)),
+      })),
+    };
   });
+}
+
+async function withoutExclusions(
+  page: Page,
+  found: AxeViolation[],
+  exclusions: AxeExclusion[],
+): Promise<AxeViolation[]> {
   const excluded = async (rule: string, target: string) => {
     for (const e of exclusions) {
       if (e.rule !== rule) continue;
@@ -59,7 +112,6 @@ export async function seriousViolations(
   };
   const serious: AxeViolation[] = [];
   for (const v of found) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const kept = [];
     for (const [k, t] of v.targets.entries()) if (!(await excluded(v.id, t))) kept.push(k);
     if (kept.length)

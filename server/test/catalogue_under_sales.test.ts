@@ -28,13 +28,14 @@ function photoBody() {
 }
 
 const SELLERS = 64;
+const STATEMENT_TIMEOUT_S = 10;
 const ROUNDS = 4;
 // the sellers go through several instances, each with its own pool, as behind a load balancer
 const INSTANCES = 4;
 
 describe('catalogue writes under a full cash register', () => {
   it(`waits well under the statement time-out for ${SELLERS} sellers, deleting suppliers and uploading photos`, async () => {
-    const app = await build({ env: { BRISVAN_STATEMENT_TIMEOUT: '10' } });
+    const app = await build({ env: { BRISVAN_STATEMENT_TIMEOUT: String(STATEMENT_TIMEOUT_S) } });
     const shop = await business(app);
     const suppliers = await Promise.all(
       Array.from({ length: ROUNDS }, (_, i) => createSupplier(shop, `Proveedor ${i}`)),
@@ -114,9 +115,12 @@ describe('catalogue writes under a full cash register', () => {
       Array.from({ length: ROUNDS }, () => ['supplier 200', 'photo 200']).flat(),
     );
     const worst = Math.max(...waits.map(([, , ms]) => ms));
-    // about 100 ms on a quiet machine (before: every one of them waited past the statement
-    // time-out); the bound leaves room for a machine busy with the rest of the suite
-    expect(worst, waits.map(([w, , ms]) => `${w} ${ms.toFixed(0)} ms`).join(', ')).toBeLessThan(2000);
+    // about 100 ms on a quiet machine; before, every one of them waited past the statement time-out
+    // (and failed). Half of it: a machine busy with other suites slows the 64 sellers and the photo's
+    // resizing alike, and took a photo past 2 s.
+    expect(worst, waits.map(([w, , ms]) => `${w} ${ms.toFixed(0)} ms`).join(', ')).toBeLessThan(
+      (STATEMENT_TIMEOUT_S * 1000) / 2,
+    );
     // the products the suppliers named are left without one, the sales kept
     const listed = (await shop.get('/api/products')).body.products as Array<{ supplierId: string | null }>;
     expect(listed.every((p) => p.supplierId === null)).toBe(true);

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { createDb, migrateToLatest } from '../src/db/index.js';
+import { createDb, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
 import { createDatabase, dropDatabase, startPgCluster, type PgServer } from './pg.js';
 
 declare module 'vitest' {
@@ -8,6 +11,8 @@ declare module 'vitest' {
     pgAdminUrl: string;
     /** A migrated database that each test app's database is copied from. */
     pgTemplate: string;
+    /** A migrated SQLite file that each test app's database is copied from ('' on PostgreSQL). */
+    sqliteTemplate: string;
   }
 }
 
@@ -18,7 +23,16 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   project.provide('pgAdminUrl', '');
   project.provide('pgTemplate', '');
-  if (process.env['BRISVAN_TEST_PG'] !== '1') return;
+  project.provide('sqliteTemplate', '');
+  if (process.env['BRISVAN_TEST_PG'] !== '1') {
+    // migrating a new file costs a third of a second of commits; copying a migrated one, a few ms
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvan-template-'));
+    const db = createDb({ databaseUrl: null, dataDir: dir });
+    await migrateToLatest(db);
+    await db.destroy();
+    project.provide('sqliteTemplate', path.join(dir, SQLITE_FILE));
+    return async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
 
   const external = process.env['BRISVAN_TEST_PG_URL'];
   const server: PgServer = external ? { adminUrl: external, stop: async () => {} } : await startPgCluster();

@@ -2,7 +2,8 @@
  * Test fixtures for the HTTP suite.
  *
  * - `build()`: the app on a fresh database (a temporary SQLite file, or a fresh
- *   PostgreSQL database when the suite runs with BRISVAN_TEST_PG=1), closed after the test.
+ *   PostgreSQL database when the suite runs with BRISVAN_TEST_PG=1), each a copy of one
+ *   migrated at the suite's start, closed after the test.
  * - `loginAs(app, role, { orgs })`: a new user of that role, logged in; `headers` carry the
  *   app key, the bearer token and `x-brisvan-org` = the first of `orgs` (when given).
  * - `createOrg(app, name, modules?)`: a new organization; returns its id.
@@ -10,14 +11,15 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { isMainThread } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { hashPassword } from '../src/auth/passwords.js';
+import { hash, type Algorithm } from '@node-rs/argon2';
 import { loadConfig } from '../src/config.js';
-import { createDb, migrateToLatest } from '../src/db/index.js';
+import { createDb, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
 import { createOrganization } from '../src/db/organizations.js';
 import { insertUser, userJson, type UserJson } from '../src/db/users.js';
 import { createDatabase, dropDatabase } from './pg.js';
@@ -62,7 +64,11 @@ export async function freshSettings(env: Record<string, string> = {}) {
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = await freshSettings(options.env);
+  const template = inject('sqliteTemplate');
+  if (settings.config.databaseUrl === null && template !== '')
+    fs.copyFileSync(template, path.join(settings.config.dataDir, SQLITE_FILE));
   const db = createDb(settings.config);
+  // already migrated when copied: this checks the copy is current
   await migrateToLatest(db);
   const log = options.log;
   const app = await buildApp(settings.config, db, {
@@ -88,6 +94,10 @@ export async function createOrg(
   return (await createOrganization(app.db, name, modules)).id;
 }
 
+/**
+ * The fixture users' hash: argon2id at the lowest cost, so that a login checks it in 1 ms instead of
+ * 17. Accounts made through the server get the production cost (users.test.ts checks it).
+ */
 let passwordHash: Promise<string> | null = null;
 
 export interface LoggedIn {
@@ -105,7 +115,7 @@ export async function loginAs(
   options: { orgs?: readonly string[]; username?: string } = {},
 ): Promise<LoggedIn> {
   const orgs = options.orgs ?? [];
-  passwordHash ??= hashPassword(TEST_PASSWORD);
+  passwordHash ??= hash(TEST_PASSWORD, { algorithm: 2 as Algorithm, memoryCost: 256, timeCost: 1 });
   const username = options.username ?? `${role}-${++counter}`;
   const row = await app.db.transaction().execute(async (trx) =>
     insertUser(trx, {
@@ -127,4 +137,33 @@ export async function loginAs(
   const headers: Record<string, string> = { ...appHeaders(app), authorization: `Bearer ${token}` };
   if (orgs[0] !== undefined) headers['x-brisvan-org'] = orgs[0];
   return { headers, token, user: userJson(row, [...orgs]) };
+}
+
+/** CPU time this thread has run, in ms (Linux: the main thread's task id is the process id). */
+function threadCpuMs(): number {
+  return Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+
+/**
+ * Watches how long the event loop is held, counted in this thread's CPU time between two ticks of a
+ * 2 ms timer rather than in the time between them: work that holds the loop spends its CPU there,
+ * a machine busy with other work only spreads the ticks apart. `stop` gives the longest hold and
+ * all the CPU time spent meanwhile.
+ */
+export function watchLoop(): { stop(): { worst: number; spent: number } } {
+  if (!isMainThread) throw new Error('watchLoop reads the main thread, and runs on a worker thread');
+  const first = threadCpuMs();
+  let last = first;
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = threadCpuMs();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }, 2);
+  return {
+    stop() {
+      clearInterval(timer);
+      return { worst, spent: threadCpuMs() - first };
+    },
+  };
 }

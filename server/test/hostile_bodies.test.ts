@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { appHeaders, build, createOrg, loginAs } from './helpers.js';
+import { appHeaders, build, createOrg, loginAs, watchLoop } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>;
 
@@ -77,12 +77,12 @@ describe('hostile JSON bodies', () => {
     await get(port, '/healthz');
 
     let posting = true;
-    let slowest = 0;
+    let probes = 0;
+    const loop = watchLoop();
     const probe = (async () => {
       while (posting) {
-        const started = performance.now();
         expect(await get(port, '/healthz')).toBe(200);
-        slowest = Math.max(slowest, performance.now() - started);
+        probes++;
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
@@ -91,8 +91,12 @@ describe('hostile JSON bodies', () => {
     );
     posting = false;
     await probe;
+    const { worst } = loop.stop();
 
-    expect(slowest).toBeLessThan(200);
+    expect(probes).toBeGreaterThan(0);
+    // no body held the loop (counted in CPU time: a busy machine stretched a probe's wall time past
+    // 400 ms with the loop free)
+    expect(worst).toBeLessThan(200);
     // refused before the body was read: the connection may be cut before the answer is seen
     for (const status of statuses) expect([0, 401, 403, 404, 413]).toContain(status);
   });

@@ -5,7 +5,7 @@ import { SESSION_USER } from '../src/auth/context.js';
 import { listSales, salePages } from '../src/db/sales/index.js';
 import { saleJson } from '../src/domain/records.js';
 import { business, createProduct, type Client } from './business.js';
-import { build, usesPostgres } from './helpers.js';
+import { build, usesPostgres, watchLoop } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>;
 
@@ -67,26 +67,20 @@ describe('a long sales history', () => {
 
   it.runIf(!usesPostgres())(
     'keeps the event loop free while it reads 150,000 sales',
-    // a timing on a machine shared with the other test files: a pause of theirs is tried again,
-    // a read that holds the loop fails every time
-    { timeout: 60_000, retry: 2 },
+    { timeout: 60_000 },
     async () => {
       const app = await build();
       const shop = await business(app);
       const product = await createProduct(shop);
       await manySales(app, shop, product.id, 150_000);
 
-      let last = performance.now();
-      let worst = 0;
-      const timer = setInterval(() => {
-        const now = performance.now();
-        worst = Math.max(worst, now - last);
-        last = now;
-      }, 2);
+      const loop = watchLoop();
       const res = await app.inject({ method: 'GET', url: '/api/sales', headers: shop.headers });
-      clearInterval(timer);
+      const { worst, spent } = loop.stop();
       expect(res.statusCode).toBe(200);
       expect(res.json().sales).toHaveLength(150_000 - Math.ceil(150_000 / 17));
+      // the read is real work, done in pieces: none of them alone holds the loop long
+      expect(spent).toBeGreaterThan(4 * worst);
       expect(worst).toBeLessThan(150);
     },
   );

@@ -107,6 +107,14 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
       'start',
     ]);
   up();
+  const stopNow = () => {
+    try {
+      runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  stopOnSignal(stopNow);
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     dataDir: data,
@@ -115,13 +123,38 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
     freeze: () => clusterProcesses(data).forEach((pid) => process.kill(pid, 'SIGSTOP')),
     thaw: () => clusterProcesses(data).forEach((pid) => process.kill(pid, 'SIGCONT')),
     async stop() {
-      try {
-        runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      stopsOnSignal.delete(stopNow);
+      stopNow();
     },
   };
+}
+
+/**
+ * The clusters this process started and has not stopped. A signal that ends the process (Vitest
+ * exits at once on one, without its teardown; its workers simply die) stops them first: postgres
+ * runs in a session of its own, where the signal sent to the test run's processes never reaches.
+ */
+const stopsOnSignal = new Set<() => void>();
+let listening = false;
+
+function stopOnSignal(stop: () => void): void {
+  if (!listening) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAllThenExit);
+  listening = true;
+  stopsOnSignal.add(stop);
+}
+
+function stopAllThenExit(signal: NodeJS.Signals): void {
+  for (const stop of stopsOnSignal)
+    try {
+      stop();
+    } catch {
+      // stopped already
+    }
+  stopsOnSignal.clear();
+  listening = false;
+  process.removeListener('SIGINT', stopAllThenExit);
+  process.removeListener('SIGTERM', stopAllThenExit);
+  process.kill(process.pid, signal);
 }
 
 /** Creates an empty database on the server and returns its URL. */

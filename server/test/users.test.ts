@@ -48,6 +48,13 @@ describe('users administration', () => {
     expect(user).toMatchObject({ username: 'vero', name: 'Verónica', role: 'vendedor', enabled: true });
     expect(user.organizationIds).toEqual([other, org]);
     expect(created.body).not.toContain('segura-123');
+    // the production cost, not the cheap one of the tests' own users (helpers.ts)
+    const stored = await app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'vero')
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
 
     expect((await login(app, 'vero', 'segura-123')).statusCode).toBe(200);
 

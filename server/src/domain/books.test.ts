@@ -52,8 +52,17 @@ function endless() {
 // the zip compresses on the thread pool: what a page wrote reaches the output a little later
 const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-/** The pages read once reading has stopped: a busy machine may take a few pauses to get there. */
-async function stalledAt(seen: { pages: number }): Promise<number> {
+/**
+ * The pages read once reading has stopped: first the state in which the writer must stop (`stops`:
+ * its output full, or gone), then a pause with no page read. The compression runs on the thread
+ * pool, which a busy machine may hold up past any pause: a pause alone could end before the output
+ * has even filled.
+ */
+async function stalledAt(seen: { pages: number }, stops: () => boolean): Promise<number> {
+  for (const until = Date.now() + 20_000; !stops(); ) {
+    if (Date.now() > until) throw new Error(`the output never filled: ${seen.pages} pages read`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   for (let tries = 0; tries < 10; tries++) {
     const before = seen.pages;
     await settle();
@@ -68,7 +77,7 @@ describe('the files wait for their reader', () => {
     const out = csvStream(table);
     out.pause();
     out.once('readable', () => undefined);
-    const first = await stalledAt(seen);
+    const first = await stalledAt(seen, () => out.readableLength >= out.readableHighWaterMark);
     await settle();
     expect(first).toBeLessThanOrEqual(3);
     expect(seen.pages).toBe(first);
@@ -77,8 +86,8 @@ describe('the files wait for their reader', () => {
 
   it('reads no page of an XLSX while nobody takes what is written, and stops when the reader goes', async () => {
     const { seen, table } = endless();
-    const out = xlsxStream(table, () => undefined);
-    const stalled = await stalledAt(seen);
+    const out = xlsxStream(table, () => undefined) as PassThrough;
+    const stalled = await stalledAt(seen, () => out.writableNeedDrain);
     await settle();
     expect(seen.pages).toBe(stalled);
     expect(stalled).toBeLessThanOrEqual(20);
@@ -92,7 +101,7 @@ describe('the files wait for their reader', () => {
       },
     });
     await expect(pipeline(out, new PassThrough(), reader)).rejects.toThrow('gone');
-    const after = await stalledAt(seen);
+    const after = await stalledAt(seen, () => out.destroyed);
     await settle();
     expect(seen.pages).toBe(after);
   });
