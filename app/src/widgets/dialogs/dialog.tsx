@@ -36,10 +36,7 @@ export function Dialog({
     <ModalLayer
       open={open}
       onDismiss={() => onClose(false)}
-      animation="fade"
-      outsideLabel="Cerrar diálogo"
-      outsideTestID="dialog-backdrop"
-      layerStyle={dialogStyles.dialogLayer}
+      {...centredDialog}
       panelStyle={dialogStyles.dialog}
       label={title}
     >
@@ -127,3 +124,11 @@ export const dialogStyles = StyleSheet.create({
   // Only as wide as its label beside "Cancelar"; the filled look and its 48 height stay.
   dialogConfirm: { ...filledButton.style, alignSelf: 'auto', paddingHorizontal: space.xs },
 });
+
+/** What every dialog in the middle of the screen shares: its fade, its backdrop and their names. */
+export const centredDialog = {
+  animation: 'fade',
+  outsideLabel: 'Cerrar diálogo',
+  outsideTestID: 'dialog-backdrop',
+  layerStyle: dialogStyles.dialogLayer,
+} as const;

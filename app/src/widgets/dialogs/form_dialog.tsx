@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { dialogStyle, space } from '../../theme';
 import { ModalLayer } from '../modal_layer';
-import { DialogActions, dialogStyles } from './dialog';
+import { centredDialog, DialogActions, dialogStyles } from './dialog';
 import { openLayer } from './host';
 import type { CloseSheet } from './sheet';
 
@@ -25,10 +25,7 @@ export function showFormDialog<T>(options: FormDialogOptions<T>): Promise<T | un
     <ModalLayer
       open={open}
       onDismiss={() => close(undefined)}
-      animation="fade"
-      outsideLabel="Cerrar diálogo"
-      outsideTestID="dialog-backdrop"
-      layerStyle={dialogStyles.dialogLayer}
+      {...centredDialog}
       panelStyle={styles.formDialog}
       label={options.title}
     >
