@@ -48,6 +48,8 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const platform = usePlatform();
   const timeZone = session?.timeZone ?? DEFAULT_TIME_ZONE;
   const filters = useSalesFilters(api, session?.can('data.export') ?? false);
+  // a reader of the history (the contador) may not cancel
+  const mayCancel = session?.can('sales.cancel') ?? true;
   const ventas = useLoad(
     async () => {
       const { query, key } = filters;
@@ -190,7 +192,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
                 group={item}
                 timeZone={timeZone}
                 onComprobante={() => void openReceipt(api, item.ticketId ?? '', business, platform, snack)}
-                onCancel={() => void _cancelTicket(item)}
+                onCancel={mayCancel ? () => void _cancelTicket(item) : undefined}
                 showProfit
                 showDate
                 testID="ticket"
@@ -199,7 +201,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
               <_SaleCard
                 sale={item.lines[0] as Sale}
                 timeZone={timeZone}
-                onCancel={() => void _cancel(item.lines[0] as Sale)}
+                onCancel={mayCancel ? () => void _cancel(item.lines[0] as Sale) : undefined}
               />
             )}
           </View>
@@ -214,7 +216,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   );
 }
 
-function _SaleCard({ sale, timeZone, onCancel }: { sale: Sale; timeZone: string; onCancel: () => void }) {
+function _SaleCard({ sale, timeZone, onCancel }: { sale: Sale; timeZone: string; onCancel?: () => void }) {
   const name = sale.productName !== '' ? sale.productName : 'Producto';
   const title = sale.variantLabel !== '' ? `${name}  ·  ${sale.variantLabel}` : name;
   const profit = sale.total - sale.unitCost * sale.qty;
@@ -232,14 +234,16 @@ function _SaleCard({ sale, timeZone, onCancel }: { sale: Sale; timeZone: string;
         </View>
         <View style={styles.end}>
           <Text style={styles.total}>{clp(sale.total)}</Text>
-          <IconButton
-            icon="trash-can-outline"
-            iconColor={C.muted}
-            size={19}
-            onPress={onCancel}
-            accessibilityLabel="Anular venta"
-            style={styles.delete}
-          />
+          {onCancel && (
+            <IconButton
+              icon="trash-can-outline"
+              iconColor={C.muted}
+              size={19}
+              onPress={onCancel}
+              accessibilityLabel="Anular venta"
+              style={styles.delete}
+            />
+          )}
         </View>
       </View>
     </AppCard>

@@ -33,7 +33,8 @@ export type TicketCardProps = {
   group: TicketGroup;
   timeZone: string;
   onComprobante: () => void;
-  onCancel: () => void;
+  /** Left out for a user who may not cancel it: no "Anular". */
+  onCancel?: () => void;
   /** Off for a user who is given no costs. */
   showProfit: boolean;
   /** Off in a list of one day. */
@@ -84,16 +85,18 @@ export function TicketCard({
         >
           Comprobante
         </Button>
-        <Button
-          mode="text"
-          icon="trash-can-outline"
-          textColor={C.muted}
-          onPress={onCancel}
-          contentStyle={styles.touch}
-          accessibilityLabel={`Anular el ticket #${group.number}`}
-        >
-          Anular
-        </Button>
+        {onCancel && (
+          <Button
+            mode="text"
+            icon="trash-can-outline"
+            textColor={C.muted}
+            onPress={onCancel}
+            contentStyle={styles.touch}
+            accessibilityLabel={`Anular el ticket #${group.number}`}
+          >
+            Anular
+          </Button>
+        )}
       </View>
     </AppCard>
   );

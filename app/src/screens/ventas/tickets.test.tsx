@@ -8,7 +8,7 @@ import { PlatformProvider } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { FakeBackend, product, sale, ticketOf } from '../../testing/sales_backend';
 import { layersClosed } from '../../testing/layers';
-import { session } from '../../testing/session_fixtures';
+import { roleSession, session } from '../../testing/session_fixtures';
 import { buildTheme } from '../../theme';
 import { UiProvider } from '../../widgets/ui';
 import { VentasScreen } from '../ventas_screen';
@@ -26,7 +26,9 @@ async function renderVentas(backend: FakeBackend, who: Session, platform: FakePl
   await screen.findByText('Registra lo que vendes y a qué precio', {}, { timeout: 10_000 });
 }
 
-const owner = session(undefined, { capabilities: ['caja.use', 'sales.history.view', 'cash.closes.manage'] });
+const owner = session(undefined, {
+  capabilities: ['caja.use', 'sales.history.view', 'sales.cancel', 'cash.closes.manage'],
+});
 const line = (id: string, ticket: number, over: Record<string, unknown> = {}) =>
   sale({
     id,
@@ -111,6 +113,25 @@ describe('the history by ticket', () => {
     await waitFor(() =>
       expect(backend.writes()).toEqual([{ method: 'DELETE', path: '/api/tickets/T3', body: undefined }]),
     );
+  });
+});
+
+describe('cancelling from the history', () => {
+  it.each([
+    ['an owner', roleSession('owner'), true],
+    ['a contador, who only reads it', roleSession('contador'), false],
+    ['a contador granted the cancel', roleSession('contador', ['sales.cancel']), true],
+  ])('is offered to %s only when it may cancel', async (_label, who, offered) => {
+    const backend = new FakeBackend({
+      products: [product({})],
+      // a ticket and a sale of before tickets, each with its own way to cancel
+      sales: [line('a', 3), sale({ id: 'old', soldAt: '2026-12-20', createdAt: '2026-12-20T12:00:00.000Z' })],
+    });
+    await renderVentas(backend, who);
+    await screen.findByText('Ticket #3');
+    expect(screen.queryByRole('button', { name: 'Anular el ticket #3' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Anular venta' }) !== null).toBe(offered);
+    expect(screen.getByRole('button', { name: 'Comprobante del ticket #3' })).toBeTruthy();
   });
 });
 
