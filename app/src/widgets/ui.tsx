@@ -72,6 +72,7 @@ export {
 } from './forms/amount_field';
 export { SwitchRow, type SwitchRowProps } from './forms/switch_row';
 export { SaleDateField, type SaleDateFieldProps } from './forms/sale_date_field';
+export { DropdownField, type DropdownFieldProps } from './forms/dropdown_field';
 export { ModalLayer, type ModalLayerProps } from './modal_layer';
 export { useBackAction } from './back';
 export { useSnack, useSnackOffset } from './message_bar';

@@ -3,15 +3,15 @@
  * search by product, for an owner the seller and the payment method and "Exportar", and the
  * figures of what the filter finds.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { TextInput, TouchableRipple } from 'react-native-paper';
 import { PAYMENT_METHODS, paymentMethodLabel, type SalesTotalsData } from '@brisvan/contract';
 
 import type { Api } from '../../api';
 import { clp, countFmt, formatDateCL, todayIso } from '../../domain/format';
 import { alpha, C, fieldProps, font, radius, space, touch, weight } from '../../theme';
-import { AppCard, DateField, DatePickerDialog, localDate, showDropdown } from '../../widgets/ui';
+import { AppCard, DateField, DatePickerDialog, DropdownField, localDate } from '../../widgets/ui';
 import { ExportButton } from './export_button';
 import { PRESETS, RANGE_LABEL, rangeText, withPreset, withRangeEnd, type SalesFilter } from './filters';
 import type { SalesFilters } from './use_sales_filters';
@@ -194,36 +194,17 @@ function FilterPicker({
   onChange: (value: string | null) => void;
   testID: string;
 }) {
-  const field = useRef<View>(null);
-  const current = options.find((o) => o.value === value)?.label ?? 'Todos';
-  const show = async () => {
-    const choice = await showDropdown<string | null>({
-      label,
-      options,
-      selected: value,
-      measure: (place) => field.current?.measureInWindow(place),
-    });
-    if (choice !== undefined) onChange(choice.value);
-  };
   return (
-    <TouchableRipple
-      onPress={() => void show()}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${current}`}
-      style={[styles.field, styles.half]}
-      borderless
+    <DropdownField
+      label={label}
+      options={options}
+      value={value}
+      shown={options.find((o) => o.value === value)?.label ?? 'Todos'}
+      onChange={onChange}
+      compact
+      style={styles.half}
       testID={testID}
-    >
-      <View ref={field} style={styles.fieldInner} collapsable={false}>
-        <View style={styles.fieldText}>
-          <Text style={styles.fieldLabel}>{`${label} `}</Text>
-          <Text style={styles.fieldValue} numberOfLines={1}>
-            {current}
-          </Text>
-        </View>
-        <Icon source="menu-down" size={24} color={C.muted} />
-      </View>
-    </TouchableRipple>
+    />
   );
 }
 
@@ -243,17 +224,6 @@ const styles = StyleSheet.create({
   chipTextChosen: { color: C.white, fontWeight: weight.bold },
   pair: { flexDirection: 'row', gap: space.sm },
   half: { flex: 1 },
-  field: { backgroundColor: C.card, borderRadius: radius.md },
-  fieldInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: touch.min + space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.xs,
-  },
-  fieldText: { flex: 1 },
-  fieldLabel: { color: C.muted, fontSize: font.label },
-  fieldValue: { color: C.white, fontSize: font.bodyLarge, marginTop: space.xxs },
   totalsHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
   range: { flex: 1, color: C.muted, fontSize: font.body, fontWeight: weight.bold },
   figures: { flexDirection: 'row', marginTop: space.md, gap: space.md },
