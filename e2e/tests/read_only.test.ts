@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { describeViolations, seriousViolations, smallTargets } from '../axe.ts';
 import { screenshot } from '../harness.ts';
 import { TIMEOUT, atWidths, settled } from '../session_steps.ts';
 import { useE2E } from '../setup.ts';
@@ -31,15 +32,23 @@ const { request, loggedIn } = useE2E({
       contact: '+56 9 5555 1234',
       notes: 'Despacha los jueves.',
     });
-    await api('/api/products', {
+    const product = await api('/api/products', {
       name: 'Cuaderno universitario',
       supplierId: supplier.id,
       costUnit: 1200,
       batchShipping: 0,
       batchQty: 1,
-      stock: 22,
+      // one is sold below: 22 left
+      stock: 23,
       minStock: 25,
       salePrice: 2490,
+    });
+    await api('/api/sales', {
+      productId: product.id,
+      variantId: null,
+      qty: 1,
+      unitSalePrice: 2490,
+      soldAt: new Date().toISOString().slice(0, 10),
     });
     await api('/api/expenses', {
       concept: 'Arriendo del local',
@@ -64,6 +73,23 @@ async function openTab(page: Page, label: string, subtitle: string) {
   await page.getByText(subtitle).waitFor({ timeout: TIMEOUT });
 }
 
+/** axe's serious and critical findings and the controls under 48 points, collected under `where`. */
+async function check(page: Page, where: string, faults: string[]) {
+  await settled(page);
+  const violations = await seriousViolations(page);
+  if (violations.length) faults.push(describeViolations(where, violations));
+  const small = await smallTargets(page, 48);
+  if (small.length)
+    faults.push(`${where}: ${small.map((t) => `${t.role} "${t.name}" ${t.width}×${t.height}`).join(', ')}`);
+}
+
+/** Pictures at both widths, then the checks at 360. */
+async function lookAt(page: Page, name: string, faults: string[]) {
+  await atWidths(page, name);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await check(page, name, faults);
+}
+
 /** How many of the named buttons the page shows. */
 async function offered(page: Page, names: string[]): Promise<string[]> {
   const shown: string[] = [];
@@ -77,16 +103,21 @@ describe('a contador against a real server', () => {
     const { page, errors } = await loggedIn(ACCOUNTANT, {
       viewport: { width: 360, height: 800 },
     });
+    const faults: string[] = [];
 
     await openTab(page, 'Productos', 'Costos, stock y precio de venta');
-    await page.getByText('Cuaderno universitario').waitFor({ timeout: TIMEOUT });
+    await page
+      .getByText('Cuaderno universitario')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: TIMEOUT });
     await page.getByText('Distribuidora Norte').first().waitFor({ timeout: TIMEOUT });
     assert.deepEqual(
       await offered(page, ['Nuevo', 'Editar Cuaderno universitario', 'Eliminar Cuaderno universitario']),
       [],
     );
     await page.getByTestId('restock-chip').click();
-    await atWidths(page, 'read-only-productos');
+    await lookAt(page, 'read-only-productos', faults);
     await page.getByTestId('restock-open').click();
     await page.getByText('Quedan 22').waitFor({ timeout: TIMEOUT });
     assert.equal(await page.getByText('Pedir por WhatsApp').count(), 0);
@@ -99,14 +130,23 @@ describe('a contador against a real server', () => {
       await offered(page, ['Nuevo', 'Editar Distribuidora Norte', 'Eliminar Distribuidora Norte']),
       [],
     );
-    await atWidths(page, 'read-only-proveedores');
+    await lookAt(page, 'read-only-proveedores', faults);
 
     await openTab(page, 'Gastos', 'Operación, venta, financieros e impuestos');
     await page.getByText('Arriendo del local').waitFor({ timeout: TIMEOUT });
     assert.deepEqual(await offered(page, ['Nuevo', 'Editar Arriendo del local']), []);
     await page.getByRole('tab', { name: 'Venta', exact: true }).click();
     await page.getByText('Aquí verás los gastos de esta categoría.').waitFor({ timeout: TIMEOUT });
-    await atWidths(page, 'read-only-gastos-empty');
+    await lookAt(page, 'read-only-gastos-empty', faults);
+
+    // the history without "Vender" or "Anular"; the receipt stays
+    await openTab(page, 'Ventas', 'Registra lo que vendes y a qué precio');
+    await page.getByText('Ticket #1').filter({ visible: true }).first().waitFor({ timeout: TIMEOUT });
+    assert.deepEqual(await offered(page, ['Vender', 'Anular el ticket #1', 'Comprobante del ticket #1']), [
+      'Comprobante del ticket #1',
+    ]);
+    await lookAt(page, 'read-only-ventas', faults);
+    assert.deepEqual(faults, []);
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -50,6 +50,8 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
   const filters = useSalesFilters(api, session?.can('data.export') ?? false);
   // a reader of the history (the contador) may not cancel
   const mayCancel = session?.can('sales.cancel') ?? true;
+  // recording one is the cash register's right
+  const maySell = session?.can('caja.use') ?? true;
   const ventas = useLoad(
     async () => {
       const { query, key } = filters;
@@ -141,7 +143,7 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
           <PageHead
             title="Ventas"
             subtitle="Registra lo que vendes y a qué precio"
-            action={<HeadButton label="Vender" onPress={openForm} />}
+            action={maySell ? <HeadButton label="Vender" onPress={openForm} /> : undefined}
           />
           {session !== undefined && mayManageCloses(session) && (
             <Button
@@ -161,7 +163,13 @@ export function VentasScreen({ api, session, ref }: VentasScreenProps) {
         </>
       }
       ListEmptyComponent={
-        products.length === 0 ? (
+        !maySell && filters.key === '{}' ? (
+          <EmptyView
+            icon="receipt-text-outline"
+            title="Sin ventas aún"
+            message="Aquí verás las ventas del negocio con su ganancia."
+          />
+        ) : products.length === 0 ? (
           <EmptyView
             icon="receipt-text-outline"
             title="Primero agrega productos"

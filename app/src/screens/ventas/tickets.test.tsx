@@ -133,6 +133,18 @@ describe('cancelling from the history', () => {
     expect(screen.queryByRole('button', { name: 'Anular venta' }) !== null).toBe(offered);
     expect(screen.getByRole('button', { name: 'Comprobante del ticket #3' })).toBeTruthy();
   });
+
+  it.each([
+    ['an owner', roleSession('owner'), true],
+    ['a contador, who only reads', roleSession('contador'), false],
+    ['a contador granted the cash register', roleSession('contador', ['caja.use']), true],
+  ])('offers recording a sale to %s only when it may sell', async (_label, who, offered) => {
+    await renderVentas(new FakeBackend({ products: [product({})], sales: [] }), who);
+    await screen.findByText('Sin ventas aún');
+    expect(screen.queryByRole('button', { name: 'Vender' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Registrar venta' }) !== null).toBe(offered);
+    expect(screen.queryByText('Aquí verás las ventas del negocio con su ganancia.') !== null).toBe(!offered);
+  });
 });
 
 describe('the cash closes', () => {
